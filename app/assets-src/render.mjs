@@ -1,0 +1,60 @@
+// Renders the artwork in this folder to the PNG files under public/assets/img/.
+// Run from the repository root: node app/assets-src/render.mjs [source.svg ...]
+// Needs a Chromium (CHROMIUM, default /usr/bin/chromium) and playwright-core.
+// The SVGs are inlined into a page that loads Open Sans, so their text is drawn in the app's font.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { chromium } from 'playwright-core';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const out = path.join(here, '..', 'public', 'assets', 'img');
+const require = createRequire(import.meta.url);
+const fontDir = path.join(path.dirname(require.resolve('@fontsource/open-sans/package.json')), 'files');
+
+// [source, output, width, height] in CSS pixels; deviceScaleFactor multiplies them.
+const jobs = [
+  ['logo.svg', 'logo.png', 400, 200, 3],
+  ['login_bg2.svg', 'login_bg2.png', 600, 300, 2],
+  ['person_icon.svg', 'person_icon.png', 96, 96, 2],
+  ['no_record.svg', 'no_record.png', 300, 240, 2],
+  ['icon.svg', 'icon-192.png', 192, 192, 1],
+  ['icon.svg', 'icon-512.png', 512, 512, 1],
+  ['icon_maskable.svg', 'icon-maskable-512.png', 512, 512, 1],
+];
+
+const fontFaces = [600, 700, 800]
+  .map((weight) => {
+    const file = pathToFileURL(path.join(fontDir, `open-sans-latin-${weight}-normal.woff2`)).href;
+    return `@font-face{font-family:'Open Sans';font-weight:${weight};src:url('${file}') format('woff2')}`;
+  })
+  .join('\n');
+
+const scratch = await mkdtemp(path.join(tmpdir(), 'kx-art-'));
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
+try {
+  const only = process.argv.slice(2);
+  for (const [source, target, width, height, scale] of jobs) {
+    if (only.length > 0 && !only.includes(source)) continue;
+    const svg = await readFile(path.join(here, source), 'utf8');
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
+    // A file page, so it may load the font files from disk.
+    const html = path.join(scratch, 'page.html');
+    await writeFile(
+      html,
+      `<!doctype html><html><head><style>${fontFaces}
+        html,body{margin:0;background:transparent}
+        svg{display:block;width:${width}px;height:${height}px}</style></head><body>${svg}</body></html>`,
+    );
+    await page.goto(pathToFileURL(html).href);
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: path.join(out, target), omitBackground: true });
+    await page.close();
+    console.log(`${source} -> ${target} (${width * scale}x${height * scale})`);
+  }
+} finally {
+  await browser.close();
+  await rm(scratch, { recursive: true, force: true });
+}

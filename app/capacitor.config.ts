@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.korvex.account',
+  appName: 'Korvex Account',
+  webDir: 'dist',
+};
+
+export default config;

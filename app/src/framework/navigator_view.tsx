@@ -1,0 +1,81 @@
+/**
+ * Draws the navigation stack. Every route stays mounted, so a covered screen keeps its state
+ * (fields, scroll position); only the top one is shown and reachable. A newly pushed screen
+ * slides in over the one it covers, which stays visible until the slide ends.
+ */
+import { memo, useEffect, useMemo, useState, useSyncExternalStore, type AnimationEvent, type ReactElement } from 'react';
+import { screenComponent } from '../views/screens';
+import { installBackAction } from './back_action';
+import { navigator, type ArgumentMap } from './navigator';
+import { RouteErrorBoundary } from './route_error_boundary';
+import { RouteContext } from './use_controller';
+import '../theme/navigator_view.css';
+
+interface RouteHostProps {
+  routeId: number;
+  screen: string;
+  args: ArgumentMap;
+  visible: boolean;
+}
+
+/** One route: its screen, with the route's identity and arguments in context. */
+const RouteHost = memo(function RouteHost({ routeId, screen, args, visible }: RouteHostProps): ReactElement {
+  const value = useMemo(() => ({ routeId, args, visible }), [routeId, args, visible]);
+  const Screen = screenComponent(screen);
+  return (
+    <RouteContext.Provider value={value}>
+      <RouteErrorBoundary>
+        <Screen />
+      </RouteErrorBoundary>
+    </RouteContext.Provider>
+  );
+});
+
+const subscribeToStack = (listener: () => void): (() => void) => navigator.subscribe(listener);
+
+export function NavigatorView(): ReactElement {
+  const stack = useSyncExternalStore(subscribeToStack, navigator.getSnapshot);
+  const [shownStack, setShownStack] = useState(stack);
+  const [enteringId, setEnteringId] = useState<number | undefined>(undefined);
+
+  // A top route that was not on the stack before is entering (adjusting state while rendering,
+  // so the first frame of the new route already carries its animation).
+  if (stack !== shownStack) {
+    const top = stack[stack.length - 1];
+    const isNew = top !== undefined && !shownStack.some((route) => route.id === top.id);
+    setShownStack(stack);
+    setEnteringId(isNew && shownStack.length > 0 ? top.id : undefined);
+  }
+
+  useEffect(() => installBackAction(navigator), []);
+
+  const topIndex = stack.length - 1;
+  const onAnimationEnd = (event: AnimationEvent<HTMLDivElement>, routeId: number): void => {
+    if (event.target === event.currentTarget && routeId === enteringId) setEnteringId(undefined);
+  };
+
+  return (
+    <div className="kx-stack">
+      {stack.map((route, index) => {
+        const isTop = index === topIndex;
+        const entering = isTop && route.id === enteringId;
+        // The route under an entering one stays painted until the slide ends.
+        const painted = isTop || (index === topIndex - 1 && enteringId === stack[topIndex]?.id);
+        let className = 'kx-route';
+        if (!painted) className += ' kx-route--covered';
+        if (entering) className += ' kx-route--entering';
+        return (
+          <div
+            key={route.id}
+            className={className}
+            inert={!isTop}
+            aria-hidden={isTop ? undefined : true}
+            onAnimationEnd={(event) => onAnimationEnd(event, route.id)}
+          >
+            <RouteHost routeId={route.id} screen={route.screen} args={route.args} visible={isTop} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+/**
+ * Shows the app-wide toast queue (helper/toast.ts) at the root, above every route and overlay,
+ * so a toast survives navigation. The queue decides what is shown and when; this view only draws
+ * the current toast and animates its entering and leaving phases.
+ */
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { IonIcon } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { getToastState, subscribeToasts, TOAST_SLIDE_MS, TOAST_TITLE } from './toast';
+import '../theme/toast_host.css';
+
+export function ToastHost(): ReactElement {
+  const { current, phase } = useSyncExternalStore(subscribeToasts, getToastState);
+  const phaseClass = phase === 'leaving' ? ' kx-toast--leaving' : phase === 'entering' ? ' kx-toast--entering' : '';
+  return (
+    // The live region stays in the page, so screen readers announce each new toast.
+    <div className="kx-toast-host" role="status" aria-live="polite" aria-atomic="true">
+      {current && (
+        <div
+          key={current.id}
+          className={`kx-toast${phaseClass}`}
+          style={{ animationDuration: `${TOAST_SLIDE_MS}ms` }}
+        >
+          <IonIcon className="kx-toast__icon" icon={informationCircleOutline} aria-hidden="true" />
+          <div className="kx-toast__text">
+            <div className="kx-toast__title">{current.title || TOAST_TITLE}</div>
+            <div className="kx-toast__message">{current.message}</div>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

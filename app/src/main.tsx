@@ -1,0 +1,68 @@
+/**
+ * Start-up: the Ionic setup, the theme and font, portrait orientation, then `MyApp` on the
+ * initial route. `MyApp` is the navigation stack with the toast above it.
+ */
+import { createRoot } from 'react-dom/client';
+import type { ReactElement } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/fonts.css';
+import './theme/variables.css';
+import './theme/app.css';
+
+import { navigator } from './framework/navigator';
+import { NavigatorView } from './framework/navigator_view';
+import { ToastHost } from './helper/toast_host';
+// Importing the route table also installs it in the navigator.
+import { INITIAL_ROUTE } from './route_generated';
+
+const TITLE = 'Korvex Account';
+const LOCALE = 'en-US';
+/** Start-up waits at most this long for the orientation request before showing the app. */
+const ORIENTATION_WAIT_MS = 1000;
+
+setupIonicReact({ mode: 'md' });
+
+export function MyApp(): ReactElement {
+  return (
+    <IonApp>
+      <NavigatorView />
+      <ToastHost />
+    </IonApp>
+  );
+}
+
+/** Portrait only, where the platform lets an app choose. */
+async function lockPortrait(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+    return;
+  }
+  // Browsers allow this only in full screen or an installed app (whose manifest already asks for
+  // portrait); elsewhere the refusal is expected.
+  await window.screen.orientation.lock('portrait');
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function start(): Promise<void> {
+  document.title = TITLE;
+  document.documentElement.lang = LOCALE;
+
+  await Promise.race([lockPortrait().catch(() => undefined), delay(ORIENTATION_WAIT_MS)]);
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  navigator.replaceStackNamed(INITIAL_ROUTE);
+  createRoot(root).render(<MyApp />);
+}
+
+void start();

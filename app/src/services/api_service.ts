@@ -1,0 +1,170 @@
+/**
+ * The app's one HTTP client. Every script is a POST to the service's base address with the app's
+ * Basic authorization; a JSON body goes through `postData` with a request target, a form with
+ * pictures through `postDataMultipart`.
+ */
+import { requireObject } from '../models/json_read';
+import { tempFiles } from '../platform/temp_files';
+import { API_PASSWORD, API_USER, scriptUrl } from './data';
+
+export const FAILED_TO_LOAD = 'Failed to load data!';
+
+/** A reply as the parsers see it: the status, the content type and the whole body. */
+export interface HttpReply {
+  readonly status: number;
+  /** The reply's content-type header, or null when it sent none. */
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+export type ReplyParser<T> = (reply: HttpReply) => T;
+
+/** A request target: a script's full address and the parser of its reply. */
+export class APIService<T> {
+  constructor(
+    readonly url: string,
+    readonly parser: ReplyParser<T>,
+  ) {}
+}
+
+/** One file of a multipart request: the form field name and the file's path in temporary files. */
+export class FileParams {
+  constructor(
+    readonly name: string,
+    readonly file: string,
+  ) {}
+}
+
+/** One text field of a multipart request. */
+export class DataParams {
+  constructor(
+    readonly name: string,
+    readonly value: string,
+  ) {}
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  if (!contentType) return undefined;
+  for (const param of contentType.split(';').slice(1)) {
+    const [name, ...rest] = param.split('=');
+    if (name?.trim().toLowerCase() !== 'charset') continue;
+    const value = rest.join('=').trim().replace(/^"(.*)"$/, '$1');
+    return value === '' ? undefined : value;
+  }
+  return undefined;
+}
+
+function isJsonType(contentType: string | null): boolean {
+  const mediaType = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return mediaType === 'application/json' || /^[a-z0-9.+-]+\/[a-z0-9.+-]+\+json$/.test(mediaType);
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  // Not TextDecoder('iso-8859-1'): the platform maps that label to windows-1252.
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+/**
+ * The reply body as text: in the character set the reply names; else UTF-8 for JSON (JSON is
+ * UTF-8 by definition, and reading it as ISO-8859-1 would garble "₹" and every Indian-script
+ * name); else ISO-8859-1. `asJson` says the caller parses the body as JSON whatever its type.
+ */
+export function decodeReplyText(reply: HttpReply, asJson = false): string {
+  const charset = charsetOf(reply.contentType);
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(reply.body);
+    } catch {
+      // A character set the platform does not know: fall back as if none were named.
+    }
+  }
+  if (asJson || isJsonType(reply.contentType)) return new TextDecoder('utf-8').decode(reply.body);
+  return decodeLatin1(reply.body);
+}
+
+/** The parser of every JSON script: the body must be a JSON object that `fromJson` accepts. */
+export function jsonReplyParser<T>(fromJson: (json: unknown) => T): ReplyParser<T> {
+  return (reply) => fromJson(requireObject(JSON.parse(decodeReplyText(reply, true))));
+}
+
+/** Reads a multipart reply (UTF-8 JSON object) into its record. */
+export async function readJsonReply<T>(reply: Response, fromJson: (json: unknown) => T): Promise<T> {
+  return fromJson(requireObject(JSON.parse(await reply.text())));
+}
+
+/** The text a failure handler shows for an error of a request. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function authorization(): string {
+  const bytes = new TextEncoder().encode(`${API_USER}:${API_PASSWORD}`);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `Basic ${btoa(binary)}`;
+}
+
+function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+async function discard(reply: Response): Promise<void> {
+  try {
+    await reply.body?.cancel();
+  } catch {
+    // Nothing to free.
+  }
+}
+
+/** No state: a new one per request is as good as a shared one. */
+export class APIWeb {
+  /** Posts a JSON text to the target and completes with the record its parser makes of the reply. */
+  async postData<T>(service: APIService<T>, body: string): Promise<T> {
+    const reply = await fetch(service.url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        authorization: authorization(),
+      },
+      body,
+    });
+    if (reply.status !== 200) {
+      await discard(reply);
+      throw new Error(FAILED_TO_LOAD);
+    }
+    const bytes = new Uint8Array(await reply.arrayBuffer());
+    return service.parser({ status: reply.status, contentType: reply.headers.get('content-type'), body: bytes });
+  }
+
+  /**
+   * Posts a multipart form to the script: the text fields first, in the order their names were
+   * first set (a later value for a name replaces the earlier one), then the files in list order.
+   * Completes with the raw reply; `readJsonReply` reads it.
+   */
+  async postDataMultipart(scriptName: string, files: readonly FileParams[], fields: readonly DataParams[]): Promise<Response> {
+    const values = new Map<string, string>();
+    for (const field of fields) values.set(field.name, field.value);
+
+    const form = new FormData();
+    for (const [name, value] of values) form.append(name, value);
+    for (const file of files) {
+      const content = await tempFiles().read(file.file);
+      form.append(file.name, new Blob([content], { type: 'application/octet-stream' }), fileNameOf(file.file));
+    }
+
+    const reply = await fetch(scriptUrl(scriptName), {
+      method: 'POST',
+      headers: { authorization: authorization() },
+      body: form,
+    });
+    if (reply.status !== 200) {
+      await discard(reply);
+      throw new Error(FAILED_TO_LOAD);
+    }
+    return reply;
+  }
+}
