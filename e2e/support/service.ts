@@ -1,0 +1,100 @@
+/**
+ * Starts the real account service for one test: a fresh temporary data folder (embedded SQLite),
+ * a free loopback port, the app build made by run.mjs, and the admin command for fixtures.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  admin(args: string[]): string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys with "npm test -w e2e"`);
+  return value;
+}
+
+export async function startService(): Promise<RunningService> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'korvex-e2e-'));
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    APP_DIR: required('E2E_APP_DIR'),
+    API_USER: required('E2E_API_USER'),
+    API_PASSWORD: required('E2E_API_PASSWORD'),
+    INIT_CWD: root,
+  };
+  delete env.DATABASE_URL;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const url = `http://127.0.0.1:${port}`;
+
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited at start:\n${output}`);
+    try {
+      const reply = await fetch(`${url}/api/health`);
+      if (reply.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM');
+      throw new Error(`service did not start:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  return {
+    url,
+    dataDir,
+    admin(args: string[]): string {
+      const result = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
+        cwd: root,
+        env,
+        encoding: 'utf8',
+      });
+      if (result.status !== 0) throw new Error(`admin ${args[0] ?? ''} failed: ${result.stderr}${result.stdout}`);
+      return result.stdout;
+    },
+    async stop(): Promise<void> {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { expect, fillField, test, toast } from '../support/fixtures.js';
+
+test('a dealer logs in after the splash, and a reload restores the session', async ({ page, service, dealer }) => {
+  await page.goto(service.url);
+
+  // The splash shows first, with no way to log in yet; the login screen follows by itself.
+  await expect(page.getByRole('img', { name: 'Korvex Account' }).first()).toBeVisible();
+  await expect(page.getByLabel('Mobile Number', { exact: true })).toBeVisible({ timeout: 10_000 });
+
+  await fillField(page, 'Mobile Number', dealer.mobile);
+  await fillField(page, 'Password', 'wrong-password');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(toast(page)).toContainText('Information');
+  await expect(toast(page)).toContainText(/invalid mobile number or password/i);
+  // The form keeps what was typed.
+  await expect(page.getByLabel('Mobile Number', { exact: true })).toHaveValue(dealer.mobile);
+
+  await fillField(page, 'Password', dealer.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByText(dealer.shop.toUpperCase(), { exact: true })).toBeVisible();
+
+  // The service issued one app token for this login, and the app stored the session.
+  const db = new Database(path.join(service.dataDir, 'korvex.sqlite'), { readonly: true });
+  try {
+    const row = db.prepare('select count(*) as n from app_tokens').get() as { n: number };
+    expect(row.n).toBe(1);
+  } finally {
+    db.close();
+  }
+
+  // The back action does not lead back to the login screen.
+  await page.goBack();
+  await expect(page.getByText(dealer.shop.toUpperCase(), { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Mobile Number', { exact: true })).toHaveCount(0);
+
+  // A restart restores the session through the splash, without a login.
+  await page.reload();
+  await expect(page.getByText(dealer.shop.toUpperCase(), { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByLabel('Mobile Number', { exact: true })).toHaveCount(0);
+});

@@ -1,0 +1,121 @@
+/**
+ * Builds the Fastify instance: protocol hooks, the script route, the health check and the app's files.
+ * It never listens; main.ts does, and tests build the same app.
+ */
+import { randomUUID } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
+import { isAppRoute, registerAppFiles } from './app_files.js';
+import type { Database } from './db/db.js';
+import { dummyPasswordHash, PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
+import { createBasicCheck, WWW_AUTHENTICATE } from './protocol/basic_auth.js';
+import { registerScriptRoute } from './protocol/dispatch.js';
+import { failed, sendEnvelope } from './protocol/envelope.js';
+import { installErrorHandler } from './protocol/errors.js';
+import { installBodyParsers } from './protocol/json_body.js';
+import { loggerOptions, pathOf, PrivateLogController, type LoggerOptions } from './protocol/logging.js';
+import { installMultipart, uploadLimits } from './protocol/multipart.js';
+import { ScriptRegistry, type AnyScript } from './protocol/registry.js';
+import { allScripts } from './scripts/index.js';
+import type { Services } from './services.js';
+import type { Settings, TrustProxy } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route requires the service's API user name and password (HTTP Basic). */
+    apiCredentials?: boolean;
+  }
+}
+
+export interface AppOptions {
+  /** Cost of new password hashes; production cost unless a test asks for less. */
+  passwordParams?: ScryptParams;
+  clock?: () => Date;
+  /** false: no logging; otherwise pino options (default: loggerOptions(settings.logLevel)). */
+  logger?: LoggerOptions | false;
+  /** Extra scripts (tests). */
+  scripts?: readonly AnyScript[];
+}
+
+/** Bodies of JSON scripts are small; pictures come as multipart, which has its own limits. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+/** Time allowed for a whole request to arrive: uploads from phones on slow networks take a while. */
+export const REQUEST_TIMEOUT_MS = 120_000;
+
+function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
+export function isScriptPath(path: string): boolean {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // keep the raw path
+  }
+  return decoded.startsWith('/api/') && decoded.toLowerCase().endsWith('.php');
+}
+
+export async function buildApp(settings: Settings, database: Database, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === false ? false : (options.logger ?? loggerOptions(settings.logLevel)),
+    logController: new PrivateLogController(),
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const services: Services = {
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    passwordParams: options.passwordParams ?? PRODUCTION_SCRYPT,
+    tokenPolicy: { idleDays: settings.tokenIdleDays },
+    clock: options.clock ?? (() => new Date()),
+  };
+  // Made now, so that the first login for an unknown number takes no longer than any other.
+  await dummyPasswordHash(services.passwordParams);
+  const limits = uploadLimits(settings);
+  const basicCheck = createBasicCheck(settings.apiUser, settings.apiPassword);
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+    const needsCredentials = request.routeOptions.config.apiCredentials === true || isScriptPath(pathOf(request.url));
+    if (needsCredentials && !basicCheck(request.headers.authorization)) {
+      reply.header('www-authenticate', WWW_AUTHENTICATE);
+      return sendEnvelope(reply, failed('Unauthorized'), 401);
+    }
+  });
+
+  installErrorHandler(app, limits);
+  installBodyParsers(app);
+  await installMultipart(app, limits);
+
+  const registry = new ScriptRegistry([...allScripts, ...(options.scripts ?? [])]);
+  registerScriptRoute(app, registry, services, limits);
+
+  app.get('/api/health', async (request, reply) => {
+    try {
+      await sql`select 1`.execute(database.db);
+      return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+    } catch (error) {
+      request.log.error({ err: error }, 'health check: database unreachable');
+      return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable' });
+    }
+  });
+
+  const files = await registerAppFiles(app, settings.appDir);
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    if ((request.method === 'GET' || request.method === 'HEAD') && files.sendIndex && isAppRoute(path)) {
+      files.sendIndex(reply);
+    } else {
+      sendEnvelope(reply, failed('Not found'), 404);
+    }
+  });
+
+  return app;
+}

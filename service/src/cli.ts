@@ -1,0 +1,224 @@
+/**
+ * Admin commands, run with `npm run admin -w service -- <command> [options]` from the repository root
+ * (or `npm run admin -- …` inside service/). They use the service's own settings (DATA_DIR,
+ * DATABASE_URL; relative paths from where npm was run) and bring the schema up to date first.
+ *
+ * Exit codes: 0 done, 1 refused or failed (number taken, no such dealer, database error), 2 bad usage.
+ */
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { openDatabase, type Database } from './db/db.js';
+import { migrateToLatest } from './db/migrate.js';
+import {
+  AccountError, createDealer, createEmployee, emailProblem, findAccountByMobile, mobileProblem, nameProblem, passwordProblem,
+} from './identity/accounts.js';
+import { hashPassword, PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
+import { loadSettings, SettingsError, type Env } from './settings.js';
+
+export const USAGE = `Korvex Account admin commands
+
+  create-dealer   --mobile <10 digits> --name <name> --shop <shop name> --email <address>
+                  (--password <password> | --password-stdin)
+                  [--area <address line>] [--city <city>] [--state <state>] [--country <country>]
+                  [--gst <GST number>] [--zip <postal code>] [--upi <UPI id>]
+                  [--phone <telephone>] [--alt-mobile <alternative mobile>]
+
+  create-employee --dealer-mobile <the dealer's mobile> --mobile <10 digits> --name <name>
+                  (--password <password> | --password-stdin) [--email <address>]
+
+  help
+
+Accounts made here are verified and can log in at once. --password-stdin reads the password from
+standard input (one line), which keeps it out of the shell history and the process list.
+`;
+
+export interface CliIo {
+  env: Env;
+  stdout: (text: string) => void;
+  stderr: (text: string) => void;
+  readStdin: () => Promise<string>;
+  /** Tests: use this database instead of opening the one the settings name. */
+  database?: Database;
+  passwordParams?: ScryptParams;
+  now?: () => Date;
+}
+
+class UsageError extends Error {}
+
+const PASSWORD_OPTIONS = {
+  password: { type: 'string' },
+  'password-stdin': { type: 'boolean' },
+} as const satisfies ParseArgsConfig['options'];
+
+const DEALER_OPTIONS = {
+  mobile: { type: 'string' },
+  name: { type: 'string' },
+  shop: { type: 'string' },
+  email: { type: 'string' },
+  area: { type: 'string' },
+  city: { type: 'string' },
+  state: { type: 'string' },
+  country: { type: 'string' },
+  gst: { type: 'string' },
+  zip: { type: 'string' },
+  upi: { type: 'string' },
+  phone: { type: 'string' },
+  'alt-mobile': { type: 'string' },
+  ...PASSWORD_OPTIONS,
+} as const satisfies ParseArgsConfig['options'];
+
+const EMPLOYEE_OPTIONS = {
+  'dealer-mobile': { type: 'string' },
+  mobile: { type: 'string' },
+  name: { type: 'string' },
+  email: { type: 'string' },
+  ...PASSWORD_OPTIONS,
+} as const satisfies ParseArgsConfig['options'];
+
+function parse<O extends NonNullable<ParseArgsConfig['options']>>(args: string[], options: O) {
+  try {
+    return parseArgs({ args, options, strict: true, allowPositionals: false }).values;
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function readPassword(values: { password?: string; 'password-stdin'?: boolean }, io: CliIo): Promise<string> {
+  if (values.password !== undefined && values['password-stdin']) throw new UsageError('Give --password or --password-stdin, not both');
+  if (values['password-stdin']) return (await io.readStdin()).replace(/\r?\n$/, '');
+  if (values.password === undefined) throw new UsageError('--password (or --password-stdin) is required');
+  return values.password;
+}
+
+function requireOption(value: string | undefined, flag: string): string {
+  if (value === undefined) throw new UsageError(`${flag} is required`);
+  return value;
+}
+
+function collect(problems: Array<string | null>): void {
+  const found = problems.filter((p): p is string => p !== null);
+  if (found.length > 0) throw new UsageError(found.join('\n'));
+}
+
+async function withDatabase<T>(io: CliIo, fn: (database: Database) => Promise<T>): Promise<T> {
+  if (io.database) return fn(io.database);
+  const settings = loadSettings(io.env);
+  const database = await openDatabase(settings.database);
+  try {
+    await migrateToLatest(database);
+    return await fn(database);
+  } finally {
+    await database.close();
+  }
+}
+
+async function createDealerCommand(args: string[], io: CliIo): Promise<void> {
+  const v = parse(args, DEALER_OPTIONS);
+  const mobile = requireOption(v.mobile, '--mobile');
+  const name = requireOption(v.name, '--name');
+  const shop = requireOption(v.shop, '--shop');
+  const email = requireOption(v.email, '--email');
+  const password = await readPassword(v, io);
+  collect([mobileProblem(mobile), nameProblem('Name', name), nameProblem('Shop name', shop), emailProblem(email), passwordProblem(password)]);
+  const passwordHash = await hashPassword(password, io.passwordParams ?? PRODUCTION_SCRYPT);
+  await withDatabase(io, async ({ db }) => {
+    const id = await createDealer(db, {
+      mobile, name, email, passwordHash, verified: true,
+      shop_name: shop,
+      area: v.area, city: v.city, state: v.state, country: v.country, gst_no: v.gst, zip_code: v.zip,
+      upi_number: v.upi, phone_no: v.phone, a_mob_no: v['alt-mobile'],
+    }, io.now?.() ?? new Date());
+    io.stdout(`Created dealer ${id}: ${name.trim()}, mobile ${mobile.trim()}, shop "${shop.trim()}".\n`);
+  });
+}
+
+async function createEmployeeCommand(args: string[], io: CliIo): Promise<void> {
+  const v = parse(args, EMPLOYEE_OPTIONS);
+  const dealerMobile = requireOption(v['dealer-mobile'], '--dealer-mobile');
+  const mobile = requireOption(v.mobile, '--mobile');
+  const name = requireOption(v.name, '--name');
+  const password = await readPassword(v, io);
+  collect([
+    mobileProblem(dealerMobile), mobileProblem(mobile), nameProblem('Name', name),
+    v.email === undefined ? null : emailProblem(v.email), passwordProblem(password),
+  ]);
+  const passwordHash = await hashPassword(password, io.passwordParams ?? PRODUCTION_SCRYPT);
+  await withDatabase(io, async ({ db }) => {
+    const dealer = await findAccountByMobile(db, dealerMobile);
+    if (!dealer || dealer.account_type !== 'DL') throw new AccountError('DEALER_NOT_FOUND', `No dealer has the mobile number ${dealerMobile.trim()}`);
+    const id = await createEmployee(db, dealer.id, { mobile, name, email: v.email, passwordHash }, io.now?.() ?? new Date());
+    io.stdout(`Created employee ${id}: ${name.trim()}, mobile ${mobile.trim()}, of dealer ${dealer.id} (${dealer.name}).\n`);
+  });
+}
+
+/** Runs one command; returns the exit code. */
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    switch (command) {
+      case 'create-dealer':
+        await createDealerCommand(args, io);
+        return 0;
+      case 'create-employee':
+        await createEmployeeCommand(args, io);
+        return 0;
+      case undefined:
+      case 'help':
+      case '--help':
+      case '-h':
+        io.stdout(USAGE);
+        return command === undefined ? 2 : 0;
+      default:
+        throw new UsageError(`Unknown command "${command}"`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.stderr(`${error.message}\n\nRun with "help" for the commands and their options.\n`);
+      return 2;
+    }
+    if (error instanceof SettingsError) {
+      io.stderr(`${error.message}\n`);
+      return 2;
+    }
+    if (error instanceof AccountError) {
+      io.stderr(`${error.message}.\n`);
+      return 1;
+    }
+    io.stderr(`Failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+}
+
+async function readAllStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function isMainModule(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isMainModule()) {
+  runCli(process.argv.slice(2), {
+    env: process.env,
+    stdout: (text) => process.stdout.write(text),
+    stderr: (text) => process.stderr.write(text),
+    readStdin: readAllStdin,
+  }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(`${String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}

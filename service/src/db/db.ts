@@ -1,0 +1,210 @@
+/**
+ * The one place that knows which database is underneath. Everything else sees Kysely<Tables>.
+ *
+ * SQLite (better-sqlite3): one file in the data folder, WAL journal, foreign keys on, synchronous FULL,
+ * a busy timeout, and every transaction started with BEGIN IMMEDIATE (so a write transaction takes the
+ * write lock at once instead of failing half-way when another process writes). Because that lock covers
+ * the whole file, row locks (`select … for update`) are dropped from SQL compiled for SQLite.
+ *
+ * PostgreSQL (node-postgres): a pool; int8 (count, bigint ids, sum of integers) and numeric come back from
+ * pg as text, so they are turned into numbers here.
+ */
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type SelectModifierNode,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
+import type { Tables } from './tables/index.js';
+
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string; searchPath?: string };
+
+export type Dialect = DatabaseTarget['kind'];
+
+/** The database handle every data function takes first: the database itself or a transaction. */
+export type Db = Kysely<Tables>;
+export type Trx = Transaction<Tables>;
+
+export interface Database {
+  readonly db: Db;
+  readonly dialect: Dialect;
+  /** Human-readable, password-free description for the start-up banner. */
+  readonly description: string;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL pool size (default 10). */
+  poolSize?: number;
+  /** Called for errors of idle PostgreSQL connections (default: written to stderr). */
+  onPoolError?: (error: Error) => void;
+}
+
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
+  if (target.kind === 'sqlite') return openSqlite(target.file);
+  return openPostgres(target, options);
+}
+
+function openSqlite(file: string): Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    description: `SQLite file ${file}`,
+    close: () => db.destroy(),
+  };
+}
+
+async function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }>, options: OpenOptions): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    max: options.poolSize ?? 10,
+    application_name: 'korvex-account',
+    ...(target.searchPath === undefined ? {} : { options: `-c search_path=${quoteSearchPath(target.searchPath)}` }),
+    types: { getTypeParser: getPgTypeParser as typeof pg.types.getTypeParser },
+  });
+  pool.on('error', options.onPoolError ?? ((error) => process.stderr.write(`PostgreSQL connection error: ${error.message}\n`)));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  // Fail at start, not at the first request, when the server cannot be reached.
+  const client = await pool.connect().catch(async (error: unknown) => {
+    await pool.end();
+    throw error;
+  });
+  client.release();
+  return {
+    db,
+    dialect: 'postgres',
+    description: `PostgreSQL ${describePostgresUrl(target.url)}${target.searchPath ? ` (schema ${target.searchPath})` : ''}`,
+    close: () => db.destroy(),
+  };
+}
+
+/**
+ * Runs fn in one transaction meant to write. On SQLite it starts with BEGIN IMMEDIATE (see above);
+ * on PostgreSQL it is an ordinary READ COMMITTED transaction, so lock the rows you read before
+ * writing them back with `.forUpdate()`.
+ */
+export function withWriteTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(fn);
+}
+
+/** Times are stored as UTC ISO-8601 text ("2025-01-31T18:30:00.000Z") on both dialects; it sorts as it reads. */
+export function dbTime(date: Date): string {
+  return date.toISOString();
+}
+
+export function parseDbTime(text: string): Date {
+  const date = new Date(text);
+  if (Number.isNaN(date.getTime())) throw new Error(`Stored time is not a time: ${JSON.stringify(text)}`);
+  return date;
+}
+
+/** Kysely types aggregates as string | number | bigint; the seam makes them numbers, this narrows the type. */
+export function toNumber(value: string | number | bigint | null | undefined): number {
+  if (value === null || value === undefined) return 0;
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(n)) throw new Error(`Not a number from the database: ${String(value)}`);
+  return n;
+}
+
+// ---- SQLite ----
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+const ROW_LOCK_MODIFIERS = new Set(['ForUpdate', 'ForShare', 'ForKeyShare', 'ForNoKeyUpdate', 'NoWait', 'SkipLocked']);
+
+class SqliteCompilerWithoutRowLocks extends SqliteQueryCompiler {
+  protected override visitSelectModifier(node: SelectModifierNode): void {
+    if (node.modifier !== undefined && ROW_LOCK_MODIFIERS.has(node.modifier)) return;
+    super.visitSelectModifier(node);
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new SqliteCompilerWithoutRowLocks();
+  }
+}
+
+// ---- PostgreSQL ----
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+function getPgTypeParser(oid: number, format?: 'text' | 'binary'): unknown {
+  if (oid === PG_INT8) return parseInt8;
+  if (oid === PG_NUMERIC) return parseNumeric;
+  return pg.types.getTypeParser(oid, format);
+}
+
+function parseInt8(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`Integer from PostgreSQL is too large for a JavaScript number: ${text}`);
+  return n;
+}
+
+function parseNumeric(text: string): number {
+  const n = Number(text);
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(n)) {
+    throw new RangeError(`Integer from PostgreSQL is too large for a JavaScript number: ${text}`);
+  }
+  return n;
+}
+
+function quoteSearchPath(schema: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Unsafe schema name: ${schema}`);
+  return schema;
+}
+
+export function describePostgresUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname}`;
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
+/** True for a unique-constraint violation on either dialect. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  const code = (error as { code: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,36 @@
+import { Migrator, NO_MIGRATIONS, sql, type MigrationResultSet } from 'kysely';
+import type { Database } from './db.js';
+import { migrationProvider } from './migrations/index.js';
+
+/**
+ * On PostgreSQL the migration tables go in the current schema (the first of search_path): Kysely
+ * otherwise looks for them in every schema and would take another schema's for its own.
+ */
+async function migrator(database: Database): Promise<Migrator> {
+  let migrationTableSchema: string | undefined;
+  if (database.dialect === 'postgres') {
+    const result = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(database.db);
+    migrationTableSchema = result.rows[0]?.schema ?? undefined;
+    if (migrationTableSchema === undefined) throw new Error('PostgreSQL has no current schema: check search_path');
+  }
+  return new Migrator({ db: database.db, provider: migrationProvider(database.dialect), migrationTableSchema });
+}
+
+function check(result: MigrationResultSet): string[] {
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error');
+    const cause = result.error instanceof Error ? result.error.message : String(result.error);
+    throw new Error(`Migration ${failed?.migrationName ?? '(unknown)'} failed: ${cause}`, { cause: result.error });
+  }
+  return (result.results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** Brings the schema up to date; returns the names of the migrations that ran. */
+export async function migrateToLatest(database: Database): Promise<string[]> {
+  return check(await (await migrator(database)).migrateToLatest());
+}
+
+/** Undoes every migration (tests, and a way back before a release is rolled back). */
+export async function migrateDownToNothing(database: Database): Promise<string[]> {
+  return check(await (await migrator(database)).migrateTo(NO_MIGRATIONS));
+}

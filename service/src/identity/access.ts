@@ -1,0 +1,162 @@
+/**
+ * App tokens and the identities a request can carry.
+ *
+ * A login hands out an app token (one row of app_tokens: one login session). An employee's login also
+ * hands out a delegated token (delegated_tokens), bound to that session and to the employee's dealer:
+ * it opens the dealer's books and nothing else, and it dies with the session or the employee
+ * (foreign keys with ON DELETE CASCADE). Both are stored only as SHA-256 hashes. A session unused for
+ * TOKEN_IDLE_DAYS expires; using either of its tokens keeps it alive (last_used_at is written at most
+ * once a minute).
+ *
+ * The identities, as a script declares them (protocol/registry.ts):
+ * - own:    user_id is any account and app_token is that account's own token;
+ * - acting: user_id is a dealer and app_token is that dealer's own token or a delegated token for it;
+ * - dealer: user_id is a dealer and app_token is that dealer's own token (never a delegated one).
+ */
+import { dbTime, parseDbTime, withWriteTransaction, type Db } from '../db/db.js';
+import type { AccountRow, AccountType } from '../db/tables/index.js';
+import { hashToken, newToken } from './tokens.js';
+
+export type ActorKind = 'dealer' | 'employee';
+
+export interface OwnIdentity {
+  accountId: number;
+  kind: ActorKind;
+  /** The dealer whose shop the account belongs to: itself for a dealer. */
+  dealerId: number;
+}
+
+export interface Actor {
+  /** The dealer whose books are read or written. */
+  dealerId: number;
+  /** The person acting: the dealer, or the employee holding a delegated token. */
+  accountId: number;
+  kind: ActorKind;
+}
+
+export interface DealerIdentity {
+  dealerId: number;
+}
+
+export interface TokenPolicy {
+  idleDays: number;
+}
+
+const TOUCH_INTERVAL_MS = 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+
+export interface IssuedTokens {
+  appToken: string;
+  /** Only for an employee: the token that acts for its dealer. */
+  delegatedToken: string | null;
+}
+
+/** Starts a login session for the account (and, for an employee, its delegated token). */
+export async function issueLoginTokens(db: Db, account: Pick<AccountRow, 'id' | 'account_type' | 'dealer_id'>, now: Date): Promise<IssuedTokens> {
+  const appToken = newToken();
+  const delegatedToken = account.account_type === 'EM' ? newToken() : null;
+  await withWriteTransaction(db, async (trx) => {
+    const session = await trx.insertInto('app_tokens')
+      .values({ account_id: account.id, token_hash: hashToken(appToken), created_at: dbTime(now), last_used_at: dbTime(now) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (delegatedToken !== null) {
+      if (account.dealer_id === null) throw new Error(`Employee ${account.id} has no dealer`);
+      await trx.insertInto('delegated_tokens')
+        .values({ app_token_id: session.id, dealer_id: account.dealer_id, token_hash: hashToken(delegatedToken), created_at: dbTime(now) })
+        .execute();
+    }
+  });
+  return { appToken, delegatedToken };
+}
+
+/** A decimal account id as the app sends it, or null. */
+export function parseUserId(text: string | undefined): number | null {
+  if (text === undefined || !/^[1-9]\d{0,14}$/.test(text)) return null;
+  return Number(text);
+}
+
+interface SessionRow {
+  sessionId: number;
+  lastUsedAt: string;
+}
+
+/** Whether the session is still alive; an expired one is deleted, a live one touched. */
+async function keepAlive(db: Db, session: SessionRow, now: Date, policy: TokenPolicy): Promise<boolean> {
+  const lastUsed = parseDbTime(session.lastUsedAt).getTime();
+  if (now.getTime() - lastUsed >= policy.idleDays * DAY_MS) {
+    await db.deleteFrom('app_tokens').where('id', '=', session.sessionId).execute();
+    return false;
+  }
+  if (now.getTime() - lastUsed >= TOUCH_INTERVAL_MS) {
+    await db.updateTable('app_tokens').set({ last_used_at: dbTime(now) }).where('id', '=', session.sessionId).execute();
+  }
+  return true;
+}
+
+function kindOf(type: AccountType): ActorKind {
+  return type === 'DL' ? 'dealer' : 'employee';
+}
+
+async function findOwnToken(db: Db, userId: number, token: string) {
+  return db.selectFrom('app_tokens as t')
+    .innerJoin('accounts as a', 'a.id', 't.account_id')
+    .select(['t.id as sessionId', 't.last_used_at as lastUsedAt', 'a.id as accountId', 'a.account_type as accountType', 'a.dealer_id as dealerId'])
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.account_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function checkOwnIdentity(
+  db: Db, userIdText: string | undefined, token: string | undefined, now: Date, policy: TokenPolicy,
+): Promise<OwnIdentity | null> {
+  const userId = parseUserId(userIdText);
+  if (userId === null || !token) return null;
+  const row = await findOwnToken(db, userId, token);
+  if (!row || !(await keepAlive(db, row, now, policy))) return null;
+  return { accountId: row.accountId, kind: kindOf(row.accountType), dealerId: row.dealerId ?? row.accountId };
+}
+
+export async function checkDealerIdentity(
+  db: Db, userIdText: string | undefined, token: string | undefined, now: Date, policy: TokenPolicy,
+): Promise<DealerIdentity | null> {
+  const own = await checkOwnIdentity(db, userIdText, token, now, policy);
+  return own && own.kind === 'dealer' ? { dealerId: own.accountId } : null;
+}
+
+export async function checkActingIdentity(
+  db: Db, userIdText: string | undefined, token: string | undefined, now: Date, policy: TokenPolicy,
+): Promise<Actor | null> {
+  const userId = parseUserId(userIdText);
+  if (userId === null || !token) return null;
+
+  const own = await findOwnToken(db, userId, token);
+  if (own) {
+    if (own.accountType !== 'DL' || !(await keepAlive(db, own, now, policy))) return null;
+    return { dealerId: own.accountId, accountId: own.accountId, kind: 'dealer' };
+  }
+
+  const delegated = await db.selectFrom('delegated_tokens as d')
+    .innerJoin('app_tokens as t', 't.id', 'd.app_token_id')
+    .innerJoin('accounts as e', 'e.id', 't.account_id')
+    .select(['t.id as sessionId', 't.last_used_at as lastUsedAt', 'e.id as employeeId'])
+    .where('d.token_hash', '=', hashToken(token))
+    .where('d.dealer_id', '=', userId)
+    .where('e.dealer_id', '=', userId)
+    .where('e.account_type', '=', 'EM')
+    .executeTakeFirst();
+  if (!delegated || !(await keepAlive(db, delegated, now, policy))) return null;
+  return { dealerId: userId, accountId: delegated.employeeId, kind: 'employee' };
+}
+
+/** Ends one login session (its delegated token goes with it). */
+export async function revokeAppToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('app_tokens').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Deletes sessions idle for longer than the policy allows (their delegated tokens go with them). */
+export async function pruneExpiredTokens(db: Db, now: Date, policy: TokenPolicy): Promise<number> {
+  const cutoff = dbTime(new Date(now.getTime() - policy.idleDays * DAY_MS));
+  const result = await db.deleteFrom('app_tokens').where('last_used_at', '<=', cutoff).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

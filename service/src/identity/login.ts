@@ -1,0 +1,60 @@
+/**
+ * Logging in with a mobile number and a password. An unknown number and a wrong password take the
+ * same path (a hash is verified either way) and give the same answer; throttling comes first.
+ */
+import type { Db } from '../db/db.js';
+import type { AccountRow } from '../db/tables/index.js';
+import { findAccountById, findAccountByMobile, setPasswordHash } from './accounts.js';
+import { issueLoginTokens, type IssuedTokens } from './access.js';
+import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword, type ScryptParams } from './passwords.js';
+import { beginLoginAttempt, loginSucceeded, type ThrottleKey } from './throttle.js';
+
+export interface LoginRequest {
+  mobile: string;
+  /** Exactly as sent (after percent-decoding): never trimmed. */
+  password: string;
+  /** The client's address, for throttling. */
+  address: string;
+}
+
+export type LoginOutcome =
+  | {
+      ok: true;
+      account: AccountRow;
+      /** The row holding the shop: the account itself for a dealer, its dealer for an employee. */
+      shop: AccountRow;
+      tokens: IssuedTokens;
+    }
+  | { ok: false; reason: 'invalid' | 'unverified' }
+  | { ok: false; reason: 'throttled'; retryAfterMs: number };
+
+export async function logIn(db: Db, request: LoginRequest, passwordParams: ScryptParams, now: Date): Promise<LoginOutcome> {
+  const mobile = request.mobile.trim();
+  const keys: ThrottleKey[] = [
+    { scope: 'mobile', value: mobile },
+    { scope: 'address', value: request.address },
+  ];
+  const decision = await beginLoginAttempt(db, keys, now);
+  if (!decision.allowed) return { ok: false, reason: 'throttled', retryAfterMs: decision.retryAfterMs };
+
+  const account = await findAccountByMobile(db, mobile);
+  const stored = account?.password_hash ?? (await dummyPasswordHash(passwordParams));
+  const passwordRight = await verifyPassword(stored, request.password);
+  if (!account || !passwordRight) return { ok: false, reason: 'invalid' };
+
+  await loginSucceeded(db, keys);
+  if (account.verified !== 1) return { ok: false, reason: 'unverified' };
+
+  if (needsRehash(account.password_hash, passwordParams)) {
+    await setPasswordHash(db, account.id, await hashPassword(request.password, passwordParams));
+  }
+
+  let shop = account;
+  if (account.account_type === 'EM') {
+    const dealer = account.dealer_id === null ? undefined : await findAccountById(db, account.dealer_id);
+    if (!dealer) throw new Error(`Employee ${account.id} has no dealer row`);
+    shop = dealer;
+  }
+  const tokens = await issueLoginTokens(db, account, now);
+  return { ok: true, account, shop, tokens };
+}

@@ -1,0 +1,82 @@
+/**
+ * Starts the service: settings, database, migrations, listen; stops gracefully on SIGINT / SIGTERM.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/db.js';
+import { migrateToLatest } from './db/migrate.js';
+import { runMaintenance } from './maintenance.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+
+const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
+
+function banner(settings: Settings, databaseDescription: string, migrated: string[]): string {
+  const appBuilt = existsSync(join(settings.appDir, 'index.html'));
+  const lines = [
+    '',
+    'Korvex Account service is running.',
+    `  Open:        ${settings.publicUrl}/`,
+    `  Listening:   ${settings.host}:${settings.port}`,
+    `  Database:    ${databaseDescription}${migrated.length > 0 ? ` (migrated: ${migrated.join(', ')})` : ''}`,
+    `  App files:   ${settings.appDir}${appBuilt ? '' : ' (not built: run "npm start" at the repository root)'}`,
+    `  API user:    ${settings.apiUser}${settings.apiCredentialsFile ? ` (credentials in ${settings.apiCredentialsFile})` : ' (from API_USER / API_PASSWORD)'}`,
+    `  Mail:        ${settings.smtpUrl ? 'SMTP (SMTP_URL)' : `no SMTP_URL: messages will be written to ${join(settings.dataDir, 'outbox')}`}`,
+    `  Time zone:   ${settings.timeZone}`,
+    '',
+  ];
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const database = await openDatabase(settings.database);
+  const migrated = await migrateToLatest(database);
+  const app = await buildApp(settings, database);
+
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) {
+      process.stderr.write(`${signal} again: exiting at once.\n`);
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    clearInterval(maintenance);
+    try {
+      await app.close();
+      await database.close();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  const maintenance = setInterval(() => {
+    runMaintenance(database.db, new Date(), { idleDays: settings.tokenIdleDays })
+      .then((pruned) => app.log.info(pruned, 'maintenance done'))
+      .catch((error: unknown) => app.log.error({ err: error }, 'maintenance failed'));
+  }, MAINTENANCE_INTERVAL_MS);
+  maintenance.unref();
+
+  await app.listen({ host: settings.host, port: settings.port });
+  process.stdout.write(banner(settings, database.description, migrated));
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The service could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,25 @@
+/**
+ * HTTP Basic authorization with the service's API user name and password (the same for every phone;
+ * the user's own identity travels in the body). Compared in constant time: both sides are hashed to
+ * 32 bytes first, so neither the length nor the first differing byte shows in the timing.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+export type BasicCheck = (authorization: string | undefined) => boolean;
+
+function digest(bytes: Buffer): Buffer {
+  return createHash('sha256').update(bytes).digest();
+}
+
+export function createBasicCheck(user: string, password: string): BasicCheck {
+  const expected = digest(Buffer.from(`${user}:${password}`, 'utf8'));
+  return (authorization) => {
+    const match = authorization === undefined ? null : /^basic[ ]+([A-Za-z0-9+/=_-]*)[ ]*$/i.exec(authorization);
+    const given = match ? Buffer.from(match[1]!, 'base64') : Buffer.alloc(0);
+    // Always compare, so a missing or malformed header costs the same as a wrong one.
+    const same = timingSafeEqual(digest(given), expected);
+    return match !== null && same;
+  };
+}
+
+export const WWW_AUTHENTICATE = 'Basic realm="Korvex Account", charset="UTF-8"';

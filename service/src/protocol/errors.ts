@@ -1,0 +1,47 @@
+/**
+ * The one error handler. A 4xx error's text passes through to the client (in the envelope, with its
+ * status: 400, 413, 415 ...); anything else is answered HTTP 500 with fixed text and logged with
+ * method, path and request id.
+ */
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { failed, sendEnvelope } from './envelope.js';
+import { pathOf } from './logging.js';
+import { megabytes, type UploadLimits } from './multipart.js';
+
+export const INTERNAL_ERROR = 'Internal error';
+
+function statusOf(error: Partial<FastifyError> & { status?: unknown }): number {
+  const status = typeof error.statusCode === 'number' ? error.statusCode : typeof error.status === 'number' ? error.status : 500;
+  return status >= 400 && status <= 599 ? status : 500;
+}
+
+/** Clearer words for the limit errors of Fastify and @fastify/multipart. */
+function clientMessage(error: Partial<FastifyError>, limits: UploadLimits): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request is too large';
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return `A file is larger than ${megabytes(limits.fileBytes)} MB`;
+    case 'FST_FILES_LIMIT':
+      return `A request may carry at most ${limits.files} files`;
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return 'The request has too many fields';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'This type of request body is not accepted';
+    default:
+      return typeof error.message === 'string' && error.message !== '' ? error.message : 'Bad request';
+  }
+}
+
+export function installErrorHandler(app: FastifyInstance, limits: UploadLimits): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = statusOf(error);
+    if (status < 500) {
+      request.log.info({ method: request.method, path: pathOf(request.url), statusCode: status, code: error.code }, 'request refused');
+      return sendEnvelope(reply, failed(clientMessage(error, limits)), status);
+    }
+    request.log.error({ method: request.method, path: pathOf(request.url), err: error }, 'request failed');
+    return sendEnvelope(reply, failed(INTERNAL_ERROR, { request_id: request.id }), 500);
+  });
+}

@@ -1,0 +1,84 @@
+/**
+ * What the service logs: one line per request with method, path (never the query string: document
+ * and report addresses carry tokens), status, time and request id; errors with their stack. Never a
+ * body, a header, a password, a token or a one-time password. The redaction list is a backstop for
+ * objects logged by mistake.
+ */
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
+export type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+interface LoggableError {
+  name?: unknown;
+  message?: unknown;
+  code?: unknown;
+  statusCode?: unknown;
+  stack?: unknown;
+}
+
+/** Only these properties of an error are logged (a database error's "detail" can quote row values). */
+export function serializeError(error: unknown): { type: string; message: string; stack: string; [key: string]: unknown } {
+  if (typeof error !== 'object' || error === null) return { type: typeof error, message: String(error), stack: '' };
+  const e = error as LoggableError;
+  return {
+    type: String(e.name ?? 'Error'),
+    message: String(e.message ?? ''),
+    stack: String(e.stack ?? ''),
+    ...(e.code === undefined ? {} : { code: e.code }),
+    ...(e.statusCode === undefined ? {} : { statusCode: e.statusCode }),
+  };
+}
+
+export const REDACTED_PATHS = [
+  'headers', '*.headers', 'authorization', '*.authorization', 'body', '*.body',
+  'password', '*.password', 'app_token', '*.app_token', 'otp', '*.otp', 'token', '*.token',
+];
+
+export function loggerOptions(level: string): LoggerOptions {
+  return {
+    level,
+    serializers: {
+      req: (req: { method?: string; url?: string; id?: string }) => ({ method: req.method, path: pathOf(req.url ?? ''), id: req.id }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      err: serializeError,
+    },
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+  };
+}
+
+function line(request: FastifyRequest): { method: string; path: string } {
+  return { method: request.method, path: pathOf(request.url) };
+}
+
+/** Fastify's own per-request lines, without the query string and without the request's headers. */
+export class PrivateLogController extends LogController {
+  override incomingRequest(): void {
+    // One line per request (at completion) is enough.
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const entry = { ...line(request), statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...entry, err: error }, 'request errored');
+    else reply.log.info(entry, 'request completed');
+  }
+
+  override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    const level = reply.statusCode >= 500 ? 'error' : 'info';
+    reply.log[level]({ ...line(request), statusCode: reply.statusCode, err: error }, 'request failed');
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.info(line(request), 'route not found');
+  }
+
+  override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn(line(request), 'reply was already sent');
+  }
+}
+
+export type { FastifyBaseLogger };

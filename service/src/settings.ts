@@ -1,0 +1,281 @@
+/**
+ * Every setting of the service: read once from the environment into one typed object.
+ * All problems are collected and reported together; the service refuses to start with any.
+ *
+ * This module is also imported by the repository's start script from the compiled output
+ * (service/dist/settings.js) to hand the API credentials to the app build, so it must not
+ * depend on anything but Node.
+ */
+import { randomBytes } from 'node:crypto';
+import { chmodSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DatabaseTarget } from './db/db.js';
+
+export type TrustProxy = boolean | number | string[];
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Address phones use to reach the service, without a trailing slash; replies build complete addresses from it. */
+  publicUrl: string;
+  dataDir: string;
+  database: DatabaseTarget;
+  apiUser: string;
+  apiPassword: string;
+  /** Where the generated credentials are kept, or null when both came from the environment. */
+  apiCredentialsFile: string | null;
+  smtpUrl: string | null;
+  tokenIdleDays: number;
+  timeZone: string;
+  appDir: string;
+  maxUploadFileBytes: number;
+  maxUploadTotalBytes: number;
+  trustProxy: TrustProxy;
+  logLevel: LogLevel;
+}
+
+/** Settings before the API credentials are resolved (pure: reads nothing from disk). */
+export type SettingsDraft = Omit<Settings, 'apiUser' | 'apiPassword' | 'apiCredentialsFile'> & {
+  apiUser: string | null;
+  apiPassword: string | null;
+};
+
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`The service cannot start; fix these settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export interface LoadOptions {
+  /** Directory that relative paths are resolved against. Default: INIT_CWD (where the user ran npm), else the process's cwd. */
+  baseDir?: string;
+}
+
+export const CREDENTIALS_FILE_NAME = 'api-credentials.json';
+
+/** <repo>/app/dist, found from this file (src/settings.ts or dist/settings.js), not from the cwd. */
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/** Reads and checks every setting; throws SettingsError listing every problem at once. */
+export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft {
+  const problems: string[] = [];
+  const value = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const baseDir = options.baseDir ?? value('INIT_CWD') ?? process.cwd();
+  const path = (p: string): string => (isAbsolute(p) ? p : resolve(baseDir, p));
+
+  const host = value('HOST') ?? '127.0.0.1';
+
+  const port = integerSetting(value('PORT'), 8080, 1, 65535, 'PORT', problems);
+
+  const dataDir = path(value('DATA_DIR') ?? './data');
+
+  let database: DatabaseTarget = { kind: 'sqlite', file: join(dataDir, 'korvex.sqlite') };
+  const databaseUrl = value('DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    if (!/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+      problems.push('DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for SQLite in DATA_DIR)');
+    } else if (!URL.canParse(databaseUrl)) {
+      problems.push('DATABASE_URL is not a valid address');
+    } else {
+      database = { kind: 'postgres', url: databaseUrl };
+    }
+  }
+
+  const apiUser = value('API_USER') ?? null;
+  if (apiUser !== null && (apiUser.includes(':') || hasControlCharacter(apiUser))) {
+    problems.push('API_USER must not contain ":" or control characters (HTTP Basic authorization)');
+  }
+  const apiPassword = env.API_PASSWORD === undefined || env.API_PASSWORD === '' ? null : env.API_PASSWORD;
+  if (apiPassword !== null && hasControlCharacter(apiPassword)) {
+    problems.push('API_PASSWORD must not contain control characters');
+  }
+
+  let publicUrl = defaultPublicUrl(host, port ?? 8080);
+  const publicUrlSetting = value('PUBLIC_URL');
+  if (publicUrlSetting !== undefined) {
+    const parsed = URL.canParse(publicUrlSetting) ? new URL(publicUrlSetting) : null;
+    if (parsed === null || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+      problems.push('PUBLIC_URL must be an http:// or https:// address, e.g. https://account.example.com');
+    } else if (parsed.search !== '' || parsed.hash !== '' || parsed.username !== '' || parsed.password !== '') {
+      problems.push('PUBLIC_URL must not carry credentials, a query or a fragment');
+    } else {
+      publicUrl = parsed.href.replace(/\/+$/, '');
+    }
+  }
+
+  const smtpUrl = value('SMTP_URL') ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\//i.test(smtpUrl)) {
+    problems.push('SMTP_URL must start with smtp:// or smtps://');
+  } else if (smtpUrl !== null && !URL.canParse(smtpUrl)) {
+    problems.push('SMTP_URL is not a valid address');
+  }
+
+  const tokenIdleDays = integerSetting(value('TOKEN_IDLE_DAYS'), 90, 1, 3650, 'TOKEN_IDLE_DAYS', problems);
+
+  const timeZone = value('TIME_ZONE') ?? 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    problems.push(`TIME_ZONE "${timeZone}" is not a time zone known to this Node.js (e.g. Asia/Kolkata)`);
+  }
+
+  const appDir = path(value('APP_DIR') ?? DEFAULT_APP_DIR);
+
+  const maxUploadMb = numberSetting(value('MAX_UPLOAD_MB'), 15, 'MAX_UPLOAD_MB', problems);
+  const maxUploadTotalMb = numberSetting(value('MAX_UPLOAD_TOTAL_MB'), 100, 'MAX_UPLOAD_TOTAL_MB', problems);
+  if (maxUploadMb !== null && maxUploadTotalMb !== null && maxUploadTotalMb < maxUploadMb) {
+    problems.push('MAX_UPLOAD_TOTAL_MB must be at least MAX_UPLOAD_MB');
+  }
+
+  const trustProxy = trustProxySetting(value('TRUST_PROXY'));
+
+  const logLevelText = (value('LOG_LEVEL') ?? 'info').toLowerCase();
+  const logLevel = LOG_LEVELS.find((l) => l === logLevelText);
+  if (logLevel === undefined) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    host,
+    port: port!,
+    publicUrl,
+    dataDir,
+    database,
+    apiUser,
+    apiPassword,
+    smtpUrl,
+    tokenIdleDays: tokenIdleDays!,
+    timeZone,
+    appDir,
+    maxUploadFileBytes: Math.floor(maxUploadMb! * 1024 * 1024),
+    maxUploadTotalBytes: Math.floor(maxUploadTotalMb! * 1024 * 1024),
+    trustProxy,
+    logLevel: logLevel!,
+  };
+}
+
+/**
+ * readSettings, then the API credentials: API_USER / API_PASSWORD when set, otherwise the values
+ * generated once at the first start and kept in DATA_DIR/api-credentials.json (mode 0600).
+ */
+export function loadSettings(env: Env = process.env, options: LoadOptions = {}): Settings {
+  const draft = readSettings(env, options);
+  if (draft.apiUser !== null && draft.apiPassword !== null) {
+    return { ...draft, apiUser: draft.apiUser, apiPassword: draft.apiPassword, apiCredentialsFile: null };
+  }
+  const file = join(draft.dataDir, CREDENTIALS_FILE_NAME);
+  let stored: StoredCredentials;
+  try {
+    stored = readOrCreateCredentials(file);
+  } catch (error) {
+    throw new SettingsError([`API credentials file ${file}: ${error instanceof Error ? error.message : String(error)}`]);
+  }
+  return {
+    ...draft,
+    apiUser: draft.apiUser ?? stored.apiUser,
+    apiPassword: draft.apiPassword ?? stored.apiPassword,
+    apiCredentialsFile: file,
+  };
+}
+
+interface StoredCredentials {
+  apiUser: string;
+  apiPassword: string;
+}
+
+function readOrCreateCredentials(file: string): StoredCredentials {
+  const existing = readCredentials(file);
+  if (existing) return existing;
+  mkdirSync(join(file, '..'), { recursive: true });
+  const created: StoredCredentials = {
+    apiUser: `korvex-${randomBytes(6).toString('hex')}`,
+    apiPassword: randomBytes(32).toString('base64url'),
+  };
+  // Write a private temporary file, then link it into place: the link fails if another process
+  // got there first, so two first starts agree on one set of credentials.
+  const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  writeFileSync(temporary, `${JSON.stringify(created, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  try {
+    linkSync(temporary, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    unlinkSync(temporary);
+  }
+  const result = readCredentials(file);
+  if (!result) throw new Error('was not written');
+  return result;
+}
+
+function readCredentials(file: string): StoredCredentials | null {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  const parsed: unknown = JSON.parse(text);
+  if (
+    typeof parsed !== 'object' || parsed === null ||
+    !('apiUser' in parsed) || typeof parsed.apiUser !== 'string' || parsed.apiUser === '' ||
+    !('apiPassword' in parsed) || typeof parsed.apiPassword !== 'string' || parsed.apiPassword === ''
+  ) {
+    throw new Error('is not a JSON object with "apiUser" and "apiPassword" text; delete it to generate new credentials');
+  }
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  return { apiUser: parsed.apiUser, apiPassword: parsed.apiPassword };
+}
+
+function integerSetting(
+  text: string | undefined, fallback: number, min: number, max: number, name: string, problems: string[],
+): number | null {
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+    return null;
+  }
+  return Number(text);
+}
+
+function numberSetting(text: string | undefined, fallback: number, name: string, problems: string[]): number | null {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || n <= 0 || n > 4096) {
+    problems.push(`${name} must be a number of megabytes above 0 and at most 4096 (got "${text}")`);
+    return null;
+  }
+  return n;
+}
+
+function trustProxySetting(text: string | undefined): TrustProxy {
+  if (text === undefined || text.toLowerCase() === 'false') return false;
+  if (text.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+function hasControlCharacter(text: string): boolean {
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+function defaultPublicUrl(host: string, port: number): string {
+  let shown = host;
+  if (host === '0.0.0.0') shown = '127.0.0.1';
+  else if (host === '::' || host === '[::]') shown = '[::1]';
+  else if (host.includes(':') && !host.startsWith('[')) shown = `[${host}]`;
+  return `http://${shown}:${port}`;
+}

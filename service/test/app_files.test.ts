@@ -1,0 +1,69 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IMMUTABLE, NOT_BUILT_TEXT } from '../src/app_files.js';
+import { describeEachDatabase } from './helpers/databases.js';
+import { startTestApp, type TestApp } from './helpers/app.js';
+
+describeEachDatabase("the app's files", (current) => {
+  let built: TestApp;
+  let unbuilt: TestApp;
+
+  beforeAll(async () => {
+    const appDir = join(current().dir, 'app-dist');
+    mkdirSync(join(appDir, 'assets', 'img'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Korvex</title>');
+    writeFileSync(join(appDir, 'assets', 'index-B1a2c3D4.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'assets', 'img', 'logo.png'), 'png');
+    writeFileSync(join(appDir, 'sw.js'), 'self.x=1');
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+    built = await startTestApp(current(), { settings: { appDir } });
+    unbuilt = await startTestApp(current(), { settings: { appDir: join(current().dir, 'nothing-here') } });
+  });
+  afterAll(async () => {
+    await built.app.close();
+    await unbuilt.app.close();
+  });
+
+  const get = (t: TestApp, url: string) => t.app.inject({ method: 'GET', url });
+
+  it('serves index.html at / without caching it', async () => {
+    const response = await get(built, '/');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<title>Korvex</title>');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves hashed assets as immutable for a year', async () => {
+    const response = await get(built, '/assets/index-B1a2c3D4.js');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(IMMUTABLE);
+  });
+
+  it('does not make unhashed files, the service worker or the manifest immutable', async () => {
+    for (const url of ['/assets/img/logo.png', '/sw.js', '/manifest.webmanifest']) {
+      const response = await get(built, url);
+      expect(response.statusCode, url).toBe(200);
+      expect(response.headers['cache-control'], url).toBe('no-cache');
+    }
+  });
+
+  it("answers the app's own routes with index.html", async () => {
+    const response = await get(built, '/dashboard?refresh=yes');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers 404 for a missing asset and an unknown /api address', async () => {
+    expect((await get(built, '/assets/missing-AAAAAAAA.js')).statusCode).toBe(404);
+    expect((await get(built, '/api/unknown')).statusCode).toBe(404);
+  });
+
+  it('says how to build the app when it is not built', async () => {
+    const response = await get(unbuilt, '/');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(NOT_BUILT_TEXT);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+  });
+});

@@ -1,0 +1,115 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli, type CliIo } from '../src/cli.js';
+import { openDatabase } from '../src/db/db.js';
+import { findAccountByMobile } from '../src/identity/accounts.js';
+import { TEST_SCRYPT, verifyPassword } from '../src/identity/passwords.js';
+import { describeEachDatabase } from './helpers/databases.js';
+import { json, startTestApp, uniqueMobile, type TestApp } from './helpers/app.js';
+
+function io(overrides: Partial<CliIo> = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const value: CliIo = {
+    env: {},
+    stdout: (text) => out.push(text),
+    stderr: (text) => err.push(text),
+    readStdin: async () => '',
+    passwordParams: TEST_SCRYPT,
+    ...overrides,
+  };
+  return { io: value, out: () => out.join(''), err: () => err.join('') };
+}
+
+describeEachDatabase('admin commands', (current) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(current());
+  });
+  afterAll(async () => {
+    await t.app.close();
+  });
+  const run = (argv: string[], extra: Partial<CliIo> = {}) => {
+    const h = io({ database: t.database, ...extra });
+    return runCli(argv, h.io).then((code) => ({ code, out: h.out(), err: h.err() }));
+  };
+
+  it('creates a verified dealer who can log in at once, without printing the password', async () => {
+    const mobile = uniqueMobile();
+    const result = await run([
+      'create-dealer', '--mobile', mobile, '--name', 'Asha Rao', '--shop', 'Asha Electronics', '--email', 'asha@example.com',
+      '--password', 'Secret+1 ₹', '--city', 'Mysuru', '--state', 'Karnataka', '--gst', '29ABCDE1234F1Z5', '--upi', 'asha@upi',
+    ]);
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(result.out).toMatch(/^Created dealer \d+: Asha Rao, mobile \d{10}, shop "Asha Electronics"\.\n$/);
+    expect(result.out).not.toContain('Secret');
+    const login = json(await t.post('validate_login.php', { mobile, password: 'Secret+1 ₹' }));
+    expect(login.status).toBe('success');
+    expect(login.content).toMatchObject({ account_type: 'DL', shop_name: 'Asha Electronics', city: 'Mysuru', gst_no: '29ABCDE1234F1Z5', upi_number: 'asha@upi' });
+  });
+
+  it('creates an employee of a dealer, with the password from standard input', async () => {
+    const dealerMobile = uniqueMobile();
+    await run(['create-dealer', '--mobile', dealerMobile, '--name', 'Dealer One', '--shop', 'Shop One', '--email', 'd@example.com', '--password', 'dealer-pass']);
+    const mobile = uniqueMobile();
+    const result = await run(
+      ['create-employee', '--dealer-mobile', dealerMobile, '--mobile', mobile, '--name', 'Emp One', '--password-stdin'],
+      { readStdin: async () => 'from stdin\n' },
+    );
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(/^Created employee \d+: Emp One, mobile \d{10}, of dealer \d+ \(Dealer One\)\.\n$/);
+    const row = await findAccountByMobile(t.database.db, mobile);
+    expect(row).toMatchObject({ account_type: 'EM', verified: 1 });
+    expect(await verifyPassword(row!.password_hash, 'from stdin')).toBe(true);
+  });
+
+  it('refuses bad values with every problem at once and exit code 2', async () => {
+    const result = await run(['create-dealer', '--mobile', '12345', '--name', 'Al', '--shop', 'S', '--email', 'bad', '--password', '  12345  ']);
+    expect(result.code).toBe(2);
+    for (const text of ['Mobile number must be 10 digits', 'Name must be at least 3 characters', 'Shop name must be at least 3 characters',
+      'E-mail address is invalid', 'Password must be at least 6 characters']) {
+      expect(result.err).toContain(text);
+    }
+    expect(result.err).not.toContain('12345  ');
+  });
+
+  it('refuses missing and unknown options with exit code 2', async () => {
+    expect((await run(['create-dealer', '--mobile', uniqueMobile()])).code).toBe(2);
+    expect((await run(['create-dealer', '--bogus'])).code).toBe(2);
+    expect((await run(['make-coffee'])).code).toBe(2);
+    expect((await run(['help'])).code).toBe(0);
+  });
+
+  it('refuses a taken number and an unknown dealer with exit code 1', async () => {
+    const mobile = uniqueMobile();
+    const args = ['create-dealer', '--mobile', mobile, '--name', 'Dup Dealer', '--shop', 'Dup Shop', '--email', 'x@example.com', '--password', 'secret1'];
+    expect((await run(args)).code).toBe(0);
+    const again = await run(args);
+    expect(again).toMatchObject({ code: 1, err: 'That mobile number already belongs to an account.\n' });
+    const employee = await run(['create-employee', '--dealer-mobile', uniqueMobile(), '--mobile', uniqueMobile(), '--name', 'Nobody', '--password', 'secret1']);
+    expect(employee.code).toBe(1);
+    expect(employee.err).toMatch(/^No dealer has the mobile number/);
+  });
+});
+
+describe('admin commands on the settings of the service', () => {
+  it('open the SQLite file in DATA_DIR (relative to INIT_CWD) and migrate it', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'korvex-cli-'));
+    const h = io({ env: { INIT_CWD: root, DATA_DIR: 'data', API_USER: 'a', API_PASSWORD: 'b' } });
+    const mobile = uniqueMobile();
+    const code = await runCli(
+      ['create-dealer', '--mobile', mobile, '--name', 'File Dealer', '--shop', 'File Shop', '--email', 'f@example.com', '--password', 'secret1'],
+      h.io,
+    );
+    expect(h.err()).toBe('');
+    expect(code).toBe(0);
+    const database = await openDatabase({ kind: 'sqlite', file: join(root, 'data', 'korvex.sqlite') });
+    try {
+      expect((await findAccountByMobile(database.db, mobile))?.name).toBe('File Dealer');
+    } finally {
+      await database.close();
+    }
+  });
+});

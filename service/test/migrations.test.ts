@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { migrateDownToNothing, migrateToLatest } from '../src/db/migrate.js';
+import { migrationNames } from '../src/db/migrations/index.js';
+import { createEmployee } from '../src/identity/accounts.js';
+import { createTestDatabase, DATABASE_KINDS, type TestDatabase } from './helpers/databases.js';
+
+for (const kind of DATABASE_KINDS) {
+  describe(`migrations [${kind}]`, () => {
+    let t: TestDatabase;
+    beforeAll(async () => {
+      t = await createTestDatabase(kind, { migrate: false });
+    });
+    afterAll(async () => {
+      await t.dispose();
+    });
+
+    it('run up, down to nothing and up again', async () => {
+      expect(await migrateToLatest(t.database)).toEqual(migrationNames);
+      expect(await migrateToLatest(t.database)).toEqual([]);
+      expect(await migrateDownToNothing(t.database)).toEqual([...migrationNames].reverse());
+      const ownSchema = t.target.kind === 'postgres' ? t.target.searchPath : undefined;
+      const tables = (await t.database.db.introspection.getTables())
+        .filter((table) => ownSchema === undefined || table.schema === ownSchema)
+        .map((table) => table.name);
+      expect(tables.filter((name) => !name.startsWith('kysely_'))).toEqual([]);
+      expect(await migrateToLatest(t.database)).toEqual(migrationNames);
+    });
+
+    it('enforce the account rules in the schema', async () => {
+      const { db } = t.database;
+      const base = { name: 'A', password_hash: 'x', created_at: new Date().toISOString() };
+      const dealer = await db.insertInto('accounts').values({ ...base, account_type: 'DL', dealer_id: null, mobile: '9000000001' })
+        .returning('id').executeTakeFirstOrThrow();
+      await expect(db.insertInto('accounts').values({ ...base, account_type: 'DL', dealer_id: null, mobile: '9000000001' }).execute())
+        .rejects.toThrow();
+      await expect(db.insertInto('accounts').values({ ...base, account_type: 'EM', dealer_id: null, mobile: '9000000002' }).execute())
+        .rejects.toThrow();
+      await expect(db.insertInto('accounts').values({ ...base, account_type: 'EM', dealer_id: 999999, mobile: '9000000003' }).execute())
+        .rejects.toThrow();
+      const employee = await createEmployee(db, dealer.id, { mobile: '9000000004', name: 'Emp', passwordHash: 'x' }, new Date());
+      // Deleting a dealer deletes its employees.
+      await db.deleteFrom('accounts').where('id', '=', dealer.id).execute();
+      expect(await db.selectFrom('accounts').select('id').where('id', '=', employee).execute()).toEqual([]);
+    });
+
+    it('give counts as numbers', async () => {
+      const row = await t.database.db.selectFrom('accounts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      expect(row.n).toBe(0);
+      const big = await sql<{ v: unknown }>`select cast(9007199254740991 as bigint) as v`.execute(t.database.db);
+      expect(big.rows[0]?.v).toBe(9007199254740991);
+    });
+  });
+}

@@ -1,0 +1,118 @@
+import { mkdtempSync, readFileSync, statSync, writeFileSync, chmodSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { CREDENTIALS_FILE_NAME, DEFAULT_APP_DIR, loadSettings, readSettings, SettingsError } from '../src/settings.js';
+
+const temp = () => mkdtempSync(join(tmpdir(), 'korvex-settings-'));
+const withCredentials = { API_USER: 'app', API_PASSWORD: 'pw' };
+
+describe('settings', () => {
+  it('has its defaults', () => {
+    const dir = temp();
+    const s = loadSettings({ ...withCredentials }, { baseDir: dir });
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      publicUrl: 'http://127.0.0.1:8080',
+      dataDir: join(dir, 'data'),
+      database: { kind: 'sqlite', file: join(dir, 'data', 'korvex.sqlite') },
+      apiUser: 'app',
+      apiPassword: 'pw',
+      apiCredentialsFile: null,
+      smtpUrl: null,
+      tokenIdleDays: 90,
+      timeZone: 'Asia/Kolkata',
+      maxUploadFileBytes: 15 * 1024 * 1024,
+      maxUploadTotalBytes: 100 * 1024 * 1024,
+      trustProxy: false,
+      logLevel: 'info',
+    });
+  });
+
+  it('finds the app build next to the service package, whatever the working directory', () => {
+    const repo = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+    expect(DEFAULT_APP_DIR).toBe(join(repo, 'app', 'dist'));
+    expect(readSettings({}, { baseDir: temp() }).appDir).toBe(join(repo, 'app', 'dist'));
+  });
+
+  it('resolves relative paths from INIT_CWD, where npm was run', () => {
+    const dir = temp();
+    const s = readSettings({ INIT_CWD: dir, DATA_DIR: 'var/data', APP_DIR: 'web' });
+    expect(s.dataDir).toBe(join(dir, 'var', 'data'));
+    expect(s.appDir).toBe(join(dir, 'web'));
+  });
+
+  it('reads every setting', () => {
+    const s = readSettings({
+      HOST: '0.0.0.0', PORT: '9000', DATA_DIR: '/srv/korvex', DATABASE_URL: 'postgresql://u:p@db:5432/korvex',
+      PUBLIC_URL: 'https://account.example.com/', SMTP_URL: 'smtps://u:p@mail.example.com:465', TOKEN_IDLE_DAYS: '30',
+      TIME_ZONE: 'Europe/London', APP_DIR: '/srv/app', MAX_UPLOAD_MB: '20', MAX_UPLOAD_TOTAL_MB: '200', TRUST_PROXY: '1',
+      LOG_LEVEL: 'warn',
+    });
+    expect(s).toMatchObject({
+      host: '0.0.0.0', port: 9000, dataDir: '/srv/korvex', database: { kind: 'postgres', url: 'postgresql://u:p@db:5432/korvex' },
+      publicUrl: 'https://account.example.com', smtpUrl: 'smtps://u:p@mail.example.com:465', tokenIdleDays: 30,
+      timeZone: 'Europe/London', appDir: '/srv/app', maxUploadFileBytes: 20 * 1024 * 1024, trustProxy: 1, logLevel: 'warn',
+    });
+  });
+
+  it('derives the public address from HOST and PORT', () => {
+    expect(readSettings({ HOST: '0.0.0.0', PORT: '3000' }).publicUrl).toBe('http://127.0.0.1:3000');
+    expect(readSettings({ HOST: '192.168.1.5' }).publicUrl).toBe('http://192.168.1.5:8080');
+    expect(readSettings({ HOST: '::' }).publicUrl).toBe('http://[::1]:8080');
+  });
+
+  it('lists every bad setting at once', () => {
+    let error: unknown;
+    try {
+      readSettings({
+        PORT: 'eighty', DATABASE_URL: 'mysql://x', PUBLIC_URL: 'ftp://x', SMTP_URL: 'http://mail', TOKEN_IDLE_DAYS: '0',
+        TIME_ZONE: 'Mars/Olympus', MAX_UPLOAD_MB: '-1', LOG_LEVEL: 'loud', API_USER: 'a:b',
+      });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const problems = (error as SettingsError).problems;
+    for (const name of ['PORT', 'DATABASE_URL', 'PUBLIC_URL', 'SMTP_URL', 'TOKEN_IDLE_DAYS', 'TIME_ZONE', 'MAX_UPLOAD_MB', 'LOG_LEVEL', 'API_USER']) {
+      expect(problems.some((p) => p.startsWith(name)), name).toBe(true);
+    }
+    expect(problems).toHaveLength(9);
+    expect((error as Error).message).toContain('PORT must be a whole number');
+  });
+
+  it('generates strong API credentials once, in a private file, and reuses them', () => {
+    const dir = temp();
+    const first = loadSettings({ DATA_DIR: dir });
+    const file = join(dir, CREDENTIALS_FILE_NAME);
+    expect(first.apiCredentialsFile).toBe(file);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.apiPassword.length).toBeGreaterThanOrEqual(43);
+    expect(first.apiUser).not.toContain(':');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ apiUser: first.apiUser, apiPassword: first.apiPassword });
+
+    const second = loadSettings({ DATA_DIR: dir });
+    expect([second.apiUser, second.apiPassword]).toEqual([first.apiUser, first.apiPassword]);
+    expect(loadSettings({ DATA_DIR: temp() }).apiPassword).not.toBe(first.apiPassword);
+  });
+
+  it('lets API_USER and API_PASSWORD override the generated ones', () => {
+    const dir = temp();
+    const generated = loadSettings({ DATA_DIR: dir });
+    expect(loadSettings({ DATA_DIR: dir, API_PASSWORD: 'mine' })).toMatchObject({ apiUser: generated.apiUser, apiPassword: 'mine' });
+    expect(loadSettings({ DATA_DIR: dir, ...withCredentials })).toMatchObject({ apiUser: 'app', apiPassword: 'pw', apiCredentialsFile: null });
+  });
+
+  it('makes a readable credentials file private again, and refuses a damaged one', () => {
+    const dir = temp();
+    const file = join(dir, CREDENTIALS_FILE_NAME);
+    loadSettings({ DATA_DIR: dir });
+    chmodSync(file, 0o644);
+    loadSettings({ DATA_DIR: dir });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    writeFileSync(file, '{"apiUser": 1}');
+    expect(() => loadSettings({ DATA_DIR: dir })).toThrow(SettingsError);
+  });
+});
