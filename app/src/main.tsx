@@ -63,6 +63,12 @@ async function start(): Promise<void> {
   if (!root) throw new Error('The page has no #root element');
   navigator.replaceStackNamed(INITIAL_ROUTE);
   createRoot(root).render(<MyApp />);
+
+  // The browser journeys open screens by route name the way a notification does; only a build
+  // made for them (VITE_E2E_HOOKS=1) has this handle, a release build drops it.
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    Object.assign(window, { korvexTest: { openRoute: (name: string) => navigator.pushNamed(name) } });
+  }
 }
 
 void start();

@@ -20,6 +20,13 @@ export const Screens = {
   NotificationScreen: 'NotificationScreen',
   DashboardScreen: 'DashboardScreen',
   SignUp: 'SignUp',
+  SignUpValidation: 'SignUpValidation',
+  InvReportDownload: 'InvReportDownload',
+  NewInventoryScreen: 'NewInventoryScreen',
+  AddNewInventoryScreen: 'AddNewInventoryScreen',
+  AddEmployee: 'AddEmployee',
+  ManageEmployee: 'ManageEmployee',
+  SearchOtherInventoryScreen: 'SearchOtherInventoryScreen',
 } as const;
 
 export type ScreenName = (typeof Screens)[keyof typeof Screens];

@@ -1,7 +1,76 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardController } from '../src/controllers/dashboard_controller';
 import { saveSession } from '../src/data/session';
-import { dealerContent, installStore, loginModel } from './support/fixtures';
+import { navigator } from '../src/framework/navigator';
+import { registry } from '../src/framework/registry';
+import { getToastState, resetToasts } from '../src/helper/toast';
+import { setLocationService } from '../src/platform/location';
+import { Screens } from '../src/route_generated';
+import { FAILED_TO_LOAD } from '../src/services/api_service';
+import { setServiceConfig } from '../src/services/data';
+import {
+  FakeLocation,
+  bodyEntries,
+  defaultReplies,
+  openDashboard,
+  requestTo,
+  scriptsCalled,
+  serveScripts,
+  type ScriptReplies,
+} from './support/dashboard_service';
+import { dealerContent, employeeContent, installStore, loginModel } from './support/fixtures';
+import { jsonReply, startServer, type CannedReply, type TestServer } from './support/http_server';
+
+let server: TestServer;
+let location: FakeLocation;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  setServiceConfig({ serviceUrl: server.baseUrl, apiUser: 'app', apiPassword: 'secret' });
+  installStore();
+  navigator.reset();
+  registry.reset();
+  resetToasts();
+  location = new FakeLocation();
+  setLocationService(location);
+  serveScripts(server, defaultReplies());
+});
+afterEach(() => resetToasts());
+
+const toast = () => getToastState().current?.message;
+const queued = () => getToastState().pending;
+
+function serve(replies: ScriptReplies): void {
+  serveScripts(server, { ...defaultReplies(), ...replies });
+}
+
+/** A dashboard controller whose start-up has not run, with every count at 7, for one request at a time. */
+function dashboardWithCounts(content: Record<string, string> = dealerContent): DashboardController {
+  saveSession(loginModel(content));
+  const controller = new DashboardController();
+  Object.assign(controller, {
+    oldStockCount: 7,
+    oldSoldCount: 7,
+    oldPurchasedCount: 7,
+    newStockCount: 7,
+    newSoldCount: 7,
+    newPurchasedCount: 7,
+  });
+  return controller;
+}
+
+const counts = (c: DashboardController) => ({
+  oldStock: c.oldStockCount,
+  oldSold: c.oldSoldCount,
+  oldPurchased: c.oldPurchasedCount,
+  newStock: c.newStockCount,
+  newSold: c.newSoldCount,
+  newPurchased: c.newPurchasedCount,
+});
 
 describe('DashboardController.shopTitle', () => {
   it.each([
@@ -9,8 +78,181 @@ describe('DashboardController.shopTitle', () => {
     ['istanbul iPhone', 'ISTANBUL IPHONE'],
     ['राम मोबाइल', 'राम मोबाइल'],
   ])('%j → %j', (shopName, title) => {
-    installStore();
     saveSession(loginModel({ ...dealerContent, shop_name: shopName }));
     expect(new DashboardController().shopTitle).toBe(title);
+  });
+});
+
+describe('getInventoryCount', () => {
+  const kept = 7;
+  it.each<[string, CannedReply, ReturnType<typeof counts>, string | RegExp | undefined]>([
+    [
+      'six fields fill the counts by position',
+      jsonReply({ status: 'success', msg: '5~2~9~4~1~3' }),
+      { oldStock: 5, oldSold: 2, oldPurchased: 9, newStock: 3, newSold: 1, newPurchased: 4 },
+      undefined,
+    ],
+    [
+      'five fields set the three old counts, keep the new ones and report the failure',
+      jsonReply({ status: 'success', msg: '5~2~9~4~1' }),
+      { oldStock: 5, oldSold: 2, oldPurchased: 9, newStock: kept, newSold: kept, newPurchased: kept },
+      /^Unreadable reply/,
+    ],
+    [
+      'a bad field stops the parsing in the order 0,1,2,5,4,3',
+      jsonReply({ status: 'success', msg: '5~2~9~4~x~3' }),
+      { oldStock: 5, oldSold: 2, oldPurchased: 9, newStock: 3, newSold: kept, newPurchased: kept },
+      /^Unreadable reply/,
+    ],
+    [
+      'a non-success status shows msg and keeps every figure',
+      jsonReply({ status: 'failed', msg: 'No shop found' }),
+      { oldStock: kept, oldSold: kept, oldPurchased: kept, newStock: kept, newSold: kept, newPurchased: kept },
+      'No shop found',
+    ],
+    [
+      'a failed request shows its text and keeps every figure',
+      jsonReply({ status: 'success', msg: '1~1~1~1~1~1' }, 500),
+      { oldStock: kept, oldSold: kept, oldPurchased: kept, newStock: kept, newSold: kept, newPurchased: kept },
+      FAILED_TO_LOAD,
+    ],
+  ])('%s', async (_case, reply, expected, message) => {
+    serve({ 'get_inventory_count.php': reply });
+    const controller = dashboardWithCounts();
+
+    await controller.getInventoryCount();
+
+    expect(counts(controller)).toEqual(expected);
+    if (message === undefined) expect(toast()).toBeUndefined();
+    else expect(toast()).toMatch(message);
+  });
+
+  it("asks with the acting identity: an employee's counts are its dealer's", async () => {
+    await dashboardWithCounts(employeeContent).getInventoryCount();
+    expect(bodyEntries(requestTo(server, 'get_inventory_count.php'))).toEqual([
+      ['user_id', '12'],
+      ['app_token', 'tok-delegated'],
+    ]);
+  });
+});
+
+describe('getNotificationCount', () => {
+  it.each<[string, CannedReply, number, string | RegExp | undefined]>([
+    ['success sets the unread count', jsonReply({ status: 'success', msg: '14' }), 14, undefined],
+    ['a zero count is kept as 0', jsonReply({ status: 'success', msg: '0' }), 0, undefined],
+    ['a non-success status shows msg', jsonReply({ status: 'failed', msg: 'Try later' }), 2, 'Try later'],
+    ['an unread count that is no number is a failure', jsonReply({ status: 'success', msg: 'many' }), 2, /^Unreadable reply/],
+    ['a failed request shows its text', jsonReply({}, 500), 2, FAILED_TO_LOAD],
+  ])('%s', async (_case, reply, expected, message) => {
+    serve({ 'get_notification_count.php': reply });
+    const controller = dashboardWithCounts(employeeContent);
+    controller.notificationCount = 2;
+
+    await controller.getNotificationCount();
+
+    expect(controller.notificationCount).toBe(expected);
+    expect(bodyEntries(requestTo(server, 'get_notification_count.php'))).toEqual([
+      ['user_id', '12'],
+      ['app_token', 'tok-delegated'],
+    ]);
+    if (message === undefined) expect(toast()).toBeUndefined();
+    else expect(toast()).toMatch(message);
+  });
+});
+
+describe('showSearchOption', () => {
+  it.each<[string, CannedReply, number]>([
+    ['success sets the option', jsonReply({ status: 'success', msg: '0' }), 0],
+    ['a non-success status changes nothing', jsonReply({ status: 'failed', msg: 'Not allowed' }), 1],
+    ['an option that is no number changes nothing', jsonReply({ status: 'success', msg: 'yes' }), 1],
+    ['a failed request changes nothing', jsonReply({}, 500), 1],
+    ['an unreadable reply changes nothing', { status: 200, body: '<html>' }, 1],
+  ])('%s and shows nothing', async (_case, reply, expected) => {
+    serve({ 'show_search_option.php': reply });
+    const controller = dashboardWithCounts(employeeContent);
+    controller.searchOption = 1;
+
+    await controller.showSearchOption();
+
+    expect(controller.searchOption).toBe(expected);
+    expect(toast()).toBeUndefined();
+    // The account's own identity, not the dealer's: the option is about this account.
+    expect(bodyEntries(requestTo(server, 'show_search_option.php'))).toEqual([
+      ['user_id', '31'],
+      ['app_token', 'tok-employee'],
+    ]);
+  });
+});
+
+describe('start-up and refresh', () => {
+  it("a dealer's dashboard fetches every figure and reports its location once", async () => {
+    const controller = openDashboard();
+    await controller.starting;
+
+    expect(scriptsCalled(server)).toEqual([
+      'get_dealer_inventory_report.php',
+      'get_inventory_count.php',
+      'get_notification_count.php',
+      'show_search_option.php',
+      'update_lat_long.php',
+    ]);
+    expect(controller).toMatchObject({ oldStockCount: 5, newStockCount: 3, notificationCount: 3, searchOption: 1 });
+    expect(controller.isReportLoading).toBe(false);
+    expect(controller.invReportData?.oldTotalInventory).toBe(12345.6);
+  });
+
+  it('refreshData fetches counts, unread count and report again, but neither the search option nor the location', async () => {
+    const controller = openDashboard();
+    await controller.starting;
+    server.requests.length = 0;
+    serve({
+      'get_inventory_count.php': jsonReply({ status: 'success', msg: '6~2~9~4~1~8' }),
+      'show_search_option.php': jsonReply({ status: 'success', msg: '0' }),
+    });
+
+    await controller.refreshData();
+
+    expect(scriptsCalled(server)).toEqual([
+      'get_dealer_inventory_report.php',
+      'get_inventory_count.php',
+      'get_notification_count.php',
+    ]);
+    expect(location.requests).toBe(1);
+    expect([controller.oldStockCount, controller.newStockCount, controller.searchOption]).toEqual([6, 8, 1]);
+  });
+
+  it('a new dashboard starts afresh with its own controller', async () => {
+    const first = openDashboard();
+    await first.starting;
+    const second = openDashboard();
+    await second.starting;
+    expect(first.isDisposed).toBe(true);
+    expect(second).not.toBe(first);
+    expect(location.requests).toBe(2);
+  });
+
+  it('replies that arrive after the dashboard was left neither change it nor show a toast', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const late = async (): Promise<CannedReply> => {
+      await held;
+      return jsonReply({ status: 'failed', msg: 'authorization failed' });
+    };
+    serve({
+      'get_inventory_count.php': late,
+      'get_notification_count.php': late,
+      'get_dealer_inventory_report.php': late,
+      'show_search_option.php': late,
+    });
+    const controller = openDashboard(employeeContent);
+    await vi.waitFor(() => expect(server.requests.length).toBe(4));
+
+    navigator.replaceStackNamed('/login');
+    release();
+    await controller.starting;
+
+    expect(toast()).toBeUndefined();
+    expect(queued()).toBe(0);
+    expect(navigator.stack.map((r) => r.screen)).toEqual([Screens.LoginScreen]);
   });
 });

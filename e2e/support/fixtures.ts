@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { startMailCapture, type MailCapture } from './mail.js';
 import { startService, type RunningService } from './service.js';
 
 export interface Dealer {
@@ -9,11 +10,16 @@ export interface Dealer {
   email: string;
 }
 
-export const test = base.extend<{ service: RunningService; dealer: Dealer }>({
+export const test = base.extend<{ mail: MailCapture; service: RunningService; dealer: Dealer }>({
   // Playwright reads the fixtures a fixture needs from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
-    const service = await startService();
+  mail: async ({}, use) => {
+    const mail = await startMailCapture();
+    await use(mail);
+    await mail.stop();
+  },
+  service: async ({ mail }, use) => {
+    const service = await startService({ SMTP_URL: mail.url });
     await use(service);
     await service.stop();
   },
@@ -32,7 +38,9 @@ export const test = base.extend<{ service: RunningService; dealer: Dealer }>({
       '--shop', dealer.shop,
       '--email', dealer.email,
       '--password', dealer.password,
+      '--area', 'MG Road, Ernakulam',
       '--city', 'Kochi',
+      '--state', 'Kerala',
     ]);
     await use(dealer);
   },
@@ -45,6 +53,47 @@ export function toast(page: Page) {
   return page.getByRole('status');
 }
 
+/**
+ * A field of the screen on top. Covered screens stay mounted (they keep their state) and stay
+ * painted while a new screen slides in over them, so a label can match a field of the covered
+ * screen too; the top screen is the last in the page.
+ */
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true }).last();
+}
+
 export async function fillField(page: Page, label: string, value: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).fill(value);
+  await field(page, label).fill(value);
+}
+
+export function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+}
+
+/** Opens the app and logs in through the login screen; resolves on the dashboard. */
+export async function logIn(page: Page, url: string, mobile: string, password: string, shop: string): Promise<void> {
+  await page.goto(url);
+  await fillField(page, 'Mobile Number', mobile);
+  await fillField(page, 'Password', password);
+  await button(page, 'LOGIN').click();
+  await expect(page.getByText(shop.toUpperCase(), { exact: true })).toBeVisible();
+}
+
+/** Types a one-time password into its boxes, the way a user does: the focus moves by itself. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByLabel(`OTP character 1 of ${code.length}`).filter({ visible: true }).click();
+  await page.keyboard.type(code, { delay: 50 });
+}
+
+/** Asks the service directly, with the app's credentials, the way the app posts a script. */
+export async function callScript(url: string, script: string, body: Record<string, string>): Promise<{ status: string; msg: string }> {
+  const auth = Buffer.from(`${process.env.E2E_API_USER ?? ''}:${process.env.E2E_API_PASSWORD ?? ''}`).toString('base64');
+  const encoded = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, encodeURIComponent(v)]));
+  const reply = await fetch(`${url}/api/${script}`, {
+    method: 'POST',
+    headers: { authorization: `Basic ${auth}`, 'content-type': 'application/json' },
+    body: JSON.stringify(encoded),
+  });
+  const json = (await reply.json()) as { status: string; msg: string };
+  return json;
 }

@@ -36,7 +36,7 @@ function required(name: string): string {
   return value;
 }
 
-export async function startService(): Promise<RunningService> {
+export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'korvex-e2e-'));
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
@@ -48,6 +48,7 @@ export async function startService(): Promise<RunningService> {
     API_USER: required('E2E_API_USER'),
     API_PASSWORD: required('E2E_API_PASSWORD'),
     INIT_CWD: root,
+    ...extraEnv,
   };
   delete env.DATABASE_URL;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {

@@ -1,5 +1,6 @@
 /**
- * Builds the Fastify instance: protocol hooks, the script route, the health check and the app's files.
+ * Builds the Fastify instance: protocol hooks, the script route, the report downloads, the health check and
+ * the app's files.
  * It never listens; main.ts does, and tests build the same app.
  */
 import { randomUUID } from 'node:crypto';
@@ -7,7 +8,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { sql } from 'kysely';
 import { isAppRoute, registerAppFiles } from './app_files.js';
 import type { Database } from './db/db.js';
+import { OTP_SCRYPT } from './identity/one_time_passwords.js';
 import { dummyPasswordHash, PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 import { createBasicCheck, WWW_AUTHENTICATE } from './protocol/basic_auth.js';
 import { registerScriptRoute } from './protocol/dispatch.js';
 import { failed, sendEnvelope } from './protocol/envelope.js';
@@ -16,6 +19,7 @@ import { installBodyParsers } from './protocol/json_body.js';
 import { loggerOptions, pathOf, PrivateLogController, type LoggerOptions } from './protocol/logging.js';
 import { installMultipart, uploadLimits } from './protocol/multipart.js';
 import { ScriptRegistry, type AnyScript } from './protocol/registry.js';
+import { registerReportRoutes } from './reports/routes.js';
 import { allScripts } from './scripts/index.js';
 import type { Services } from './services.js';
 import type { Settings, TrustProxy } from './settings.js';
@@ -30,6 +34,10 @@ declare module 'fastify' {
 export interface AppOptions {
   /** Cost of new password hashes; production cost unless a test asks for less. */
   passwordParams?: ScryptParams;
+  /** Cost of one-time-password hashes; OTP_SCRYPT unless a test asks for less. */
+  otpParams?: ScryptParams;
+  /** Where one-time-password mail goes; by default made from the settings and closed with the app. */
+  mailer?: Mailer;
   clock?: () => Date;
   /** false: no logging; otherwise pino options (default: loggerOptions(settings.logLevel)). */
   logger?: LoggerOptions | false;
@@ -71,13 +79,18 @@ export async function buildApp(settings: Settings, database: Database, options: 
   const services: Services = {
     db: database.db,
     dialect: database.dialect,
+    openReader: () => database.openReader(),
     settings,
     passwordParams: options.passwordParams ?? PRODUCTION_SCRYPT,
+    otpParams: options.otpParams ?? OTP_SCRYPT,
+    mailer: options.mailer ?? createMailer(settings),
     tokenPolicy: { idleDays: settings.tokenIdleDays },
     clock: options.clock ?? (() => new Date()),
   };
+  if (!options.mailer) app.addHook('onClose', async () => services.mailer.close());
   // Made now, so that the first login for an unknown number takes no longer than any other.
   await dummyPasswordHash(services.passwordParams);
+  await dummyPasswordHash(services.otpParams);
   const limits = uploadLimits(settings);
   const basicCheck = createBasicCheck(settings.apiUser, settings.apiPassword);
 
@@ -96,6 +109,8 @@ export async function buildApp(settings: Settings, database: Database, options: 
 
   const registry = new ScriptRegistry([...allScripts, ...(options.scripts ?? [])]);
   registerScriptRoute(app, registry, services, limits);
+  // Outside the Basic check: the phone's download manager sends only the address (see reports/routes.ts).
+  registerReportRoutes(app, services);
 
   app.get('/api/health', async (request, reply) => {
     try {

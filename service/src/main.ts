@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/db.js';
 import { migrateToLatest } from './db/migrate.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 import { runMaintenance } from './maintenance.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
 
-function banner(settings: Settings, databaseDescription: string, migrated: string[]): string {
+function banner(settings: Settings, databaseDescription: string, migrated: string[], mailer: Mailer): string {
   const appBuilt = existsSync(join(settings.appDir, 'index.html'));
   const lines = [
     '',
@@ -21,7 +22,7 @@ function banner(settings: Settings, databaseDescription: string, migrated: strin
     `  Database:    ${databaseDescription}${migrated.length > 0 ? ` (migrated: ${migrated.join(', ')})` : ''}`,
     `  App files:   ${settings.appDir}${appBuilt ? '' : ' (not built: run "npm start" at the repository root)'}`,
     `  API user:    ${settings.apiUser}${settings.apiCredentialsFile ? ` (credentials in ${settings.apiCredentialsFile})` : ' (from API_USER / API_PASSWORD)'}`,
-    `  Mail:        ${settings.smtpUrl ? 'SMTP (SMTP_URL)' : `no SMTP_URL: messages will be written to ${join(settings.dataDir, 'outbox')}`}`,
+    `  Mail:        ${mailer.description} (from ${settings.mailFrom})`,
     `  Time zone:   ${settings.timeZone}`,
     '',
   ];
@@ -42,7 +43,8 @@ async function main(): Promise<void> {
 
   const database = await openDatabase(settings.database);
   const migrated = await migrateToLatest(database);
-  const app = await buildApp(settings, database);
+  const mailer = createMailer(settings);
+  const app = await buildApp(settings, database, { mailer });
 
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
     clearInterval(maintenance);
     try {
       await app.close();
+      mailer.close();
       await database.close();
       process.exit(0);
     } catch (error) {
@@ -73,7 +76,7 @@ async function main(): Promise<void> {
   maintenance.unref();
 
   await app.listen({ host: settings.host, port: settings.port });
-  process.stdout.write(banner(settings, database.description, migrated));
+  process.stdout.write(banner(settings, database.description, migrated, mailer));
 }
 
 main().catch((error: unknown) => {

@@ -1,15 +1,22 @@
-import type { Db, Dialect } from './db/db.js';
+import type { Db, Dialect, Reader } from './db/db.js';
 import type { TokenPolicy } from './identity/access.js';
 import type { ScryptParams } from './identity/passwords.js';
+import type { Mailer } from './mail/mailer.js';
 import type { Settings } from './settings.js';
 
 /** What every handler may use. Built once by buildApp. */
 export interface Services {
   readonly db: Db;
   readonly dialect: Dialect;
+  /** A handle for one long read (a streamed report); see db/db.ts. */
+  readonly openReader: () => Promise<Reader>;
   readonly settings: Settings;
   /** Cost of new password hashes (production: PRODUCTION_SCRYPT). */
   readonly passwordParams: ScryptParams;
+  /** Cost of one-time-password hashes (production: OTP_SCRYPT). */
+  readonly otpParams: ScryptParams;
+  /** One-time-password mail: SMTP, or .eml files in the outbox. */
+  readonly mailer: Mailer;
   readonly tokenPolicy: TokenPolicy;
   /** The current time; tests move it. */
   readonly clock: () => Date;

@@ -29,12 +29,16 @@ export interface Settings {
   /** Where the generated credentials are kept, or null when both came from the environment. */
   apiCredentialsFile: string | null;
   smtpUrl: string | null;
+  /** The From of the service's mail: an address, or a name and an address in angle brackets. */
+  mailFrom: string;
   tokenIdleDays: number;
   timeZone: string;
   appDir: string;
   maxUploadFileBytes: number;
   maxUploadTotalBytes: number;
   trustProxy: TrustProxy;
+  /** Whether dealers may search the stock of other dealers who allow it. */
+  searchNetwork: boolean;
   logLevel: LogLevel;
 }
 
@@ -57,6 +61,10 @@ export interface LoadOptions {
   /** Directory that relative paths are resolved against. Default: INIT_CWD (where the user ran npm), else the process's cwd. */
   baseDir?: string;
 }
+
+export const DEFAULT_MAIL_FROM = 'Korvex Account <no-reply@localhost>';
+/** One mailbox: "name <local@domain>" or "local@domain". */
+const MAIL_FROM_PATTERN = /^(?:[^<>@"]*<[^\s<>@",]+@[^\s<>@",]+>|[^\s<>@",]+@[^\s<>@",]+)$/;
 
 export const CREDENTIALS_FILE_NAME = 'api-credentials.json';
 
@@ -120,6 +128,11 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     problems.push('SMTP_URL is not a valid address');
   }
 
+  const mailFrom = value('MAIL_FROM') ?? DEFAULT_MAIL_FROM;
+  if (hasControlCharacter(mailFrom) || !MAIL_FROM_PATTERN.test(mailFrom)) {
+    problems.push('MAIL_FROM must be an e-mail address, or a name and an address such as "Korvex Account <no-reply@example.com>"');
+  }
+
   const tokenIdleDays = integerSetting(value('TOKEN_IDLE_DAYS'), 90, 1, 3650, 'TOKEN_IDLE_DAYS', problems);
 
   const timeZone = value('TIME_ZONE') ?? 'Asia/Kolkata';
@@ -139,6 +152,8 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
 
   const trustProxy = trustProxySetting(value('TRUST_PROXY'));
 
+  const searchNetwork = booleanSetting(value('SEARCH_NETWORK'), true, 'SEARCH_NETWORK', problems);
+
   const logLevelText = (value('LOG_LEVEL') ?? 'info').toLowerCase();
   const logLevel = LOG_LEVELS.find((l) => l === logLevelText);
   if (logLevel === undefined) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -153,12 +168,14 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     apiUser,
     apiPassword,
     smtpUrl,
+    mailFrom,
     tokenIdleDays: tokenIdleDays!,
     timeZone,
     appDir,
     maxUploadFileBytes: Math.floor(maxUploadMb! * 1024 * 1024),
     maxUploadTotalBytes: Math.floor(maxUploadTotalMb! * 1024 * 1024),
     trustProxy,
+    searchNetwork: searchNetwork!,
     logLevel: logLevel!,
   };
 }
@@ -255,6 +272,15 @@ function numberSetting(text: string | undefined, fallback: number, name: string,
     return null;
   }
   return n;
+}
+
+function booleanSetting(text: string | undefined, fallback: boolean, name: string, problems: string[]): boolean | null {
+  if (text === undefined) return fallback;
+  const t = text.toLowerCase();
+  if (['true', 'on', 'yes', '1'].includes(t)) return true;
+  if (['false', 'off', 'no', '0'].includes(t)) return false;
+  problems.push(`${name} must be true or false (got "${text}")`);
+  return null;
 }
 
 function trustProxySetting(text: string | undefined): TrustProxy {

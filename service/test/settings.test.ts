@@ -27,6 +27,7 @@ describe('settings', () => {
       maxUploadFileBytes: 15 * 1024 * 1024,
       maxUploadTotalBytes: 100 * 1024 * 1024,
       trustProxy: false,
+      searchNetwork: true,
       logLevel: 'info',
     });
   });
@@ -49,12 +50,13 @@ describe('settings', () => {
       HOST: '0.0.0.0', PORT: '9000', DATA_DIR: '/srv/korvex', DATABASE_URL: 'postgresql://u:p@db:5432/korvex',
       PUBLIC_URL: 'https://account.example.com/', SMTP_URL: 'smtps://u:p@mail.example.com:465', TOKEN_IDLE_DAYS: '30',
       TIME_ZONE: 'Europe/London', APP_DIR: '/srv/app', MAX_UPLOAD_MB: '20', MAX_UPLOAD_TOTAL_MB: '200', TRUST_PROXY: '1',
-      LOG_LEVEL: 'warn',
+      SEARCH_NETWORK: 'off', LOG_LEVEL: 'warn',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0', port: 9000, dataDir: '/srv/korvex', database: { kind: 'postgres', url: 'postgresql://u:p@db:5432/korvex' },
       publicUrl: 'https://account.example.com', smtpUrl: 'smtps://u:p@mail.example.com:465', tokenIdleDays: 30,
-      timeZone: 'Europe/London', appDir: '/srv/app', maxUploadFileBytes: 20 * 1024 * 1024, trustProxy: 1, logLevel: 'warn',
+      timeZone: 'Europe/London', appDir: '/srv/app', maxUploadFileBytes: 20 * 1024 * 1024, trustProxy: 1, searchNetwork: false,
+      logLevel: 'warn',
     });
   });
 
@@ -69,17 +71,18 @@ describe('settings', () => {
     try {
       readSettings({
         PORT: 'eighty', DATABASE_URL: 'mysql://x', PUBLIC_URL: 'ftp://x', SMTP_URL: 'http://mail', TOKEN_IDLE_DAYS: '0',
-        TIME_ZONE: 'Mars/Olympus', MAX_UPLOAD_MB: '-1', LOG_LEVEL: 'loud', API_USER: 'a:b',
+        TIME_ZONE: 'Mars/Olympus', MAX_UPLOAD_MB: '-1', LOG_LEVEL: 'loud', API_USER: 'a:b', SEARCH_NETWORK: 'maybe',
       });
     } catch (e) {
       error = e;
     }
     expect(error).toBeInstanceOf(SettingsError);
     const problems = (error as SettingsError).problems;
-    for (const name of ['PORT', 'DATABASE_URL', 'PUBLIC_URL', 'SMTP_URL', 'TOKEN_IDLE_DAYS', 'TIME_ZONE', 'MAX_UPLOAD_MB', 'LOG_LEVEL', 'API_USER']) {
+    const names = ['PORT', 'DATABASE_URL', 'PUBLIC_URL', 'SMTP_URL', 'TOKEN_IDLE_DAYS', 'TIME_ZONE', 'MAX_UPLOAD_MB', 'LOG_LEVEL', 'API_USER', 'SEARCH_NETWORK'];
+    for (const name of names) {
       expect(problems.some((p) => p.startsWith(name)), name).toBe(true);
     }
-    expect(problems).toHaveLength(9);
+    expect(problems).toHaveLength(names.length);
     expect((error as Error).message).toContain('PORT must be a whole number');
   });
 
@@ -114,5 +117,14 @@ describe('settings', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     writeFileSync(file, '{"apiUser": 1}');
     expect(() => loadSettings({ DATA_DIR: dir })).toThrow(SettingsError);
+  });
+
+  it('reads MAIL_FROM, with a default, and refuses anything but one address', () => {
+    expect(readSettings({}).mailFrom).toBe('Korvex Account <no-reply@localhost>');
+    expect(readSettings({ MAIL_FROM: 'Ravi Mobiles <otp@ravi.example>' }).mailFrom).toBe('Ravi Mobiles <otp@ravi.example>');
+    expect(readSettings({ MAIL_FROM: 'otp@ravi.example' }).mailFrom).toBe('otp@ravi.example');
+    for (const bad of ['Ravi Mobiles', 'a@ravi.example, b@ravi.example', 'Ravi <a@ravi.example>\r\nBcc: b@ravi.example']) {
+      expect(() => readSettings({ MAIL_FROM: bad }), bad).toThrow(/MAIL_FROM/);
+    }
   });
 });

@@ -1,9 +1,343 @@
 import { Controller } from '../framework/controller';
-import { currentSession } from '../data/session';
+import { navigator, type ArgumentMap, type ScreenObject } from '../framework/navigator';
+import { actingAppToken, actingUserId, currentSession, DEALER, ownUserId } from '../data/session';
+import { showToastMessage } from '../helper/toast';
+import type { AccountInvReportModel } from '../models/account_inv_report_model';
+import type { CommonModel } from '../models/common_model';
+import { parseDecimalInt } from '../models/json_read';
+import { locationService, positionText, type PermissionAnswer } from '../platform/location';
+import { AccountInventoryReportRepo } from '../repo/account_inventory_report_repo';
+import { CommonRepo } from '../repo/common_repo';
+import { Screens } from '../route_generated';
+import { APIService, APIWeb, failureText } from '../services/api_service';
+import { jsonBody } from '../services/json_body';
+
+export const LOCATION_REQUIRED = 'Location permission is required to proceed.';
+export const LOCATION_PERMANENTLY_DENIED = 'Location permission is permanently denied. Click here to enable location.';
+export const LOCATION_NOT_GRANTED = 'Location permission is required to get your location.';
+export const LOCATION_FAILED = 'Failed to retrieve location. Please try again.';
+
+/** Which list behind a count: in stock (0), sold (1) or every purchase (-1), as the lists ask for it. */
+export type SoldState = 0 | 1 | -1;
+
+const OLD_LIST_TITLES: Readonly<Record<SoldState, string>> = {
+  0: 'Stock Available',
+  1: 'Sold Items',
+  [-1]: 'Purchased Items',
+};
+
+const NEW_LIST_TITLES: Readonly<Record<SoldState, string>> = {
+  0: 'New Stock Available',
+  1: 'New Sold Items',
+  [-1]: 'New Purchased Items',
+};
+
+/** An old-inventory list (`InventoryScreen`) as the dashboard and the side menu open it. */
+export function oldInventoryTarget(isSold: SoldState, count: number): ScreenObject {
+  return { screen: Screens.InventoryScreen, args: { title: OLD_LIST_TITLES[isSold], count, is_sold: isSold } };
+}
+
+/** A new-inventory list (`NewInventoryScreen`); it counts its entries itself. */
+export function newInventoryTarget(isSold: SoldState): ScreenObject {
+  return { screen: Screens.NewInventoryScreen, args: { title: NEW_LIST_TITLES[isSold], is_sold: isSold } };
+}
+
+/** The answer of `get_inventory_count.php`: which count each "~"-separated position fills. */
+type CountField =
+  | 'oldStockCount'
+  | 'oldSoldCount'
+  | 'oldPurchasedCount'
+  | 'newPurchasedCount'
+  | 'newSoldCount'
+  | 'newStockCount';
+
+const COUNT_POSITIONS: readonly CountField[] = [
+  'oldStockCount',
+  'oldSoldCount',
+  'oldPurchasedCount',
+  'newPurchasedCount',
+  'newSoldCount',
+  'newStockCount',
+];
+
+/** The old counts first, then the new ones from stock back to purchased. */
+const PARSE_ORDER: readonly number[] = [0, 1, 2, 5, 4, 3];
 
 export class DashboardController extends Controller {
+  notificationCount = 0;
+  searchOption = 0;
+  oldStockCount = 0;
+  oldSoldCount = 0;
+  oldPurchasedCount = 0;
+  newStockCount = 0;
+  newSoldCount = 0;
+  newPurchasedCount = 0;
+  isReportLoading = true;
+  invReportData: AccountInvReportModel | undefined = undefined;
+  latitude = '';
+  longitude = '';
+
+  /** Settles when every request of the start-up has ended (the location report included). */
+  starting: Promise<void> = Promise.resolve();
+
+  override onInit(_args: ArgumentMap): void {
+    // "refresh" only marks a fresh dashboard; the controller itself being new is what reloads.
+    this.latitude = '';
+    this.longitude = '';
+    const work: Promise<void>[] = [];
+    if (this.isDealer) work.push(this.checkPermission());
+    work.push(this.showSearchOption(), this.getNotificationCount(), this.getInventoryReportCount(), this.getInventoryCount());
+    this.starting = Promise.all(work).then(() => undefined);
+  }
+
   /** The shop's name as the dashboard shows it: in capitals. */
   get shopTitle(): string {
     return currentSession().shopName.toLocaleUpperCase('en-US');
   }
+
+  get isDealer(): boolean {
+    return currentSession().accountType === DEALER;
+  }
+
+  /** Pull-to-refresh: the figures again, but not the search option nor the location. */
+  refreshData(): Promise<void> {
+    return Promise.all([this.getInventoryCount(), this.getNotificationCount(), this.getInventoryReportCount()]).then(
+      () => undefined,
+    );
+  }
+
+  // ---- Counts --------------------------------------------------------------------------------
+
+  async getInventoryCount(): Promise<void> {
+    const reply = await this.post(CommonRepo.sendRequest('get_inventory_count.php'), this.actingBody(), true);
+    if (!reply) return;
+    this.update();
+    if (reply.status !== 'success') {
+      showToastMessage(reply.msg);
+      return;
+    }
+    const fields = reply.msg.split('~');
+    for (const position of PARSE_ORDER) {
+      const value = parseDecimalInt(fields[position] ?? '');
+      if (value === undefined) {
+        // The counts read so far stay; the rest keep their previous figures.
+        this.update();
+        showToastMessage(`Unreadable reply: count ${position + 1} of "msg" must be a whole number`);
+        return;
+      }
+      const field = COUNT_POSITIONS[position];
+      if (field) this[field] = value;
+    }
+    this.update();
+  }
+
+  async getNotificationCount(): Promise<void> {
+    const reply = await this.post(CommonRepo.sendRequest('get_notification_count.php'), this.actingBody(), true);
+    if (!reply) return;
+    this.update();
+    if (reply.status !== 'success') {
+      showToastMessage(reply.msg);
+      return;
+    }
+    const count = parseDecimalInt(reply.msg);
+    if (count === undefined) {
+      showToastMessage('Unreadable reply: "msg" must be a whole number');
+      return;
+    }
+    this.notificationCount = count;
+    this.update();
+  }
+
+  /**
+   * Whether the side menu offers the search of other dealers' stock. It is a background lookup:
+   * whatever goes wrong, the entry simply stays as it was and nothing is shown.
+   */
+  async showSearchOption(): Promise<void> {
+    const body = jsonBody([
+      ['user_id', ownUserId()],
+      ['app_token', currentSession().appToken],
+    ]);
+    const reply = await this.post(CommonRepo.sendRequest('show_search_option.php'), body, false);
+    if (!reply) return;
+    this.update();
+    if (reply.status !== 'success') return;
+    const option = parseDecimalInt(reply.msg);
+    if (option === undefined) return;
+    this.searchOption = option;
+    this.update();
+  }
+
+  // ---- Inventory report ----------------------------------------------------------------------
+
+  async getInventoryReportCount(): Promise<void> {
+    this.isReportLoading = true;
+    this.update();
+    let reply: AccountInvReportModel;
+    try {
+      reply = await new APIWeb().postData(AccountInventoryReportRepo.sendRequest(), this.actingBody());
+    } catch {
+      // The dialog keeps its indicator until a later fetch succeeds; nothing else is shown.
+      return;
+    }
+    if (this.isDisposed) return;
+    this.isReportLoading = false;
+    this.update();
+    if (reply.status === 'success') {
+      this.invReportData = reply;
+      this.update();
+    } else {
+      showToastMessage(reply.msg);
+    }
+  }
+
+  // ---- Location report (dealers only) --------------------------------------------------------
+
+  async checkPermission(): Promise<void> {
+    const service = locationService();
+    let answer: PermissionAnswer;
+    try {
+      answer = await service.requestPermission();
+    } catch {
+      // The platform cannot answer at all, as Android does with the location service off.
+      if (this.isDisposed) return;
+      showToastMessage(LOCATION_FAILED);
+      this.update();
+      return;
+    }
+    if (this.isDisposed) return;
+    switch (answer) {
+      case 'granted':
+        await this.getLocation();
+        break;
+      case 'denied':
+        showToastMessage(LOCATION_REQUIRED);
+        break;
+      case 'permanentlyDenied':
+        showToastMessage(LOCATION_PERMANENTLY_DENIED, {
+          onTap: () => {
+            service.openAppSettings().catch(() => undefined);
+          },
+        });
+        break;
+      case 'other':
+        break;
+    }
+    this.update();
+  }
+
+  async getLocation(): Promise<void> {
+    const service = locationService();
+    try {
+      if (!(await service.isGranted())) {
+        if (!this.isDisposed) showToastMessage(LOCATION_NOT_GRANTED);
+        return;
+      }
+      const position = await service.getCurrentPosition();
+      this.latitude = positionText(position.latitude);
+      this.longitude = positionText(position.longitude);
+    } catch {
+      if (!this.isDisposed) showToastMessage(LOCATION_FAILED);
+      return;
+    }
+    if (this.isDisposed) return;
+    await this.updateLatLong();
+  }
+
+  async updateLatLong(): Promise<void> {
+    const body = jsonBody([
+      ['user_id', ownUserId()],
+      ['app_token', currentSession().appToken],
+      ['longitude', this.longitude],
+      ['latitude', this.latitude],
+    ]);
+    const reply = await this.post(CommonRepo.sendRequest('update_lat_long.php'), body, true);
+    if (!reply) return;
+    this.update();
+    if (reply.status !== 'success') showToastMessage(reply.msg);
+  }
+
+  // ---- The lists behind the counts -----------------------------------------------------------
+
+  /** The old-inventory count of a list: in stock, sold or purchased. */
+  oldCount(isSold: SoldState): number {
+    return isSold === 0 ? this.oldStockCount : isSold === 1 ? this.oldSoldCount : this.oldPurchasedCount;
+  }
+
+  /** The old-inventory list behind a count, with the count it shows. */
+  oldInventoryTarget(isSold: SoldState): ScreenObject {
+    return oldInventoryTarget(isSold, this.oldCount(isSold));
+  }
+
+  /** The new-inventory list behind a count. */
+  newInventoryTarget(isSold: SoldState): ScreenObject {
+    return newInventoryTarget(isSold);
+  }
+
+  open(target: ScreenObject): void {
+    navigator.push(target.screen, target.args);
+  }
+
+  // ---- Requests ------------------------------------------------------------------------------
+
+  private actingBody(): string {
+    return jsonBody([
+      ['user_id', actingUserId()],
+      ['app_token', actingAppToken()],
+    ]);
+  }
+
+  /**
+   * Posts and returns the reply, or undefined when there is nothing more to do: the request
+   * failed (its text is shown when `showFailure`), or this dashboard has been left meanwhile, so
+   * a late reply neither touches its figures nor speaks over the screen that replaced it.
+   */
+  private async post(service: APIService<CommonModel>, body: string, showFailure: boolean): Promise<CommonModel | undefined> {
+    try {
+      const reply = await new APIWeb().postData(service, body);
+      return this.isDisposed ? undefined : reply;
+    } catch (error) {
+      if (this.isDisposed) return undefined;
+      this.update();
+      if (showFailure) showToastMessage(failureText(error));
+      return undefined;
+    }
+  }
+}
+
+// ---- The report dialog's tiles ---------------------------------------------------------------
+
+export type ReportSection = 'old' | 'new';
+
+export interface ReportTile {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** A figure as the dialog writes it: rounded to a whole number, no thousands separators. */
+export function wholeNumberText(value: number): string {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return String(rounded === 0 ? 0 : rounded);
+}
+
+/**
+ * The four tiles of one section. The old inventory's "In Hand" and "Cash in Hand" carry two
+ * blanks before the parenthesis, as the report has always been laid out.
+ */
+export function inventoryReportTiles(report: AccountInvReportModel, section: ReportSection): readonly ReportTile[] {
+  const w = wholeNumberText;
+  const pieces = (amount: number, count: number, gap: string): string => `${w(amount)}${gap}(${w(count)} Pcs)`;
+  if (section === 'old') {
+    return [
+      { label: 'Total Inventory', value: pieces(report.oldTotalInventory, report.oldTotalInventoryBought, ' ') },
+      { label: 'In Hand', value: pieces(report.oldInventoryInHand, report.oldInventoryInHandProduct, '  ') },
+      { label: 'Cash in Hand', value: pieces(report.oldCashInHand, report.oldInventorySoldProduct, '  ') },
+      { label: 'Profit', value: w(report.oldInventoryProfit) },
+    ];
+  }
+  return [
+    { label: 'Total Inventory', value: pieces(report.newTotalInventory, report.newTotalInventoryBought, ' ') },
+    { label: 'In Hand', value: pieces(report.newInventoryInHand, report.newInventoryInHandProduct, ' ') },
+    { label: 'Cash in Hand', value: pieces(report.newCashInHand, report.newInventorySoldProduct, ' ') },
+    { label: 'Profit', value: w(report.newInventoryProfit) },
+  ];
 }

@@ -8,17 +8,8 @@ import { Screens } from '../route_generated';
 import { APIWeb, failureText } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
 
-/** Lengths are measured without surrounding blanks; the value itself is sent as typed. */
-export function mobileValidator(value: string): string | null {
-  if (value === '') return 'Mobile Number is required';
-  if (value.trim().length < 10) return 'Mobile Number Must be of 10 character';
-  return null;
-}
-
-export function passwordValidator(value: string): string | null {
-  if (value.trim().length < 6) return 'Password must be at least of 6 characters';
-  return null;
-}
+// The form's validators are shared with the other account forms.
+export { mobileValidator, passwordValidator } from './validators';
 
 export class LoginScreenController extends Controller {
   mobile = '';

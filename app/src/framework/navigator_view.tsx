@@ -31,6 +31,9 @@ const RouteHost = memo(function RouteHost({ routeId, screen, args, visible }: Ro
   );
 });
 
+/** A little longer than the slide in navigator_view.css. */
+const SLIDE_FALLBACK_MS = 400;
+
 const subscribeToStack = (listener: () => void): (() => void) => navigator.subscribe(listener);
 
 export function NavigatorView(): ReactElement {
@@ -48,6 +51,14 @@ export function NavigatorView(): ReactElement {
   }
 
   useEffect(() => installBackAction(navigator), []);
+
+  // The slide's end event does not always arrive (a tab in the background, an animation the engine
+  // skips); without this the covered route would stay painted and reachable under the new one.
+  useEffect(() => {
+    if (enteringId === undefined) return;
+    const timer = setTimeout(() => setEnteringId((id) => (id === enteringId ? undefined : id)), SLIDE_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [enteringId]);
 
   const topIndex = stack.length - 1;
   const onAnimationEnd = (event: AnimationEvent<HTMLDivElement>, routeId: number): void => {

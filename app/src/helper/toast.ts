@@ -14,6 +14,13 @@ export interface ToastItem {
   id: number;
   title: string; // always "Information"
   message: string;
+  /** What a tap on the toast does; a toast without it ignores taps. */
+  onTap?: () => void;
+}
+
+export interface ToastOptions {
+  /** Makes the toast tappable, e.g. to open the settings page a message points to. */
+  onTap?: () => void;
 }
 
 export const TOAST_TITLE = 'Information';
@@ -81,8 +88,10 @@ export function getToastState(): ToastQueueState {
  * Queues the message and returns at once. The service's "authorization failed", in any letter
  * case, also ends the session (which opens the login screen); the toast stays up over it.
  */
-export function showToastMessage(message: string): void {
-  waiting.push({ id: nextId++, title: TOAST_TITLE, message });
+export function showToastMessage(message: string, options: ToastOptions = {}): void {
+  const item: ToastItem = { id: nextId++, title: TOAST_TITLE, message };
+  if (options.onTap) item.onTap = options.onTap;
+  waiting.push(item);
   if (state.current) setState(state.current, state.phase);
   else showNext();
   if (message.toLowerCase() === AUTHORIZATION_FAILED) endSession();

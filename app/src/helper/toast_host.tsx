@@ -6,8 +6,20 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { getToastState, subscribeToasts, TOAST_SLIDE_MS, TOAST_TITLE } from './toast';
+import { getToastState, subscribeToasts, TOAST_SLIDE_MS, TOAST_TITLE, type ToastItem } from './toast';
 import '../theme/toast_host.css';
+
+function toastContent(item: ToastItem): ReactElement {
+  return (
+    <>
+      <IonIcon className="kx-toast__icon" icon={informationCircleOutline} aria-hidden="true" />
+      <span className="kx-toast__text">
+        <span className="kx-toast__title">{item.title || TOAST_TITLE}</span>
+        <span className="kx-toast__message">{item.message}</span>
+      </span>
+    </>
+  );
+}
 
 export function ToastHost(): ReactElement {
   const { current, phase } = useSyncExternalStore(subscribeToasts, getToastState);
@@ -15,19 +27,23 @@ export function ToastHost(): ReactElement {
   return (
     // The live region stays in the page, so screen readers announce each new toast.
     <div className="kx-toast-host" role="status" aria-live="polite" aria-atomic="true">
-      {current && (
-        <div
-          key={current.id}
-          className={`kx-toast${phaseClass}`}
-          style={{ animationDuration: `${TOAST_SLIDE_MS}ms` }}
-        >
-          <IonIcon className="kx-toast__icon" icon={informationCircleOutline} aria-hidden="true" />
-          <div className="kx-toast__text">
-            <div className="kx-toast__title">{current.title || TOAST_TITLE}</div>
-            <div className="kx-toast__message">{current.message}</div>
+      {current &&
+        (current.onTap ? (
+          // A toast with an action is a button: only it takes taps, the page around stays usable.
+          <button
+            key={current.id}
+            type="button"
+            className={`kx-toast kx-toast--tappable${phaseClass}`}
+            style={{ animationDuration: `${TOAST_SLIDE_MS}ms` }}
+            onClick={current.onTap}
+          >
+            {toastContent(current)}
+          </button>
+        ) : (
+          <div key={current.id} className={`kx-toast${phaseClass}`} style={{ animationDuration: `${TOAST_SLIDE_MS}ms` }}>
+            {toastContent(current)}
           </div>
-        </div>
-      )}
+        ))}
     </div>
   );
 }

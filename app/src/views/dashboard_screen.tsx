@@ -1,39 +1,151 @@
 /**
- * `DashboardScreen`: the home of a logged-in user. Its app bar (the menu, the logo, the bell)
- * and the shop's name; the counts, tiles and side menu are added with their own work.
+ * `DashboardScreen`: the home of a logged-in user. The app bar (the side menu, the logo, the bell
+ * with the unread count), the shop's name, the six counts, and the tiles for the business
+ * profile and the inventory report. A count opens the list behind it once that list exists.
  */
-import type { ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { menuOutline, notificationsOutline } from 'ionicons/icons';
-import { DashboardController } from '../controllers/dashboard_controller';
+import { useState, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
+import { menu, notifications } from 'ionicons/icons';
+import { DashboardController, type SoldState } from '../controllers/dashboard_controller';
+import type { ScreenObject } from '../framework/navigator';
+import { navigator } from '../framework/navigator';
 import { useController } from '../framework/use_controller';
 import { ScreenBody } from '../helper/helper';
+import { Screens } from '../route_generated';
+import { InventoryReportDialog } from './inventory_report_dialog';
+import { SideMenu } from './my_drawer_screen';
+import { hasScreen } from './screens';
 import '../theme/dashboard_screen.css';
+
+type Tone = 'red' | 'orange';
+
+/** One count: its label and its underlined number, a link to its list where the list exists. */
+function CountLink({
+  label,
+  count,
+  target,
+  controller,
+  heading,
+}: {
+  label: string;
+  count: number;
+  target: ScreenObject;
+  controller: DashboardController;
+  heading: string;
+}): ReactElement {
+  const content = (
+    <>
+      <span className="kx-count__label">{label}</span> <span className="kx-count__number">{count}</span>
+    </>
+  );
+  if (!hasScreen(target.screen)) return <span className="kx-count">{content}</span>;
+  return (
+    <button
+      type="button"
+      className="kx-count kx-count--link ion-activatable"
+      aria-label={`${heading}, ${label} ${count}`}
+      onClick={() => controller.open(target)}
+    >
+      {content}
+    </button>
+  );
+}
+
+function countSection(controller: DashboardController, heading: string, isSold: SoldState, tone: Tone): ReactElement {
+  const newCount = isSold === 0 ? controller.newStockCount : isSold === 1 ? controller.newSoldCount : controller.newPurchasedCount;
+  return (
+    <section className={`kx-dashboard__section kx-dashboard__section--${tone}`}>
+      <h2 className="kx-dashboard__heading">{heading}</h2>
+      <div className="kx-dashboard__counts">
+        <CountLink
+          label="Old:"
+          count={controller.oldCount(isSold)}
+          target={controller.oldInventoryTarget(isSold)}
+          controller={controller}
+          heading={heading}
+        />
+        <CountLink
+          label="New:"
+          count={newCount}
+          target={controller.newInventoryTarget(isSold)}
+          controller={controller}
+          heading={heading}
+        />
+      </div>
+    </section>
+  );
+}
+
+function tile(label: string, icon: string, tone: Tone, onTap: () => void): ReactElement {
+  return (
+    <button type="button" className={`kx-tile kx-tile--${tone}`} onClick={onTap}>
+      <img className="kx-tile__icon" src={icon} alt="" />
+      <span className="kx-tile__block ion-activatable">{label}</span>
+    </button>
+  );
+}
 
 export function DashboardScreen(): ReactElement {
   const controller = useController(DashboardController);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [reportOpen, setReportOpen] = useState(false);
+  const { notificationCount } = controller;
+
+  const showInventoryReportDialogBox = (): void => setReportOpen(true);
+
   return (
     <ScreenBody className="kx-dashboard">
       <IonHeader className="kx-appbar kx-dashboard__bar ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Menu">
-              <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
+            <IonButton aria-label="Menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)}>
+              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <img className="kx-dashboard__logo" src="assets/img/logo.png" alt="Korvex Account" />
           <IonButtons slot="end">
-            <IonButton aria-label="Notifications">
-              <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+            <IonButton
+              className="kx-dashboard__bell"
+              aria-label={notificationCount === 0 ? 'Notifications' : `Notifications, ${notificationCount} unread`}
+              onClick={() => navigator.push(Screens.NotificationScreen, { refresh: 'yes' })}
+            >
+              <IonIcon slot="icon-only" icon={notifications} aria-hidden="true" />
+              {notificationCount !== 0 && (
+                <span className="kx-dashboard__badge" aria-hidden="true">
+                  {notificationCount}
+                </span>
+              )}
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent className="kx-dashboard__content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            // The indicator only waits for the requests to start; each figure arrives on its own.
+            void controller.refreshData();
+            void event.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         <div className="kx-dashboard__body">
           <h1 className="kx-dashboard__shop">{controller.shopTitle}</h1>
+          {countSection(controller, 'Stock Available', 0, 'red')}
+          {countSection(controller, 'Sold Items', 1, 'orange')}
+          {countSection(controller, 'Purchased Items', -1, 'red')}
+          <div className="kx-dashboard__tiles">
+            {controller.isDealer &&
+              tile('Business Profile', 'assets/img/colored_person.png', 'orange', () =>
+                navigator.push(Screens.EditProfileScreen, { refresh: 'yes' }),
+              )}
+            {tile('Inventory Report', 'assets/img/colored_lock.png', 'red', showInventoryReportDialogBox)}
+          </div>
         </div>
       </IonContent>
+      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} />
+      <InventoryReportDialog isOpen={reportOpen} onClose={() => setReportOpen(false)} controller={controller} />
     </ScreenBody>
   );
 }

@@ -5,8 +5,16 @@
 import type { ComponentType } from 'react';
 import { Screens } from '../route_generated';
 import { IMAGE_VIEWER, ImageViewer } from '../helper/image_viewer';
+import { ChangePasswordScreen } from './change_password_screen';
+import { CreatePasswordScreen } from './create_password_screen';
 import { DashboardScreen } from './dashboard_screen';
+import { EditProfileScreen } from './edit_profile_screen';
+import { ForgotScreen } from './forgot_screen';
+import { InvReportDownload } from './inv_report_download';
 import { LoginScreen } from './login_screen';
+import { MyDrawerScreen } from './my_drawer_screen';
+import { SignUp } from './sign_up';
+import { SignUpValidation } from './sign_up_validation';
 import { SplashScreen } from './splash_screen';
 import { UnavailableScreen } from './unavailable_screen';
 
@@ -14,8 +22,21 @@ const SCREENS: ReadonlyMap<string, ComponentType> = new Map<string, ComponentTyp
   [Screens.SplashScreen, SplashScreen],
   [Screens.LoginScreen, LoginScreen],
   [Screens.DashboardScreen, DashboardScreen],
+  [Screens.SignUp, SignUp],
+  [Screens.SignUpValidation, SignUpValidation],
+  [Screens.ForgotScreen, ForgotScreen],
+  [Screens.CreatePasswordScreen, CreatePasswordScreen],
+  [Screens.ChangePasswordScreen, ChangePasswordScreen],
+  [Screens.EditProfileScreen, EditProfileScreen],
+  [Screens.MyDrawerScreen, MyDrawerScreen],
+  [Screens.InvReportDownload, InvReportDownload],
   [IMAGE_VIEWER, ImageViewer],
 ]);
+
+/** Whether this version has the screen; links to screens still to come are shown disabled. */
+export function hasScreen(name: string): boolean {
+  return SCREENS.has(name);
+}
 
 export function screenComponent(name: string): ComponentType {
   return SCREENS.get(name) ?? UnavailableScreen;

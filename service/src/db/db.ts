@@ -7,12 +7,19 @@
  * the whole file, row locks (`select … for update`) are dropped from SQL compiled for SQLite.
  *
  * PostgreSQL (node-postgres): a pool; int8 (count, bigint ids, sum of integers) and numeric come back from
- * pg as text, so they are turned into numbers here.
+ * pg as text, so they are turned into numbers here. Streamed queries (`.stream()`, for reports) read
+ * through pg-cursor, a chunk of rows at a time.
+ *
+ * Long reads (a report streamed to a phone on a slow network) go through openReader(): on SQLite a
+ * read-only connection of their own, because Kysely's SQLite driver has one connection that a stream
+ * holds until it ends, which would stall every other request; WAL lets that reader see one
+ * consistent snapshot while writes go on. On PostgreSQL the stream takes one connection of the pool.
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import {
   CompiledQuery,
   Kysely,
@@ -44,6 +51,13 @@ export interface Database {
   readonly dialect: Dialect;
   /** Human-readable, password-free description for the start-up banner. */
   readonly description: string;
+  /** A handle for one long read, such as a streamed report; close it when the read ends. */
+  openReader(): Promise<Reader>;
+  close(): Promise<void>;
+}
+
+export interface Reader {
+  readonly db: Db;
   close(): Promise<void>;
 }
 
@@ -73,8 +87,16 @@ function openSqlite(file: string): Database {
     db,
     dialect: 'sqlite',
     description: `SQLite file ${file}`,
+    openReader: async () => (file === ':memory:' ? { db, close: async () => undefined } : openSqliteReader(file)),
     close: () => db.destroy(),
   };
+}
+
+function openSqliteReader(file: string): Reader {
+  const sqlite = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, close: () => db.destroy() };
 }
 
 async function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }>, options: OpenOptions): Promise<Database> {
@@ -86,7 +108,7 @@ async function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }
     types: { getTypeParser: getPgTypeParser as typeof pg.types.getTypeParser },
   });
   pool.on('error', options.onPoolError ?? ((error) => process.stderr.write(`PostgreSQL connection error: ${error.message}\n`)));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
   // Fail at start, not at the first request, when the server cannot be reached.
   const client = await pool.connect().catch(async (error: unknown) => {
     await pool.end();
@@ -97,6 +119,8 @@ async function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }
     db,
     dialect: 'postgres',
     description: `PostgreSQL ${describePostgresUrl(target.url)}${target.searchPath ? ` (schema ${target.searchPath})` : ''}`,
+    // A stream holds one pooled connection until it ends; nothing of its own to close.
+    openReader: async () => ({ db, close: async () => undefined }),
     close: () => db.destroy(),
   };
 }

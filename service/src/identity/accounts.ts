@@ -2,8 +2,9 @@
  * Accounts: the rules their fields follow, and the data functions that read and write them.
  * Data functions take the database (or a transaction) first.
  */
-import { dbTime, isUniqueViolation, withWriteTransaction, type Db } from '../db/db.js';
+import { dbTime, isUniqueViolation, withWriteTransaction, type Db, type Trx } from '../db/db.js';
 import type { AccountRow, NewAccountRow } from '../db/tables/index.js';
+import { hashToken } from './tokens.js';
 
 // ---- field rules (the app's own validators, with plain messages) ----
 
@@ -29,9 +30,21 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
+/**
+ * The whole address is one mailbox, as mail is sent to it: the app's pattern only checks the start, so
+ * "ravi@example.com, more words" passes there but would be mailed as a list of recipients.
+ */
+const SINGLE_MAILBOX = /^[^\s@,;:<>()[\]"\\]+@[^\s@,;:<>()[\]"\\]+$/;
+export const MAX_EMAIL_LENGTH = 254;
+
+export function isSingleMailbox(email: string): boolean {
+  const e = email.trim();
+  return e.length <= MAX_EMAIL_LENGTH && SINGLE_MAILBOX.test(e) && ![...e].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+}
+
 export function emailProblem(email: string): string | null {
   if (email.trim() === '') return 'E-mail address is required';
-  if (!EMAIL_PATTERN.test(email)) return 'E-mail address is invalid';
+  if (!EMAIL_PATTERN.test(email) || !isSingleMailbox(email)) return 'E-mail address is invalid';
   return null;
 }
 
@@ -148,4 +161,70 @@ async function insertAccount(db: Db, row: NewAccountRow): Promise<number> {
 
 export async function setPasswordHash(db: Db, accountId: number, passwordHash: string): Promise<void> {
   await db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+}
+
+/**
+ * Sets a new password and ends every other login session of the account (their delegated tokens go
+ * with them); the session that asked keeps working.
+ */
+export async function setPasswordKeepingSession(db: Db, accountId: number, keepToken: string, passwordHash: string): Promise<void> {
+  await withWriteTransaction(db, async (trx) => {
+    await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+    await trx.deleteFrom('app_tokens').where('account_id', '=', accountId).where('token_hash', '!=', hashToken(keepToken)).execute();
+  });
+}
+
+/**
+ * Whether a verified account other than the one named uses the e-mail address (letter case aside).
+ * Unverified sign-ups do not count: nobody has proved the address is theirs.
+ */
+export async function emailTaken(db: Db | Trx, email: string, except: { accountId: number } | { mobile: string }): Promise<boolean> {
+  let query = db.selectFrom('accounts').select('id')
+    .where((eb) => eb(eb.fn('lower', [eb.ref('email')]), '=', eb.fn('lower', [eb.val(email.trim())])))
+    .where('verified', '=', 1);
+  query = 'accountId' in except ? query.where('id', '!=', except.accountId) : query.where('mobile', '!=', except.mobile.trim());
+  return (await query.limit(1).executeTakeFirst()) !== undefined;
+}
+
+export interface ProfileUpdate {
+  name: string;
+  shop_name: string;
+  email: string;
+  mobile: string;
+  area: string;
+  city: string;
+  state: string;
+  allow_search: 0 | 1;
+}
+
+export type ProfileOutcome = 'updated' | 'mobile_taken' | 'email_taken';
+
+/** Writes a dealer's profile (values trimmed); refuses a number or an address another account holds. */
+export async function updateDealerProfile(db: Db, dealerId: number, update: ProfileUpdate): Promise<ProfileOutcome> {
+  const values = {
+    name: update.name.trim(), shop_name: update.shop_name.trim(), email: update.email.trim(), mobile: update.mobile.trim(),
+    area: update.area.trim(), city: update.city.trim(), state: update.state.trim(), allow_search: update.allow_search,
+  };
+  try {
+    return await withWriteTransaction(db, async (trx) => {
+      const holder = await trx.selectFrom('accounts').select('id').where('mobile', '=', values.mobile).where('id', '!=', dealerId)
+        .executeTakeFirst();
+      if (holder) return 'mobile_taken';
+      if (await emailTaken(trx, values.email, { accountId: dealerId })) return 'email_taken';
+      await trx.updateTable('accounts').set(values).where('id', '=', dealerId).where('account_type', '=', 'DL').execute();
+      return 'updated';
+    });
+  } catch (error) {
+    // Another request took the number between the check and the update.
+    if (isUniqueViolation(error)) return 'mobile_taken';
+    throw error;
+  }
+}
+
+/** Keeps a dealer's last reported position and when it came. */
+export async function setDealerPosition(db: Db, dealerId: number, position: { latitude: number; longitude: number }, now: Date): Promise<void> {
+  await db.updateTable('accounts')
+    .set({ latitude: position.latitude, longitude: position.longitude, location_at: dbTime(now) })
+    .where('id', '=', dealerId).where('account_type', '=', 'DL')
+    .execute();
 }

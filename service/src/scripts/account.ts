@@ -1,5 +1,7 @@
 /**
- * Account scripts: login now; sign-up, recovery, password change and profile come later.
+ * Login (validate_login.php) and the login record that sign-up verification answers too. Sign-up,
+ * recovery, password change and profile are in their own modules (sign_up, password_recovery,
+ * account_settings).
  */
 import { logIn, type LoginOutcome } from '../identity/login.js';
 import { mediaAddress } from '../media/addresses.js';

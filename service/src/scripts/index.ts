@@ -1,5 +1,15 @@
 import type { AnyScript } from '../protocol/registry.js';
 import { accountScripts } from './account.js';
+import { accountSettingsScripts } from './account_settings.js';
+import { dashboardScripts } from './dashboard.js';
+import { passwordRecoveryScripts } from './password_recovery.js';
+import { signUpScripts } from './sign_up.js';
 
 /** Every script the service answers, by group. */
-export const allScripts: readonly AnyScript[] = [...accountScripts];
+export const allScripts: readonly AnyScript[] = [
+  ...accountScripts,
+  ...signUpScripts,
+  ...passwordRecoveryScripts,
+  ...accountSettingsScripts,
+  ...dashboardScripts,
+];

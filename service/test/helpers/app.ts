@@ -26,12 +26,14 @@ export function testSettings(testDatabase: Pick<TestDatabase, 'dir' | 'target'>,
     apiPassword: API_PASSWORD,
     apiCredentialsFile: null,
     smtpUrl: null,
+    mailFrom: 'Korvex Account <no-reply@korvex.test>',
     tokenIdleDays: 90,
     timeZone: 'Asia/Kolkata',
     appDir: join(testDatabase.dir, 'no-app'),
     maxUploadFileBytes: 1024 * 1024,
     maxUploadTotalBytes: 2.5 * 1024 * 1024,
     trustProxy: false,
+    searchNetwork: true,
     logLevel: 'silent',
     ...overrides,
   };
@@ -74,6 +76,7 @@ export async function startTestApp(
   const app = await buildApp(settings, testDatabase.database, {
     logger: false,
     passwordParams: TEST_SCRYPT,
+    otpParams: TEST_SCRYPT,
     clock: clock.now,
     ...options,
   });

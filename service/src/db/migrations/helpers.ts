@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../db.js';
 
 /** A migration: `up` and `down`, told the dialect so DDL can branch where it really differs. */
@@ -20,4 +20,14 @@ export function withId<T extends string>(table: CreateTableBuilder<T>, dialect: 
 /** A text column that is never null and defaults to ''. */
 export function text(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder {
   return col.notNull().defaultTo('');
+}
+
+/**
+ * A check that a column holds a calendar date as ISO text (yyyy-mm-dd) or null. Dates are compared
+ * as text by the reports' filters, so a stray format would silently fall out of every range.
+ */
+export function isoDateCheck(column: string, dialect: Dialect): RawBuilder<unknown> {
+  return dialect === 'sqlite'
+    ? sql`${sql.ref(column)} glob '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]'`
+    : sql`${sql.ref(column)} ~ '^[0-9]{4}-[01][0-9]-[0-3][0-9]$'`;
 }

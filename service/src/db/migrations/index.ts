@@ -4,6 +4,11 @@ import type { DialectMigration } from './helpers.js';
 import { accounts } from './0001_accounts.js';
 import { tokens } from './0002_tokens.js';
 import { loginThrottle } from './0003_login_throttle.js';
+import { oneTimePasswords } from './0004_one_time_passwords.js';
+import { mediaAndCatalogue } from './0005_media_and_catalogue.js';
+import { oldInventory } from './0006_old_inventory.js';
+import { newInventory } from './0007_new_inventory.js';
+import { notifications } from './0008_notifications.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -13,6 +18,11 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0001_accounts', accounts],
   ['0002_tokens', tokens],
   ['0003_login_throttle', loginThrottle],
+  ['0004_one_time_passwords', oneTimePasswords],
+  ['0005_media_and_catalogue', mediaAndCatalogue],
+  ['0006_old_inventory', oldInventory],
+  ['0007_new_inventory', newInventory],
+  ['0008_notifications', notifications],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

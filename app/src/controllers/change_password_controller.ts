@@ -1,0 +1,104 @@
+import { Controller } from '../framework/controller';
+import { navigator, type ArgumentMap } from '../framework/navigator';
+import { currentSession, ownUserId } from '../data/session';
+import { showToastMessage } from '../helper/toast';
+import type { CommonModel } from '../models/common_model';
+import { CommonRepo } from '../repo/common_repo';
+import { APIWeb, failureText } from '../services/api_service';
+import { jsonBody } from '../services/json_body';
+import { isShorterThan, sameTrimmed } from './validators';
+
+const PASSWORDS_DIFFER = 'New password and Confirm Password must be same';
+
+export function oldPasswordValidator(value: string): string | null {
+  if (isShorterThan(value, 6)) return 'Old password must be at least of 6 characters';
+  return null;
+}
+
+export function newPasswordValidator(value: string, confirm: string): string | null {
+  if (isShorterThan(value, 6)) return 'New password must be at least of 6 characters';
+  if (!sameTrimmed(value, confirm)) return PASSWORDS_DIFFER;
+  return null;
+}
+
+export function confirmNewPasswordValidator(value: string, newPassword: string): string | null {
+  if (isShorterThan(value, 6)) return 'Confirm password must be at least of 6 characters';
+  if (!sameTrimmed(newPassword, value)) return PASSWORDS_DIFFER;
+  return null;
+}
+
+export interface ChangePasswordErrors {
+  oldPassword: string | null;
+  newPassword: string | null;
+  cnfrmPassword: string | null;
+}
+
+export class ChangePasswordController extends Controller {
+  oldPassword = '';
+  newPassword = '';
+  cnfrmPassword = '';
+  isLoading = false;
+  autoValidate = false;
+  obscureOld = true;
+  obscureNew = true;
+  obscureConfirm = true;
+
+  override onInit(_args: ArgumentMap): void {
+    // "refresh" carries nothing the screen uses; opened by name without it, it starts the same way.
+    this.oldPassword = '';
+    this.newPassword = '';
+    this.cnfrmPassword = '';
+  }
+
+  get errors(): ChangePasswordErrors {
+    return {
+      oldPassword: oldPasswordValidator(this.oldPassword),
+      newPassword: newPasswordValidator(this.newPassword, this.cnfrmPassword),
+      cnfrmPassword: confirmNewPasswordValidator(this.cnfrmPassword, this.newPassword),
+    };
+  }
+
+  toggleObscure(field: 'obscureOld' | 'obscureNew' | 'obscureConfirm'): void {
+    this[field] = !this[field];
+    this.update();
+  }
+
+  /** The button and "done": sends when the form is valid, else shows the messages from now on. */
+  checkValidation(): void {
+    if (Object.values(this.errors).every((error) => error === null)) {
+      void this.changePassword();
+    } else {
+      this.autoValidate = true;
+      this.update();
+    }
+  }
+
+  async changePassword(): Promise<void> {
+    this.isLoading = true;
+    this.update();
+
+    // The account's own identity, also for an employee: a password is the account's own.
+    const body = jsonBody([
+      ['old_password', this.oldPassword],
+      ['new_password', this.newPassword],
+      ['user_id', ownUserId()],
+      ['app_token', currentSession().appToken],
+    ]);
+    let reply: CommonModel;
+    try {
+      reply = await new APIWeb().postData(CommonRepo.sendRequest('change_password.php'), body);
+    } catch (error) {
+      this.isLoading = false;
+      this.update();
+      showToastMessage(failureText(error));
+      return;
+    }
+
+    this.isLoading = false;
+    this.update();
+    // A screen the user already left has nothing to close; going back would close another one.
+    if (reply.status === 'success' && !this.isDisposed) navigator.back();
+    showToastMessage(reply.msg);
+    this.update();
+  }
+}

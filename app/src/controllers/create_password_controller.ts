@@ -1,0 +1,90 @@
+import { Controller } from '../framework/controller';
+import { navigator, type ArgumentMap } from '../framework/navigator';
+import { showToastMessage } from '../helper/toast';
+import type { CommonModel } from '../models/common_model';
+import { CommonRepo } from '../repo/common_repo';
+import { Routes } from '../route_generated';
+import { APIWeb, failureText } from '../services/api_service';
+import { jsonBody } from '../services/json_body';
+import { isShorterThan, passwordValidator, sameTrimmed } from './validators';
+
+export function confirmPasswordValidator(confirm: string, password: string): string | null {
+  if (isShorterThan(confirm, 6)) return 'Confirm Password must be at least of 6 characters';
+  if (!sameTrimmed(confirm, password)) return 'Password and confirm password must be same';
+  return null;
+}
+
+export interface CreatePasswordErrors {
+  password: string | null;
+  cnfrmpassword: string | null;
+}
+
+export class CreatePasswordController extends Controller {
+  /** What the service named the account by when the OTP was verified; sent back unchanged. */
+  id = '';
+  password = '';
+  cnfrmpassword = '';
+  isLoading = false;
+  autoValidate = false;
+  obscurePassword = true;
+  obscureConfirm = true;
+
+  override onInit(args: ArgumentMap): void {
+    this.id = typeof args.id === 'string' ? args.id : '';
+    this.password = '';
+    this.cnfrmpassword = '';
+  }
+
+  get errors(): CreatePasswordErrors {
+    return {
+      password: passwordValidator(this.password),
+      cnfrmpassword: confirmPasswordValidator(this.cnfrmpassword, this.password),
+    };
+  }
+
+  toggleObscurePassword(): void {
+    this.obscurePassword = !this.obscurePassword;
+    this.update();
+  }
+
+  toggleObscureConfirm(): void {
+    this.obscureConfirm = !this.obscureConfirm;
+    this.update();
+  }
+
+  /** The button and "done": sends when the form is valid, else shows the messages from now on. */
+  checkValidation(): void {
+    const { password, cnfrmpassword } = this.errors;
+    if (password === null && cnfrmpassword === null) {
+      void this.createPassword();
+    } else {
+      this.autoValidate = true;
+      this.update();
+    }
+  }
+
+  async createPassword(): Promise<void> {
+    this.isLoading = true;
+    this.update();
+
+    const body = jsonBody([
+      ['user_id', this.id],
+      ['password', this.password],
+      ['confirm_password', this.cnfrmpassword],
+    ]);
+    let reply: CommonModel;
+    try {
+      reply = await new APIWeb().postData(CommonRepo.sendRequest('create_password.php'), body);
+    } catch (error) {
+      this.isLoading = false;
+      this.update();
+      showToastMessage(failureText(error));
+      return;
+    }
+
+    this.isLoading = false;
+    this.update();
+    showToastMessage(reply.msg);
+    if (reply.status === 'success') navigator.replaceStackNamed(Routes.login);
+  }
+}

@@ -1,0 +1,116 @@
+import { format } from 'date-fns';
+import { Controller } from '../framework/controller';
+import type { ArgumentMap } from '../framework/navigator';
+import { actingAppToken, actingUserId } from '../data/session';
+import { showToastMessage } from '../helper/toast';
+import { downloads } from '../platform/downloads';
+import { SERVICE_URL } from '../services/data';
+import { encodeUriFull } from '../services/json_body';
+
+export const REPORT_FILE_NAME = 'inventory_report.csv';
+export const DOWNLOAD_DONE = 'File Downloaded successfully, Check notifications.';
+export const DOWNLOAD_FAILED = 'Download failed: ';
+
+/** How a chosen date is written into its field: "5 Mar 2024". */
+export const REPORT_DATE_PATTERN = 'd MMM y';
+
+export interface ReportTypeItem {
+  readonly label: string;
+  readonly value: string;
+}
+
+const REPORT_TYPES: readonly ReportTypeItem[] = [
+  { label: 'All', value: '0' },
+  { label: 'In Stock', value: '1' },
+  { label: 'Sold', value: '2' },
+];
+
+export type DateField = 'fromDate' | 'toDate';
+
+/** The first day the pickers offer. */
+export function firstReportDate(): Date {
+  return new Date(2000, 0, 1);
+}
+
+/** Writes a date as its field shows it (and as the service is sent it). */
+export function reportDateText(date: Date): string {
+  return format(date, REPORT_DATE_PATTERN);
+}
+
+export class InvReportDownloadController extends Controller {
+  apiPath = '';
+  isDownloading = false;
+  reportType = '0';
+  fromDate = '';
+  toDate = '';
+
+  override onInit(args: ArgumentMap): void {
+    const apiPath = args.api_path;
+    this.apiPath = typeof apiPath === 'string' ? apiPath : '';
+  }
+
+  dropdownItems(): readonly ReportTypeItem[] {
+    return REPORT_TYPES;
+  }
+
+  setDate(field: DateField, date: Date): void {
+    this[field] = reportDateText(date);
+    this.update();
+  }
+
+  clearDate(field: DateField): void {
+    this[field] = '';
+    this.update();
+  }
+
+  setReportType(value: string): void {
+    this.reportType = value;
+    this.update();
+  }
+
+  /**
+   * The report's address: every value in the query, the acting identity included, and the whole
+   * text percent-encoded at once, so the blanks of the dates travel as %20 while "?", "&" and "="
+   * keep shaping the query.
+   */
+  reportAddress(): string {
+    const userId = actingUserId();
+    const address =
+      SERVICE_URL +
+      this.apiPath +
+      '?user_id=' +
+      userId +
+      '&app_token=' +
+      actingAppToken() +
+      '&account_id=' +
+      userId +
+      '&from_date=' +
+      this.fromDate +
+      '&to_date=' +
+      this.toDate +
+      '&report_type=' +
+      this.reportType;
+    return encodeUriFull(address);
+  }
+
+  /**
+   * Starts a download; a second tap while one runs starts another, and whichever ends clears the
+   * busy state. Settles when the download has ended.
+   */
+  downloadFile(): Promise<void> {
+    this.isDownloading = true;
+    this.update();
+    return downloads().download(this.reportAddress(), REPORT_FILE_NAME, {
+      onComplete: () => {
+        this.isDownloading = false;
+        this.update();
+        showToastMessage(DOWNLOAD_DONE);
+      },
+      onError: (error) => {
+        this.isDownloading = false;
+        this.update();
+        showToastMessage(DOWNLOAD_FAILED + error);
+      },
+    });
+  }
+}

@@ -1,0 +1,144 @@
+import { Controller } from '../framework/controller';
+import { navigator, type ArgumentMap } from '../framework/navigator';
+import { registry } from '../framework/registry';
+import { currentSession, DEALER, endSession } from '../data/session';
+import { Screens } from '../route_generated';
+import { DashboardController, newInventoryTarget, oldInventoryTarget, type SoldState } from './dashboard_controller';
+
+/** The icons of the menu's entries; the view draws each. */
+export type DrawerIcon =
+  | 'add'
+  | 'inventory'
+  | 'sell'
+  | 'shoppingCart'
+  | 'download'
+  | 'manageAccounts'
+  | 'search'
+  | 'edit'
+  | 'lock'
+  | 'logout';
+
+export const LOGOUT_KEY = '/logout';
+
+/** One entry: what it shows, the key that selects what a tap does, and the screen it opens. */
+export interface DrawerEntry {
+  readonly icon: DrawerIcon;
+  readonly label: string;
+  readonly key: string;
+  /** The screen the entry opens; none for the logout. */
+  readonly screen?: string;
+  /** The screen's argument map; none where the screen takes no arguments. */
+  readonly args?: ArgumentMap;
+}
+
+/** A run of entries: under a heading (or none), followed by a divider or not. */
+export interface DrawerSection {
+  readonly heading?: string;
+  readonly entries: readonly DrawerEntry[];
+  readonly divider: boolean;
+}
+
+/** What the menu needs of the dashboard: the old counts and the search option. */
+export interface DrawerFigures {
+  oldCount(isSold: SoldState): number;
+  readonly searchOption: number;
+}
+
+const NO_FIGURES: DrawerFigures = { oldCount: () => 0, searchOption: 0 };
+
+function entry(icon: DrawerIcon, label: string, key: string, screen?: string, args?: ArgumentMap): DrawerEntry {
+  return { icon, label, key, ...(screen === undefined ? {} : { screen }), ...(args === undefined ? {} : { args }) };
+}
+
+function oldListEntry(icon: DrawerIcon, label: string, isSold: SoldState, figures: DrawerFigures): DrawerEntry {
+  const target = oldInventoryTarget(isSold, figures.oldCount(isSold));
+  return entry(icon, label, '/inventory', target.screen, target.args);
+}
+
+function newListEntry(icon: DrawerIcon, label: string, isSold: SoldState): DrawerEntry {
+  const target = newInventoryTarget(isSold);
+  return entry(icon, label, '/newInventory', target.screen, target.args);
+}
+
+/**
+ * The menu's sections in their order on screen. The employee section and "Edit Profile" are a
+ * dealer's only; "Search Inventory" shows when the dashboard's search option is 1.
+ */
+export function drawerSections(accountType: string, figures: DrawerFigures = NO_FIGURES): readonly DrawerSection[] {
+  const isDealer = accountType === DEALER;
+  const refresh = { refresh: 'yes' };
+  const sections: DrawerSection[] = [
+    {
+      heading: 'Old Inventory',
+      divider: true,
+      entries: [
+        entry('add', 'Add New Purchase', '/new_purchased', Screens.NewPurchasedScreen, refresh),
+        oldListEntry('inventory', 'In Stock', 0, figures),
+        oldListEntry('sell', 'Sold Items', 1, figures),
+        oldListEntry('shoppingCart', 'Purchased Items', -1, figures),
+        entry('download', 'Download Report', '/inv_download', Screens.InvReportDownload, { api_path: 'download_report.csv' }),
+      ],
+    },
+    {
+      heading: 'New Inventory',
+      divider: true,
+      entries: [
+        entry('add', 'Add New Purchase', '/new_new_purchased', Screens.AddNewInventoryScreen, refresh),
+        newListEntry('inventory', 'In Stock', 0),
+        newListEntry('sell', 'Sold Items', 1),
+        newListEntry('shoppingCart', 'Purchased Items', -1),
+        entry('download', 'Download Report', '/inv_download', Screens.InvReportDownload, {
+          api_path: 'download_new_report.csv',
+        }),
+      ],
+    },
+  ];
+  if (isDealer) {
+    sections.push({
+      heading: 'Employee Management',
+      divider: true,
+      entries: [
+        entry('add', 'Add Employee', 'add_employee', Screens.AddEmployee),
+        entry('manageAccounts', 'Manage Employees', '/manage_employee', Screens.ManageEmployee, refresh),
+      ],
+    });
+  }
+  if (figures.searchOption === 1) {
+    sections.push({
+      divider: true,
+      entries: [entry('search', 'Search Inventory', '/search', Screens.SearchOtherInventoryScreen)],
+    });
+  }
+  const last: DrawerEntry[] = [];
+  if (isDealer) last.push(entry('edit', 'Edit Profile', 'edit_profile', Screens.EditProfileScreen, refresh));
+  last.push(entry('lock', 'Change Password', '/change_password', Screens.ChangePasswordScreen, refresh));
+  last.push(entry('logout', 'Logout', LOGOUT_KEY));
+  sections.push({ divider: false, entries: last });
+  return sections;
+}
+
+/** The side menu. It holds no data: the counts and the search option are the dashboard's. */
+export class MyDrawerController extends Controller {
+  /** The dashboard the menu belongs to, read when the menu is built. */
+  get dashboard(): DashboardController | undefined {
+    return registry.find(DashboardController);
+  }
+
+  get sections(): readonly DrawerSection[] {
+    return drawerSections(currentSession().accountType, this.dashboard ?? NO_FIGURES);
+  }
+
+  /** What a tap on an entry does, once the menu is closed. */
+  select(item: DrawerEntry): void {
+    if (item.key === LOGOUT_KEY) {
+      this.logout();
+      return;
+    }
+    if (item.screen !== undefined) navigator.push(item.screen, item.args ?? {});
+  }
+
+  /** Ends the session on this phone; the service is not told. */
+  logout(): void {
+    endSession();
+  }
+}

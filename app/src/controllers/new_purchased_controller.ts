@@ -1,0 +1,494 @@
+/**
+ * The purchase of a second-hand item from a seller: the item, the seller, up to six pictures and
+ * the seller's signature, sent as one multipart request to `add_new_purchase.php`. On success the
+ * dashboard's purchased and in-stock counts grow by one and a fresh dashboard replaces the stack.
+ */
+import { Controller } from '../framework/controller';
+import { navigator, type ArgumentMap } from '../framework/navigator';
+import { registry } from '../framework/registry';
+import { actingAppToken, actingUserId, currentSession, EMPLOYEE } from '../data/session';
+import { showToastMessage } from '../helper/toast';
+import { CommonModel } from '../models/common_model';
+import type { GetBrandList, GetBrandModel } from '../models/get_brand_model';
+import type { GetCategoryList, GetCategoryModel } from '../models/get_category_model';
+import { barcodeScanner, SCAN_CANCELLED } from '../platform/barcode_scanner';
+import { imagePicker, type ImagePicker, type ImageSource } from '../platform/image_picker';
+import { Screens } from '../route_generated';
+import { APIWeb, DataParams, failureText, FileParams, readJsonReply } from '../services/api_service';
+import { formatDay } from '../services/dates';
+import { fetchBrands, fetchCategories, noCategoryEntry } from './catalogue';
+import { DashboardController } from './dashboard_controller';
+import {
+  EMPTY_FILE,
+  PhotoSlotTable,
+  pickPhoto,
+  releasePhotos,
+  saveBytesToFile,
+  SignatureController,
+  SIGNATURE_MISSING,
+  type PickedFile,
+} from './photo_slots';
+import { isBlank, isEmailStart, isShorterThan } from './validators';
+
+export const PURCHASE_SCRIPT = 'add_new_purchase.php';
+export const SELECT_CATEGORY = 'Please select Category.';
+export const SOMETHING_WRONG = 'Something wrong';
+
+// ---- Validators: the messages under the fields ---------------------------------------------------
+
+export const PurchaseMessages = {
+  itemName: 'Please enter item name',
+  purchasePrice: 'Please enter purchase price',
+  uniqueNo1: 'Please enter unique no.1',
+  itemDetails: 'Please Give item Details (min 5 words)',
+  customerName: 'Please enter customer name',
+  mobileMissing: 'Please enter mobile number',
+  mobileShort: 'Mobile number should be 10 digits',
+  email: 'Email address is invalid',
+} as const;
+
+export type ValidatedField = 'itemName' | 'purchasePrice' | 'uniqueNo1' | 'itemDetails' | 'customerName' | 'mobile' | 'altMobile' | 'email';
+export type PurchaseErrors = Record<ValidatedField, string | null>;
+
+export const purchaseValidators: Readonly<Record<ValidatedField, (value: string) => string | null>> = {
+  itemName: (value) => (isShorterThan(value, 3) ? PurchaseMessages.itemName : null),
+  purchasePrice: (value) => (isBlank(value) ? PurchaseMessages.purchasePrice : null),
+  uniqueNo1: (value) => (isBlank(value) ? PurchaseMessages.uniqueNo1 : null),
+  // Counts characters, whatever the label says about words; an empty description is allowed.
+  itemDetails: (value) => (!isBlank(value) && isShorterThan(value, 5) ? PurchaseMessages.itemDetails : null),
+  customerName: (value) => (isShorterThan(value, 3) ? PurchaseMessages.customerName : null),
+  mobile: (value) => {
+    if (isBlank(value)) return PurchaseMessages.mobileMissing;
+    return isShorterThan(value, 10) ? PurchaseMessages.mobileShort : null;
+  },
+  altMobile: (value) => (!isBlank(value) && isShorterThan(value, 10) ? PurchaseMessages.mobileShort : null),
+  email: (value) => (isBlank(value) || isEmailStart(value) ? null : PurchaseMessages.email),
+};
+
+// ---- Focus rules: where the focus goes after a failed submission -------------------------------
+
+/** The fields that take the focus, in the view's order; the brand dropdown takes none. */
+export const FOCUS_NODE_KEYS = ['itemName', 'purchasePrice', 'uniqueNo1', 'category', 'itemDetails', 'customerName', 'mobile'] as const;
+export type FocusKey = (typeof FOCUS_NODE_KEYS)[number];
+export type FocusCheckKey = Exclude<FocusKey, 'category'>;
+
+/** The order in which the focus rules are tried. */
+export const FOCUS_WALK: readonly FocusCheckKey[] = ['itemName', 'purchasePrice', 'uniqueNo1', 'itemDetails', 'customerName', 'mobile'];
+
+export interface FocusValues {
+  itemName: string;
+  purchasePrice: string;
+  uniqueNo1: string;
+  itemDetails: string;
+  customerName: string;
+  mobile: string;
+}
+
+/**
+ * The focus rules, which are not the validators: a price or unique number of blanks passes here
+ * (only the empty text fails), and an empty description fails here although its validator
+ * accepts it.
+ */
+export function focusCheck(key: FocusCheckKey, values: FocusValues): string | null {
+  switch (key) {
+    case 'itemName':
+      return isShorterThan(values.itemName, 3) ? PurchaseMessages.itemName : null;
+    case 'purchasePrice':
+      return values.purchasePrice === '' ? PurchaseMessages.purchasePrice : null;
+    case 'uniqueNo1':
+      return values.uniqueNo1 === '' ? PurchaseMessages.uniqueNo1 : null;
+    case 'itemDetails':
+      return isShorterThan(values.itemDetails, 5) ? PurchaseMessages.itemDetails : null;
+    case 'customerName':
+      return isShorterThan(values.customerName, 3) ? PurchaseMessages.customerName : null;
+    case 'mobile':
+      return isShorterThan(values.mobile, 10) ? PurchaseMessages.mobileShort : null;
+  }
+}
+
+// ---- Photo slots ---------------------------------------------------------------------------------
+
+export type PurchaseSlot =
+  | 'purchaserPhotoFile'
+  | 'billPhotoFile'
+  | 'idProof1File'
+  | 'idProof2File'
+  | 'customerPhotoFile'
+  | 'productImageFile';
+
+/** The slots in the order the form shows them; an unknown label fills the seller's photo. */
+export const PURCHASE_SLOTS = new PhotoSlotTable<PurchaseSlot>(
+  [
+    { label: 'Purchaser Photo', slot: 'purchaserPhotoFile', uploadName: 'purchaser_photo' },
+    { label: 'Bill Photo (if any)', slot: 'billPhotoFile', uploadName: 'bill_photo' },
+    { label: 'Upload ID Proof (Optional)', slot: 'idProof1File', uploadName: 'pur_customer_id_proof1' },
+    { label: 'Upload ID Proof 2 (Optional)', slot: 'idProof2File', uploadName: 'pur_customer_id_proof2' },
+    { label: 'Photo (Optional)', slot: 'customerPhotoFile', uploadName: 'pur_customer_photo' },
+    { label: 'Product image (Optional)', slot: 'productImageFile', uploadName: 'product_image' },
+  ],
+  'customerPhotoFile',
+);
+
+export const SIGNATURE_UPLOAD_NAME = 'pur_sign_photo';
+
+export type PurchaseTextField =
+  | 'itemName'
+  | 'purchasePrice'
+  | 'uniqueNo1Controller'
+  | 'uniqueNo2Controller'
+  | 'itemDetails'
+  | 'purchasedBy'
+  | 'customerName'
+  | 'mobile'
+  | 'altMobile'
+  | 'email'
+  | 'address'
+  | 'notes';
+
+/** What a "Submit" led to: where the focus goes now, and the work still running. */
+export interface SubmitCheck {
+  readonly focus: FocusKey | undefined;
+  readonly done: Promise<void>;
+}
+
+export class NewPurchasedController extends Controller {
+  rawData: Uint8Array = new Uint8Array();
+  uniqueNo1Controller = '';
+  uniqueNo2Controller = '';
+  autoValidate = false;
+  categoryId = 0;
+  brandId = 0;
+  showCategoryError = false;
+  isCategoryLoading = false;
+  isBrandLoading = false;
+  isSubmitting = false;
+  imagePicker: ImagePicker = imagePicker();
+  getCategoryList: readonly GetCategoryList[] = [];
+  getBrandList: readonly GetBrandList[] = [];
+  itemName = '';
+  purchasePrice = '';
+  purchasedBy = '';
+  itemDetails = '';
+  billPhotoFile: PickedFile = EMPTY_FILE;
+  purchaserPhotoFile: PickedFile = EMPTY_FILE;
+  dashboardController: DashboardController | undefined = undefined;
+  customerName = '';
+  mobile = '';
+  altMobile = '';
+  email = '';
+  address = '';
+  errMsg = '';
+  notes = '';
+  warrantyController = '';
+  idProof1File: PickedFile = EMPTY_FILE;
+  idProof2File: PickedFile = EMPTY_FILE;
+  productImageFile: PickedFile = EMPTY_FILE;
+  customerPhotoFile: PickedFile = EMPTY_FILE;
+  signatureController = new SignatureController();
+
+  /** "refresh" as the opener passed it; it only marks a fresh form. */
+  refresh = '';
+  /** Settles when the category request of the start-up has ended (tests wait for it). */
+  starting: Promise<void> = Promise.resolve();
+
+  /** Between a "Submit" that passed and the request: the signature is being exported and written. */
+  private isPreparing = false;
+  /** The brand request whose reply still counts; an earlier category's late reply is dropped. */
+  private brandRequest = 0;
+  /** Every picture picked into this form, so their temporary copies go when the form closes. */
+  private readonly picked: PickedFile[] = [];
+
+  override onInit(args: ArgumentMap): void {
+    const refresh = args.refresh;
+    this.refresh = typeof refresh === 'string' ? refresh : '';
+    this.dashboardController = registry.find(DashboardController);
+    this.rawData = new Uint8Array();
+    this.errMsg = '';
+    this.notes = '';
+    this.getCategoryList = [];
+    this.getBrandList = [];
+    this.starting = this.getCategory();
+  }
+
+  override onDispose(): void {
+    releasePhotos(this.picked);
+  }
+
+  // ---- Catalogue ---------------------------------------------------------------------------------
+
+  async getCategory(): Promise<void> {
+    this.isCategoryLoading = true;
+    this.update();
+    let reply: GetCategoryModel;
+    try {
+      reply = await fetchCategories();
+    } catch (error) {
+      // The form stays usable (the category check tells the user a category is needed).
+      this.isCategoryLoading = false;
+      this.update();
+      if (!this.isDisposed) showToastMessage(failureText(error));
+      return;
+    }
+    this.isCategoryLoading = false;
+    this.update();
+    if (reply.status !== 'success') {
+      if (!this.isDisposed) showToastMessage(reply.msg);
+      return;
+    }
+    this.getCategoryList = reply.getCategoryList.length > 0 ? reply.getCategoryList : [noCategoryEntry()];
+    this.update();
+  }
+
+  /** The category dropdown: the brand chosen for another category no longer applies. */
+  chooseCategory(categoryId: number): Promise<void> {
+    this.categoryId = categoryId;
+    this.brandId = 0;
+    this.showCategoryError = false;
+    const brands = this.getBrand(categoryId);
+    this.update();
+    return brands;
+  }
+
+  async getBrand(categoryId: number): Promise<void> {
+    const request = ++this.brandRequest;
+    this.isBrandLoading = true;
+    this.update();
+    let reply: GetBrandModel;
+    try {
+      reply = await fetchBrands(categoryId);
+    } catch (error) {
+      if (request !== this.brandRequest) return;
+      this.isBrandLoading = false;
+      this.update();
+      if (!this.isDisposed) showToastMessage(failureText(error));
+      return;
+    }
+    // A reply for a category the user has since left would offer that category's brands.
+    if (request !== this.brandRequest) return;
+    this.isBrandLoading = false;
+    this.update();
+    if (reply.status !== 'success') {
+      if (!this.isDisposed) showToastMessage(reply.msg);
+      return;
+    }
+    this.getBrandList = reply.getBrandList;
+    this.update();
+  }
+
+  chooseBrand(brandId: number): void {
+    this.brandId = brandId;
+    this.update();
+  }
+
+  // ---- Fields ------------------------------------------------------------------------------------
+
+  setText(field: PurchaseTextField, value: string): void {
+    this[field] = value;
+    this.update();
+  }
+
+  setWarranty(date: Date): void {
+    this.warrantyController = formatDay(date);
+    this.update();
+  }
+
+  /** Scans into "Unique No.1" or "Unique No.2"; a cancelled or failed scan leaves the field. */
+  async scanUniqueNo(which: 1 | 2): Promise<void> {
+    const scanner = barcodeScanner();
+    // The phone's back action closes the scanner like its "Cancel".
+    const unregister = navigator.openOverlay(() => scanner.cancel());
+    let result: string;
+    try {
+      result = await scanner.scan();
+    } catch {
+      return;
+    } finally {
+      unregister();
+    }
+    if (result === SCAN_CANCELLED || this.isDisposed) return;
+    if (which === 1) this.uniqueNo1Controller = result;
+    else this.uniqueNo2Controller = result;
+    this.update();
+  }
+
+  // ---- Photo slots ---------------------------------------------------------------------------------
+
+  /** Fills the slot the label names with a picture from the source; a cancelled pick changes nothing. */
+  async pickImage(source: ImageSource, label: string): Promise<void> {
+    const file = await pickPhoto(this.imagePicker, source);
+    if (file && !this.isDisposed) {
+      this.picked.push(file);
+      this[PURCHASE_SLOTS.slotFor(label)] = file;
+    }
+    this.update();
+  }
+
+  removePhoto(slot: PurchaseSlot): void {
+    this[slot] = EMPTY_FILE;
+    this.update();
+  }
+
+  // ---- Validation ----------------------------------------------------------------------------------
+
+  get errors(): PurchaseErrors {
+    const v = purchaseValidators;
+    return {
+      itemName: v.itemName(this.itemName),
+      purchasePrice: v.purchasePrice(this.purchasePrice),
+      uniqueNo1: v.uniqueNo1(this.uniqueNo1Controller),
+      itemDetails: v.itemDetails(this.itemDetails),
+      customerName: v.customerName(this.customerName),
+      mobile: v.mobile(this.mobile),
+      altMobile: v.altMobile(this.altMobile),
+      email: v.email(this.email),
+    };
+  }
+
+  get isValid(): boolean {
+    return Object.values(this.errors).every((error) => error === null);
+  }
+
+  /** The focus rule's message for the field, or null when the rule passes. */
+  validateField(key: FocusCheckKey): string | null {
+    return focusCheck(key, {
+      itemName: this.itemName,
+      purchasePrice: this.purchasePrice,
+      uniqueNo1: this.uniqueNo1Controller,
+      itemDetails: this.itemDetails,
+      customerName: this.customerName,
+      mobile: this.mobile,
+    });
+  }
+
+  /** The first field, in the focus walk's order, whose focus rule fails. */
+  firstInvalidFocusKey(): FocusCheckKey | undefined {
+    return FOCUS_WALK.find((key) => this.validateField(key) !== null);
+  }
+
+  /**
+   * The "Submit" button: the category first, then every validator, then the signature. Tells the
+   * view where the focus goes; the export and the request run on in `done`.
+   */
+  checkValidateForm(): SubmitCheck {
+    if (this.categoryId === 0) {
+      this.errMsg = SELECT_CATEGORY;
+      this.showCategoryError = true;
+      this.update();
+      return { focus: 'category', done: Promise.resolve() };
+    }
+    this.showCategoryError = false;
+    this.errMsg = '';
+    this.update();
+
+    if (!this.isValid) {
+      this.autoValidate = true;
+      this.update();
+      return { focus: this.firstInvalidFocusKey(), done: Promise.resolve() };
+    }
+    if (this.signatureController.isEmpty) {
+      showToastMessage(SIGNATURE_MISSING);
+      this.update();
+      return { focus: undefined, done: Promise.resolve() };
+    }
+    // While a purchase is in flight, or its signature is still being written, a further tap
+    // would post nothing; exporting again would only rewrite the file that request is reading.
+    if (this.isSubmitting || this.isPreparing) return { focus: undefined, done: Promise.resolve() };
+    return { focus: undefined, done: this.exportSignature() };
+  }
+
+  private async exportSignature(): Promise<void> {
+    this.isPreparing = true;
+    try {
+      this.rawData = await this.signatureController.toPngBytes();
+      await this.uploadSign();
+    } catch {
+      showToastMessage(SOMETHING_WRONG);
+    } finally {
+      this.isPreparing = false;
+    }
+  }
+
+  /** Writes `rawData` as the signature file and submits the purchase with it. */
+  async uploadSign(): Promise<void> {
+    const file = await saveBytesToFile(this.rawData);
+    await this.addNewPurchase(file);
+  }
+
+  // ---- The purchase --------------------------------------------------------------------------------
+
+  /** The text fields, in the order the service reads them. */
+  purchaseFields(): DataParams[] {
+    const session = currentSession();
+    const fields: DataParams[] = [];
+    if (session.accountType === EMPLOYEE) {
+      fields.push(new DataParams('sub_pur_by', `${session.accountId}~${session.loginName}`));
+    }
+    fields.push(
+      new DataParams('user_id', actingUserId()),
+      new DataParams('app_token', actingAppToken()),
+      new DataParams('cat_id', String(this.categoryId)),
+      new DataParams('brand_id', String(this.brandId)),
+      new DataParams('pur_customer_name', this.customerName),
+      new DataParams('purchased_by', this.purchasedBy),
+      new DataParams('pur_customer_mobile', this.mobile),
+      new DataParams('pur_customer_alt_mobile', this.altMobile),
+      new DataParams('pur_customer_email', this.email),
+      new DataParams('pur_customer_address', this.address),
+      new DataParams('item_name', this.itemName),
+      new DataParams('pur_price', this.purchasePrice),
+      new DataParams('unique_no1', this.uniqueNo1Controller),
+      new DataParams('unique_no2', this.uniqueNo2Controller),
+      new DataParams('item_details', this.itemDetails),
+      new DataParams('pur_notes', this.notes),
+      new DataParams('warranty', this.warrantyController),
+    );
+    return fields;
+  }
+
+  /** The file parts: each filled slot, and the signature always, in the order the service reads them. */
+  purchaseFiles(signature: PickedFile): FileParams[] {
+    const part = (slot: PurchaseSlot): FileParams[] => PURCHASE_SLOTS.part(this, slot);
+    return [
+      ...part('billPhotoFile'),
+      new FileParams(SIGNATURE_UPLOAD_NAME, signature.path),
+      ...part('idProof1File'),
+      ...part('purchaserPhotoFile'),
+      ...part('idProof2File'),
+      ...part('customerPhotoFile'),
+      ...part('productImageFile'),
+    ];
+  }
+
+  async addNewPurchase(signature: PickedFile): Promise<void> {
+    if (this.isSubmitting) return;
+    this.isSubmitting = true;
+    this.update();
+
+    let reply: CommonModel;
+    try {
+      const response = await new APIWeb().postDataMultipart(PURCHASE_SCRIPT, this.purchaseFiles(signature), this.purchaseFields());
+      reply = await readJsonReply(response, CommonModel.fromJson);
+    } catch {
+      // Whether the connection failed, the service answered an error status or an unreadable
+      // body, the purchase may not have been recorded: the form stays filled in for another try.
+      this.isSubmitting = false;
+      this.update();
+      showToastMessage(SOMETHING_WRONG);
+      return;
+    }
+    this.isSubmitting = false;
+    this.update();
+
+    if (reply.status === 'success') {
+      const dashboard = this.dashboardController;
+      if (dashboard && !dashboard.isDisposed) {
+        dashboard.oldPurchasedCount += 1;
+        dashboard.oldStockCount += 1;
+        dashboard.update();
+      }
+      // A form left while its request was in flight does not pull the user back to the dashboard.
+      if (!this.isDisposed) navigator.replaceStack(Screens.DashboardScreen, { refresh: 'yes' });
+    }
+    showToastMessage(reply.msg);
+  }
+}

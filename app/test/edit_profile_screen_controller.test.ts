@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DashboardController } from '../src/controllers/dashboard_controller';
+import { EditProfileScreenController } from '../src/controllers/edit_profile_screen_controller';
+import { currentSession, openSessionStore, restoreSession, saveSession } from '../src/data/session';
+import { navigator } from '../src/framework/navigator';
+import { registry } from '../src/framework/registry';
+import { setLocationService, type LocationService, type PermissionAnswer } from '../src/platform/location';
+import { MemoryPreferenceBackend } from '../src/platform/preferences';
+import { FAILED_TO_LOAD } from '../src/services/api_service';
+import { bodies, openNamed, screens, toast, useAccountEnv } from './support/account_env';
+import { dealerContent, installStore, loginModel } from './support/fixtures';
+import { jsonReply, type CannedReply } from './support/http_server';
+
+const env = useAccountEnv();
+let dashboard: DashboardController;
+
+const PROFILE_SCRIPT = '/api/update_profile.php';
+
+/**
+ * Answers the profile's request; the dashboard's own start-up requests and its location step stay
+ * unanswered, so that nothing of theirs shows or rebuilds while a test looks.
+ */
+function answerProfile(reply: CannedReply): void {
+  env.server.respond((request) => (request.path === PROFILE_SCRIPT ? reply : new Promise<CannedReply>(() => undefined)));
+}
+
+const profileBodies = (): string[] => bodies(env).filter((body) => body.startsWith(PROFILE_SCRIPT));
+
+const silentLocation: LocationService = {
+  requestPermission: () => new Promise<PermissionAnswer>(() => undefined),
+  isGranted: () => Promise.resolve(false),
+  getCurrentPosition: () => Promise.reject(new Error('not used')),
+  openAppSettings: () => Promise.resolve(),
+};
+
+function startDashboard(): void {
+  const route = navigator.replaceStack('DashboardScreen', { refresh: 'yes' });
+  dashboard = registry.put(DashboardController, route.id, route.args);
+}
+
+beforeEach(() => {
+  setLocationService(silentLocation);
+  answerProfile(jsonReply({ status: 'failed', msg: 'not answered' }));
+  saveSession(loginModel(dealerContent));
+  env.backend.writes.length = 0;
+  startDashboard();
+});
+
+/** Opened by its route name, as it is until the side menu exists: no "refresh" argument. */
+const openProfile = (): EditProfileScreenController => openNamed(EditProfileScreenController, '/edit_profile');
+
+describe('the profile form', () => {
+  it('starts from the session values, also after a restart', async () => {
+    // A restart: a fresh store over what the last run wrote, restored as the splash screen does,
+    // while this run's memory still holds another account's values.
+    const written = new Map(env.backend.data);
+    saveSession(loginModel({ ...dealerContent, allow_search: '0', shop_name: 'Other Shop' }));
+    installStore(new MemoryPreferenceBackend(written));
+    await openSessionStore();
+    expect(restoreSession()).toBe(true);
+    startDashboard();
+
+    const controller = openProfile();
+
+    expect(controller).toMatchObject({
+      businessName: 'Rao Mobiles',
+      name: 'Asha Rao',
+      email: 'asha@example.com',
+      mobile: '9876543210',
+      address: 'MG Road',
+      city: 'Bengaluru',
+      state: 'Karnataka',
+      allowSearch: true,
+    });
+    expect(controller.dashboardController).toBe(dashboard);
+  });
+
+  it.each([
+    ['1', false, '1'],
+    ['1', true, '0'],
+    ['0', false, '0'],
+    ['0', true, '1'],
+  ])('stored search %s, switch flipped: %s → "allow_search" %j', async (stored, flip, sent) => {
+    saveSession(loginModel({ ...dealerContent, allow_search: stored }));
+    answerProfile(jsonReply({ status: 'failed', msg: 'no' }));
+    const controller = openProfile();
+    if (flip) controller.toggleAllowSearch();
+
+    await controller.updateProfile();
+
+    expect(profileBodies()[0]).toContain(`"allow_search":"${sent}"`);
+  });
+});
+
+describe('updateProfile', () => {
+  it('sends the whole profile as typed with the own identity; on success the session, the store and the dashboard follow', async () => {
+    answerProfile(jsonReply({ status: 'success', msg: 'Profile updated' }));
+    const controller = openProfile();
+    controller.businessName = 'Asha Electronics ';
+    controller.name = 'Asha R';
+    controller.email = 'asha@shop.in';
+    controller.address = '12, MG Road';
+    controller.toggleAllowSearch();
+    const rebuilt = vi.fn();
+    dashboard.subscribe(rebuilt);
+
+    await controller.updateProfile();
+
+    expect(profileBodies()).toEqual([
+      '/api/update_profile.php {"name":"Asha%20R","shop_name":"Asha%20Electronics%20","email":"asha@shop.in",' +
+        '"mobile":"9876543210","area":"12,%20MG%20Road","city":"Bengaluru","state":"Karnataka","user_id":"12",' +
+        '"allow_search":"0","app_token":"tok-dealer"}',
+    ]);
+    expect(currentSession()).toMatchObject({
+      loginName: 'Asha R',
+      shopName: 'Asha Electronics ',
+      loginEmail: 'asha@shop.in',
+      area: '12, MG Road',
+      allowSearch: 0,
+      accountId: 12,
+      appToken: 'tok-dealer',
+    });
+    expect(Object.fromEntries(env.backend.writes)).toEqual({
+      login_name: 'Asha R',
+      allow_search: '0',
+      login_email: 'asha@shop.in',
+      login_mobile: '9876543210',
+      shop_name: 'Asha Electronics ',
+      area: '12, MG Road',
+      city: 'Bengaluru',
+      state: 'Karnataka',
+    });
+    expect(rebuilt).toHaveBeenCalled();
+    expect(dashboard.shopTitle).toBe('ASHA ELECTRONICS ');
+    expect(screens()).toEqual([['DashboardScreen', { refresh: 'yes' }]]);
+    expect(toast()).toBe('Profile updated');
+  });
+
+  it.each<[string, CannedReply, string]>([
+    ['a refusal', jsonReply({ status: 'failed', msg: 'Mobile number already in use' }), 'Mobile number already in use'],
+    ['HTTP 500', jsonReply({ status: 'success', msg: 'ok' }, 500), FAILED_TO_LOAD],
+  ])('%s: its text; the form, the session and the store stay', async (_case, reply, message) => {
+    answerProfile(reply);
+    const controller = openProfile();
+    controller.businessName = 'Asha Electronics';
+
+    await controller.updateProfile();
+
+    expect(toast()).toBe(message);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.businessName).toBe('Asha Electronics');
+    expect(currentSession().shopName).toBe('Rao Mobiles');
+    expect(env.backend.writes).toEqual([]);
+    expect(screens().map(([screen]) => screen)).toEqual(['DashboardScreen', 'EditProfileScreen']);
+  });
+});

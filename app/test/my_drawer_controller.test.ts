@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DashboardController } from '../src/controllers/dashboard_controller';
+import { MyDrawerController, type DrawerSection } from '../src/controllers/my_drawer_controller';
+import { currentSession, saveSession } from '../src/data/session';
+import { navigator } from '../src/framework/navigator';
+import { registry } from '../src/framework/registry';
+import { resetToasts } from '../src/helper/toast';
+import { setLocationService } from '../src/platform/location';
+import { setServiceConfig } from '../src/services/data';
+import { FakeLocation, defaultReplies, openDashboard, serveScripts } from './support/dashboard_service';
+import { RecordingBackend, dealerContent, employeeContent, installStore, loginModel } from './support/fixtures';
+import { startServer, type TestServer } from './support/http_server';
+
+let server: TestServer;
+let backend: RecordingBackend;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  setServiceConfig({ serviceUrl: server.baseUrl, apiUser: 'app', apiPassword: 'secret' });
+  backend = new RecordingBackend();
+  installStore(backend);
+  navigator.reset();
+  registry.reset();
+  resetToasts();
+  setLocationService(new FakeLocation());
+  serveScripts(server, defaultReplies());
+});
+
+/** Opens the menu over a dashboard whose figures are the given ones. */
+async function openMenu(content: Record<string, string>, searchOption: number): Promise<MyDrawerController> {
+  const dashboard = openDashboard(content);
+  await dashboard.starting;
+  dashboard.searchOption = searchOption;
+  const route = navigator.top;
+  if (!route) throw new Error('no dashboard');
+  return registry.put(MyDrawerController, route.id);
+}
+
+/** The menu as it reads on screen: headings, labels and dividers. */
+function layout(sections: readonly DrawerSection[]): string[] {
+  const lines: string[] = [];
+  for (const section of sections) {
+    if (section.heading) lines.push(`# ${section.heading}`);
+    for (const entry of section.entries) lines.push(entry.label);
+    if (section.divider) lines.push('---');
+  }
+  return lines;
+}
+
+const inventorySections = [
+  '# Old Inventory',
+  'Add New Purchase',
+  'In Stock',
+  'Sold Items',
+  'Purchased Items',
+  'Download Report',
+  '---',
+  '# New Inventory',
+  'Add New Purchase',
+  'In Stock',
+  'Sold Items',
+  'Purchased Items',
+  'Download Report',
+  '---',
+];
+
+describe('side menu entries', () => {
+  it.each<[string, Record<string, string>, number, string[]]>([
+    [
+      'a dealer with the search option',
+      dealerContent,
+      1,
+      [
+        ...inventorySections,
+        '# Employee Management',
+        'Add Employee',
+        'Manage Employees',
+        '---',
+        'Search Inventory',
+        '---',
+        'Edit Profile',
+        'Change Password',
+        'Logout',
+      ],
+    ],
+    [
+      'a dealer without it',
+      dealerContent,
+      0,
+      [...inventorySections, '# Employee Management', 'Add Employee', 'Manage Employees', '---', 'Edit Profile', 'Change Password', 'Logout'],
+    ],
+    ['an employee with the search option', employeeContent, 1, [...inventorySections, 'Search Inventory', '---', 'Change Password', 'Logout']],
+    ['an employee without it', employeeContent, 0, [...inventorySections, 'Change Password', 'Logout']],
+  ])('for %s', async (_case, content, searchOption, expected) => {
+    const menu = await openMenu(content, searchOption);
+    expect(layout(menu.sections)).toEqual(expected);
+  });
+
+  it("open their screens with the dashboard's current counts", async () => {
+    const menu = await openMenu(dealerContent, 1);
+    const dashboard = registry.find(DashboardController);
+    if (!dashboard) throw new Error('no dashboard');
+    dashboard.oldStockCount = 6; // a purchase came back to this dashboard
+
+    const entries = menu.sections.flatMap((section) => section.entries.map((e) => [e.key, e.screen, e.args]));
+    expect(entries).toEqual([
+      ['/new_purchased', 'NewPurchasedScreen', { refresh: 'yes' }],
+      ['/inventory', 'InventoryScreen', { title: 'Stock Available', count: 6, is_sold: 0 }],
+      ['/inventory', 'InventoryScreen', { title: 'Sold Items', count: 2, is_sold: 1 }],
+      ['/inventory', 'InventoryScreen', { title: 'Purchased Items', count: 9, is_sold: -1 }],
+      ['/inv_download', 'InvReportDownload', { api_path: 'download_report.csv' }],
+      ['/new_new_purchased', 'AddNewInventoryScreen', { refresh: 'yes' }],
+      ['/newInventory', 'NewInventoryScreen', { title: 'New Stock Available', is_sold: 0 }],
+      ['/newInventory', 'NewInventoryScreen', { title: 'New Sold Items', is_sold: 1 }],
+      ['/newInventory', 'NewInventoryScreen', { title: 'New Purchased Items', is_sold: -1 }],
+      ['/inv_download', 'InvReportDownload', { api_path: 'download_new_report.csv' }],
+      ['add_employee', 'AddEmployee', undefined],
+      ['/manage_employee', 'ManageEmployee', { refresh: 'yes' }],
+      ['/search', 'SearchOtherInventoryScreen', undefined],
+      ['edit_profile', 'EditProfileScreen', { refresh: 'yes' }],
+      ['/change_password', 'ChangePasswordScreen', { refresh: 'yes' }],
+      ['/logout', undefined, undefined],
+    ]);
+  });
+
+  it('a tap opens the screen with its map, or with none', async () => {
+    const menu = await openMenu(dealerContent, 1);
+    const byLabel = (label: string) => {
+      const found = menu.sections.flatMap((s) => s.entries).find((e) => e.label === label);
+      if (!found) throw new Error(label);
+      return found;
+    };
+    menu.select(byLabel('Change Password'));
+    menu.select(byLabel('Add Employee'));
+    expect(navigator.stack.map((r) => [r.screen, r.args])).toEqual([
+      ['DashboardScreen', { refresh: 'yes' }],
+      ['ChangePasswordScreen', { refresh: 'yes' }],
+      ['AddEmployee', {}],
+    ]);
+  });
+});
+
+describe('logout', () => {
+  it('empties the store, keeps allow_search, sends nothing and leaves only the login screen', async () => {
+    const menu = await openMenu(employeeContent, 1);
+    const requestsBefore = server.requests.length;
+    backend.writes.length = 0;
+
+    const logout = menu.sections.flatMap((s) => s.entries).find((e) => e.label === 'Logout');
+    if (!logout) throw new Error('no logout entry');
+    menu.select(logout);
+
+    expect(Object.fromEntries(backend.data)).toEqual({
+      account_id: '0',
+      login_name: '',
+      allow_search: '0',
+      login_email: '',
+      login_mobile: '',
+      account_type: '',
+      shop_name: '',
+      a_mob_no: '',
+      phone_number: '',
+      area: '',
+      city: '',
+      state: '',
+      country: '',
+      gst_no: '',
+      user_image: '',
+      zip_code: '',
+      app_token: '',
+      account_added_by: '',
+      account_added_by_app_token: '',
+      upi_number: '',
+    });
+    expect(backend.writes[0]).toEqual(['account_id', '0']);
+    expect(currentSession()).toMatchObject({ accountId: 0, appToken: '', accountAddedByAppToken: '', accountType: '' });
+    expect(server.requests.length).toBe(requestsBefore);
+    expect(navigator.stack.map((r) => r.screen)).toEqual(['LoginScreen']);
+    expect(menu.isDisposed).toBe(true);
+  });
+});
+
+describe('the menu without a dashboard (the "/my_drawer" page)', () => {
+  it('lists its entries with zero counts and no search entry', () => {
+    saveSession(loginModel(dealerContent));
+    const route = navigator.replaceStackNamed('/my_drawer');
+    const menu = registry.put(MyDrawerController, route.id);
+    const entries = menu.sections.flatMap((s) => s.entries);
+    expect(entries.find((e) => e.key === '/inventory')?.args).toEqual({ title: 'Stock Available', count: 0, is_sold: 0 });
+    expect(entries.some((e) => e.key === '/search')).toBe(false);
+  });
+});

@@ -1,0 +1,46 @@
+/**
+ * CSV downloads, streamed: rows are pulled from an async source only as fast as the client reads
+ * them (stream backpressure), so memory stays flat for any number of rows.
+ *
+ * UTF-8 with a byte-order mark (spreadsheets otherwise guess another encoding), CRLF between records
+ * (RFC 4180), and every cell holding a line break quoted. Cells are guarded against formula
+ * injection: see guardCell.
+ */
+import { Readable, pipeline } from 'node:stream';
+import { stringify } from 'csv-stringify';
+
+export const CSV_CONTENT_TYPE = 'text/csv; charset=utf-8';
+
+const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
+
+/**
+ * A spreadsheet runs a cell that starts with =, +, -, @, tab or carriage return as a formula; a
+ * leading ' makes it text. A plain number such as -250.00 (a loss) cannot be a formula and stays a
+ * number.
+ */
+export function guardCell(value: string): string {
+  return FORMULA_START.test(value) && !PLAIN_NUMBER.test(value) ? `'${value}` : value;
+}
+
+async function* guardedRecords(header: readonly string[], rows: AsyncIterable<readonly string[]>): AsyncGenerator<string[]> {
+  yield [...header];
+  for await (const row of rows) yield row.map(guardCell);
+}
+
+function isPrematureClose(error: NodeJS.ErrnoException): boolean {
+  return error.code === 'ERR_STREAM_PREMATURE_CLOSE';
+}
+
+/**
+ * The CSV text of a header and rows, as a stream. If the client goes away, the source is closed
+ * (its finally blocks run); any other failure is handed to onError.
+ */
+export function csvStream(
+  header: readonly string[], rows: AsyncIterable<readonly string[]>, onError: (error: Error) => void,
+): Readable {
+  const stringifier = stringify({ bom: true, record_delimiter: 'windows', quoted_match: /[\r\n]/ });
+  return pipeline(Readable.from(guardedRecords(header, rows)), stringifier, (error) => {
+    if (error && !isPrematureClose(error)) onError(error);
+  });
+}

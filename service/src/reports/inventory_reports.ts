@@ -1,0 +1,184 @@
+/**
+ * The inventory reports: one row per old item, or one row per new-inventory unit, of one shop,
+ * chosen by type and a range of dates. "All" and "In Stock" take the purchase date, "Sold" the sale
+ * date; both ends are included and an empty end is open. Rows come oldest first, streamed from
+ * the database through a reader of their own (db/db.ts).
+ */
+import { formatShopDate, parseShopDate } from '../books/dates.js';
+import { rupees } from '../books/money.js';
+import { toNumber, type Reader } from '../db/db.js';
+import { UNIT_DO, UNIT_IN_STOCK, UNIT_SOLD, type IsoDate } from '../db/tables/index.js';
+
+export type ReportType = 'all' | 'in_stock' | 'sold';
+
+export interface ReportFilter {
+  type: ReportType;
+  from: IsoDate | null;
+  to: IsoDate | null;
+}
+
+const REPORT_TYPES: Readonly<Record<string, ReportType>> = { '0': 'all', '1': 'in_stock', '2': 'sold' };
+
+/** Rows fetched from the database per round trip on PostgreSQL. */
+const CHUNK_ROWS = 500;
+
+export type FilterOutcome = { ok: true; filter: ReportFilter } | { ok: false; msg: string };
+
+/** The query's dates ("d MMM y", or empty for an open end) and type ("0", "1" or "2"). */
+export function readReportFilter(fromDate: string | undefined, toDate: string | undefined, reportType: string | undefined): FilterOutcome {
+  const date = (text: string | undefined): IsoDate | null | undefined =>
+    text === undefined || text.trim() === '' ? null : (parseShopDate(text) ?? undefined);
+  const from = date(fromDate);
+  if (from === undefined) return { ok: false, msg: 'from_date must be a date such as "5 Mar 2024", or empty' };
+  const to = date(toDate);
+  if (to === undefined) return { ok: false, msg: 'to_date must be a date such as "5 Mar 2024", or empty' };
+  const type = reportType === undefined ? undefined : REPORT_TYPES[reportType.trim()];
+  if (type === undefined) return { ok: false, msg: 'report_type must be 0 (All), 1 (In Stock) or 2 (Sold)' };
+  return { ok: true, filter: { type, from, to } };
+}
+
+type Cell<R> = readonly [header: string, value: (row: R) => string];
+
+const money = (paise: number | string | bigint | null) => (paise === null ? '' : rupees(toNumber(paise)));
+
+// ---- old inventory ----
+
+function oldItems(reader: Reader, dealerId: number, filter: ReportFilter) {
+  const byDate = filter.type === 'sold' ? 'i.sale_date' : 'i.purchase_date';
+  let query = reader.db.selectFrom('old_inventory_items as i')
+    .leftJoin('categories as c', 'c.id', 'i.category_id')
+    .leftJoin('brands as b', 'b.id', 'i.brand_id')
+    .select([
+      'i.id', 'i.purchase_date', 'i.item_name', 'c.name as category', 'b.name as brand', 'i.unique_no1', 'i.unique_no2',
+      'i.item_details', 'i.purchase_price', 'i.pur_customer_name', 'i.pur_customer_mobile', 'i.pur_customer_alt_mobile',
+      'i.pur_customer_email', 'i.pur_customer_address', 'i.pur_notes', 'i.purchased_by', 'i.purchased_by_account_name',
+      'i.warranty_date', 'i.is_sold', 'i.sale_date', 'i.sale_price', 'i.sale_customer_name', 'i.sale_customer_mobile',
+      'i.sale_customer_alt_mobile', 'i.sale_customer_email', 'i.sale_customer_address', 'i.sale_notes', 'i.sold_by',
+      'i.sold_by_account_name',
+    ])
+    .where('i.dealer_id', '=', dealerId);
+  if (filter.type === 'in_stock') query = query.where('i.is_sold', '=', 0);
+  if (filter.type === 'sold') query = query.where('i.is_sold', '=', 1);
+  if (filter.from !== null) query = query.where(byDate, '>=', filter.from);
+  if (filter.to !== null) query = query.where(byDate, '<=', filter.to);
+  return query.orderBy(byDate).orderBy('i.id');
+}
+
+type OldRow = ReturnType<typeof oldItems> extends { stream(n?: number): AsyncIterableIterator<infer R> } ? R : never;
+
+const OLD_COLUMNS: ReadonlyArray<Cell<OldRow>> = [
+  ['Item ID', (r) => String(r.id)],
+  ['Purchase Date', (r) => formatShopDate(r.purchase_date)],
+  ['Item Name', (r) => r.item_name],
+  ['Category', (r) => r.category ?? ''],
+  ['Brand', (r) => r.brand ?? ''],
+  ['Unique No. 1', (r) => r.unique_no1],
+  ['Unique No. 2', (r) => r.unique_no2],
+  ['Item Details', (r) => r.item_details],
+  ['Purchase Price', (r) => money(r.purchase_price)],
+  ['Seller Name', (r) => r.pur_customer_name],
+  ['Seller Mobile', (r) => r.pur_customer_mobile],
+  ['Seller Alt. Mobile', (r) => r.pur_customer_alt_mobile],
+  ['Seller Email', (r) => r.pur_customer_email],
+  ['Seller Address', (r) => r.pur_customer_address],
+  ['Purchase Notes', (r) => r.pur_notes],
+  ['Purchased By', (r) => r.purchased_by],
+  ['Recorded By', (r) => r.purchased_by_account_name],
+  ['Warranty Until', (r) => formatShopDate(r.warranty_date)],
+  ['Status', (r) => (r.is_sold === 1 ? 'Sold' : 'In Stock')],
+  ['Sale Date', (r) => formatShopDate(r.sale_date)],
+  ['Sale Price', (r) => money(r.sale_price)],
+  ['Profit', (r) => (r.sale_price === null ? '' : money(toNumber(r.sale_price) - toNumber(r.purchase_price)))],
+  ['Customer Name', (r) => r.sale_customer_name],
+  ['Customer Mobile', (r) => r.sale_customer_mobile],
+  ['Customer Alt. Mobile', (r) => r.sale_customer_alt_mobile],
+  ['Customer Email', (r) => r.sale_customer_email],
+  ['Customer Address', (r) => r.sale_customer_address],
+  ['Sale Notes', (r) => r.sale_notes],
+  ['Sold By', (r) => r.sold_by],
+  ['Sale Recorded By', (r) => r.sold_by_account_name],
+];
+
+// ---- new inventory ----
+
+const UNIT_STATES: Readonly<Record<number, string>> = { [UNIT_IN_STOCK]: 'In Stock', [UNIT_SOLD]: 'Sold', [UNIT_DO]: 'DO' };
+
+function newUnits(reader: Reader, dealerId: number, filter: ReportFilter) {
+  const byDate = filter.type === 'sold' ? 'u.sale_date' : 'e.purchase_date';
+  let query = reader.db.selectFrom('new_inventory_units as u')
+    .innerJoin('new_inventory_entries as e', (join) => join.onRef('e.id', '=', 'u.entry_id').onRef('e.dealer_id', '=', 'u.dealer_id'))
+    .leftJoin('categories as c', 'c.id', 'e.category_id')
+    .leftJoin('brands as b', 'b.id', 'e.brand_id')
+    .select([
+      'u.id', 'e.id as entry_id', 'e.purchase_date', 'e.item_name', 'c.name as category', 'b.name as brand', 'e.vendor_name',
+      'e.bill_no', 'u.unique_no1', 'u.unique_no2', 'e.purchase_price', 'e.purchased_by', 'e.added_by_account_name', 'u.state',
+      'u.sale_date', 'u.sale_price', 'u.customer_name', 'u.customer_mobile', 'u.customer_alt_mobile', 'u.customer_email',
+      'u.customer_address', 'u.notes', 'u.sold_by', 'u.sold_by_account_name',
+    ])
+    .where('u.dealer_id', '=', dealerId);
+  if (filter.type === 'in_stock') query = query.where('u.state', '=', UNIT_IN_STOCK);
+  if (filter.type === 'sold') query = query.where('u.state', '=', UNIT_SOLD);
+  if (filter.from !== null) query = query.where(byDate, '>=', filter.from);
+  if (filter.to !== null) query = query.where(byDate, '<=', filter.to);
+  return filter.type === 'sold'
+    ? query.orderBy('u.sale_date').orderBy('u.id')
+    : query.orderBy('e.purchase_date').orderBy('e.id').orderBy('u.id');
+}
+
+type NewRow = ReturnType<typeof newUnits> extends { stream(n?: number): AsyncIterableIterator<infer R> } ? R : never;
+
+const NEW_COLUMNS: ReadonlyArray<Cell<NewRow>> = [
+  ['Unit ID', (r) => String(r.id)],
+  ['Entry ID', (r) => String(r.entry_id)],
+  ['Purchase Date', (r) => formatShopDate(r.purchase_date)],
+  ['Item Name', (r) => r.item_name],
+  ['Category', (r) => r.category ?? ''],
+  ['Brand', (r) => r.brand ?? ''],
+  ['Vendor', (r) => r.vendor_name],
+  ['Bill No.', (r) => r.bill_no],
+  ['Unique No. 1', (r) => r.unique_no1],
+  ['Unique No. 2', (r) => r.unique_no2],
+  ['Purchase Price', (r) => money(r.purchase_price)],
+  ['Purchased By', (r) => r.purchased_by],
+  ['Recorded By', (r) => r.added_by_account_name],
+  ['Status', (r) => UNIT_STATES[r.state] ?? String(r.state)],
+  ['Sale Date', (r) => formatShopDate(r.sale_date)],
+  ['Sale Price', (r) => money(r.sale_price)],
+  ['Profit', (r) => (r.sale_price === null ? '' : money(toNumber(r.sale_price) - toNumber(r.purchase_price)))],
+  ['Customer Name', (r) => r.customer_name],
+  ['Customer Mobile', (r) => r.customer_mobile],
+  ['Customer Alt. Mobile', (r) => r.customer_alt_mobile],
+  ['Customer Email', (r) => r.customer_email],
+  ['Customer Address', (r) => r.customer_address],
+  ['Notes', (r) => r.notes],
+  ['Sold By', (r) => r.sold_by],
+  ['Sale Recorded By', (r) => r.sold_by_account_name],
+];
+
+// ---- the two reports ----
+
+export interface InventoryReport {
+  readonly header: readonly string[];
+  /** Opens a reader when the first row is asked for and closes it when the rows end or the reading stops. */
+  rows(openReader: () => Promise<Reader>, dealerId: number, filter: ReportFilter): AsyncGenerator<string[]>;
+}
+
+function report<R>(
+  columns: ReadonlyArray<Cell<R>>,
+  build: (reader: Reader, dealerId: number, filter: ReportFilter) => { stream(chunkSize?: number): AsyncIterableIterator<R> },
+): InventoryReport {
+  return {
+    header: columns.map(([header]) => header),
+    async *rows(openReader, dealerId, filter) {
+      const reader = await openReader();
+      try {
+        for await (const row of build(reader, dealerId, filter).stream(CHUNK_ROWS)) yield columns.map(([, value]) => value(row));
+      } finally {
+        await reader.close();
+      }
+    },
+  };
+}
+
+export const oldInventoryReport: InventoryReport = report(OLD_COLUMNS, oldItems);
+export const newInventoryReport: InventoryReport = report(NEW_COLUMNS, newUnits);
