@@ -41,7 +41,7 @@ const env = {
 const build = spawnSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn', '--outDir', appDist, '--emptyOutDir'], {
   cwd: path.join(root, 'app'),
   stdio: 'inherit',
-  env: { ...env, VITE_API_USER: env.E2E_API_USER, VITE_API_PASSWORD: env.E2E_API_PASSWORD, VITE_E2E_HOOKS: '1' },
+  env: { ...env, VITE_API_USER: env.E2E_API_USER, VITE_API_PASSWORD: env.E2E_API_PASSWORD },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

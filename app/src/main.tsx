@@ -64,11 +64,6 @@ async function start(): Promise<void> {
   navigator.replaceStackNamed(INITIAL_ROUTE);
   createRoot(root).render(<MyApp />);
 
-  // The browser journeys open screens by route name the way a notification does; only a build
-  // made for them (VITE_E2E_HOOKS=1) has this handle, a release build drops it.
-  if (import.meta.env.VITE_E2E_HOOKS === '1') {
-    Object.assign(window, { korvexTest: { openRoute: (name: string) => navigator.pushNamed(name) } });
-  }
 }
 
 void start();

@@ -13,11 +13,10 @@ function readDb<T>(dataDir: string, sql: string, ...params: unknown[]): T {
   }
 }
 
-/** Opens a screen by its route name, as a notification does (the side menu is not in every build). */
-async function openRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate((route) => {
-    (window as unknown as { korvexTest: { openRoute(name: string): void } }).korvexTest.openRoute(route);
-  }, name);
+/** Opens an entry of the dashboard's side menu. */
+async function openMenuEntry(page: Page, label: string): Promise<void> {
+  await button(page, 'Menu').click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: label, exact: true }).click();
 }
 
 test.describe('sign-up', () => {
@@ -46,7 +45,7 @@ test.describe('sign-up', () => {
     expect(account).toMatchObject({ verified: 1, latitude: 28.6139, longitude: 77.209 });
 
     // The profile shows the search permission that the verification answer carried.
-    await openRoute(page, '/edit_profile');
+    await openMenuEntry(page, 'Edit Profile');
     const allowSearch = page.getByRole('switch', { name: 'Allow Search inventory' });
     await expect(allowSearch).toBeVisible();
     if (account.allow_search === 1) await expect(allowSearch).toBeChecked();
@@ -89,7 +88,7 @@ test('a dealer who forgot the password sets a new one with the mailed code', asy
 test('a dealer changes the password and edits the profile without losing the session', async ({ page, service, dealer }) => {
   await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
 
-  await openRoute(page, '/change_password');
+  await openMenuEntry(page, 'Change Password');
   await fillField(page, 'Old Password', dealer.password);
   await fillField(page, 'New Password', 'changed-pass-1');
   await fillField(page, 'Confirm Password', 'changed-pass-1');
@@ -99,7 +98,7 @@ test('a dealer changes the password and edits the profile without losing the ses
     'success',
   );
 
-  await openRoute(page, '/edit_profile');
+  await openMenuEntry(page, 'Edit Profile');
   await fillField(page, 'Business Name', 'Pillai Mobiles & More');
   const allowSearch = page.getByRole('switch', { name: 'Allow Search inventory' });
   const before = await allowSearch.isChecked();
@@ -118,7 +117,7 @@ test('a dealer changes the password and edits the profile without losing the ses
   // A restart restores the switch as saved.
   await page.reload();
   await expect(page.getByText('PILLAI MOBILES & MORE', { exact: true })).toBeVisible({ timeout: 10_000 });
-  await openRoute(page, '/edit_profile');
+  await openMenuEntry(page, 'Edit Profile');
   if (before) await expect(page.getByRole('switch', { name: 'Allow Search inventory' })).not.toBeChecked();
   else await expect(page.getByRole('switch', { name: 'Allow Search inventory' })).toBeChecked();
 });
