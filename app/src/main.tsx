@@ -63,7 +63,6 @@ async function start(): Promise<void> {
   if (!root) throw new Error('The page has no #root element');
   navigator.replaceStackNamed(INITIAL_ROUTE);
   createRoot(root).render(<MyApp />);
-
 }
 
 void start();
