@@ -97,3 +97,11 @@ export async function callScript(url: string, script: string, body: Record<strin
   const json = (await reply.json()) as { status: string; msg: string };
   return json;
 }
+
+/** Opens an entry of the dashboard's side menu, within a section where two have the same label. */
+export async function openMenuEntry(page: Page, label: string, section?: string): Promise<void> {
+  await button(page, 'Menu').click();
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  const scope = section ? menu.getByRole('region', { name: section, exact: true }) : menu;
+  await scope.getByRole('button', { name: label, exact: true }).click();
+}

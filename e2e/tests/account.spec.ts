@@ -1,23 +1,7 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { readDb } from '../support/db.js';
 import { codeIn } from '../support/mail.js';
-import { button, callScript, expect, field, fillField, logIn, test, toast, typeCode } from '../support/fixtures.js';
+import { button, callScript, expect, field, fillField, logIn, openMenuEntry, test, toast, typeCode } from '../support/fixtures.js';
 
-function readDb<T>(dataDir: string, sql: string, ...params: unknown[]): T {
-  const db = new Database(path.join(dataDir, 'korvex.sqlite'), { readonly: true });
-  try {
-    return db.prepare(sql).get(...params) as T;
-  } finally {
-    db.close();
-  }
-}
-
-/** Opens an entry of the dashboard's side menu. */
-async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await button(page, 'Menu').click();
-  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: label, exact: true }).click();
-}
 
 test.describe('sign-up', () => {
   test.use({ geolocation: { latitude: 28.6139, longitude: 77.209 }, permissions: ['geolocation'] });

@@ -1,0 +1,363 @@
+/**
+ * `NewPurchasedScreen`: the purchase form. The controller holds every value, the validators and
+ * the request; the view holds the focus handles (`focusNodes`), which sheet or picker is open,
+ * and lays the form out.
+ */
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { barcodeOutline, calendarOutline } from 'ionicons/icons';
+import {
+  NewPurchasedController,
+  PURCHASE_SLOTS,
+  type FocusKey,
+  type PurchaseErrors,
+  type PurchaseSlot,
+  type PurchaseTextField,
+} from '../controllers/new_purchased_controller';
+import { useController } from '../framework/use_controller';
+import { commonAppbar, commonButton, commonProgressbar, ScreenBody, textFieldBorder, textFieldFill, textFieldlStyle } from '../helper/helper';
+import { bottomSheet, photoSlot, SignatureBox, useBackCloses } from '../helper/photo_slots';
+import { navigator } from '../framework/navigator';
+import { dayFromIso, isoDay, warrantyRange } from '../services/dates';
+import '../theme/new_purchased_screen.css';
+
+const FIELD_CLASS = `kx-np__field ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`;
+const SELECT_POPOVER_CLASS = 'kx-np-select-popover';
+const WARRANTY_LABEL = 'Warranty Date (Select only if product is under warranty)';
+
+/** Ionic shows `errorText` only on a field marked invalid and touched. */
+function fieldClass(error: string | null | undefined, extra = ''): string {
+  const base = extra ? `${FIELD_CLASS} ${extra}` : FIELD_CLASS;
+  return error ? `${base} ion-invalid ion-touched` : base;
+}
+
+/** A handle the focus can move to: a text field, or the category dropdown. */
+type FocusTarget = HTMLIonInputElement | HTMLIonTextareaElement | HTMLIonSelectElement;
+
+function moveFocus(target: FocusTarget | null | undefined): void {
+  if (!target) return;
+  target.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  if ('setFocus' in target) {
+    void target.setFocus();
+    return;
+  }
+  // A dropdown has no setFocus; its button inside takes the focus for it.
+  const inner = target.shadowRoot?.querySelector('button');
+  if (inner instanceof HTMLElement) inner.focus();
+  else target.focus();
+}
+
+/** The dropdowns' lists are Ionic popovers; the back action closes them like the other overlays. */
+function useSelectPopoverBack(): void {
+  useEffect(() => {
+    const onPresent = (event: Event): void => {
+      const popover = event.target;
+      if (!(popover instanceof HTMLElement) || !popover.classList.contains(SELECT_POPOVER_CLASS)) return;
+      if (!('dismiss' in popover) || typeof popover.dismiss !== 'function') return;
+      const dismiss = popover.dismiss.bind(popover);
+      const unregister = navigator.openOverlay(() => void dismiss());
+      popover.addEventListener('ionPopoverDidDismiss', unregister, { once: true });
+    };
+    document.addEventListener('ionPopoverDidPresent', onPresent);
+    return () => document.removeEventListener('ionPopoverDidPresent', onPresent);
+  }, []);
+}
+
+/** The warranty picker: tomorrow to 1 January 2100, tomorrow chosen at first; Cancel changes nothing. */
+function WarrantyPicker({ isOpen, onPick, onClose }: { isOpen: boolean; onPick: (date: Date) => void; onClose: () => void }): ReactElement {
+  const [range, setRange] = useState(() => warrantyRange());
+  const [pending, setPending] = useState(() => isoDay(range.first));
+  useBackCloses(isOpen, onClose);
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="kx-np-date-dialog"
+      onWillPresent={() => {
+        const fresh = warrantyRange();
+        setRange(fresh);
+        setPending(isoDay(fresh.first));
+      }}
+      onDidDismiss={onClose}
+      aria-label="Choose the warranty date"
+    >
+      <IonDatetime
+        presentation="date"
+        locale="en-US"
+        min={isoDay(range.first)}
+        max={isoDay(range.last)}
+        value={pending}
+        onIonChange={(event) => {
+          const value = event.detail.value;
+          if (typeof value === 'string') setPending(value);
+        }}
+      >
+        <span slot="title">Warranty Date</span>
+      </IonDatetime>
+      <div className="kx-np-date-dialog__actions">
+        <IonButton fill="clear" onClick={onClose}>
+          Cancel
+        </IonButton>
+        <IonButton
+          fill="clear"
+          onClick={() => {
+            const date = dayFromIso(pending);
+            if (date) onPick(date);
+            onClose();
+          }}
+        >
+          OK
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+interface TextFieldSpec {
+  field: PurchaseTextField;
+  label: string;
+  error?: keyof PurchaseErrors;
+  focusKey?: FocusKey;
+  keyboard: 'name' | 'number' | 'text' | 'phone' | 'email';
+  autocomplete?: 'name' | 'email' | 'tel-national' | 'off';
+  /** A barcode button at the end: scans into unique number 1 or 2. */
+  scan?: 1 | 2;
+}
+
+export function NewPurchasedScreen(): ReactElement {
+  const controller = useController(NewPurchasedController);
+  const focusNodes = useRef<Partial<Record<FocusKey, FocusTarget | null>>>({});
+  const nextInputs = useRef<Partial<Record<string, HTMLIonInputElement | HTMLIonTextareaElement | null>>>({});
+  const [sheetLabel, setSheetLabel] = useState<string | undefined>(undefined);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  useSelectPopoverBack();
+
+  const errors: Partial<PurchaseErrors> = controller.autoValidate ? controller.errors : {};
+
+  const _focusOnFirstInvalidField = (key: FocusKey | undefined): void => {
+    if (key) moveFocus(focusNodes.current[key]);
+  };
+
+  const checkValidateForm = (): void => {
+    const check = controller.checkValidateForm();
+    _focusOnFirstInvalidField(check.focus);
+    void check.done;
+  };
+
+  const keep = (name: string, focusKey: FocusKey | undefined, element: HTMLIonInputElement | HTMLIonTextareaElement | null): void => {
+    nextInputs.current[name] = element;
+    if (focusKey) focusNodes.current[focusKey] = element;
+  };
+
+  /** The keyboard's action key moves on to the next field. */
+  const onEnter = (next: string | undefined) => (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || !next) return;
+    event.preventDefault();
+    void nextInputs.current[next]?.setFocus();
+  };
+
+  const textField = (spec: TextFieldSpec, next?: string): ReactElement => {
+    const error = spec.error ? errors[spec.error] : undefined;
+    const { keyboard } = spec;
+    return (
+      <IonInput
+        key={spec.field}
+        ref={(element: HTMLIonInputElement | null) => keep(spec.field, spec.focusKey, element)}
+        className={fieldClass(error)}
+        label={spec.label}
+        labelPlacement="floating"
+        fill="outline"
+        // Not type="email" or "number": the browser would change or refuse what was typed, and
+        // values are checked and sent as typed.
+        type={keyboard === 'phone' ? 'tel' : 'text'}
+        inputmode={keyboard === 'number' ? 'decimal' : keyboard === 'phone' ? 'tel' : keyboard === 'email' ? 'email' : 'text'}
+        autocapitalize={keyboard === 'name' ? 'words' : keyboard === 'text' ? 'sentences' : 'off'}
+        autocomplete={spec.autocomplete ?? 'off'}
+        enterkeyhint={next ? 'next' : 'done'}
+        maxlength={keyboard === 'phone' ? 10 : undefined}
+        counter={false}
+        value={controller[spec.field]}
+        errorText={error ?? undefined}
+        onIonInput={(event) => controller.setText(spec.field, String(event.detail.value ?? ''))}
+        onKeyDown={onEnter(next)}
+      >
+        {spec.scan !== undefined && (
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="kx-np__scan"
+            aria-label={`Scan ${spec.label}`}
+            onClick={() => void controller.scanUniqueNo(spec.scan ?? 1)}
+          >
+            <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </IonInput>
+    );
+  };
+
+  const multiLine = (field: 'itemDetails' | 'address', label: string, focusKey?: FocusKey): ReactElement => {
+    const error = field === 'itemDetails' ? errors.itemDetails : undefined;
+    return (
+      <IonTextarea
+        ref={(element: HTMLIonTextareaElement | null) => keep(field, focusKey, element)}
+        className={fieldClass(error, 'kx-np__multiline')}
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        rows={1}
+        autoGrow
+        autocapitalize="sentences"
+        enterkeyhint="enter"
+        value={controller[field]}
+        errorText={error ?? undefined}
+        onIonInput={(event) => controller.setText(field, String(event.detail.value ?? ''))}
+      />
+    );
+  };
+
+  const slot = (slotKey: PurchaseSlot): ReactElement => {
+    const { label } = PURCHASE_SLOTS.spec(slotKey);
+    return photoSlot(label, controller[slotKey], () => setSheetLabel(label), () => controller.removePhoto(slotKey));
+  };
+
+  const categoryDropdown = (): ReactNode => (
+    <div className="kx-np__select-block">
+      <IonSelect
+        ref={(element: HTMLIonSelectElement | null) => {
+          focusNodes.current.category = element;
+        }}
+        className={`kx-np__select ${textFieldBorder} ${controller.showCategoryError ? 'kx-np__select--error' : ''}`}
+        placeholder="Select Category"
+        fill="outline"
+        interface="popover"
+        interfaceOptions={{ cssClass: SELECT_POPOVER_CLASS, size: 'cover' }}
+        value={controller.getCategoryList.some((c) => c.categoryId === controller.categoryId) ? controller.categoryId : undefined}
+        onIonChange={(event) => {
+          const value: unknown = event.detail.value;
+          if (typeof value === 'number') void controller.chooseCategory(value);
+        }}
+      >
+        {controller.getCategoryList.map((category, index) => (
+          <IonSelectOption key={`${category.categoryId}-${index}`} value={category.categoryId}>
+            {category.category}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      {controller.showCategoryError && (
+        <p className="kx-np__error" role="alert">
+          {controller.errMsg}
+        </p>
+      )}
+    </div>
+  );
+
+  const brandDropdown = (): ReactNode => {
+    if (controller.getBrandList.length === 0) return null;
+    if (controller.isBrandLoading) return <div className="kx-np__brand-waiting">{commonProgressbar()}</div>;
+    return (
+      <IonSelect
+        className={`kx-np__select ${textFieldBorder}`}
+        placeholder="Select Brand"
+        fill="outline"
+        interface="popover"
+        interfaceOptions={{ cssClass: SELECT_POPOVER_CLASS, size: 'cover' }}
+        value={controller.getBrandList.some((b) => b.brandId === controller.brandId) ? controller.brandId : undefined}
+        onIonChange={(event) => {
+          const value: unknown = event.detail.value;
+          if (typeof value === 'number') controller.chooseBrand(value);
+        }}
+      >
+        {controller.getBrandList.map((brand, index) => (
+          <IonSelectOption key={`${brand.brandId}-${index}`} value={brand.brandId}>
+            {brand.brand}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    );
+  };
+
+  const warrantyField = (): ReactElement => (
+    <IonInput
+      className={fieldClass(undefined, 'kx-np__warranty')}
+      label={WARRANTY_LABEL}
+      labelPlacement="stacked"
+      fill="outline"
+      placeholder="Choose a date"
+      readonly
+      value={controller.warrantyController}
+      onClick={() => setPickerOpen(true)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') setPickerOpen(true);
+      }}
+    >
+      <IonIcon slot="end" className="kx-np__calendar" icon={calendarOutline} aria-hidden="true" />
+    </IonInput>
+  );
+
+  const form = (): ReactElement => (
+    <form
+      className="kx-np__form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        checkValidateForm();
+      }}
+    >
+      <h2 className="kx-np__heading">Item Details</h2>
+      {categoryDropdown()}
+      {brandDropdown()}
+      {textField({ field: 'itemName', label: 'Item Name', error: 'itemName', focusKey: 'itemName', keyboard: 'name' }, 'purchasePrice')}
+      {textField(
+        { field: 'purchasePrice', label: 'Purchase Price', error: 'purchasePrice', focusKey: 'purchasePrice', keyboard: 'number' },
+        'uniqueNo1Controller',
+      )}
+      {textField(
+        { field: 'uniqueNo1Controller', label: 'Unique No.1', error: 'uniqueNo1', focusKey: 'uniqueNo1', keyboard: 'text', scan: 1 },
+        'uniqueNo2Controller',
+      )}
+      {textField({ field: 'uniqueNo2Controller', label: 'Unique No.2', keyboard: 'text', scan: 2 }, 'itemDetails')}
+      {multiLine('itemDetails', 'Give item Details (minimum 5 words)', 'itemDetails')}
+      {textField({ field: 'purchasedBy', label: 'Purchased by', keyboard: 'text', autocomplete: 'off' }, 'customerName')}
+      <div className="kx-np__slots">
+        {slot('purchaserPhotoFile')}
+        {slot('billPhotoFile')}
+      </div>
+
+      <h2 className="kx-np__heading">Customer Details</h2>
+      {textField(
+        { field: 'customerName', label: 'Customer Name', error: 'customerName', focusKey: 'customerName', keyboard: 'name' },
+        'mobile',
+      )}
+      {textField({ field: 'mobile', label: 'Mobile', error: 'mobile', focusKey: 'mobile', keyboard: 'phone' }, 'altMobile')}
+      {textField({ field: 'altMobile', label: 'Alt. Mobile', error: 'altMobile', keyboard: 'phone' }, 'email')}
+      {textField({ field: 'email', label: 'Email id', error: 'email', keyboard: 'email', autocomplete: 'off' }, 'address')}
+      {multiLine('address', 'Address (Optional)')}
+      {textField({ field: 'notes', label: 'Notes', keyboard: 'text' })}
+      {warrantyField()}
+      <div className="kx-np__slots">
+        {slot('idProof1File')}
+        {slot('idProof2File')}
+        {slot('customerPhotoFile')}
+        {slot('productImageFile')}
+      </div>
+
+      <SignatureBox title="Seller Signature" controller={controller.signatureController} />
+
+      <div className="kx-np__actions">
+        {commonButton('var(--kx-brand)', '#ffffff', 'Submit', controller.isSubmitting, { onTap: checkValidateForm, raised: true })}
+      </div>
+    </form>
+  );
+
+  return (
+    <ScreenBody className="kx-np">
+      {commonAppbar('New Purchase')}
+      <IonContent>
+        <div className="kx-np__body">{controller.isCategoryLoading ? <div className="kx-np__loading">{commonProgressbar()}</div> : form()}</div>
+      </IonContent>
+      {bottomSheet(sheetLabel, (source, label) => void controller.pickImage(source, label), () => setSheetLabel(undefined))}
+      <WarrantyPicker isOpen={pickerOpen} onPick={(date) => controller.setWarranty(date)} onClose={() => setPickerOpen(false)} />
+    </ScreenBody>
+  );
+}

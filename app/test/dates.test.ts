@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { dayFromIso, formatDay, warrantyRange } from '../src/services/dates';
+
+describe('dates', () => {
+  it.each([
+    [new Date(2026, 2, 5), '5 Mar 2026'],
+    [new Date(2099, 11, 31), '31 Dec 2099'],
+    [new Date(2030, 0, 10, 23, 59), '10 Jan 2030'],
+  ])('write %s as %s', (date, text) => {
+    expect(formatDay(date)).toBe(text);
+  });
+
+  it('offer warranties from 24 hours after now to 1 January 2100', () => {
+    const { first, last } = warrantyRange(new Date(2025, 11, 31, 18, 30));
+    expect([first, last]).toEqual([new Date(2026, 0, 1, 18, 30), new Date(2100, 0, 1)]);
+  });
+
+  it.each([
+    ['2026-03-05', new Date(2026, 2, 5)],
+    ['2026-03-05T10:00:00', new Date(2026, 2, 5)],
+    ['5 Mar 2026', undefined],
+  ])('read the picker’s %s', (text, date) => {
+    expect(dayFromIso(text)).toEqual(date);
+  });
+});

@@ -1,0 +1,161 @@
+import Database from 'better-sqlite3';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { readDb } from '../support/db.js';
+import { button, expect, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
+
+interface Counts {
+  oldStock: number;
+  oldSold: number;
+  oldAll: number;
+  newAll: number;
+  newSold: number;
+  newStock: number;
+}
+
+function storedCounts(dataDir: string, mobile: string): Counts {
+  return readDb<Counts>(
+    dataDir,
+    `select
+       (select count(*) from old_inventory_items i where i.dealer_id = a.id and i.is_sold = 0) as oldStock,
+       (select count(*) from old_inventory_items i where i.dealer_id = a.id and i.is_sold = 1) as oldSold,
+       (select count(*) from old_inventory_items i where i.dealer_id = a.id) as oldAll,
+       (select count(*) from new_inventory_units u where u.dealer_id = a.id) as newAll,
+       (select count(*) from new_inventory_units u where u.dealer_id = a.id and u.state = 1) as newSold,
+       (select count(*) from new_inventory_units u where u.dealer_id = a.id and u.state = 0) as newStock
+     from accounts a where a.mobile = ?`,
+    mobile,
+  );
+}
+
+async function expectCounts(page: Page, counts: Counts): Promise<void> {
+  const section = (heading: string) =>
+    page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) }).filter({ visible: true });
+  await expect(section('Stock Available')).toContainText(`Old: ${counts.oldStock}`);
+  await expect(section('Stock Available')).toContainText(`New: ${counts.newStock}`);
+  await expect(section('Sold Items')).toContainText(`Old: ${counts.oldSold}`);
+  await expect(section('Sold Items')).toContainText(`New: ${counts.newSold}`);
+  await expect(section('Purchased Items')).toContainText(`Old: ${counts.oldAll}`);
+  await expect(section('Purchased Items')).toContainText(`New: ${counts.newAll}`);
+}
+
+/** A purchase recorded by another phone of the shop, written straight into the books. */
+function recordPurchase(dataDir: string, mobile: string): void {
+  const db = new Database(path.join(dataDir, 'korvex.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const now = new Date().toISOString();
+    db.prepare(
+      `insert into old_inventory_items
+         (dealer_id, item_name, purchase_price, purchase_date, purchased_by_account_id, created_at, updated_at)
+       select id, 'Redmi Note 12', 850000, ?, id, ?, ? from accounts where mobile = ?`,
+    ).run(now.slice(0, 10), now, now, mobile);
+  } finally {
+    db.close();
+  }
+}
+
+/** Drags the dashboard down from its top, as a thumb does. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.getByRole('heading', { name: 'Stock Available', exact: true }).filter({ visible: true }).boundingBox();
+  if (!box) throw new Error('dashboard not shown');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 300, { steps: 20 });
+  await page.mouse.up();
+}
+
+test('a dealer sees the shop in figures, downloads a report and logs out', async ({ page, service, dealer }) => {
+  service.admin(['seed-demo', '--dealer-mobile', dealer.mobile]);
+  const counts = storedCounts(service.dataDir, dealer.mobile);
+  expect(counts.oldAll).toBeGreaterThan(0);
+
+  await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
+  await expectCounts(page, counts);
+  await expect(button(page, 'Business Profile')).toBeVisible();
+
+  // A purchase recorded elsewhere shows after pulling the page down.
+  recordPurchase(service.dataDir, dealer.mobile);
+  const grown = storedCounts(service.dataDir, dealer.mobile);
+  expect(grown.oldAll).toBeGreaterThan(counts.oldAll);
+  await pullToRefresh(page);
+  await expectCounts(page, grown);
+
+  // The report dialog shows the money figures of the same books.
+  const money = readDb<{ total: number; bought: number; inHand: number; inHandCount: number }>(
+    service.dataDir,
+    `select sum(purchase_price) as total, count(*) as bought,
+            sum(case when is_sold = 0 then purchase_price else 0 end) as inHand,
+            sum(case when is_sold = 0 then 1 else 0 end) as inHandCount
+       from old_inventory_items where dealer_id = (select id from accounts where mobile = ?)`,
+    dealer.mobile,
+  );
+  await button(page, 'Inventory Report').click();
+  const oldSection = page.getByRole('region', { name: 'OLD INVENTORY' });
+  await expect(oldSection).toContainText(`₹ ${Math.round(money.total / 100)} (${money.bought} Pcs)`);
+  await expect(oldSection).toContainText(`₹ ${Math.round(money.inHand / 100)}  (${money.inHandCount} Pcs)`);
+  await button(page, 'Close').click();
+
+  // The report download saves the old inventory as a CSV file, one row per item.
+  await openMenuEntry(page, 'Download Report', 'Old Inventory');
+  const downloadEvent = page.waitForEvent('download');
+  await button(page, 'Download').click();
+  const download = await downloadEvent;
+  expect(download.suggestedFilename()).toBe('inventory_report.csv');
+  const csv = await readFile(await download.path(), 'utf8');
+  const lines = csv.replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+  expect(lines.length).toBe(grown.oldAll + 1);
+  await expect(toast(page).filter({ hasText: 'File Downloaded successfully, Check notifications.' })).toBeVisible();
+
+  // Logout: back to the login screen, and a restart stays there.
+  await page.goBack();
+  await openMenuEntry(page, 'Logout');
+  await expect(button(page, 'LOGIN')).toBeVisible();
+  await page.reload();
+  await expect(button(page, 'LOGIN')).toBeVisible({ timeout: 10_000 });
+});
+
+test('an employee sees the dealer’s figures without the dealer’s own tools', async ({ page, service, dealer }) => {
+  service.admin(['seed-demo', '--dealer-mobile', dealer.mobile]);
+  service.admin([
+    'create-employee', '--dealer-mobile', dealer.mobile, '--mobile', '9123456780',
+    '--name', 'Arun Kumar', '--email', 'arun@example.com', '--password', 'counter-staff',
+  ]);
+  await logIn(page, service.url, '9123456780', 'counter-staff', dealer.shop);
+  await expectCounts(page, storedCounts(service.dataDir, dealer.mobile));
+  await expect(button(page, 'Inventory Report')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Business Profile' })).toHaveCount(0);
+
+  await button(page, 'Menu').click();
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  await expect(menu.getByRole('button', { name: 'Change Password', exact: true })).toBeVisible();
+  await expect(menu.getByRole('region', { name: 'Employee Management' })).toHaveCount(0);
+  await expect(menu.getByRole('button', { name: 'Edit Profile', exact: true })).toHaveCount(0);
+});
+
+test.describe('a dealer whose browser shares the position', () => {
+  test.use({ geolocation: { latitude: 12.9716, longitude: 77.5946 }, permissions: ['geolocation'] });
+
+  test('reports it at each start of the dashboard', async ({ page, service, dealer }) => {
+    await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
+    await expect
+      .poll(() => readDb<{ latitude: number | null }>(service.dataDir, 'select latitude from accounts where mobile = ?', dealer.mobile).latitude)
+      .toBe(12.9716);
+    const stored = readDb<{ longitude: number; location_at: string | null }>(
+      service.dataDir,
+      'select longitude, location_at from accounts where mobile = ?',
+      dealer.mobile,
+    );
+    expect(stored.longitude).toBe(77.5946);
+    expect(stored.location_at).not.toBeNull();
+  });
+});
+
+test('a dealer who does not share the position is told it is needed', async ({ page, service, dealer }) => {
+  await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
+  await expect(toast(page).filter({ hasText: 'Location permission is required to proceed.' })).toBeVisible();
+  const stored = readDb<{ latitude: number | null }>(service.dataDir, 'select latitude from accounts where mobile = ?', dealer.mobile);
+  expect(stored.latitude).toBeNull();
+});
