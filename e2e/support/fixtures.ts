@@ -59,7 +59,12 @@ export function toast(page: Page) {
  * screen too; the top screen is the last in the page.
  */
 export function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true }).last();
+  // A password input has no textbox role, and a multi-line field is named only through its role.
+  return page
+    .getByLabel(label, { exact: true })
+    .or(page.getByRole('textbox', { name: label, exact: true }))
+    .filter({ visible: true })
+    .last();
 }
 
 export async function fillField(page: Page, label: string, value: string): Promise<void> {

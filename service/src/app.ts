@@ -11,6 +11,7 @@ import type { Database } from './db/db.js';
 import { OTP_SCRYPT } from './identity/one_time_passwords.js';
 import { dummyPasswordHash, PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { registerMediaRoutes } from './media/routes.js';
 import { createBasicCheck, WWW_AUTHENTICATE } from './protocol/basic_auth.js';
 import { registerScriptRoute } from './protocol/dispatch.js';
 import { failed, sendEnvelope } from './protocol/envelope.js';
@@ -111,6 +112,8 @@ export async function buildApp(settings: Settings, database: Database, options: 
   registerScriptRoute(app, registry, services, limits);
   // Outside the Basic check: the phone's download manager sends only the address (see reports/routes.ts).
   registerReportRoutes(app, services);
+  // Outside the Basic check too: phones' image loaders send only the address.
+  registerMediaRoutes(app, services);
 
   app.get('/api/health', async (request, reply) => {
     try {

@@ -3,18 +3,22 @@
  * (or `npm run admin -- …` inside service/). They use the service's own settings (DATA_DIR,
  * DATABASE_URL; relative paths from where npm was run) and bring the schema up to date first.
  *
- * Exit codes: 0 done, 1 refused or failed (number taken, no such dealer, database error), 2 bad usage.
+ * Exit codes: 0 done, 1 refused or failed (number taken, no such dealer, books already there, database
+ * error), 2 bad usage.
  */
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { DemoRefused, seedDemoBooks } from './books/demo.js';
+import { CATALOGUE_USAGE, CatalogueUsageError, parseCatalogueCommand } from './catalogue/admin.js';
+import { CatalogueError } from './catalogue/catalogue.js';
 import { openDatabase, type Database } from './db/db.js';
 import { migrateToLatest } from './db/migrate.js';
 import {
   AccountError, createDealer, createEmployee, emailProblem, findAccountByMobile, mobileProblem, nameProblem, passwordProblem,
 } from './identity/accounts.js';
 import { hashPassword, PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
-import { loadSettings, SettingsError, type Env } from './settings.js';
+import { loadSettings, readSettings, SettingsError, type Env } from './settings.js';
 
 export const USAGE = `Korvex Account admin commands
 
@@ -26,6 +30,12 @@ export const USAGE = `Korvex Account admin commands
 
   create-employee --dealer-mobile <the dealer's mobile> --mobile <10 digits> --name <name>
                   (--password <password> | --password-stdin) [--email <address>]
+
+  seed-demo       --dealer-mobile <the dealer's mobile>
+                  fills an empty shop with demonstration books: old items (some sold), new stock
+                  with units in stock, sold and DO, and notifications; adds the catalogue it needs
+
+${CATALOGUE_USAGE}
 
   help
 
@@ -152,6 +162,26 @@ async function createEmployeeCommand(args: string[], io: CliIo): Promise<void> {
   });
 }
 
+const SEED_DEMO_OPTIONS = {
+  'dealer-mobile': { type: 'string' },
+} as const satisfies ParseArgsConfig['options'];
+
+async function seedDemoCommand(args: string[], io: CliIo): Promise<void> {
+  const v = parse(args, SEED_DEMO_OPTIONS);
+  const dealerMobile = requireOption(v['dealer-mobile'], '--dealer-mobile');
+  collect([mobileProblem(dealerMobile)]);
+  const { timeZone } = readSettings(io.env);
+  await withDatabase(io, async ({ db }) => {
+    const dealer = await findAccountByMobile(db, dealerMobile);
+    if (!dealer || dealer.account_type !== 'DL') throw new AccountError('DEALER_NOT_FOUND', `No dealer has the mobile number ${dealerMobile.trim()}`);
+    const s = await seedDemoBooks(db, { id: dealer.id, name: dealer.name }, io.now?.() ?? new Date(), timeZone);
+    io.stdout(
+      `Filled the books of dealer ${dealer.id} (${dealer.name}): ${s.oldItems} old items (${s.oldSold} sold), ` +
+      `${s.entries} new-stock entries with ${s.units} units (${s.unitsSold} sold, ${s.unitsDo} DO), ${s.notifications} notifications.\n`,
+    );
+  });
+}
+
 /** Runs one command; returns the exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const [command, ...args] = argv;
@@ -163,6 +193,14 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       case 'create-employee':
         await createEmployeeCommand(args, io);
         return 0;
+      case 'seed-demo':
+        await seedDemoCommand(args, io);
+        return 0;
+      case 'catalogue': {
+        const action = parseCatalogueCommand(args);
+        await withDatabase(io, async ({ db }) => io.stdout(await action(db, io.now?.() ?? new Date())));
+        return 0;
+      }
       case undefined:
       case 'help':
       case '--help':
@@ -173,7 +211,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         throw new UsageError(`Unknown command "${command}"`);
     }
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || error instanceof CatalogueUsageError) {
       io.stderr(`${error.message}\n\nRun with "help" for the commands and their options.\n`);
       return 2;
     }
@@ -181,7 +219,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       io.stderr(`${error.message}\n`);
       return 2;
     }
-    if (error instanceof AccountError) {
+    if (error instanceof AccountError || error instanceof DemoRefused || error instanceof CatalogueError) {
       io.stderr(`${error.message}.\n`);
       return 1;
     }

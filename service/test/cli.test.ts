@@ -92,6 +92,36 @@ describeEachDatabase('admin commands', (current) => {
     expect(employee.code).toBe(1);
     expect(employee.err).toMatch(/^No dealer has the mobile number/);
   });
+
+  it("seed-demo fills an empty shop's books, which the dashboard and the reports then show", async () => {
+    const mobile = uniqueMobile();
+    await run(['create-dealer', '--mobile', mobile, '--name', 'Demo Dealer', '--shop', 'Demo Shop', '--email', 'demo@example.com', '--password', 'demo-pass']);
+    const result = await run(['seed-demo', '--dealer-mobile', mobile], { now: () => new Date('2025-01-15T06:30:00.000Z') });
+    expect(result).toMatchObject({ code: 0, err: '' });
+    const printed = /(\d+) old items \((\d+) sold\), (\d+) new-stock entries with (\d+) units \((\d+) sold, (\d+) DO\), (\d+) notifications/
+      .exec(result.out)?.slice(1).map(Number);
+    expect(printed).toBeDefined();
+    const [oldItems, oldSold, , units, unitsSold, unitsDo] = printed!;
+    expect(oldSold).toBeGreaterThan(0);
+    expect(unitsSold).toBeGreaterThan(0);
+    expect(unitsDo).toBeGreaterThan(0);
+
+    const session = json(await t.post('validate_login.php', { mobile, password: 'demo-pass' })).content as Record<string, string>;
+    const identity = { user_id: session.account_id!, app_token: session.app_token! };
+    const counts = json(await t.post('get_inventory_count.php', identity)).msg;
+    expect(counts).toBe([oldItems! - oldSold!, oldSold, oldItems, units, unitsSold, units! - unitsSold! - unitsDo!].join('~'));
+    expect(json(await t.post('get_notification_count.php', identity)).msg).toBe('2');
+    const report = await t.app.inject({
+      method: 'GET',
+      url: `/api/download_report.csv?user_id=${identity.user_id}&app_token=${identity.app_token}&account_id=${identity.user_id}&from_date=&to_date=&report_type=2`,
+    });
+    expect(report.statusCode).toBe(200);
+    expect(report.body.trim().split('\r\n')).toHaveLength(1 + oldSold!);
+
+    expect(await run(['seed-demo', '--dealer-mobile', mobile])).toMatchObject({ code: 1, err: 'This shop already has books; seed-demo only fills an empty shop.\n' });
+    expect((await run(['seed-demo', '--dealer-mobile', uniqueMobile()])).code).toBe(1);
+    expect((await run(['seed-demo'])).code).toBe(2);
+  });
 });
 
 describe('admin commands on the settings of the service', () => {

@@ -13,6 +13,7 @@ import { ForgotScreen } from './forgot_screen';
 import { InvReportDownload } from './inv_report_download';
 import { LoginScreen } from './login_screen';
 import { MyDrawerScreen } from './my_drawer_screen';
+import { NewPurchasedScreen } from './new_purchased_screen';
 import { SignUp } from './sign_up';
 import { SignUpValidation } from './sign_up_validation';
 import { SplashScreen } from './splash_screen';
@@ -30,6 +31,7 @@ const SCREENS: ReadonlyMap<string, ComponentType> = new Map<string, ComponentTyp
   [Screens.EditProfileScreen, EditProfileScreen],
   [Screens.MyDrawerScreen, MyDrawerScreen],
   [Screens.InvReportDownload, InvReportDownload],
+  [Screens.NewPurchasedScreen, NewPurchasedScreen],
   [IMAGE_VIEWER, ImageViewer],
 ]);
 

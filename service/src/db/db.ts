@@ -27,7 +27,9 @@ import {
   SqliteDialect,
   SqliteDriver,
   SqliteQueryCompiler,
+  SelectQueryNode,
   type DatabaseConnection,
+  type QueryResult,
   type Driver,
   type QueryCompiler,
   type SelectModifierNode,
@@ -95,7 +97,7 @@ function openSqlite(file: string): Database {
 function openSqliteReader(file: string): Reader {
   const sqlite = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: new ChunkedStreamSqliteDialect({ database: sqlite }, sqlite) });
   return { db, close: () => db.destroy() };
 }
 
@@ -184,6 +186,52 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createQueryCompiler(): QueryCompiler {
     return new SqliteCompilerWithoutRowLocks();
+  }
+}
+
+/**
+ * Kysely's SQLite driver streams one row per step through several async layers, which costs more
+ * than reading the row. The readers hand rows on in chunks instead, read synchronously from the
+ * statement's iterator; stopping the stream early still ends the statement (the iterator's return).
+ */
+class ChunkedStreamConnection implements DatabaseConnection {
+  constructor(readonly inner: DatabaseConnection, private readonly sqlite: BetterSqlite3.Database) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.inner.executeQuery<R>(query);
+  }
+
+  async *streamQuery<R>(query: CompiledQuery, chunkSize = 100): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(query.query)) throw new Error('Only select queries can be streamed');
+    let rows: R[] = [];
+    for (const row of this.sqlite.prepare(query.sql).iterate(...query.parameters) as IterableIterator<R>) {
+      rows.push(row);
+      if (rows.length >= chunkSize) {
+        yield { rows };
+        rows = [];
+      }
+    }
+    if (rows.length > 0) yield { rows };
+  }
+}
+
+class ChunkedStreamSqliteDriver extends SqliteDriver {
+  constructor(config: SqliteDialectConfig, private readonly sqlite: BetterSqlite3.Database) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return new ChunkedStreamConnection(await super.acquireConnection(), this.sqlite);
+  }
+}
+
+class ChunkedStreamSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig, private readonly sqlite: BetterSqlite3.Database) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ChunkedStreamSqliteDriver(this.config, this.sqlite);
   }
 }
 

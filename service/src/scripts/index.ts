@@ -1,7 +1,9 @@
 import type { AnyScript } from '../protocol/registry.js';
 import { accountScripts } from './account.js';
 import { accountSettingsScripts } from './account_settings.js';
+import { catalogueScripts } from './catalogue.js';
 import { dashboardScripts } from './dashboard.js';
+import { inventoryScripts } from './inventory.js';
 import { passwordRecoveryScripts } from './password_recovery.js';
 import { signUpScripts } from './sign_up.js';
 
@@ -12,4 +14,6 @@ export const allScripts: readonly AnyScript[] = [
   ...passwordRecoveryScripts,
   ...accountSettingsScripts,
   ...dashboardScripts,
+  ...catalogueScripts,
+  ...inventoryScripts,
 ];

@@ -46,13 +46,14 @@ export interface EntrySeed {
   units: UnitSeed[];
 }
 
-/** A category and a brand in it, made once per database. */
-export async function ensureCatalogue(db: Db, category = 'Mobiles', brand = 'Samsung'): Promise<{ categoryId: number; brandId: number }> {
-  const found = await db.selectFrom('categories').select('id').where('name', '=', category).executeTakeFirst();
+/** A category and a brand in it, found (regardless of letter case, as in the starter catalogue) or made. */
+export async function ensureCatalogue(db: Db, category = 'Mobile Phones', brand = 'Samsung'): Promise<{ categoryId: number; brandId: number }> {
+  const found = await db.selectFrom('categories').select('id')
+    .where((eb) => eb(eb.fn('lower', ['name']), '=', category.toLowerCase())).executeTakeFirst();
   const categoryId = found?.id
     ?? (await db.insertInto('categories').values({ name: category, created_at: AT }).returning('id').executeTakeFirstOrThrow()).id;
-  const foundBrand = await db.selectFrom('brands').select('id').where('category_id', '=', categoryId).where('name', '=', brand)
-    .executeTakeFirst();
+  const foundBrand = await db.selectFrom('brands').select('id').where('category_id', '=', categoryId)
+    .where((eb) => eb(eb.fn('lower', ['name']), '=', brand.toLowerCase())).executeTakeFirst();
   const brandId = foundBrand?.id
     ?? (await db.insertInto('brands').values({ category_id: categoryId, name: brand, created_at: AT }).returning('id')
       .executeTakeFirstOrThrow()).id;

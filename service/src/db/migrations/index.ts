@@ -9,6 +9,7 @@ import { mediaAndCatalogue } from './0005_media_and_catalogue.js';
 import { oldInventory } from './0006_old_inventory.js';
 import { newInventory } from './0007_new_inventory.js';
 import { notifications } from './0008_notifications.js';
+import { starterCatalogue } from './0009_starter_catalogue.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -23,6 +24,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0006_old_inventory', oldInventory],
   ['0007_new_inventory', newInventory],
   ['0008_notifications', notifications],
+  ['0009_starter_catalogue', starterCatalogue],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -1,0 +1,121 @@
+/**
+ * Recording the purchase of a second-hand item: the item, its pictures and the seller's signature
+ * in one transaction, so a purchase is all there or not at all. Pictures are re-encoded before
+ * (that takes time and needs no database); only their rows are written here.
+ *
+ * A unique number names one piece on the shelf: a purchase whose first or second number is
+ * already on an item of the shop still in stock is refused (a sold item may share it with one
+ * bought back later). The check and the insert must not interleave with another purchase of the
+ * same shop, so the transaction first locks the dealer's account row (FOR NO KEY UPDATE, which
+ * leaves rows that merely refer to the dealer free to be written; SQLite's BEGIN IMMEDIATE already
+ * serialises every write).
+ */
+import { shopDate } from '../books/dates.js';
+import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
+import type { IsoDate } from '../db/tables/index.js';
+import type { ActorKind } from '../identity/access.js';
+import type { EncodedPicture } from '../media/pictures.js';
+import { storePicture } from '../media/store.js';
+import { rupeeAmount } from './amounts.js';
+
+/** A checked purchase form (scripts/purchase_rules.ts): trimmed texts, money in paise. */
+export interface PurchaseForm {
+  categoryId: number;
+  /** null when no brand was chosen ("0"). */
+  brandId: number | null;
+  itemName: string;
+  pricePaise: number;
+  uniqueNo1: string;
+  uniqueNo2: string;
+  itemDetails: string;
+  purchasedBy: string;
+  customerName: string;
+  customerMobile: string;
+  customerAltMobile: string;
+  customerEmail: string;
+  customerAddress: string;
+  notes: string;
+  warrantyDate: IsoDate | null;
+}
+
+export interface PurchaseActor {
+  dealerId: number;
+  /** Who records it: the dealer, or the employee whose delegated token was shown. */
+  accountId: number;
+  kind: ActorKind;
+}
+
+export interface PurchasePicture {
+  /** The picture's place on the form (old_inventory_media.slot). */
+  slot: string;
+  picture: EncodedPicture;
+}
+
+export type PurchaseOutcome = { outcome: 'saved'; itemId: number } | { outcome: 'in_stock'; uniqueNo: string };
+
+export const NEW_PURCHASE_TITLE = 'New purchase';
+
+export async function recordPurchase(
+  db: Db, actor: PurchaseActor, form: PurchaseForm, pictures: readonly PurchasePicture[], now: Date, timeZone: string,
+): Promise<PurchaseOutcome> {
+  return withWriteTransaction(db, async (trx) => {
+    await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
+
+    const numbers = [form.uniqueNo1, form.uniqueNo2].filter((n) => n !== '');
+    const clash = await trx.selectFrom('old_inventory_items')
+      .select(['unique_no1', 'unique_no2'])
+      .where('dealer_id', '=', actor.dealerId)
+      .where('is_sold', '=', 0)
+      .where((eb) => eb.or([eb('unique_no1', 'in', numbers), eb('unique_no2', 'in', numbers)]))
+      .executeTakeFirst();
+    if (clash) {
+      const taken = numbers.find((n) => n === clash.unique_no1 || n === clash.unique_no2) ?? form.uniqueNo1;
+      return { outcome: 'in_stock', uniqueNo: taken };
+    }
+
+    const recorder = await trx.selectFrom('accounts').select('name').where('id', '=', actor.accountId).executeTakeFirstOrThrow();
+    const mediaIds: Array<readonly [string, string]> = [];
+    for (const { slot, picture } of pictures) mediaIds.push([slot, await storePicture(trx, actor.dealerId, picture, now)]);
+
+    const { id: itemId } = await trx.insertInto('old_inventory_items').values({
+      dealer_id: actor.dealerId,
+      category_id: form.categoryId,
+      brand_id: form.brandId,
+      item_name: form.itemName,
+      unique_no1: form.uniqueNo1,
+      unique_no2: form.uniqueNo2,
+      item_details: form.itemDetails,
+      purchase_price: form.pricePaise,
+      purchase_date: shopDate(now, timeZone),
+      warranty_date: form.warrantyDate,
+      pur_customer_name: form.customerName,
+      pur_customer_mobile: form.customerMobile,
+      pur_customer_alt_mobile: form.customerAltMobile,
+      pur_customer_email: form.customerEmail,
+      pur_customer_address: form.customerAddress,
+      pur_notes: form.notes,
+      purchased_by: form.purchasedBy,
+      purchased_by_account_id: actor.accountId,
+      purchased_by_account_name: recorder.name,
+      created_at: dbTime(now),
+      updated_at: dbTime(now),
+    }).returning('id').executeTakeFirstOrThrow();
+
+    if (mediaIds.length > 0) {
+      await trx.insertInto('old_inventory_media')
+        .values(mediaIds.map(([slot, mediaId]) => ({ item_id: itemId, side: 'purchase' as const, slot, media_id: mediaId, created_at: dbTime(now) })))
+        .execute();
+    }
+
+    // The dealer hears of what an employee bought; the dealer's own purchases need no telling.
+    if (actor.kind === 'employee') {
+      await trx.insertInto('notifications').values({
+        account_id: actor.dealerId,
+        title: NEW_PURCHASE_TITLE,
+        message: `${recorder.name} purchased ${form.itemName} (${rupeeAmount(form.pricePaise)})`,
+        created_at: dbTime(now),
+      }).execute();
+    }
+    return { outcome: 'saved', itemId };
+  });
+}

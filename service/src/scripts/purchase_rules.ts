@@ -1,0 +1,110 @@
+/**
+ * The text fields of the purchase form (add_new_purchase.php), checked as the app's form checks
+ * them and with the same words, so a request the app would refuse gets the same answer. Lengths
+ * are measured without surrounding blanks; values are stored trimmed (a unique number with a
+ * stray blank must still match the same number in stock).
+ *
+ * Beyond the app's checks: the price must be a sum of money (rupees, at most two decimals, not
+ * negative), mobile numbers must be digits, the warranty must be a date, the e-mail address one
+ * mailbox, and every text has an upper length.
+ */
+import { parseShopDate } from '../books/dates.js';
+import { EMAIL_PATTERN, isSingleMailbox } from '../identity/accounts.js';
+import type { PurchaseForm } from '../inventory/purchases.js';
+import type { Fields } from '../protocol/fields.js';
+import { CATEGORY_NOT_CHOSEN, catalogueId } from './catalogue.js';
+
+export const PURCHASE_TEXTS = {
+  itemName: 'Please enter item name',
+  price: 'Please enter purchase price',
+  priceForm: 'Purchase price must be an amount in rupees with at most two decimals, such as 8500.50',
+  uniqueNo1: 'Please enter unique no.1',
+  itemDetails: 'Please Give item Details (min 5 words)',
+  customerName: 'Please enter customer name',
+  mobile: 'Please enter mobile number',
+  mobileLength: 'Mobile number should be 10 digits',
+  email: 'Email address is invalid',
+  brand: 'Please select a brand of the chosen category',
+  warranty: 'Warranty date must be a date such as 5 Mar 2027',
+} as const;
+
+const MAX_LINE = 200;
+const MAX_UNIQUE_NO = 100;
+const MAX_TEXT = 2000;
+
+export type FormOutcome = { ok: true; form: PurchaseForm } | { ok: false; msg: string };
+
+/**
+ * An amount typed in rupees as paise: digits with at most two decimals ("8500", "8500.5",
+ * "8500.50"); null for anything else, a negative amount included.
+ */
+export function parsePaise(text: string): number | null {
+  const match = /^(\d{1,11})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** Browsers send line breaks in form fields as CRLF; the books keep LF. */
+function multiLine(text: string): string {
+  return text.replace(/\r\n?/g, '\n').trim();
+}
+
+function tooLong(label: string, value: string, max: number): string | null {
+  return value.length > max ? `${label} must be at most ${max} characters` : null;
+}
+
+function mobileProblem(value: string, required: boolean): string | null {
+  if (value === '') return required ? PURCHASE_TEXTS.mobile : null;
+  return /^\d{10}$/.test(value) ? null : PURCHASE_TEXTS.mobileLength;
+}
+
+/** The form's fields in the order the app checks them; the first problem is the answer. */
+export function readPurchaseForm(fields: Fields): FormOutcome {
+  const line = (name: string) => (fields.get(name) ?? '').trim();
+  const categoryId = catalogueId(fields.get('cat_id'));
+  if (categoryId === null || categoryId === 0) return { ok: false, msg: CATEGORY_NOT_CHOSEN };
+  const brandId = catalogueId(fields.get('brand_id') || '0');
+  if (brandId === null) return { ok: false, msg: PURCHASE_TEXTS.brand };
+
+  const itemName = line('item_name');
+  const priceText = line('pur_price');
+  const uniqueNo1 = line('unique_no1');
+  const uniqueNo2 = line('unique_no2');
+  const itemDetails = multiLine(fields.get('item_details') ?? '');
+  const purchasedBy = line('purchased_by');
+  const customerName = line('pur_customer_name');
+  const customerMobile = line('pur_customer_mobile');
+  const customerAltMobile = line('pur_customer_alt_mobile');
+  const customerEmail = line('pur_customer_email');
+  const customerAddress = multiLine(fields.get('pur_customer_address') ?? '');
+  const notes = multiLine(fields.get('pur_notes') ?? '');
+  const warrantyText = line('warranty');
+
+  const pricePaise = parsePaise(priceText);
+  const warrantyDate = warrantyText === '' ? null : parseShopDate(warrantyText);
+  const problems: Array<string | null> = [
+    itemName.length < 3 ? PURCHASE_TEXTS.itemName : tooLong('Item name', itemName, MAX_LINE),
+    priceText === '' ? PURCHASE_TEXTS.price : pricePaise === null ? PURCHASE_TEXTS.priceForm : null,
+    uniqueNo1 === '' ? PURCHASE_TEXTS.uniqueNo1 : tooLong('Unique no.1', uniqueNo1, MAX_UNIQUE_NO),
+    tooLong('Unique no.2', uniqueNo2, MAX_UNIQUE_NO),
+    itemDetails !== '' && itemDetails.length < 5 ? PURCHASE_TEXTS.itemDetails : tooLong('Item details', itemDetails, MAX_TEXT),
+    tooLong('Purchased by', purchasedBy, MAX_LINE),
+    customerName.length < 3 ? PURCHASE_TEXTS.customerName : tooLong('Customer name', customerName, MAX_LINE),
+    mobileProblem(customerMobile, true),
+    mobileProblem(customerAltMobile, false),
+    customerEmail !== '' && !(EMAIL_PATTERN.test(customerEmail) && isSingleMailbox(customerEmail)) ? PURCHASE_TEXTS.email : null,
+    tooLong('Address', customerAddress, MAX_TEXT),
+    tooLong('Notes', notes, MAX_TEXT),
+    warrantyText !== '' && warrantyDate === null ? PURCHASE_TEXTS.warranty : null,
+  ];
+  const problem = problems.find((p): p is string => p !== null);
+  if (problem !== undefined) return { ok: false, msg: problem };
+
+  return {
+    ok: true,
+    form: {
+      categoryId, brandId: brandId === 0 ? null : brandId, itemName, pricePaise: pricePaise!, uniqueNo1, uniqueNo2, itemDetails,
+      purchasedBy, customerName, customerMobile, customerAltMobile, customerEmail, customerAddress, notes, warrantyDate,
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { encodePicture, PHOTO_FORMATS, PictureRefused, SIGNATURE_FORMATS, type PictureRules } from '../src/media/pictures.js';
+import { cameraJpeg, fakeHeic, hugePng, noisyPng, smallPng, smallWebp, wideJpeg } from './helpers/pictures.js';
+
+const PHOTO: PictureRules = { maxBytes: 1024 * 1024, formats: PHOTO_FORMATS };
+const SIGNATURE: PictureRules = { maxBytes: 1024 * 1024, formats: SIGNATURE_FORMATS };
+
+async function refusal(bytes: Buffer, rules: PictureRules = PHOTO): Promise<string> {
+  const error = await encodePicture(bytes, rules, 'The product image').then(() => null, (e: unknown) => e);
+  expect(error).toBeInstanceOf(PictureRefused);
+  return (error as PictureRefused).message;
+}
+
+describe('pictures', () => {
+  it('turns a camera photo upright and keeps none of its metadata', async () => {
+    const upload = await cameraJpeg();
+    expect((await sharp(upload).metadata()).exif).toBeDefined();
+
+    const encoded = await encodePicture(upload, PHOTO, 'The product image');
+    const stored = await sharp(encoded.bytes).metadata();
+    expect(encoded).toMatchObject({ contentType: 'image/jpeg', width: 40, height: 60 });
+    expect(stored).toMatchObject({ format: 'jpeg', width: 40, height: 60 });
+    expect(stored.exif).toBeUndefined();
+    expect(stored.orientation).toBeUndefined();
+    expect(stored.xmp).toBeUndefined();
+    expect(encoded.bytes.includes(Buffer.from('KorvexTestCam'))).toBe(false);
+  });
+
+  it.each([
+    ['PNG', smallPng, 'image/png', 'png'],
+    ['WebP', smallWebp, 'image/webp', 'webp'],
+  ] as const)('keeps a %s in its format', async (_name, make, contentType, format) => {
+    const encoded = await encodePicture(await make(), PHOTO, 'The product image');
+    expect(encoded.contentType).toBe(contentType);
+    expect((await sharp(encoded.bytes).metadata()).format).toBe(format);
+  });
+
+  it('shrinks a picture to 2560 pixels on its long side and never enlarges one', async () => {
+    expect(await encodePicture(await wideJpeg(4000, 1000), PHOTO, 'x')).toMatchObject({ width: 2560, height: 640 });
+    expect(await encodePicture(await wideJpeg(300, 200), PHOTO, 'x')).toMatchObject({ width: 300, height: 200 });
+  });
+
+  it('refuses what is not an accepted picture, whatever its name claims', async () => {
+    const jpeg = await wideJpeg(400, 400);
+    const avif = await sharp(await smallPng()).avif().toBuffer();
+    const gif = await sharp(await smallPng()).gif().toBuffer();
+    const cases: Array<[string, Buffer, RegExp]> = [
+      ['a text file', Buffer.from('Just some notes, saved as photo.jpg\n'), /must be a JPEG, PNG, WebP or HEIC picture/],
+      ['an SVG drawing', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), /must be a JPEG, PNG, WebP or HEIC picture/],
+      ['a GIF', gif, /must be a JPEG, PNG, WebP or HEIC picture/],
+      ['an AVIF', avif, /must be a JPEG, PNG, WebP or HEIC picture/],
+      ['an empty file', Buffer.alloc(0), /must be a JPEG, PNG, WebP or HEIC picture/],
+      ['a JPEG cut short', jpeg.subarray(0, Math.floor(jpeg.length / 2)), /could not be read as a JPEG picture/],
+      ['a JPEG header and rubbish', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 1)]), /could not be read/],
+      ['a HEIC this service cannot decode', fakeHeic(), /HEIC picture, which this service cannot read; please choose a JPEG/],
+    ];
+    for (const [what, bytes, message] of cases) expect(await refusal(bytes), what).toMatch(message);
+  });
+
+  it('refuses a decompression bomb from its header, before decoding it', async () => {
+    const bomb = hugePng(20_000, 20_000);
+    expect(bomb.length).toBeLessThan(2048);
+    expect(await refusal(bomb)).toBe('The product image has too many pixels (20000 × 20000; at most 50 megapixels)');
+  });
+
+  it('refuses a file over the size limit', async () => {
+    const big = await noisyPng(1024 * 1024);
+    expect(big.length).toBeGreaterThan(1024 * 1024);
+    expect(await refusal(big)).toBe('The product image is larger than 1 MB');
+  });
+
+  it('takes only a PNG as a signature', async () => {
+    const signature = await encodePicture(await smallPng(), SIGNATURE, 'The signature');
+    expect(signature.contentType).toBe('image/png');
+    expect(await refusal(await wideJpeg(40, 20), SIGNATURE)).toBe('The product image must be a PNG picture');
+  });
+});
