@@ -15,12 +15,30 @@ async function choose(page: Page, placeholder: string, option: string): Promise<
 async function sign(page: Page): Promise<void> {
   const pad = page.getByRole('img', { name: 'Seller Signature' }).filter({ visible: true });
   await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
+  // The form may still be settling from the scroll; draw only on a pad that stays put.
+  let box = await pad.boundingBox();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(100);
+    const again = await pad.boundingBox();
+    if (box && again && again.x === box.x && again.y === box.y) break;
+    box = again;
+  }
   if (!box) throw new Error('no signature pad');
   await page.mouse.move(box.x + 30, box.y + box.height / 2);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 ? -25 : 25));
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 ? -25 : 25), { steps: 3 });
   await page.mouse.up();
+  // The pad shows the ink the seller drew.
+  await expect
+    .poll(() =>
+      pad.evaluate((canvas) => {
+        const c = canvas as HTMLCanvasElement;
+        const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
+        for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0 && (data[i - 1] ?? 255) < 128) return true;
+        return false;
+      }),
+    )
+    .toBe(true);
 }
 
 async function fillItem(page: Page): Promise<void> {
@@ -60,7 +78,9 @@ test('a dealer records a second-hand purchase with a scanned number, a photo and
   await expect(button(page, 'Remove Product image (Optional)')).toBeVisible();
 
   await sign(page);
+  const reply = page.waitForResponse((response) => response.url().endsWith('/api/add_new_purchase.php'), { timeout: 30_000 });
   await button(page, 'Submit').click();
+  expect(await (await reply).json()).toMatchObject({ status: 'success', msg: 'Purchase saved' });
 
   // Back on the dashboard with the counts raised, and the service holds the item with its files.
   await expect(toast(page).filter({ hasText: 'Purchase saved' })).toBeVisible({ timeout: 15_000 });
