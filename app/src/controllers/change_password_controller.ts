@@ -2,10 +2,9 @@ import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { currentSession, ownUserId } from '../data/session';
 import { showToastMessage } from '../helper/toast';
-import type { CommonModel } from '../models/common_model';
 import { CommonRepo } from '../repo/common_repo';
-import { APIWeb, failureText } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
+import { postWhileBusy } from './post_while_busy';
 import { isShorterThan, sameTrimmed } from './validators';
 
 const PASSWORDS_DIFFER = 'New password and Confirm Password must be same';
@@ -74,9 +73,6 @@ export class ChangePasswordController extends Controller {
   }
 
   async changePassword(): Promise<void> {
-    this.isLoading = true;
-    this.update();
-
     // The account's own identity, also for an employee: a password is the account's own.
     const body = jsonBody([
       ['old_password', this.oldPassword],
@@ -84,18 +80,8 @@ export class ChangePasswordController extends Controller {
       ['user_id', ownUserId()],
       ['app_token', currentSession().appToken],
     ]);
-    let reply: CommonModel;
-    try {
-      reply = await new APIWeb().postData(CommonRepo.sendRequest('change_password.php'), body);
-    } catch (error) {
-      this.isLoading = false;
-      this.update();
-      showToastMessage(failureText(error));
-      return;
-    }
-
-    this.isLoading = false;
-    this.update();
+    const reply = await postWhileBusy(this, 'isLoading', CommonRepo.sendRequest('change_password.php'), body);
+    if (!reply) return;
     // A screen the user already left has nothing to close; going back would close another one.
     if (reply.status === 'success' && !this.isDisposed) navigator.back();
     showToastMessage(reply.msg);

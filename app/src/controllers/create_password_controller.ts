@@ -1,11 +1,10 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { showToastMessage } from '../helper/toast';
-import type { CommonModel } from '../models/common_model';
 import { CommonRepo } from '../repo/common_repo';
 import { Routes } from '../route_generated';
-import { APIWeb, failureText } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
+import { postWhileBusy } from './post_while_busy';
 import { isShorterThan, passwordValidator, sameTrimmed } from './validators';
 
 export function confirmPasswordValidator(confirm: string, password: string): string | null {
@@ -64,26 +63,13 @@ export class CreatePasswordController extends Controller {
   }
 
   async createPassword(): Promise<void> {
-    this.isLoading = true;
-    this.update();
-
     const body = jsonBody([
       ['user_id', this.id],
       ['password', this.password],
       ['confirm_password', this.cnfrmpassword],
     ]);
-    let reply: CommonModel;
-    try {
-      reply = await new APIWeb().postData(CommonRepo.sendRequest('create_password.php'), body);
-    } catch (error) {
-      this.isLoading = false;
-      this.update();
-      showToastMessage(failureText(error));
-      return;
-    }
-
-    this.isLoading = false;
-    this.update();
+    const reply = await postWhileBusy(this, 'isLoading', CommonRepo.sendRequest('create_password.php'), body);
+    if (!reply) return;
     showToastMessage(reply.msg);
     if (reply.status === 'success') navigator.replaceStackNamed(Routes.login);
   }

@@ -3,11 +3,10 @@ import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { currentSession, ownUserId, updateProfile } from '../data/session';
 import { showToastMessage } from '../helper/toast';
-import type { CommonModel } from '../models/common_model';
 import { CommonRepo } from '../repo/common_repo';
-import { APIWeb, failureText } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
 import { DashboardController } from './dashboard_controller';
+import { postWhileBusy } from './post_while_busy';
 import { isBlank, isEmailStart, isEmptyText, isShorterThan } from './validators';
 
 export function businessNameValidator(value: string): string | null {
@@ -111,9 +110,6 @@ export class EditProfileScreenController extends Controller {
   }
 
   async updateProfile(): Promise<void> {
-    this.isLoading = true;
-    this.update();
-
     const body = jsonBody([
       ['name', this.name],
       ['shop_name', this.businessName],
@@ -126,18 +122,8 @@ export class EditProfileScreenController extends Controller {
       ['allow_search', this.allowSearch ? '1' : '0'],
       ['app_token', currentSession().appToken],
     ]);
-    let reply: CommonModel;
-    try {
-      reply = await new APIWeb().postData(CommonRepo.sendRequest('update_profile.php'), body);
-    } catch (error) {
-      this.isLoading = false;
-      this.update();
-      showToastMessage(failureText(error));
-      return;
-    }
-
-    this.isLoading = false;
-    this.update();
+    const reply = await postWhileBusy(this, 'isLoading', CommonRepo.sendRequest('update_profile.php'), body);
+    if (!reply) return;
     if (reply.status === 'success') {
       this.saveSession(reply.msg);
     } else {

@@ -1,12 +1,11 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { showToastMessage } from '../helper/toast';
-import type { CommonModel } from '../models/common_model';
 import { ReplyFormatError } from '../models/json_read';
 import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
-import { APIWeb, failureText } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
+import { postWhileBusy } from './post_while_busy';
 import { allBoxesFilled, emptyBoxes, mobileValidator } from './validators';
 
 export const FORGOT_OTP_LENGTH = 5;
@@ -54,21 +53,13 @@ export class ForgotScreenController extends Controller {
    * still on its way.
    */
   async forgotPassword(): Promise<void> {
-    this.isLoading = true;
-    this.update();
-
-    let reply: CommonModel;
-    try {
-      reply = await new APIWeb().postData(CommonRepo.sendRequest('forgot_password.php'), jsonBody([['mobile', this.mobile]]));
-    } catch (error) {
-      this.isLoading = false;
-      this.update();
-      showToastMessage(failureText(error));
-      return;
-    }
-
-    this.isLoading = false;
-    this.update();
+    const reply = await postWhileBusy(
+      this,
+      'isLoading',
+      CommonRepo.sendRequest('forgot_password.php'),
+      jsonBody([['mobile', this.mobile]]),
+    );
+    if (!reply) return;
     if (reply.status === 'success') {
       this.otpSent = true;
       showToastMessage(reply.msg);
@@ -113,27 +104,16 @@ export class ForgotScreenController extends Controller {
   }
 
   async verifyOTP(): Promise<void> {
-    this.isVerifying = true;
-    this.update();
-
     const body = jsonBody([
       ['mobile', this.mobile],
       ['otp', this.otp],
     ]);
-    let reply: CommonModel;
-    let verified: VerifiedOtp | undefined;
-    try {
-      reply = await new APIWeb().postData(CommonRepo.sendRequest('verify_otp.php'), body);
-      if (reply.status === 'success') verified = splitVerifiedOtp(reply.msg);
-    } catch (error) {
-      this.isVerifying = false;
-      this.update();
-      showToastMessage(failureText(error));
-      return;
-    }
-
-    this.isVerifying = false;
-    this.update();
+    const outcome = await postWhileBusy(this, 'isVerifying', CommonRepo.sendRequest('verify_otp.php'), body, (reply) => ({
+      reply,
+      verified: reply.status === 'success' ? splitVerifiedOtp(reply.msg) : undefined,
+    }));
+    if (!outcome) return;
+    const { reply, verified } = outcome;
     if (!verified) {
       showToastMessage(reply.msg);
       return;

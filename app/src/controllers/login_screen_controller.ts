@@ -2,11 +2,10 @@ import { Controller } from '../framework/controller';
 import { navigator } from '../framework/navigator';
 import { saveSession } from '../data/session';
 import { showToastMessage } from '../helper/toast';
-import type { LoginModel } from '../models/login_model';
 import { LoginRepo } from '../repo/login_repo';
 import { Screens } from '../route_generated';
-import { APIWeb, failureText } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
+import { postWhileBusy } from './post_while_busy';
 
 // The form's validators are shared with the other account forms.
 export { mobileValidator, passwordValidator } from './validators';
@@ -18,25 +17,13 @@ export class LoginScreenController extends Controller {
 
   async validateLogin(): Promise<void> {
     if (this.isLoading) return;
-    this.isLoading = true;
-    this.update();
 
     const body = jsonBody([
       ['mobile', this.mobile],
       ['password', this.password],
     ]);
-    let reply: LoginModel;
-    try {
-      reply = await new APIWeb().postData(LoginRepo.sendRequest(), body);
-    } catch (error) {
-      this.isLoading = false;
-      this.update();
-      showToastMessage(failureText(error));
-      return;
-    }
-
-    this.isLoading = false;
-    this.update();
+    const reply = await postWhileBusy(this, 'isLoading', LoginRepo.sendRequest(), body);
+    if (!reply) return;
     if (reply.status === 'success') {
       saveSession(reply);
       navigator.replaceStack(Screens.DashboardScreen, { refresh: 'yes' });

@@ -6,8 +6,8 @@ import { parseDecimalInt, ReplyFormatError } from '../models/json_read';
 import { askForPosition, locationService, type PositionOutcome } from '../platform/location';
 import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
-import { APIWeb, failureText } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
+import { postWhileBusy } from './post_while_busy';
 import { isBlank, isEmailStart, isEmptyText, isShorterThan, mobileValidator } from './validators';
 
 export const LOCATION_NOT_GRANTED = 'Location permission is required to get your location.';
@@ -123,8 +123,6 @@ export class SignUpScreenController extends Controller {
 
   async signUp(): Promise<void> {
     if (this.isLoading) return;
-    this.isLoading = true;
-    this.update();
 
     const body = jsonBody([
       ['email', this.email],
@@ -135,20 +133,12 @@ export class SignUpScreenController extends Controller {
       ['latitude', this.latitude],
       ['longitude', this.longitude],
     ]);
-    let reply: CommonModel;
-    let userId = 0;
-    try {
-      reply = await new APIWeb().postData(CommonRepo.sendRequest('sign_up.php'), body);
-      if (reply.status === 'success') userId = newUserId(reply);
-    } catch (error) {
-      this.isLoading = false;
-      this.update();
-      showToastMessage(failureText(error));
-      return;
-    }
-
-    this.isLoading = false;
-    this.update();
+    const outcome = await postWhileBusy(this, 'isLoading', CommonRepo.sendRequest('sign_up.php'), body, (reply) => ({
+      reply,
+      userId: reply.status === 'success' ? newUserId(reply) : 0,
+    }));
+    if (!outcome) return;
+    const { reply, userId } = outcome;
     if (reply.status !== 'success') {
       showToastMessage(reply.msg);
       return;

@@ -2,11 +2,10 @@ import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { saveSignUpSession } from '../data/session';
 import { showToastMessage } from '../helper/toast';
-import type { LoginModel } from '../models/login_model';
 import { LoginRepo } from '../repo/login_repo';
 import { Screens } from '../route_generated';
-import { APIWeb, failureText } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
+import { postWhileBusy } from './post_while_busy';
 import { allBoxesFilled, emptyBoxes } from './validators';
 
 export const SIGN_UP_OTP_LENGTH = 6;
@@ -52,26 +51,13 @@ export class SignUpScreenValidationController extends Controller {
   }
 
   async verifyOTP(): Promise<void> {
-    this.isLoading = true;
-    this.update();
-
     const body = jsonBody([
       ['otp', this.otp],
       ['user_id', this.userId],
       ['password', this.password],
     ]);
-    let reply: LoginModel;
-    try {
-      reply = await new APIWeb().postData(LoginRepo.sendSignUpVerifyRequest(), body);
-    } catch (error) {
-      this.isLoading = false;
-      this.update();
-      showToastMessage(failureText(error));
-      return;
-    }
-
-    this.isLoading = false;
-    this.update();
+    const reply = await postWhileBusy(this, 'isLoading', LoginRepo.sendSignUpVerifyRequest(), body);
+    if (!reply) return;
     if (reply.status === 'success') {
       saveSignUpSession(reply);
       navigator.replaceStack(Screens.DashboardScreen, { refresh: 'yes' });

@@ -1,13 +1,12 @@
 /** `ChangePasswordScreen`: the old password and the new one twice, for the logged-in account. */
-import { useRef, type KeyboardEvent, type ReactElement, type RefObject } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useRef, type ReactElement, type RefObject } from 'react';
 import { ChangePasswordController, type ChangePasswordErrors } from '../controllers/change_password_controller';
 import { useController } from '../framework/use_controller';
-import { commonAppbar, commonButton, ScreenBody, textFieldBorder, textFieldFill, textFieldlStyle } from '../helper/helper';
+import { AccountFormScreen } from '../helper/account_form_screen';
+import { PasswordField, SubmitForm, focusField } from '../helper/form_field';
+import { commonButton } from '../helper/helper';
 import '../theme/account_forms.css';
 
-const FIELD_CLASS = `kx-form__field ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`;
 const NO_ERRORS: ChangePasswordErrors = { oldPassword: null, newPassword: null, cnfrmPassword: null };
 
 type PasswordKey = 'oldPassword' | 'newPassword' | 'cnfrmPassword';
@@ -25,86 +24,55 @@ export function ChangePasswordScreen(): ReactElement {
     label: string,
     options: { inputmode: 'text' | undefined; autocomplete: 'current-password' | 'new-password'; onEnter: () => void; last?: boolean },
     ref?: RefObject<HTMLIonInputElement | null>,
-  ): ReactElement => {
-    const error = errors[key];
-    const hidden = controller[obscure];
-    return (
-      <IonInput
-        ref={ref}
-        className={error ? `${FIELD_CLASS} ion-invalid ion-touched` : FIELD_CLASS}
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        type={hidden ? 'password' : 'text'}
-        inputmode={options.inputmode}
-        autocomplete={options.autocomplete}
-        enterkeyhint={options.last ? 'done' : 'next'}
-        value={controller[key]}
-        errorText={error ?? undefined}
-        onIonInput={(event) => {
-          controller[key] = String(event.detail.value ?? '');
-          controller.update();
-        }}
-        onKeyDown={(event: KeyboardEvent) => {
-          if (event.key !== 'Enter') return;
-          event.preventDefault();
-          options.onEnter();
-        }}
-      >
-        <IonButton
-          slot="end"
-          fill="clear"
-          className="kx-form__eye"
-          aria-label={hidden ? 'Show password' : 'Hide password'}
-          onClick={() => controller.toggleObscure(obscure)}
-        >
-          <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-        </IonButton>
-      </IonInput>
-    );
-  };
+  ): ReactElement => (
+    <PasswordField
+      ref={ref}
+      block="kx-form"
+      label={label}
+      obscure={controller[obscure]}
+      onToggleObscure={() => controller.toggleObscure(obscure)}
+      inputmode={options.inputmode}
+      autocomplete={options.autocomplete}
+      enterkeyhint={options.last ? 'done' : 'next'}
+      value={controller[key]}
+      error={errors[key]}
+      onValue={(value) => {
+        controller[key] = value;
+        controller.update();
+      }}
+      onEnter={options.onEnter}
+    />
+  );
 
   return (
-    <ScreenBody className="kx-account">
-      {commonAppbar('Change Password')}
-      <IonContent>
-        <div className="kx-form__body">
-          <form
-            className="kx-form__fields"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              controller.checkValidation();
-            }}
-          >
-            {field('oldPassword', 'obscureOld', 'Old Password', {
-              inputmode: undefined,
-              autocomplete: 'current-password',
-              onEnter: () => void newField.current?.setFocus(),
-            })}
-            {field(
-              'newPassword',
-              'obscureNew',
-              'New Password',
-              { inputmode: 'text', autocomplete: 'new-password', onEnter: () => void confirmField.current?.setFocus() },
-              newField,
-            )}
-            {field(
-              'cnfrmPassword',
-              'obscureConfirm',
-              'Confirm Password',
-              { inputmode: 'text', autocomplete: 'new-password', onEnter: () => controller.checkValidation(), last: true },
-              confirmField,
-            )}
-            <div className="kx-form__actions">
-              {commonButton('var(--kx-brand)', 'var(--kx-on-brand)', 'Change Password', controller.isLoading, {
-                onTap: () => controller.checkValidation(),
-                raised: true,
-              })}
-            </div>
-          </form>
+    <AccountFormScreen title="Change Password">
+      <SubmitForm className="kx-form__fields" onSubmit={() => controller.checkValidation()}>
+        {field('oldPassword', 'obscureOld', 'Old Password', {
+          inputmode: undefined,
+          autocomplete: 'current-password',
+          onEnter: focusField(newField),
+        })}
+        {field(
+          'newPassword',
+          'obscureNew',
+          'New Password',
+          { inputmode: 'text', autocomplete: 'new-password', onEnter: focusField(confirmField) },
+          newField,
+        )}
+        {field(
+          'cnfrmPassword',
+          'obscureConfirm',
+          'Confirm Password',
+          { inputmode: 'text', autocomplete: 'new-password', onEnter: () => controller.checkValidation(), last: true },
+          confirmField,
+        )}
+        <div className="kx-form__actions">
+          {commonButton('var(--kx-brand)', 'var(--kx-on-brand)', 'Change Password', controller.isLoading, {
+            onTap: () => controller.checkValidation(),
+            raised: true,
+          })}
         </div>
-      </IonContent>
-    </ScreenBody>
+      </SubmitForm>
+    </AccountFormScreen>
   );
 }

@@ -2,14 +2,14 @@
  * `EditProfileScreen`: the dealer's business profile, filled from the session, and whether other
  * dealers may search the shop's stock. The view holds only when to show the validators' messages.
  */
-import { useRef, useState, type ReactElement } from 'react';
-import { IonContent, IonInput, IonToggle } from '@ionic/react';
+import { useRef, type ReactElement } from 'react';
+import { IonToggle } from '@ionic/react';
 import { EditProfileScreenController, type EditProfileErrors } from '../controllers/edit_profile_screen_controller';
 import { useController } from '../framework/use_controller';
-import { commonAppbar, commonButton, ScreenBody, textFieldBorder, textFieldFill, textFieldlStyle } from '../helper/helper';
+import { AccountFormScreen } from '../helper/account_form_screen';
+import { FormTextField, SubmitForm, useAutoValidate } from '../helper/form_field';
+import { commonButton } from '../helper/helper';
 import '../theme/account_forms.css';
-
-const FIELD_CLASS = `kx-form__field ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`;
 
 type FieldKey = keyof EditProfileErrors;
 
@@ -32,28 +32,24 @@ const FIELDS: readonly FieldSpec[] = [
 
 export function EditProfileScreen(): ReactElement {
   const controller = useController(EditProfileScreenController);
-  const [autoValidate, setAutoValidate] = useState(false);
+  const { autoValidate, checkValidation } = useAutoValidate(
+    () => controller.isValid,
+    () => void controller.updateProfile(),
+  );
   const refs = useRef<Partial<Record<FieldKey, HTMLIonInputElement | null>>>({});
   const errors: Partial<EditProfileErrors> = autoValidate ? controller.errors : {};
-
-  const checkValidation = (): void => {
-    if (controller.isValid) void controller.updateProfile();
-    else setAutoValidate(true);
-  };
 
   const field = ({ key, label, keyboard, autocomplete }: FieldSpec, index: number): ReactElement => {
     const error = errors[key];
     const next = FIELDS[index + 1];
     return (
-      <IonInput
+      <FormTextField
         key={key}
         ref={(element: HTMLIonInputElement | null) => {
           refs.current[key] = element;
         }}
-        className={error ? `${FIELD_CLASS} ion-invalid ion-touched` : FIELD_CLASS}
+        block="kx-form"
         label={label}
-        labelPlacement="floating"
-        fill="outline"
         // Not type="email": the browser would strip the blanks around the address, and the
         // address is checked and sent as typed.
         type="text"
@@ -64,14 +60,12 @@ export function EditProfileScreen(): ReactElement {
         maxlength={keyboard === 'mobile' ? 10 : undefined}
         counter={false}
         value={controller[key]}
-        errorText={error ?? undefined}
-        onIonInput={(event) => {
-          controller[key] = String(event.detail.value ?? '');
+        error={error}
+        onValue={(value) => {
+          controller[key] = value;
           controller.update();
         }}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter') return;
-          event.preventDefault();
+        onEnter={() => {
           if (next) void refs.current[next.key]?.setFocus();
           else checkValidation();
         }}
@@ -80,41 +74,29 @@ export function EditProfileScreen(): ReactElement {
   };
 
   return (
-    <ScreenBody className="kx-account">
-      {commonAppbar('Edit Profile')}
-      <IonContent>
-        <div className="kx-form__body">
-          <form
-            className="kx-form__fields"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              checkValidation();
-            }}
+    <AccountFormScreen title="Edit Profile">
+      <SubmitForm className="kx-form__fields" onSubmit={checkValidation}>
+        {FIELDS.map(field)}
+
+        <div className="kx-profile__switch-row">
+          <IonToggle
+            className="kx-profile__switch"
+            justify="space-between"
+            labelPlacement="start"
+            checked={controller.allowSearch}
+            onIonChange={() => controller.toggleAllowSearch()}
           >
-            {FIELDS.map(field)}
-
-            <div className="kx-profile__switch-row">
-              <IonToggle
-                className="kx-profile__switch"
-                justify="space-between"
-                labelPlacement="start"
-                checked={controller.allowSearch}
-                onIonChange={() => controller.toggleAllowSearch()}
-              >
-                Allow Search inventory
-              </IonToggle>
-            </div>
-
-            <div className="kx-form__actions">
-              {commonButton('var(--kx-brand)', 'var(--kx-on-brand)', 'Edit Profile', controller.isLoading, {
-                onTap: checkValidation,
-                raised: true,
-              })}
-            </div>
-          </form>
+            Allow Search inventory
+          </IonToggle>
         </div>
-      </IonContent>
-    </ScreenBody>
+
+        <div className="kx-form__actions">
+          {commonButton('var(--kx-brand)', 'var(--kx-on-brand)', 'Edit Profile', controller.isLoading, {
+            onTap: checkValidation,
+            raised: true,
+          })}
+        </div>
+      </SubmitForm>
+    </AccountFormScreen>
   );
 }

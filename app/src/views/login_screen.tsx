@@ -3,9 +3,8 @@
  * up. The controller holds what was typed and the request; the view holds only when to show the
  * validators' messages (`autoValidate`) and whether the password is hidden (`obscurePassword`).
  */
-import { useReducer, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useReducer, useRef, useState, type ReactElement } from 'react';
+import { IonContent } from '@ionic/react';
 import {
   LoginScreenController,
   mobileValidator,
@@ -13,24 +12,17 @@ import {
 } from '../controllers/login_screen_controller';
 import { navigator } from '../framework/navigator';
 import { useController } from '../framework/use_controller';
-import { commonButton, ScreenBody, textFieldBorder, textFieldFill, textFieldlStyle } from '../helper/helper';
+import { FormTextField, PasswordField, SubmitForm, focusField, useAutoValidate } from '../helper/form_field';
+import { commonButton, ScreenBody } from '../helper/helper';
 import { Screens } from '../route_generated';
 import '../theme/login_screen.css';
 
-const FIELD_CLASS = `kx-login__field ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`;
-
-/** Ionic shows `errorText` only on a field marked invalid and touched. */
-function fieldClass(error: string | null): string {
-  return error ? `${FIELD_CLASS} ion-invalid ion-touched` : FIELD_CLASS;
-}
-
-function valueOf(value: string | number | null | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function LoginScreen(): ReactElement {
   const controller = useController(LoginScreenController);
-  const [autoValidate, setAutoValidate] = useState(false);
+  const { autoValidate, checkValidation } = useAutoValidate(
+    () => mobileValidator(controller.mobile) === null && passwordValidator(controller.password) === null,
+    () => void controller.validateLogin(),
+  );
   const [obscurePassword, setObscurePassword] = useState(true);
   // The typed values live in the controller; a change only has to redraw the messages.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -38,24 +30,6 @@ export function LoginScreen(): ReactElement {
 
   const mobileError = autoValidate ? mobileValidator(controller.mobile) : null;
   const passwordError = autoValidate ? passwordValidator(controller.password) : null;
-
-  const checkValidation = (): void => {
-    const valid = mobileValidator(controller.mobile) === null && passwordValidator(controller.password) === null;
-    if (valid) void controller.validateLogin();
-    else setAutoValidate(true);
-  };
-
-  const onMobileKey = (event: KeyboardEvent): void => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    void passwordField.current?.setFocus();
-  };
-
-  const onPasswordKey = (event: KeyboardEvent): void => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    checkValidation();
-  };
 
   return (
     <ScreenBody className="kx-login">
@@ -69,19 +43,10 @@ export function LoginScreen(): ReactElement {
             <h1>Dealer Login</h1>
           </div>
 
-          <form
-            className="kx-login__form"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              checkValidation();
-            }}
-          >
-            <IonInput
-              className={fieldClass(mobileError)}
+          <SubmitForm className="kx-login__form" onSubmit={checkValidation}>
+            <FormTextField
+              block="kx-login"
               label="Mobile Number"
-              labelPlacement="floating"
-              fill="outline"
               type="text"
               inputmode="numeric"
               enterkeyhint="next"
@@ -89,41 +54,30 @@ export function LoginScreen(): ReactElement {
               maxlength={10}
               counter={false}
               value={controller.mobile}
-              errorText={mobileError ?? undefined}
-              onIonInput={(event) => {
-                controller.mobile = valueOf(event.detail.value);
+              error={mobileError}
+              onValue={(value) => {
+                controller.mobile = value;
                 redraw();
               }}
-              onKeyDown={onMobileKey}
+              onEnter={focusField(passwordField)}
             />
 
-            <IonInput
+            <PasswordField
               ref={passwordField}
-              className={fieldClass(passwordError)}
+              block="kx-login"
               label="Password"
-              labelPlacement="floating"
-              fill="outline"
-              type={obscurePassword ? 'password' : 'text'}
+              obscure={obscurePassword}
+              onToggleObscure={() => setObscurePassword(!obscurePassword)}
               enterkeyhint="done"
               autocomplete="current-password"
               value={controller.password}
-              errorText={passwordError ?? undefined}
-              onIonInput={(event) => {
-                controller.password = valueOf(event.detail.value);
+              error={passwordError}
+              onValue={(value) => {
+                controller.password = value;
                 redraw();
               }}
-              onKeyDown={onPasswordKey}
-            >
-              <IonButton
-                slot="end"
-                fill="clear"
-                className="kx-login__eye"
-                aria-label={obscurePassword ? 'Show password' : 'Hide password'}
-                onClick={() => setObscurePassword(!obscurePassword)}
-              >
-                <IonIcon slot="icon-only" icon={obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-              </IonButton>
-            </IonInput>
+              onEnter={checkValidation}
+            />
 
             <div className="kx-login__actions">
               {commonButton('var(--kx-brand)', 'var(--kx-on-brand)', 'LOGIN', controller.isLoading, {
@@ -138,7 +92,7 @@ export function LoginScreen(): ReactElement {
                 onTap: () => navigator.push(Screens.SignUp, { refresh: 'yes' }),
               })}
             </div>
-          </form>
+          </SubmitForm>
         </div>
       </IonContent>
     </ScreenBody>
