@@ -61,7 +61,7 @@ describe('the location step when the form opens', () => {
     const controller = await openSignUp();
     expect([controller.latitude, controller.longitude]).toEqual(position);
     expect(toast()).toBe(message);
-    expect(location.settingsOpened).toBe(false);
+    expect(location.settingsOpened).toBe(0);
     expect(env.server.requests).toEqual([]);
   });
 
@@ -69,7 +69,7 @@ describe('the location step when the form opens', () => {
     location.answer = 'permanentlyDenied';
     await openSignUp();
     expect(toast()).toBe(LOCATION_PERMANENTLY_DENIED);
-    expect(location.settingsOpened).toBe(true);
+    expect(location.settingsOpened).toBe(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDay } from '../services/dates';
 import { Controller } from '../framework/controller';
 import type { ArgumentMap } from '../framework/navigator';
 import { actingAppToken, actingUserId } from '../data/session';
@@ -10,9 +10,6 @@ import { encodeUriFull } from '../services/json_body';
 export const REPORT_FILE_NAME = 'inventory_report.csv';
 export const DOWNLOAD_DONE = 'File Downloaded successfully, Check notifications.';
 export const DOWNLOAD_FAILED = 'Download failed: ';
-
-/** How a chosen date is written into its field: "5 Mar 2024". */
-export const REPORT_DATE_PATTERN = 'd MMM y';
 
 export interface ReportTypeItem {
   readonly label: string;
@@ -34,7 +31,7 @@ export function firstReportDate(): Date {
 
 /** Writes a date as its field shows it (and as the service is sent it). */
 export function reportDateText(date: Date): string {
-  return format(date, REPORT_DATE_PATTERN);
+  return formatDay(date);
 }
 
 export class InvReportDownloadController extends Controller {

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
-import { format } from 'date-fns';
+import { dayFromIso, isoDay } from '../services/dates';
 import { InvReportDownloadController, firstReportDate, type DateField } from '../controllers/inv_report_download_controller';
 import { navigator } from '../framework/navigator';
 import { useController } from '../framework/use_controller';
@@ -14,16 +14,8 @@ import '../theme/inv_report_download.css';
 
 const FIELD_CLASS = `kx-download__field ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`;
 const TYPE_POPOVER_CLASS = 'kx-report-type-popover';
-const ISO_DAY = 'yyyy-MM-dd';
 
 const LABELS: Readonly<Record<DateField, string>> = { fromDate: 'From Date', toDate: 'To Date' };
-
-/** "2024-03-05" (what the picker gives) as a local date. */
-function dayOf(iso: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
-  if (!match) return undefined;
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-}
 
 function isDismissable(target: EventTarget | null): target is HTMLElement & { dismiss: () => Promise<boolean> } {
   return target instanceof HTMLElement && 'dismiss' in target && typeof target.dismiss === 'function';
@@ -64,7 +56,7 @@ function DatePickerDialog({
   onPick: (field: DateField, date: Date) => void;
   onClose: () => void;
 }): ReactElement {
-  const today = format(new Date(), ISO_DAY);
+  const today = isoDay(new Date());
   const [pending, setPending] = useState(today);
   useBackCloses(isOpen, onClose);
 
@@ -79,7 +71,7 @@ function DatePickerDialog({
       <IonDatetime
         presentation="date"
         locale="en-US"
-        min={format(firstReportDate(), ISO_DAY)}
+        min={isoDay(firstReportDate())}
         max={today}
         value={pending}
         onIonChange={(event) => {
@@ -96,7 +88,7 @@ function DatePickerDialog({
         <IonButton
           fill="clear"
           onClick={() => {
-            const date = dayOf(pending);
+            const date = dayFromIso(pending);
             if (date) onPick(field, date);
             onClose();
           }}

@@ -6,7 +6,6 @@ import { DashboardController } from '../../src/controllers/dashboard_controller'
 import { saveSession } from '../../src/data/session';
 import { navigator } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
-import type { LocationService, PermissionAnswer, Position } from '../../src/platform/location';
 import { Screens } from '../../src/route_generated';
 import { dealerContent, loginModel } from './fixtures';
 import { jsonReply, type CannedReply, type RecordedRequest, type TestServer } from './http_server';
@@ -72,29 +71,4 @@ export function openDashboard(content: Record<string, string> = dealerContent): 
   return registry.put(DashboardController, route.id, route.args);
 }
 
-/** A location service whose answers each test sets; it records what it was asked. */
-export class FakeLocation implements LocationService {
-  answer: PermissionAnswer | Error = 'granted';
-  granted: boolean | Error = true;
-  position: Position | Error = { latitude: 12.9716, longitude: 77.5946 };
-  requests = 0;
-  settingsOpened = 0;
-
-  requestPermission(): Promise<PermissionAnswer> {
-    this.requests++;
-    return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
-  }
-
-  isGranted(): Promise<boolean> {
-    return this.granted instanceof Error ? Promise.reject(this.granted) : Promise.resolve(this.granted);
-  }
-
-  getCurrentPosition(): Promise<Position> {
-    return this.position instanceof Error ? Promise.reject(this.position) : Promise.resolve(this.position);
-  }
-
-  openAppSettings(): Promise<void> {
-    this.settingsOpened++;
-    return Promise.resolve();
-  }
-}
+export { FakeLocationService as FakeLocation } from './fake_location';

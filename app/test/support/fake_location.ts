@@ -1,13 +1,15 @@
 import type { LocationService, PermissionAnswer, Position } from '../../src/platform/location';
 
-/** The location service as a test sets it: each answer, or the error it fails with. */
+/** The location service as a test sets it (each answer, or the error it fails with); it counts what it was asked. */
 export class FakeLocationService implements LocationService {
   answer: PermissionAnswer | Error = 'granted';
   granted: boolean | Error = true;
   position: Position | Error = { latitude: 12.9716, longitude: 77.5946 };
-  settingsOpened = false;
+  requests = 0;
+  settingsOpened = 0;
 
   requestPermission(): Promise<PermissionAnswer> {
+    this.requests++;
     return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
   }
 
@@ -20,7 +22,7 @@ export class FakeLocationService implements LocationService {
   }
 
   openAppSettings(): Promise<void> {
-    this.settingsOpened = true;
+    this.settingsOpened++;
     return Promise.resolve();
   }
 }
