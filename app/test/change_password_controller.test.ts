@@ -3,11 +3,11 @@ import { ChangePasswordController } from '../src/controllers/change_password_con
 import { currentSession, saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { FAILED_TO_LOAD } from '../src/services/api_service';
-import { bodies, openNamed, screens, toast, useAccountEnv } from './support/account_env';
+import { bodies, openNamed, screens, toast, useAppEnv } from './support/app_env';
 import { employeeContent, loginModel } from './support/fixtures';
 import { jsonReply, type CannedReply } from './support/http_server';
 
-const env = useAccountEnv();
+const env = useAppEnv();
 
 beforeEach(() => {
   // An employee: the password is the account's own, so its own id and token go, not the dealer's.

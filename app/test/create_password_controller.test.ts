@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CreatePasswordController } from '../src/controllers/create_password_controller';
 import { navigator } from '../src/framework/navigator';
 import { FAILED_TO_LOAD } from '../src/services/api_service';
-import { bodies, openScreen, screens, toast, useAccountEnv } from './support/account_env';
+import { bodies, openScreen, screens, toast, useAppEnv } from './support/app_env';
 import { jsonReply, type CannedReply } from './support/http_server';
 
-const env = useAccountEnv();
+const env = useAppEnv();
 
 beforeEach(() => {
   navigator.replaceStackNamed('/login');

@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardController } from '../src/controllers/dashboard_controller';
 import { saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
-import { registry } from '../src/framework/registry';
-import { getToastState, resetToasts } from '../src/helper/toast';
+import { getToastState } from '../src/helper/toast';
 import { setLocationService } from '../src/platform/location';
 import { Screens } from '../src/route_generated';
 import { FAILED_TO_LOAD } from '../src/services/api_service';
-import { setServiceConfig } from '../src/services/data';
 import {
   FakeLocation,
   bodyEntries,
@@ -18,28 +16,20 @@ import {
   serveScripts,
   type ScriptReplies,
 } from './support/dashboard_service';
-import { dealerContent, employeeContent, installStore, loginModel } from './support/fixtures';
-import { jsonReply, startServer, type CannedReply, type TestServer } from './support/http_server';
+import { useAppEnv } from './support/app_env';
+import { dealerContent, employeeContent, loginModel } from './support/fixtures';
+import { jsonReply, type CannedReply, type TestServer } from './support/http_server';
 
+const env = useAppEnv();
 let server: TestServer;
 let location: FakeLocation;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  setServiceConfig({ serviceUrl: server.baseUrl, apiUser: 'app', apiPassword: 'secret' });
-  installStore();
-  navigator.reset();
-  registry.reset();
-  resetToasts();
+  server = env.server;
   location = new FakeLocation();
   setLocationService(location);
   serveScripts(server, defaultReplies());
 });
-afterEach(() => resetToasts());
 
 const toast = () => getToastState().current?.message;
 const queued = () => getToastState().pending;

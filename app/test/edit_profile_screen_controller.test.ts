@@ -7,11 +7,11 @@ import { registry } from '../src/framework/registry';
 import { setLocationService, type LocationService, type PermissionAnswer } from '../src/platform/location';
 import { MemoryPreferenceBackend } from '../src/platform/preferences';
 import { FAILED_TO_LOAD } from '../src/services/api_service';
-import { bodies, openNamed, screens, toast, useAccountEnv } from './support/account_env';
+import { bodies, openNamed, screens, toast, useAppEnv } from './support/app_env';
 import { dealerContent, installStore, loginModel } from './support/fixtures';
 import { jsonReply, type CannedReply } from './support/http_server';
 
-const env = useAccountEnv();
+const env = useAppEnv();
 let dashboard: DashboardController;
 
 const PROFILE_SCRIPT = '/api/update_profile.php';

@@ -3,10 +3,10 @@ import { FILL_ALL_FIELDS, ForgotScreenController } from '../src/controllers/forg
 import { navigator } from '../src/framework/navigator';
 import { getToastState, resetToasts } from '../src/helper/toast';
 import { FAILED_TO_LOAD } from '../src/services/api_service';
-import { bodies, openScreen, screens, toast, useAccountEnv } from './support/account_env';
+import { bodies, openScreen, screens, toast, useAppEnv } from './support/app_env';
 import { jsonReply, type CannedReply } from './support/http_server';
 
-const env = useAccountEnv();
+const env = useAppEnv();
 
 beforeEach(() => {
   navigator.replaceStackNamed('/login');

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardController, inventoryReportTiles, wholeNumberText } from '../src/controllers/dashboard_controller';
 import { saveSession } from '../src/data/session';
-import { getToastState, resetToasts } from '../src/helper/toast';
+import { getToastState } from '../src/helper/toast';
 import { AccountInvReportModel } from '../src/models/account_inv_report_model';
 import { ReplyFormatError } from '../src/models/json_read';
-import { setServiceConfig } from '../src/services/data';
 import { bodyEntries, defaultReplies, reportFigures, requestTo, serveScripts } from './support/dashboard_service';
-import { employeeContent, installStore, loginModel } from './support/fixtures';
-import { jsonReply, startServer, type CannedReply, type TestServer } from './support/http_server';
+import { employeeContent, loginModel } from './support/fixtures';
+import { useAppEnv } from './support/app_env';
+import { jsonReply, type CannedReply, type TestServer } from './support/http_server';
 
 const success = (figures: Record<string, string> = reportFigures) => ({ status: 'success', msg: '', ...figures });
 
@@ -66,19 +66,12 @@ describe('report tiles', () => {
 });
 
 describe('getInventoryReportCount', () => {
+  const env = useAppEnv();
   let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(() => server.close());
   beforeEach(() => {
-    server.requests.length = 0;
-    setServiceConfig({ serviceUrl: server.baseUrl, apiUser: 'app', apiPassword: 'secret' });
-    installStore();
-    resetToasts();
+    server = env.server;
     saveSession(loginModel(employeeContent));
   });
-  afterEach(() => resetToasts());
 
   const serve = (reply: CannedReply | (() => Promise<CannedReply>)) =>
     serveScripts(server, { ...defaultReplies(), 'get_dealer_inventory_report.php': reply });

@@ -1,16 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   LOCATION_FAILED,
   LOCATION_NOT_GRANTED,
   LOCATION_PERMANENTLY_DENIED,
   LOCATION_REQUIRED,
 } from '../src/controllers/dashboard_controller';
-import { navigator } from '../src/framework/navigator';
-import { registry } from '../src/framework/registry';
-import { getToastState, resetToasts, TOAST_TITLE } from '../src/helper/toast';
+import { getToastState, TOAST_TITLE } from '../src/helper/toast';
 import { setLocationService } from '../src/platform/location';
 import { FAILED_TO_LOAD } from '../src/services/api_service';
-import { setServiceConfig } from '../src/services/data';
 import {
   FakeLocation,
   bodyEntries,
@@ -19,28 +16,20 @@ import {
   requestTo,
   serveScripts,
 } from './support/dashboard_service';
-import { dealerContent, employeeContent, installStore } from './support/fixtures';
-import { jsonReply, startServer, type CannedReply, type TestServer } from './support/http_server';
+import { useAppEnv } from './support/app_env';
+import { dealerContent, employeeContent } from './support/fixtures';
+import { jsonReply, type CannedReply, type TestServer } from './support/http_server';
 
+const env = useAppEnv();
 let server: TestServer;
 let location: FakeLocation;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  setServiceConfig({ serviceUrl: server.baseUrl, apiUser: 'app', apiPassword: 'secret' });
-  installStore();
-  navigator.reset();
-  registry.reset();
-  resetToasts();
+  server = env.server;
   location = new FakeLocation();
   setLocationService(location);
   serveScripts(server, defaultReplies());
 });
-afterEach(() => resetToasts());
 
 const toast = () => getToastState().current;
 const latLong = () => requestTo(server, 'update_lat_long.php');

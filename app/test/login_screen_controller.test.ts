@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LoginScreenController,
   mobileValidator,
@@ -7,29 +7,21 @@ import {
 import { currentSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { registry } from '../src/framework/registry';
-import { getToastState, resetToasts } from '../src/helper/toast';
+import { getToastState } from '../src/helper/toast';
 import { FAILED_TO_LOAD } from '../src/services/api_service';
 import { setServiceConfig } from '../src/services/data';
-import { RecordingBackend, dealerContent, installStore, loginReply } from './support/fixtures';
+import { useAppEnv } from './support/app_env';
+import { RecordingBackend, dealerContent, loginReply } from './support/fixtures';
 import { jsonReply, startServer, type CannedReply, type TestServer } from './support/http_server';
 
+const env = useAppEnv();
 let server: TestServer;
 let backend: RecordingBackend;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  setServiceConfig({ serviceUrl: server.baseUrl, apiUser: 'app', apiPassword: 'secret' });
-  backend = new RecordingBackend();
-  installStore(backend);
-  navigator.reset();
-  registry.reset();
-  resetToasts();
+  server = env.server;
+  backend = env.backend;
 });
-afterEach(() => resetToasts());
 
 function openLogin(mobile = '9876543210', password = 'secret1'): LoginScreenController {
   const route = navigator.replaceStackNamed('/login');

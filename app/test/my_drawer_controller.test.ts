@@ -1,31 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DashboardController } from '../src/controllers/dashboard_controller';
 import { MyDrawerController, type DrawerSection } from '../src/controllers/my_drawer_controller';
 import { currentSession, saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { registry } from '../src/framework/registry';
-import { resetToasts } from '../src/helper/toast';
 import { setLocationService } from '../src/platform/location';
-import { setServiceConfig } from '../src/services/data';
 import { FakeLocation, defaultReplies, openDashboard, serveScripts } from './support/dashboard_service';
-import { RecordingBackend, dealerContent, employeeContent, installStore, loginModel } from './support/fixtures';
-import { startServer, type TestServer } from './support/http_server';
+import { useAppEnv } from './support/app_env';
+import { RecordingBackend, dealerContent, employeeContent, loginModel } from './support/fixtures';
+import { type TestServer } from './support/http_server';
 
+const env = useAppEnv();
 let server: TestServer;
 let backend: RecordingBackend;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  setServiceConfig({ serviceUrl: server.baseUrl, apiUser: 'app', apiPassword: 'secret' });
-  backend = new RecordingBackend();
-  installStore(backend);
-  navigator.reset();
-  registry.reset();
-  resetToasts();
+  server = env.server;
+  backend = env.backend;
   setLocationService(new FakeLocation());
   serveScripts(server, defaultReplies());
 });

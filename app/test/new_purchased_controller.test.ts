@@ -20,7 +20,7 @@ import { setLocationService } from '../src/platform/location';
 import { MemoryTempFiles, setTempFiles } from '../src/platform/temp_files';
 import { Screens } from '../src/route_generated';
 import { setServiceConfig } from '../src/services/data';
-import { openScreen, screens, toast, useAccountEnv } from './support/account_env';
+import { openScreen, screens, toast, useAppEnv } from './support/app_env';
 import {
   bodyEntries,
   defaultReplies,
@@ -34,7 +34,7 @@ import { FakeImagePicker, FakeScanner, FakeSignatureSurface } from './support/fa
 import { dealerContent, employeeContent, loginModel } from './support/fixtures';
 import { jsonReply, parseMultipart, startServer, type CannedReply, type RecordedRequest } from './support/http_server';
 
-const env = useAccountEnv();
+const env = useAppEnv();
 let files: MemoryTempFiles;
 let picker: FakeImagePicker;
 let scanner: FakeScanner;

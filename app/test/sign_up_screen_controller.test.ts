@@ -9,11 +9,11 @@ import {
 import { navigator } from '../src/framework/navigator';
 import { setLocationService } from '../src/platform/location';
 import { FAILED_TO_LOAD } from '../src/services/api_service';
-import { bodies, openScreen, screens, toast, useAccountEnv } from './support/account_env';
+import { bodies, openScreen, screens, toast, useAppEnv } from './support/app_env';
 import { FakeLocationService } from './support/fake_location';
 import { jsonReply, type CannedReply } from './support/http_server';
 
-const env = useAccountEnv();
+const env = useAppEnv();
 let location: FakeLocationService;
 
 beforeEach(() => {

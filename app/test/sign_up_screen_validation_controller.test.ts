@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignUpScreenValidationController } from '../src/controllers/sign_up_screen_validation_controller';
 import { currentSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
-import { bodies, openScreen, screens, toast, useAccountEnv } from './support/account_env';
+import { bodies, openScreen, screens, toast, useAppEnv } from './support/app_env';
 import { dealerContent, loginReply } from './support/fixtures';
 import { jsonReply } from './support/http_server';
 
-const env = useAccountEnv();
+const env = useAppEnv();
 
 beforeEach(() => {
   navigator.replaceStackNamed('/login');

@@ -1,5 +1,5 @@
 /**
- * The setting of the account screens' tests: the recording server as the service, a fresh store,
+ * The setting of the controllers' tests: the recording server as the service, a fresh store,
  * an empty navigation stack and toast queue, and a way to open a screen as the app does.
  */
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
@@ -11,13 +11,13 @@ import { setServiceConfig } from '../../src/services/data';
 import { RecordingBackend, installStore } from './fixtures';
 import { startServer, type TestServer } from './http_server';
 
-export interface AccountEnv {
+export interface AppEnv {
   readonly server: TestServer;
   readonly backend: RecordingBackend;
 }
 
 /** Installs the hooks; the returned object's fields are fresh in every test. */
-export function useAccountEnv(): AccountEnv {
+export function useAppEnv(): AppEnv {
   let server: TestServer | undefined;
   let backend = new RecordingBackend();
   beforeAll(async () => {
@@ -62,4 +62,4 @@ export function openNamed<T extends Controller>(cls: ControllerClass<T>, name: s
 export const toast = (): string | undefined => getToastState().current?.message;
 export const screens = (): [string, ArgumentMap][] => navigator.stack.map((route) => [route.screen, route.args]);
 /** The bodies the service received, as text, in order. */
-export const bodies = (env: AccountEnv): string[] => env.server.requests.map((r) => `${r.path} ${r.body.toString('utf8')}`);
+export const bodies = (env: AppEnv): string[] => env.server.requests.map((r) => `${r.path} ${r.body.toString('utf8')}`);
