@@ -243,6 +243,29 @@ describeEachDatabase('sign-up', (current) => {
     expect((await verify(mail.codeFor(kept.email), String(rows[0]!.id), kept.password)).status).toBe('success');
   });
 
+  it('lets one of several writes that race for a number win, for a new number and for one whose code has expired', async () => {
+    const { db } = t.database;
+    const race = (mobile: string) => Promise.all([1, 2, 3, 4, 5, 6].map((n) => saveSignUp(db, {
+      mobile, email: `w${n}x${mobile}@shop.example`, name: `Writer ${n}`, shopName: 'Shop', passwordHash: 'x', position: null,
+    }, `code-hash-${n}`, t.clock.now())));
+    const fresh = uniqueMobile();
+    const expired = uniqueMobile();
+    await signedUp(signUpFields({ mobile: expired }));
+    t.clock.advance(OTP_RULES.validityMs);
+    for (const mobile of [fresh, expired]) {
+      const outcomes = await race(mobile);
+      const won = outcomes.filter((outcome) => outcome.ok);
+      expect(won, mobile).toHaveLength(1);
+      expect(outcomes.filter((outcome) => !outcome.ok), mobile).toEqual([1, 2, 3, 4, 5].map(() => ({ ok: false, reason: 'waiting' })));
+      const row = await db.selectFrom('accounts').select(['id', 'email', 'name']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      const n = row.name.replace('Writer ', '');
+      expect(row.email).toBe(`w${n}x${mobile}@shop.example`);
+      // The live code is the winner's, the one that would be mailed to the address the row holds.
+      const codes = await db.selectFrom('one_time_passwords').select(['account_id', 'code_hash']).where('account_id', '=', row.id).execute();
+      expect(codes).toEqual([{ account_id: row.id, code_hash: `code-hash-${n}` }]);
+    }
+  });
+
   it('makes one account of sign-ups with the same address that arrive at once, and one of the mailed codes verifies it', async () => {
     const fields = signUpFields();
     const replies = await Promise.all([1, 2, 3].map(() => signUp(fields)));

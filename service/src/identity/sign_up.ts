@@ -82,21 +82,26 @@ export async function saveSignUp(db: Db, details: SignUpDetails, codeHash: strin
   };
   const mobile = details.mobile.trim();
   return withWriteTransaction(db, async (trx): Promise<SignUpSaved> => {
-    // A new number: the insert itself decides (another sign-up inserting it waits, then conflicts).
-    const inserted = await trx.insertInto('accounts')
-      .values({ ...replaced, account_type: 'DL', dealer_id: null, mobile, verified: 0 })
-      .onConflict((oc) => oc.column('mobile').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    let id = inserted?.id;
-    if (id === undefined) {
-      const holder = await signUpHolder(trx, mobile, replaced.email, now, true);
-      if (holder.kind !== 'free') return { ok: false, reason: holder.kind };
-      id = holder.accountId!;
-      await trx.updateTable('accounts').set(replaced).where('id', '=', id).execute();
+    // Twice at most: the row met by the insert may be pruned (lapsed) before it is read.
+    for (let tries = 0; tries < 2; tries++) {
+      // A new number: the insert itself decides (another sign-up inserting it waits, then conflicts).
+      const inserted = await trx.insertInto('accounts')
+        .values({ ...replaced, account_type: 'DL', dealer_id: null, mobile, verified: 0 })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      let id = inserted?.id;
+      if (id === undefined) {
+        const holder = await signUpHolder(trx, mobile, replaced.email, now, true);
+        if (holder.kind !== 'free') return { ok: false, reason: holder.kind };
+        if (holder.accountId === null) continue;
+        id = holder.accountId;
+        await trx.updateTable('accounts').set(replaced).where('id', '=', id).execute();
+      }
+      await storeOtp(trx, id, 'sign_up', codeHash, now);
+      return { ok: true, id };
     }
-    await storeOtp(trx, id, 'sign_up', codeHash, now);
-    return { ok: true, id };
+    throw new Error('The sign-up row changed under two tries');
   });
 }
 

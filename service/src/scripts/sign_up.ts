@@ -3,8 +3,8 @@
  * code; sign_up_verify_otp.php checks the code and the password, verifies the account and logs it in.
  *
  * Its answers tell whether a number or an address is registered, so every request counts towards a
- * limit per client address. Its mail is sent before it answers, unlike recovery's: the answer says
- * whether the code could be sent, and says nothing that the words themselves do not already say.
+ * limit per client address. Its mail is sent before it answers, unlike recovery's: the answer must
+ * say when the code could not be sent, and its time tells nothing that its words do not already tell.
  */
 import { emailTaken, findAccountById } from '../identity/accounts.js';
 import { issueLoginTokens, parseUserId } from '../identity/access.js';
