@@ -11,6 +11,7 @@ import type { Database } from './db/db.js';
 import { OTP_SCRYPT } from './identity/one_time_passwords.js';
 import { dummyPasswordHash, PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { createMailQueue, type MailQueue } from './mail/queue.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { createBasicCheck, WWW_AUTHENTICATE } from './protocol/basic_auth.js';
 import { registerScriptRoute } from './protocol/dispatch.js';
@@ -39,6 +40,8 @@ export interface AppOptions {
   otpParams?: ScryptParams;
   /** Where one-time-password mail goes; by default made from the settings and closed with the app. */
   mailer?: Mailer;
+  /** Makes the queue of mail sent after the answer (tests keep it, to wait until it is idle); closed with the app. */
+  mailQueue?: (mailer: Mailer) => MailQueue;
   clock?: () => Date;
   /** false: no logging; otherwise pino options (default: loggerOptions(settings.logLevel)). */
   logger?: LoggerOptions | false;
@@ -77,6 +80,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
     routerOptions: { maxParamLength: 200 },
   });
 
+  const mailer = options.mailer ?? createMailer(settings);
   const services: Services = {
     db: database.db,
     dialect: database.dialect,
@@ -84,11 +88,16 @@ export async function buildApp(settings: Settings, database: Database, options: 
     settings,
     passwordParams: options.passwordParams ?? PRODUCTION_SCRYPT,
     otpParams: options.otpParams ?? OTP_SCRYPT,
-    mailer: options.mailer ?? createMailer(settings),
+    mailer,
+    mailQueue: (options.mailQueue ?? createMailQueue)(mailer),
     tokenPolicy: { idleDays: settings.tokenIdleDays },
     clock: options.clock ?? (() => new Date()),
   };
-  if (!options.mailer) app.addHook('onClose', async () => services.mailer.close());
+  app.addHook('onClose', async () => {
+    // The queue first: its last tasks still send, and give back what they do not.
+    await services.mailQueue.close();
+    if (!options.mailer) mailer.close();
+  });
   // Made now, so that the first login for an unknown number takes no longer than any other.
   await dummyPasswordHash(services.passwordParams);
   await dummyPasswordHash(services.otpParams);

@@ -2,6 +2,7 @@ import type { Db, Dialect, Reader } from './db/db.js';
 import type { TokenPolicy } from './identity/access.js';
 import type { ScryptParams } from './identity/passwords.js';
 import type { Mailer } from './mail/mailer.js';
+import type { MailQueue } from './mail/queue.js';
 import type { Settings } from './settings.js';
 
 /** What every handler may use. Built once by buildApp. */
@@ -17,6 +18,8 @@ export interface Services {
   readonly otpParams: ScryptParams;
   /** One-time-password mail: SMTP, or .eml files in the outbox. */
   readonly mailer: Mailer;
+  /** Mail sent after the answer (password recovery), through the mailer above. */
+  readonly mailQueue: MailQueue;
   readonly tokenPolicy: TokenPolicy;
   /** The current time; tests move it. */
   readonly clock: () => Date;

@@ -8,7 +8,7 @@ import { OTP_INVALID } from '../src/scripts/otp_replies.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { json, makeDealer, MINUTE, startTestApp, uniqueMobile, type TestApp } from './helpers/app.js';
 import { startMailCapture, type MailCapture } from './helpers/mail.js';
-import { freshAddress, signUpFields, type SignUpFields } from './helpers/sign_up.js';
+import { freshAddress, keptMailQueue, signUpFields, type SignUpFields } from './helpers/sign_up.js';
 
 const LOCKED_FOR_AN_HOUR = { status: 'failed', msg: 'Too many wrong OTPs. Please try again in 60 minutes.' };
 
@@ -20,9 +20,10 @@ function wrong(code: string): string {
 describeEachDatabase('one-time passwords', (current) => {
   let t: TestApp;
   let mail: MailCapture;
+  const queue = keptMailQueue();
   beforeAll(async () => {
     mail = await startMailCapture();
-    t = await startTestApp(current(), { settings: { smtpUrl: mail.url } });
+    t = await startTestApp(current(), { settings: { smtpUrl: mail.url }, mailQueue: queue.make });
   });
   afterAll(async () => {
     await t.app.close();
@@ -73,7 +74,10 @@ describeEachDatabase('one-time passwords', (current) => {
   it('forgets the wrong codes once a code is accepted', async () => {
     const dealer = await makeDealer(t.database, { email: `f${uniqueMobile()}@shop.example` });
     const row = await t.database.db.selectFrom('accounts').select('email').where('id', '=', dealer.id).executeTakeFirstOrThrow();
-    const forgot = () => t.post('forgot_password.php', { mobile: dealer.mobile }, freshAddress()).then(json);
+    const forgot = async () => {
+      await t.post('forgot_password.php', { mobile: dealer.mobile }, freshAddress());
+      await queue.idle();
+    };
     const verifyReset = (otp: string) => t.post('verify_otp.php', { mobile: dealer.mobile, otp }).then(json);
     await forgot();
     const code = mail.codeFor(row.email);
@@ -89,6 +93,7 @@ describeEachDatabase('one-time passwords', (current) => {
     const dealer = await makeDealer(t.database, { email: `o${uniqueMobile()}@shop.example` });
     const row = await t.database.db.selectFrom('accounts').select('email').where('id', '=', dealer.id).executeTakeFirstOrThrow();
     await t.post('forgot_password.php', { mobile: dealer.mobile }, freshAddress());
+    await queue.idle();
     const code = mail.codeFor(row.email);
     const replies = await Promise.all([1, 2, 3].map(() => t.post('verify_otp.php', { mobile: dealer.mobile, otp: code }).then(json)));
     expect(replies.filter((r) => r.status === 'success')).toHaveLength(1);

@@ -4,15 +4,17 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { checkDealerIdentity } from '../src/identity/access.js';
 import { findAccountById, findAccountByMobile } from '../src/identity/accounts.js';
+import { OTP_RULES } from '../src/identity/one_time_passwords.js';
 import { saveSignUp } from '../src/identity/sign_up.js';
+import { runMaintenance } from '../src/maintenance.js';
 import { OUTBOX_FOLDER } from '../src/mail/mailer.js';
 import { loggerOptions } from '../src/protocol/logging.js';
 import {
-  ALREADY_VERIFIED, BAD_POSITION, EMAIL_REGISTERED, MOBILE_REGISTERED, SIGN_UP_NOT_FOUND, SIGN_UP_PASSWORD_WRONG,
+  ALREADY_VERIFIED, BAD_POSITION, EMAIL_REGISTERED, MOBILE_REGISTERED, SIGN_UP_NOT_FOUND, SIGN_UP_PASSWORD_WRONG, SIGN_UP_WAITING,
 } from '../src/scripts/sign_up.js';
 import { MAIL_FAILED, OTP_INVALID, OTP_REQUIRED } from '../src/scripts/otp_replies.js';
 import { describeEachDatabase } from './helpers/databases.js';
-import { json, makeDealer, makeEmployee, startTestApp, uniqueMobile, type TestApp } from './helpers/app.js';
+import { DAY, json, makeDealer, makeEmployee, MINUTE, startTestApp, uniqueMobile, type TestApp } from './helpers/app.js';
 import { codeIn, parseMail, startMailCapture, type MailCapture } from './helpers/mail.js';
 import { freshAddress, signUpFields, type SignUpFields } from './helpers/sign_up.js';
 
@@ -144,41 +146,183 @@ describeEachDatabase('sign-up', (current) => {
 
     // A dealer verified between the check and the write keeps its account untouched.
     const details = { mobile: dealer.mobile, email: 'x@shop.example', name: 'Intruder', shopName: 'Other', passwordHash: 'x', position: null };
-    expect(await saveSignUp(t.database.db, details, 'code-hash', t.clock.now())).toBeNull();
+    expect(await saveSignUp(t.database.db, details, 'code-hash', t.clock.now())).toEqual({ ok: false, reason: 'registered' });
     expect(await findAccountById(t.database.db, dealer.id)).toEqual(row);
     expect(await t.database.db.selectFrom('one_time_passwords').select('id').where('account_id', '=', dealer.id).execute()).toEqual([]);
   });
 
-  it('lets a second sign-up of the number replace the unverified one: same id, new details, new code', async () => {
+  /** Another person's sign-up for the same number. */
+  const other = (first: SignUpFields, overrides: Partial<SignUpFields> = {}) =>
+    signUpFields({ mobile: first.mobile, email: `other${first.mobile}@shop.example`, name: 'Intruder', password: 'other-pass', ...overrides });
+
+  it('keeps a waiting sign-up for its address: another address is refused and never mailed, the first code still verifies', async () => {
+    const first = signUpFields();
+    const id = await signedUp(first);
+    const before = await findAccountById(t.database.db, Number(id));
+    const intruder = other(first);
+    expect(await signUp(intruder)).toEqual({ status: 'failed', msg: SIGN_UP_WAITING });
+    // Decided again inside the write, as a request racing past the first check would meet it.
+    const details = { mobile: first.mobile, email: intruder.email, name: 'Intruder', shopName: 'Other', passwordHash: 'x', position: null };
+    expect(await saveSignUp(t.database.db, details, 'code-hash', t.clock.now())).toEqual({ ok: false, reason: 'waiting' });
+
+    expect(mail.to(intruder.email)).toEqual([]);
+    expect(await findAccountById(t.database.db, Number(id))).toEqual(before);
+    expect(await verify(mail.codeFor(first.email), id, intruder.password)).toEqual({ status: 'failed', msg: SIGN_UP_PASSWORD_WRONG });
+    expect((await verify(mail.codeFor(first.email), id, first.password)).status).toBe('success');
+  });
+
+  it('lets the same address (spaces and letter case aside) ask again: new details, a new code to it, the old code refused', async () => {
     const first = signUpFields();
     const id = await signedUp(first);
     const firstCode = mail.codeFor(first.email);
-    const second = signUpFields({ mobile: first.mobile, email: `new${first.mobile}@shop.example`, name: 'Asha R. Rao', password: 'second-pass' });
-    expect(await signedUp(second)).toBe(id);
+    const again = signUpFields({ mobile: first.mobile, email: `${first.email.toUpperCase()}  `, name: 'Asha R. Rao', password: 'second-pass' });
+    expect(await signedUp(again)).toBe(id);
 
-    const rows = await t.database.db.selectFrom('accounts').selectAll().where('mobile', '=', first.mobile).execute();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ id: Number(id), email: second.email, name: 'Asha R. Rao', verified: 0 });
-    const secondCode = mail.codeFor(second.email);
+    expect(await findAccountById(t.database.db, Number(id))).toMatchObject({ email: again.email.trim(), name: 'Asha R. Rao', verified: 0 });
+    expect(mail.to(first.email)).toHaveLength(2);
+    const secondCode = mail.codeFor(first.email);
     if (secondCode !== firstCode) expect(await verify(firstCode, id, 'second-pass')).toEqual({ status: 'failed', msg: OTP_INVALID });
-    // The first password no longer belongs to the sign-up.
+    // The password of the latest form is the one the code screen sends.
     expect(await verify(secondCode, id, first.password)).toEqual({ status: 'failed', msg: SIGN_UP_PASSWORD_WRONG });
     expect((await verify(secondCode, id, 'second-pass')).status).toBe('success');
   });
 
-  it('makes one account of sign-ups that arrive at once, and the live code is the one mailed to its address', async () => {
+  it('lets another address take the number over once the waiting code has expired, or was deleted after a failed mail', async () => {
+    const cases: Array<[string, (first: SignUpFields) => Promise<void>]> = [
+      ['expired', async (first) => {
+        await signedUp(first);
+        t.clock.advance(OTP_RULES.validityMs);
+      }],
+      ['mail failed', async (first) => {
+        mail.refusing = true;
+        try {
+          expect(await signUp(first)).toEqual({ status: 'failed', msg: MAIL_FAILED });
+        } finally {
+          mail.refusing = false;
+        }
+      }],
+    ];
+    for (const [name, wait] of cases) {
+      const first = signUpFields();
+      await wait(first);
+      const row = await findAccountByMobile(t.database.db, first.mobile);
+      const taker = other(first);
+      expect(await signedUp(taker), name).toBe(String(row!.id));
+      expect(await findAccountById(t.database.db, row!.id), name).toMatchObject({ email: taker.email, name: 'Intruder', verified: 0 });
+      expect((await verify(mail.codeFor(taker.email), String(row!.id), taker.password)).status, name).toBe('success');
+    }
+  });
+
+  it('lets another address take the number over after too many wrong codes, once the lock is over', async () => {
+    const first = signUpFields();
+    const id = await signedUp(first);
+    const code = mail.codeFor(first.email);
+    const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
+    for (let i = 0; i < OTP_RULES.maxFailures; i++) await verify(wrong, id, first.password);
+    const taker = other(first);
+    expect((await signUp(taker)).msg).toMatch(/^Too many wrong OTPs/);
+    t.clock.advance(OTP_RULES.lockMs);
+    expect(await signedUp(taker)).toBe(id);
+    expect((await verify(mail.codeFor(taker.email), id, taker.password)).status).toBe('success');
+  });
+
+  it('makes one account of sign-ups with different addresses that arrive at once: one is mailed, the others are refused', async () => {
     const mobile = uniqueMobile();
     const attempts = [1, 2, 3, 4].map((n) => signUpFields({ mobile, email: `c${n}x${mobile}@shop.example`, name: `Racer ${n}` }));
     const replies = await Promise.all(attempts.map((fields) => signUp(fields)));
-    for (const reply of replies) expect(reply.status).toBe('success');
-    const ids = new Set(replies.map((reply) => reply.msg));
-    expect(ids.size).toBe(1);
+    const winners = replies.filter((reply) => reply.status === 'success');
+    expect(winners).toHaveLength(1);
+    expect(replies.filter((reply) => reply.status === 'failed')).toEqual([1, 2, 3].map(() => ({ status: 'failed', msg: SIGN_UP_WAITING })));
 
     const rows = await t.database.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).execute();
     expect(rows).toHaveLength(1);
+    expect(String(rows[0]!.id)).toBe(winners[0]!.msg);
     const kept = attempts.find((fields) => fields.email === rows[0]!.email)!;
     expect(rows[0]!.name).toBe(kept.name);
+    for (const fields of attempts) if (fields !== kept) expect(mail.to(fields.email)).toEqual([]);
     expect((await verify(mail.codeFor(kept.email), String(rows[0]!.id), kept.password)).status).toBe('success');
+  });
+
+  it('lets one of several writes that race for a number win, for a new number and for one whose code has expired', async () => {
+    const { db } = t.database;
+    const race = (mobile: string) => Promise.all([1, 2, 3, 4, 5, 6].map((n) => saveSignUp(db, {
+      mobile, email: `w${n}x${mobile}@shop.example`, name: `Writer ${n}`, shopName: 'Shop', passwordHash: 'x', position: null,
+    }, `code-hash-${n}`, t.clock.now())));
+    const fresh = uniqueMobile();
+    const expired = uniqueMobile();
+    await signedUp(signUpFields({ mobile: expired }));
+    t.clock.advance(OTP_RULES.validityMs);
+    for (const mobile of [fresh, expired]) {
+      const outcomes = await race(mobile);
+      const won = outcomes.filter((outcome) => outcome.ok);
+      expect(won, mobile).toHaveLength(1);
+      expect(outcomes.filter((outcome) => !outcome.ok), mobile).toEqual([1, 2, 3, 4, 5].map(() => ({ ok: false, reason: 'waiting' })));
+      const row = await db.selectFrom('accounts').select(['id', 'email', 'name']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      const n = row.name.replace('Writer ', '');
+      expect(row.email).toBe(`w${n}x${mobile}@shop.example`);
+      // The live code is the winner's, the one that would be mailed to the address the row holds.
+      const codes = await db.selectFrom('one_time_passwords').select(['account_id', 'code_hash']).where('account_id', '=', row.id).execute();
+      expect(codes).toEqual([{ account_id: row.id, code_hash: `code-hash-${n}` }]);
+    }
+  });
+
+  it('makes one account of sign-ups with the same address that arrive at once, and one of the mailed codes verifies it', async () => {
+    const fields = signUpFields();
+    const replies = await Promise.all([1, 2, 3].map(() => signUp(fields)));
+    for (const reply of replies) expect(reply.status).toBe('success');
+    expect(new Set(replies.map((reply) => reply.msg)).size).toBe(1);
+    const id = replies[0]!.msg as string;
+    const codes = mail.to(fields.email).map((message) => codeIn(message.text)!);
+    expect(codes).toHaveLength(3);
+    const results = [];
+    for (const code of new Set(codes)) results.push((await verify(code, id, fields.password)).status);
+    expect(results.filter((status) => status === 'success')).toHaveLength(1);
+  });
+
+  it('lets a sign-up never verified lapse after a day: no longer verifiable, pruned with its code, the number free again', async () => {
+    const stale = signUpFields();
+    const staleId = await signedUp(stale);
+    const staleCode = mail.codeFor(stale.email);
+    t.clock.advance(DAY - MINUTE);
+    const recent = signUpFields();
+    const recentId = await signedUp(recent);
+    const verifiedDealer = await makeDealer(t.database);
+    t.clock.advance(MINUTE);
+
+    expect(await verify(staleCode, staleId, stale.password)).toEqual({ status: 'failed', msg: SIGN_UP_NOT_FOUND });
+    const pruned = await runMaintenance(t.database.db, t.clock.now(), { idleDays: 90 });
+    expect(pruned.signUps).toBeGreaterThanOrEqual(1);
+    expect(await findAccountById(t.database.db, Number(staleId))).toBeUndefined();
+    expect(await t.database.db.selectFrom('one_time_passwords').select('id').where('account_id', '=', Number(staleId)).execute()).toEqual([]);
+    expect(await findAccountById(t.database.db, Number(recentId))).toMatchObject({ verified: 0 });
+    expect(await findAccountById(t.database.db, verifiedDealer.id)).toMatchObject({ verified: 1 });
+
+    const anew = other(stale);
+    const anewId = await signedUp(anew);
+    expect(anewId).not.toBe(staleId);
+    expect((await verify(mail.codeFor(anew.email), anewId, anew.password)).status).toBe('success');
+  });
+
+  it('counts every sign-up attempt of an address, whatever it answers, and refuses beyond the limit for the hour', async () => {
+    const address = freshAddress();
+    const dealer = await makeDealer(t.database);
+    const answers = new Set<string>();
+    for (let i = 0; i < OTP_RULES.signUpAttemptsPerAddress; i++) {
+      const fields = [signUpFields({ mobile: dealer.mobile }), signUpFields({ name: '' }), signUpFields()][i % 3]!;
+      answers.add(String((await signUp(fields, address)).msg).replace(/^\d+$/, 'an id'));
+    }
+    expect([...answers].sort()).toEqual([MOBILE_REGISTERED, 'Name is required', 'an id'].sort());
+    const refused = { status: 'failed', msg: 'Too many sign-up attempts. Please try again in 60 minutes.' };
+    const fields = signUpFields();
+    expect(await signUp(fields, address)).toEqual(refused);
+    expect(await signUp(signUpFields({ mobile: dealer.mobile }), address)).toEqual(refused);
+    expect(mail.to(fields.email)).toEqual([]);
+    // Other addresses are not held back; this one is free again once its hour is over.
+    expect((await signUp(fields)).status).toBe('success');
+    t.clock.advance(30 * MINUTE);
+    expect((await signUp(signUpFields(), address)).msg).toBe('Too many sign-up attempts. Please try again in 30 minutes.');
+    t.clock.advance(30 * MINUTE);
+    expect((await signUp(signUpFields({ mobile: dealer.mobile }), address)).msg).toBe(MOBILE_REGISTERED);
   });
 
   it('refuses to verify an unknown sign-up, a verified account, a missing code', async () => {

@@ -11,6 +11,8 @@
  *   parallel are all counted) and the count is cleared when a code is accepted. The fifth wrong code
  *   in a window deletes the live code and refuses every attempt, and every new mail, for an hour.
  * - Mails are limited per purpose and mobile number, and per purpose and client address.
+ * - Sign-up attempts are limited per client address, whatever they answer: "already registered"
+ *   tells whether a number or an address has an account, so nobody may ask that without bound.
  *
  * The counts are keyed by the mobile number typed rather than the account, so an unknown number is
  * limited exactly like a known one and the answers tell nobody which numbers have accounts.
@@ -34,6 +36,12 @@ export const OTP_RULES = Object.freeze({
   /** Higher than per number: many phones can share one address (carrier NAT). */
   mailsPerAddress: 20,
   mailWindowMs: 60 * MINUTE,
+  /**
+   * Every sign_up.php request from one address counts. Above mailsPerAddress, so that the mails stay
+   * what limits real sign-ups, with room for a few refused ones (a typo, a number already taken).
+   */
+  signUpAttemptsPerAddress: 30,
+  signUpAttemptWindowMs: 60 * MINUTE,
 });
 
 /** 16 MiB and a few tens of milliseconds per hash. */
@@ -55,7 +63,7 @@ export interface OtpSubject {
   accountId: number | null;
 }
 
-type Scope = 'mobile' | 'address';
+type Scope = 'mobile' | 'address' | 'attempt';
 
 function keyHash(purpose: OtpPurpose, scope: Scope, value: string): string {
   return createHash('sha256').update(`${purpose}:${scope}:${value.trim()}`, 'utf8').digest('hex');
@@ -121,6 +129,24 @@ export async function reserveOtpMail(db: Db, purpose: OtpPurpose, mobile: string
         .execute();
     },
   };
+}
+
+/**
+ * Counts one sign-up attempt from the address, or refuses it once the address's window is full (a
+ * refused attempt is not counted, so the window ends as it began). The count lives in the row's
+ * mail columns under a key of its own, so pruning treats it like a mail count.
+ */
+export async function countSignUpAttempt(db: Db, address: string, now: Date): Promise<{ ok: true } | { ok: false; retryAfterMs: number }> {
+  const hash = keyHash('sign_up', 'attempt', address);
+  return withWriteTransaction(db, async (trx) => {
+    const row = await lockedRow(trx, hash);
+    const { count, since } = inWindow(row.mails, row.mails_since, OTP_RULES.signUpAttemptWindowMs, now);
+    if (count >= OTP_RULES.signUpAttemptsPerAddress) {
+      return { ok: false, retryAfterMs: parseDbTime(since).getTime() + OTP_RULES.signUpAttemptWindowMs - now.getTime() };
+    }
+    await trx.updateTable('otp_throttle').set({ mails: count + 1, mails_since: since }).where('key_hash', '=', hash).execute();
+    return { ok: true };
+  });
 }
 
 // ---- codes ----
@@ -216,7 +242,7 @@ export async function otpRejected(db: Db, attempt: Extract<OtpAttempt, { ok: tru
 /** Deletes expired codes and counts whose windows and locks are all over. */
 export async function pruneOneTimePasswords(db: Db, now: Date): Promise<number> {
   const codes = await db.deleteFrom('one_time_passwords').where('expires_at', '<=', dbTime(now)).executeTakeFirst();
-  const horizon = dbTime(new Date(now.getTime() - Math.max(OTP_RULES.mailWindowMs, OTP_RULES.failureWindowMs)));
+  const horizon = dbTime(new Date(now.getTime() - Math.max(OTP_RULES.mailWindowMs, OTP_RULES.failureWindowMs, OTP_RULES.signUpAttemptWindowMs)));
   const counts = await db.deleteFrom('otp_throttle')
     .where((eb) => eb.and([
       eb.or([eb('mails_since', 'is', null), eb('mails_since', '<', horizon)]),

@@ -1,10 +1,12 @@
 /**
- * What the one-time-password scripts answer, and the one place they mail a code from.
+ * What the one-time-password scripts answer, and the messages they mail a code in.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { OtpPurpose } from '../db/tables/index.js';
 import { OTP_RULES, type MailReservation, type OtpAttempt } from '../identity/one_time_passwords.js';
+import type { MailMessage } from '../mail/mailer.js';
 import { otpMail } from '../mail/otp_mail.js';
+import { failureFields } from '../mail/queue.js';
 import type { Services } from '../services.js';
 import { inMinutes } from './account_rules.js';
 
@@ -26,15 +28,19 @@ export function attemptRefusal(attempt: Extract<OtpAttempt, { ok: false }>): str
   return attempt.reason === 'locked' ? lockedMessage(attempt.retryAfterMs) : OTP_INVALID;
 }
 
-/** Mails the code; false when the mail could not be handed over (logged, without the message). */
+export function otpMessage(purpose: OtpPurpose, to: string, code: string): MailMessage {
+  return otpMail(purpose, to, code, OTP_RULES.validityMs / 60_000);
+}
+
+/** Mails the code before the answer; false when the mail could not be handed over (logged, without the message). */
 export async function mailOtp(
   services: Services, log: FastifyBaseLogger, purpose: OtpPurpose, to: string, code: string,
 ): Promise<boolean> {
   try {
-    await services.mailer.send(otpMail(purpose, to, code, OTP_RULES.validityMs / 60_000));
+    await services.mailer.send(otpMessage(purpose, to, code));
     return true;
   } catch (error) {
-    log.error({ err: error, purpose }, 'one-time-password mail could not be sent');
+    log.error({ purpose, failure: failureFields(error) }, 'one-time-password mail could not be sent');
     return false;
   }
 }

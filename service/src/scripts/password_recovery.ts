@@ -1,20 +1,25 @@
 /**
  * Password recovery, in three steps:
- * - forgot_password.php mails a 5-digit code to the account's e-mail address. It answers the same
- *   whether or not the number has an account, so nobody learns which numbers do;
+ * - forgot_password.php mails a 5-digit code to the account's e-mail address. It answers the same,
+ *   in the same time, whether or not the number has an account, so nobody learns which numbers do:
+ *   once the number's mail limits allow a mail, the answer goes at once and the look-up, the code
+ *   and the mail follow from the mail queue;
  * - verify_otp.php checks the code and answers a reset ticket where the app expects an account id;
  * - create_password.php sets the new password for that ticket and logs every session out.
  */
+import type { FastifyBaseLogger } from 'fastify';
 import { findAccountByMobile, isSingleMailbox } from '../identity/accounts.js';
 import {
-  attemptOtp, consumeOtp, deleteOtp, hashOtpCode, newOtpCode, otpAccepted, reserveOtpMail, storeOtp,
+  attemptOtp, consumeOtp, deleteOtp, hashOtpCode, newOtpCode, otpAccepted, reserveOtpMail, storeOtp, type MailReservation,
 } from '../identity/one_time_passwords.js';
 import { hashPassword } from '../identity/passwords.js';
 import { checkResetTicket, issueResetTicket, resetPasswordWithTicket, type TicketCheck } from '../identity/password_reset.js';
 import { failed, success } from '../protocol/envelope.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { firstProblem, mobileNumber, newPasswordCheck } from './account_rules.js';
-import { attemptRefusal, MAIL_FAILED, mailOtp, mailRefusal, OTP_INVALID, OTP_REQUIRED } from './otp_replies.js';
+import type { MailTask } from '../mail/queue.js';
+import type { Services } from '../services.js';
+import { attemptRefusal, MAIL_FAILED, mailRefusal, OTP_INVALID, OTP_REQUIRED, otpMessage } from './otp_replies.js';
 
 export const RESET_MAIL_SENT = 'If this mobile number is registered, an OTP has been sent to its e-mail address.';
 export const OTP_VERIFIED = 'OTP verified. Please create your new password.';
@@ -27,6 +32,33 @@ const TICKET_REFUSED: Record<Extract<TicketCheck, { ok: false }>['reason'], stri
   used: 'This password reset was already used. Please request a new OTP.',
   expired: 'This password reset has expired. Please request a new OTP.',
 };
+
+/** The recovery mail of a number, made and sent from the queue; a number without a usable account gets none. */
+function resetMail(
+  services: Services, log: FastifyBaseLogger, mobile: string, reservation: Extract<MailReservation, { ok: true }>, now: Date,
+): MailTask {
+  const { db } = services;
+  let stored: { accountId: number; codeHash: string } | null = null;
+  return {
+    kind: 'reset',
+    log,
+    async prepare() {
+      const account = await findAccountByMobile(db, mobile);
+      // An unverified sign-up has no password worth recovering; an account without a usable address cannot get the code.
+      if (!account || account.verified !== 1 || !isSingleMailbox(account.email)) return null;
+      const code = newOtpCode('reset');
+      const codeHash = await hashOtpCode(code, services.otpParams);
+      await storeOtp(db, account.id, 'reset', codeHash, now);
+      stored = { accountId: account.id, codeHash };
+      return otpMessage('reset', account.email, code);
+    },
+    async giveUp() {
+      // Nobody can know this code; a newer one, if any, stays.
+      if (stored) await deleteOtp(db, stored.accountId, 'reset', stored.codeHash);
+      await reservation.release();
+    },
+  };
+}
 
 export const forgotPassword = defineScript({
   name: 'forgot_password.php',
@@ -42,17 +74,10 @@ export const forgotPassword = defineScript({
     const reservation = await reserveOtpMail(db, 'reset', mobile, address, now);
     if (!reservation.ok) return failed(mailRefusal(reservation));
 
-    const account = await findAccountByMobile(db, mobile);
-    // An unverified sign-up has no password worth recovering; an account without a usable address cannot get the code.
-    if (account && account.verified === 1 && isSingleMailbox(account.email)) {
-      const code = newOtpCode('reset');
-      const codeHash = await hashOtpCode(code, services.otpParams);
-      await storeOtp(db, account.id, 'reset', codeHash, now);
-      if (!(await mailOtp(services, log, 'reset', account.email, code))) {
-        await deleteOtp(db, account.id, 'reset', codeHash);
-        await reservation.release();
-        return failed(MAIL_FAILED);
-      }
+    if (!services.mailQueue.enqueue(resetMail(services, log, mobile, reservation, now))) {
+      // Full: the same answer for every number, and the mail is given back.
+      await reservation.release();
+      return failed(MAIL_FAILED);
     }
     return success(RESET_MAIL_SENT);
   },
