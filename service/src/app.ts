@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { sql } from 'kysely';
 import { isAppRoute, registerAppFiles } from './app_files.js';
 import type { Database } from './db/db.js';
+import { tokenPolicyOf } from './identity/access.js';
 import { OTP_SCRYPT } from './identity/one_time_passwords.js';
 import { dummyPasswordHash, PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -85,7 +86,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
     passwordParams: options.passwordParams ?? PRODUCTION_SCRYPT,
     otpParams: options.otpParams ?? OTP_SCRYPT,
     mailer: options.mailer ?? createMailer(settings),
-    tokenPolicy: { idleDays: settings.tokenIdleDays },
+    tokenPolicy: tokenPolicyOf(settings),
     clock: options.clock ?? (() => new Date()),
   };
   if (!options.mailer) app.addHook('onClose', async () => services.mailer.close());

@@ -4,7 +4,7 @@ import { pruneOneTimePasswords } from './identity/one_time_passwords.js';
 import { pruneResetTickets } from './identity/password_reset.js';
 import { pruneLoginThrottle } from './identity/throttle.js';
 
-/** Housekeeping that no request needs at once: expired sessions, codes and tickets, forgotten throttle rows. */
+/** Housekeeping that no request needs at once: sessions idle or past their lifetime, codes and tickets, forgotten throttle rows. */
 export async function runMaintenance(
   db: Db, now: Date, policy: TokenPolicy,
 ): Promise<{ tokens: number; throttle: number; oneTimePasswords: number; resetTickets: number }> {

@@ -32,6 +32,8 @@ export interface Settings {
   /** The From of the service's mail: an address, or a name and an address in angle brackets. */
   mailFrom: string;
   tokenIdleDays: number;
+  /** A login session ends this many days after the login, however often it is used. */
+  tokenMaxDays: number;
   timeZone: string;
   appDir: string;
   maxUploadFileBytes: number;
@@ -134,6 +136,11 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
   }
 
   const tokenIdleDays = integerSetting(value('TOKEN_IDLE_DAYS'), 90, 1, 3650, 'TOKEN_IDLE_DAYS', problems);
+  const tokenMaxDays = integerSetting(value('TOKEN_MAX_DAYS'), 180, 1, 3650, 'TOKEN_MAX_DAYS', problems);
+  // A lifetime shorter than the idle limit would make TOKEN_IDLE_DAYS meaningless: more likely a slip than a wish.
+  if (tokenIdleDays !== null && tokenMaxDays !== null && tokenMaxDays < tokenIdleDays) {
+    problems.push(`TOKEN_MAX_DAYS must be at least TOKEN_IDLE_DAYS (${tokenIdleDays})`);
+  }
 
   const timeZone = value('TIME_ZONE') ?? 'Asia/Kolkata';
   try {
@@ -170,6 +177,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     smtpUrl,
     mailFrom,
     tokenIdleDays: tokenIdleDays!,
+    tokenMaxDays: tokenMaxDays!,
     timeZone,
     appDir,
     maxUploadFileBytes: Math.floor(maxUploadMb! * 1024 * 1024),
