@@ -70,6 +70,9 @@ const MAIL_FROM_PATTERN = /^(?:[^<>@"]*<[^\s<>@",]+@[^\s<>@",]+>|[^\s<>@",]+@[^\
 
 export const CREDENTIALS_FILE_NAME = 'api-credentials.json';
 
+/** TOKEN_MAX_DAYS unless set: half a year. */
+export const DEFAULT_TOKEN_MAX_DAYS = 180;
+
 /** <repo>/app/dist, found from this file (src/settings.ts or dist/settings.js), not from the cwd. */
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -136,7 +139,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
   }
 
   const tokenIdleDays = integerSetting(value('TOKEN_IDLE_DAYS'), 90, 1, 3650, 'TOKEN_IDLE_DAYS', problems);
-  const tokenMaxDays = integerSetting(value('TOKEN_MAX_DAYS'), 180, 1, 3650, 'TOKEN_MAX_DAYS', problems);
+  const tokenMaxDays = integerSetting(value('TOKEN_MAX_DAYS'), DEFAULT_TOKEN_MAX_DAYS, 1, 3650, 'TOKEN_MAX_DAYS', problems);
   // A lifetime shorter than the idle limit would make TOKEN_IDLE_DAYS meaningless: more likely a slip than a wish.
   if (tokenIdleDays !== null && tokenMaxDays !== null && tokenMaxDays < tokenIdleDays) {
     problems.push(`TOKEN_MAX_DAYS must be at least TOKEN_IDLE_DAYS (${tokenIdleDays})`);

@@ -16,7 +16,7 @@
  */
 import { dbTime, parseDbTime, withWriteTransaction, type Db } from '../db/db.js';
 import type { AccountRow, AccountType } from '../db/tables/index.js';
-import type { Settings } from '../settings.js';
+import { DEFAULT_TOKEN_MAX_DAYS, type Settings } from '../settings.js';
 import { hashToken, newToken } from './tokens.js';
 
 export type ActorKind = 'dealer' | 'employee';
@@ -45,8 +45,6 @@ export interface TokenPolicy {
   /** Days from the login after which a session ends however it is used; absent: DEFAULT_TOKEN_MAX_DAYS. */
   maxDays?: number;
 }
-
-export const DEFAULT_TOKEN_MAX_DAYS = 180;
 
 /** The policy the settings ask for: the one the requests and the hourly pruning share. */
 export function tokenPolicyOf(settings: Pick<Settings, 'tokenIdleDays' | 'tokenMaxDays'>): Required<TokenPolicy> {

@@ -41,7 +41,7 @@ const PROFILE_REFUSED: Record<Exclude<ProfileOutcome, 'updated'>, string> = {
  * asking. It is a guess like a login's, so it shares the login's throttle (the account's number and
  * the address). Null when it is right; otherwise the failure's text.
  */
-async function passwordProblem(
+async function currentPasswordRefusal(
   db: Db, account: Pick<AccountRow, 'mobile' | 'password_hash'>, password: string, address: string, now: Date, wrong: string,
 ): Promise<string | null> {
   const keys: ThrottleKey[] = [{ scope: 'mobile', value: account.mobile }, { scope: 'address', value: address }];
@@ -66,7 +66,7 @@ export const changePassword = defineScript({
     const { db } = services;
     const account = await findAccountById(db, identity.accountId);
     if (!account) return failed(AUTHORIZATION_FAILED);
-    const refusal = await passwordProblem(db, account, oldPassword, address, now, OLD_PASSWORD_WRONG);
+    const refusal = await currentPasswordRefusal(db, account, oldPassword, address, now, OLD_PASSWORD_WRONG);
     if (refusal !== null) return failed(refusal);
 
     const passwordHash = await hashPassword(newPassword, services.passwordParams);
@@ -118,7 +118,7 @@ export const updateProfile = defineScript({
     if (contactChanged) {
       const password = fields.get('password') ?? '';
       if (password === '') return failed(CONTACT_PASSWORD_REQUIRED);
-      const refusal = await passwordProblem(db, account, password, address, now, CONTACT_PASSWORD_WRONG);
+      const refusal = await currentPasswordRefusal(db, account, password, address, now, CONTACT_PASSWORD_WRONG);
       if (refusal !== null) return failed(refusal);
     }
 
