@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardController } from '../src/controllers/dashboard_controller';
-import { EditProfileScreenController } from '../src/controllers/edit_profile_screen_controller';
+import { CURRENT_PASSWORD_REQUIRED, EditProfileScreenController } from '../src/controllers/edit_profile_screen_controller';
 import { currentSession, openSessionStore, restoreSession, saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { registry } from '../src/framework/registry';
@@ -93,7 +93,7 @@ describe('the profile form', () => {
 });
 
 describe('updateProfile', () => {
-  it('sends the whole profile as typed with the own identity; on success the session, the store and the dashboard follow', async () => {
+  it('sends the whole profile as typed with the own identity, and the password last; on success the session, the store and the dashboard follow', async () => {
     answerProfile(jsonReply({ status: 'success', msg: 'Profile updated' }));
     const controller = openProfile();
     controller.businessName = 'Asha Electronics ';
@@ -105,12 +105,16 @@ describe('updateProfile', () => {
     dashboard.subscribe(rebuilt);
 
     await controller.updateProfile();
+    expect(controller.askingPassword).toBe(true);
+    controller.setCurrentPassword(' pass "word" ₹');
+    await controller.confirmPassword();
 
     expect(profileBodies()).toEqual([
       '/api/update_profile.php {"name":"Asha%20R","shop_name":"Asha%20Electronics%20","email":"asha@shop.in",' +
         '"mobile":"9876543210","area":"12,%20MG%20Road","city":"Bengaluru","state":"Karnataka","user_id":"12",' +
-        '"allow_search":"0","app_token":"tok-dealer"}',
+        '"allow_search":"0","app_token":"tok-dealer","password":"%20pass%20%22word%22%20%E2%82%B9"}',
     ]);
+    expect(controller).toMatchObject({ askingPassword: false, currentPassword: '' });
     expect(currentSession()).toMatchObject({
       loginName: 'Asha R',
       shopName: 'Asha Electronics ',
@@ -152,5 +156,91 @@ describe('updateProfile', () => {
     expect(currentSession().shopName).toBe('Rao Mobiles');
     expect(env.backend.writes).toEqual([]);
     expect(screens().map(([screen]) => screen)).toEqual(['DashboardScreen', 'EditProfileScreen']);
+  });
+});
+
+describe('the current password for a new e-mail address or mobile number', () => {
+  const keysOf = (body: string): string[] => Object.keys(JSON.parse(body.slice(body.indexOf(' ') + 1)) as object);
+  const PROFILE_KEYS = ['name', 'shop_name', 'email', 'mobile', 'area', 'city', 'state', 'user_id', 'allow_search', 'app_token'];
+
+  it.each<[string, { email?: string; mobile?: string; city?: string }, boolean]>([
+    ['nothing of the contact changes', { city: 'Mysuru' }, false],
+    ['the address differs only in letter case and blanks', { email: 'Asha@Example.com ' }, false],
+    ['the number has blanks around it', { mobile: ' 9876543210' }, false],
+    ['a new e-mail address', { email: 'asha@shop.in' }, true],
+    ['a new mobile number', { mobile: '9876543211' }, true],
+  ])('%s: asks for it: %s', async (_case, change, asks) => {
+    answerProfile(jsonReply({ status: 'failed', msg: 'no' }));
+    const controller = openProfile();
+    Object.assign(controller, change);
+
+    await controller.updateProfile();
+
+    expect(controller.askingPassword).toBe(asks);
+    expect(controller.isLoading).toBe(false);
+    if (asks) {
+      expect(profileBodies()).toEqual([]);
+      controller.setCurrentPassword('asha-secret');
+      await controller.confirmPassword();
+      expect(profileBodies().map(keysOf)).toEqual([[...PROFILE_KEYS, 'password']]);
+      expect(profileBodies()[0]).toContain('"password":"asha-secret"');
+    } else {
+      expect(profileBodies().map(keysOf)).toEqual([PROFILE_KEYS]);
+    }
+  });
+
+  it('Cancel sends nothing and leaves the form as it was, not busy; the next save asks again with an empty field', async () => {
+    const controller = openProfile();
+    controller.mobile = '9000000001';
+    controller.name = 'Asha Rao K';
+
+    await controller.updateProfile();
+    controller.setCurrentPassword('half-typed');
+    controller.toggleObscureCurrentPassword();
+    controller.cancelPassword();
+
+    expect(controller).toMatchObject({ askingPassword: false, isLoading: false, mobile: '9000000001', name: 'Asha Rao K' });
+    expect(profileBodies()).toEqual([]);
+    expect(toast()).toBeUndefined();
+    expect(screens().map(([screen]) => screen)).toEqual(['DashboardScreen', 'EditProfileScreen']);
+
+    await controller.updateProfile();
+    expect(controller).toMatchObject({ askingPassword: true, currentPassword: '', obscureCurrentPassword: true, currentPasswordError: null });
+  });
+
+  it('confirming an empty field says so in the dialog and sends nothing', async () => {
+    const controller = openProfile();
+    controller.email = 'asha@shop.in';
+    await controller.updateProfile();
+
+    await controller.confirmPassword();
+
+    expect(controller).toMatchObject({ askingPassword: true, currentPasswordError: CURRENT_PASSWORD_REQUIRED, isLoading: false });
+    expect(profileBodies()).toEqual([]);
+    controller.setCurrentPassword('a');
+    expect(controller.currentPasswordError).toBeNull();
+  });
+
+  it.each<[string, CannedReply, string]>([
+    ['a wrong password', jsonReply({ status: 'failed', msg: 'The password is not correct' }), 'The password is not correct'],
+    ['HTTP 500', jsonReply({ status: 'success', msg: 'ok' }, 500), FAILED_TO_LOAD],
+  ])('%s: the text in a toast, no longer busy, the form kept for another try', async (_case, reply, message) => {
+    answerProfile(reply);
+    const controller = openProfile();
+    controller.email = 'asha@shop.in';
+    await controller.updateProfile();
+    controller.setCurrentPassword('wrong-pass');
+
+    const sending = controller.confirmPassword();
+    expect(controller.isLoading).toBe(true);
+    await sending;
+
+    expect(toast()).toBe(message);
+    expect(controller).toMatchObject({ isLoading: false, askingPassword: false, email: 'asha@shop.in' });
+    expect(currentSession().loginEmail).toBe('asha@example.com');
+    expect(screens().map(([screen]) => screen)).toEqual(['DashboardScreen', 'EditProfileScreen']);
+
+    await controller.updateProfile();
+    expect(controller.askingPassword).toBe(true);
   });
 });

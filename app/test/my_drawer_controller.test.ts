@@ -1,14 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardController } from '../src/controllers/dashboard_controller';
 import { MyDrawerController, type DrawerSection } from '../src/controllers/my_drawer_controller';
 import { currentSession, saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { registry } from '../src/framework/registry';
 import { setLocationService } from '../src/platform/location';
-import { FakeLocation, defaultReplies, openDashboard, serveScripts } from './support/dashboard_service';
-import { useAppEnv } from './support/app_env';
+import { setServiceConfig } from '../src/services/data';
+import { FakeLocation, bodyEntries, defaultReplies, openDashboard, requestTo, serveScripts } from './support/dashboard_service';
+import { toast, useAppEnv } from './support/app_env';
 import { RecordingBackend, dealerContent, employeeContent, loginModel } from './support/fixtures';
-import { type TestServer } from './support/http_server';
+import { startServer, type CannedReply, type TestServer } from './support/http_server';
 
 const env = useAppEnv();
 let server: TestServer;
@@ -136,42 +137,82 @@ describe('side menu entries', () => {
 });
 
 describe('logout', () => {
-  it('empties the store, keeps allow_search, sends nothing and leaves only the login screen', async () => {
-    const menu = await openMenu(employeeContent, 1);
-    const requestsBefore = server.requests.length;
-    backend.writes.length = 0;
+  const STORE_AFTER_LOGOUT = {
+    account_id: '0',
+    login_name: '',
+    allow_search: '0',
+    login_email: '',
+    login_mobile: '',
+    account_type: '',
+    shop_name: '',
+    a_mob_no: '',
+    phone_number: '',
+    area: '',
+    city: '',
+    state: '',
+    country: '',
+    gst_no: '',
+    user_image: '',
+    zip_code: '',
+    app_token: '',
+    account_added_by: '',
+    account_added_by_app_token: '',
+    upi_number: '',
+  };
 
+  function logoutEntry(menu: MyDrawerController) {
     const logout = menu.sections.flatMap((s) => s.entries).find((e) => e.label === 'Logout');
     if (!logout) throw new Error('no logout entry');
-    menu.select(logout);
+    return logout;
+  }
 
-    expect(Object.fromEntries(backend.data)).toEqual({
-      account_id: '0',
-      login_name: '',
-      allow_search: '0',
-      login_email: '',
-      login_mobile: '',
-      account_type: '',
-      shop_name: '',
-      a_mob_no: '',
-      phone_number: '',
-      area: '',
-      city: '',
-      state: '',
-      country: '',
-      gst_no: '',
-      user_image: '',
-      zip_code: '',
-      app_token: '',
-      account_added_by: '',
-      account_added_by_app_token: '',
-      upi_number: '',
-    });
+  it('empties the store at once, keeps allow_search, leaves only the login screen, and posts logout.php with the own id and token without waiting', async () => {
+    const menu = await openMenu(employeeContent, 1);
+    // The service never answers: the logout must not wait for it.
+    serveScripts(server, { ...defaultReplies(), 'logout.php': () => new Promise<CannedReply>(() => undefined) });
+    backend.writes.length = 0;
+
+    menu.select(logoutEntry(menu));
+
+    expect(Object.fromEntries(backend.data)).toEqual(STORE_AFTER_LOGOUT);
     expect(backend.writes[0]).toEqual(['account_id', '0']);
     expect(currentSession()).toMatchObject({ accountId: 0, appToken: '', accountAddedByAppToken: '', accountType: '' });
-    expect(server.requests.length).toBe(requestsBefore);
     expect(navigator.stack.map((r) => r.screen)).toEqual(['LoginScreen']);
     expect(menu.isDisposed).toBe(true);
+
+    // The employee's own identity, not the acting one, in this order.
+    await vi.waitFor(() => expect(requestTo(server, 'logout.php')).toBeDefined());
+    expect(bodyEntries(requestTo(server, 'logout.php'))).toEqual([
+      ['user_id', '31'],
+      ['app_token', 'tok-employee'],
+    ]);
+    expect(toast()).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the service is unreachable',
+      async () => {
+        // A port that was just given up: the connection is refused.
+        const closed = await startServer();
+        const address = closed.baseUrl;
+        await closed.close();
+        setServiceConfig({ serviceUrl: address });
+      },
+    ],
+    ['the service answers 500', () => Promise.resolve(serveScripts(server, { ...defaultReplies(), 'logout.php': { status: 500 } }))],
+  ])('when %s, the phone logs out all the same and shows nothing', async (_case, breakService) => {
+    const menu = await openMenu(dealerContent, 1);
+    await breakService();
+
+    menu.select(logoutEntry(menu));
+
+    expect(Object.fromEntries(backend.data)).toMatchObject({ account_id: '0', app_token: '', login_name: '' });
+    expect(navigator.stack.map((r) => r.screen)).toEqual(['LoginScreen']);
+    // Give the failed request time to come back; it must stay silent.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(toast()).toBeUndefined();
+    expect(navigator.stack.map((r) => r.screen)).toEqual(['LoginScreen']);
   });
 });
 

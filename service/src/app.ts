@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { sql } from 'kysely';
 import { isAppRoute, registerAppFiles } from './app_files.js';
 import type { Database } from './db/db.js';
+import { tokenPolicyOf } from './identity/access.js';
 import { OTP_SCRYPT } from './identity/one_time_passwords.js';
 import { dummyPasswordHash, PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -90,7 +91,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
     otpParams: options.otpParams ?? OTP_SCRYPT,
     mailer,
     mailQueue: (options.mailQueue ?? createMailQueue)(mailer),
-    tokenPolicy: { idleDays: settings.tokenIdleDays },
+    tokenPolicy: tokenPolicyOf(settings),
     clock: options.clock ?? (() => new Date()),
   };
   app.addHook('onClose', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/db.js';
 import { migrateToLatest } from './db/migrate.js';
+import { tokenPolicyOf } from './identity/access.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { runMaintenance } from './maintenance.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   const maintenance = setInterval(() => {
-    runMaintenance(database.db, new Date(), { idleDays: settings.tokenIdleDays })
+    runMaintenance(database.db, new Date(), tokenPolicyOf(settings))
       .then((pruned) => app.log.info(pruned, 'maintenance done'))
       .catch((error: unknown) => app.log.error({ err: error }, 'maintenance failed'));
   }, MAINTENANCE_INTERVAL_MS);

@@ -6,8 +6,8 @@ import { pruneLapsedSignUps } from './identity/sign_up.js';
 import { pruneLoginThrottle } from './identity/throttle.js';
 
 /**
- * Housekeeping that no request needs at once: expired sessions, codes and tickets, forgotten throttle rows,
- * sign-ups never verified.
+ * Housekeeping that no request needs at once: sessions idle or past their lifetime, codes and tickets,
+ * forgotten throttle rows, sign-ups never verified.
  */
 export async function runMaintenance(
   db: Db, now: Date, policy: TokenPolicy,

@@ -32,6 +32,8 @@ export interface Settings {
   /** The From of the service's mail: an address, or a name and an address in angle brackets. */
   mailFrom: string;
   tokenIdleDays: number;
+  /** A login session ends this many days after the login, however often it is used. */
+  tokenMaxDays: number;
   timeZone: string;
   appDir: string;
   maxUploadFileBytes: number;
@@ -67,6 +69,9 @@ export const DEFAULT_MAIL_FROM = 'Korvex Account <no-reply@localhost>';
 const MAIL_FROM_PATTERN = /^(?:[^<>@"]*<[^\s<>@",]+@[^\s<>@",]+>|[^\s<>@",]+@[^\s<>@",]+)$/;
 
 export const CREDENTIALS_FILE_NAME = 'api-credentials.json';
+
+/** TOKEN_MAX_DAYS unless set: half a year. */
+export const DEFAULT_TOKEN_MAX_DAYS = 180;
 
 /** <repo>/app/dist, found from this file (src/settings.ts or dist/settings.js), not from the cwd. */
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -134,6 +139,11 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
   }
 
   const tokenIdleDays = integerSetting(value('TOKEN_IDLE_DAYS'), 90, 1, 3650, 'TOKEN_IDLE_DAYS', problems);
+  const tokenMaxDays = integerSetting(value('TOKEN_MAX_DAYS'), DEFAULT_TOKEN_MAX_DAYS, 1, 3650, 'TOKEN_MAX_DAYS', problems);
+  // A lifetime shorter than the idle limit would make TOKEN_IDLE_DAYS meaningless: more likely a slip than a wish.
+  if (tokenIdleDays !== null && tokenMaxDays !== null && tokenMaxDays < tokenIdleDays) {
+    problems.push(`TOKEN_MAX_DAYS must be at least TOKEN_IDLE_DAYS (${tokenIdleDays})`);
+  }
 
   const timeZone = value('TIME_ZONE') ?? 'Asia/Kolkata';
   try {
@@ -170,6 +180,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     smtpUrl,
     mailFrom,
     tokenIdleDays: tokenIdleDays!,
+    tokenMaxDays: tokenMaxDays!,
     timeZone,
     appDir,
     maxUploadFileBytes: Math.floor(maxUploadMb! * 1024 * 1024),

@@ -1,9 +1,14 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { checkActingIdentity, checkOwnIdentity } from '../src/identity/access.js';
-import { findAccountById } from '../src/identity/accounts.js';
-import { BAD_ALLOW_SEARCH, OLD_PASSWORD_WRONG, PASSWORD_CHANGED, PROFILE_UPDATED } from '../src/scripts/account_settings.js';
+import { findAccountById, updateDealerProfile } from '../src/identity/accounts.js';
+import { loggerOptions } from '../src/protocol/logging.js';
+import {
+  BAD_ALLOW_SEARCH, CONTACT_PASSWORD_REQUIRED, CONTACT_PASSWORD_WRONG, OLD_PASSWORD_WRONG, PASSWORD_CHANGED, PROFILE_UPDATED,
+} from '../src/scripts/account_settings.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { json, makeDealer, makeEmployee, MINUTE, startTestApp, uniqueMobile, type TestApp } from './helpers/app.js';
+import { startMailCapture, type MailCapture } from './helpers/mail.js';
 import { freshAddress } from './helpers/sign_up.js';
 
 type Session = Record<string, string>;
@@ -75,43 +80,161 @@ describeEachDatabase('change_password.php', (current) => {
 
 describeEachDatabase('update_profile.php', (current) => {
   let t: TestApp;
+  let mail: MailCapture;
+  const logLines: string[] = [];
   beforeAll(async () => {
-    t = await startTestApp(current());
+    mail = await startMailCapture();
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logLines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    t = await startTestApp(current(), { settings: { smtpUrl: mail.url }, logger: { ...loggerOptions('info'), stream } });
   });
   afterAll(async () => {
     await t.app.close();
+    await mail.close();
+  });
+  beforeEach(() => {
+    mail.refusing = false;
   });
 
-  const session = async (mobile: string, password: string) =>
-    json(await t.post('validate_login.php', { mobile, password }, freshAddress())).content as Session;
+  const login = async (mobile: string, password: string, address = freshAddress()) =>
+    json(await t.post('validate_login.php', { mobile, password }, address));
+  const session = async (mobile: string, password: string) => (await login(mobile, password)).content as Session;
 
-  /** The app's profile request, in its key order. */
-  function profile(s: { id: string; token: string }, overrides: Record<string, string> = {}): Record<string, string> {
+  interface DealerSession {
+    dealer: { id: number; mobile: string; password: string; email: string };
+    id: string;
+    token: string;
+  }
+
+  /**
+   * The app's profile request, in its key order, with the account's current e-mail address and
+   * number unless overridden; "password" goes last, as the app sends it.
+   */
+  function profile(d: DealerSession, overrides: Record<string, string> = {}, password?: string): Record<string, string> {
     return {
-      name: 'Ravi Kumar', shop_name: 'Ravi Mobiles', email: `p${uniqueMobile()}@shop.example`, mobile: uniqueMobile(),
-      area: 'MG Road 12', city: 'Pune', state: 'Maharashtra', user_id: s.id, allow_search: '1', app_token: s.token, ...overrides,
+      name: 'Ravi Kumar', shop_name: 'Ravi Mobiles', email: d.dealer.email, mobile: d.dealer.mobile,
+      area: 'MG Road 12', city: 'Pune', state: 'Maharashtra', user_id: d.id, allow_search: '1', app_token: d.token, ...overrides,
+      ...(password === undefined ? {} : { password }),
     };
   }
-  const update = (fields: Record<string, string>) => t.post('update_profile.php', fields).then(json);
+  const update = (fields: Record<string, string>, address = freshAddress()) => t.post('update_profile.php', fields, address).then(json);
 
-  async function dealerSession() {
-    const dealer = await makeDealer(t.database);
+  async function dealerSession(): Promise<DealerSession> {
+    const email = `d${uniqueMobile()}@shop.example`;
+    const dealer = await makeDealer(t.database, { email });
     const s = await session(dealer.mobile, dealer.password);
-    return { dealer, id: s.account_id!, token: s.app_token! };
+    return { dealer: { ...dealer, email }, id: s.account_id!, token: s.app_token! };
   }
 
-  it('saves the profile; the next login shows it', async () => {
+  const newContact = () => ({ email: `n${uniqueMobile()}@shop.example`, mobile: uniqueMobile() });
+
+  it('saves the profile without a password while the e-mail address and number stay; the next login shows it', async () => {
     const d = await dealerSession();
-    const fields = profile(d, { name: ' Ravi K ', shop_name: 'Ravi Phones', city: 'Mumbai', allow_search: '1' });
+    const elsewhere = await session(d.dealer.mobile, d.dealer.password);
+    const sentBefore = mail.messages.length;
+    // The same address in other letters and the same number, with blanks around, are no change; a
+    // password sent along is not looked at.
+    const fields = profile(d, {
+      name: ' Ravi K ', shop_name: 'Ravi Phones', city: 'Mumbai', email: `${d.dealer.email.toUpperCase()} `, mobile: ` ${d.dealer.mobile} `,
+    }, 'not-the-password');
     expect(await update(fields)).toEqual({ status: 'success', msg: PROFILE_UPDATED });
-    const content = (await session(fields.mobile!, d.dealer.password));
+    const content = await session(d.dealer.mobile, d.dealer.password);
     expect(content).toMatchObject({
-      name: 'Ravi K', shop_name: 'Ravi Phones', email: fields.email, mobile: fields.mobile, area: 'MG Road 12', city: 'Mumbai',
-      state: 'Maharashtra', allow_search: '1',
+      name: 'Ravi K', shop_name: 'Ravi Phones', email: d.dealer.email.toUpperCase(), mobile: d.dealer.mobile, area: 'MG Road 12',
+      city: 'Mumbai', state: 'Maharashtra', allow_search: '1',
     });
-    // Saving again unchanged is fine: its own number and address are not "taken".
-    expect(await update({ ...fields, allow_search: '0' })).toEqual({ status: 'success', msg: PROFILE_UPDATED });
+    expect(await update(profile(d, { allow_search: '0' }))).toEqual({ status: 'success', msg: PROFILE_UPDATED });
     expect((await findAccountById(t.database.db, d.dealer.id))?.allow_search).toBe(0);
+    // No notice, and the other sessions go on.
+    expect(mail.messages.length).toBe(sentBefore);
+    expect(await checkOwnIdentity(t.database.db, elsewhere.account_id, elsewhere.app_token, t.clock.now(), policy)).not.toBeNull();
+  });
+
+  type Contact = { email: string; mobile: string };
+  it.each<[string, (c: Contact) => Partial<Contact>]>([
+    ['the e-mail address', (c) => ({ email: c.email })],
+    ['the mobile number', (c) => ({ mobile: c.mobile })],
+    ['both', (c) => c],
+  ])('changing %s needs the current password, then mails the old address and ends the other sessions', async (_case, pick) => {
+    const d = await dealerSession();
+    const elsewhere = await session(d.dealer.mobile, d.dealer.password);
+    const change = pick(newContact());
+    const before = await findAccountById(t.database.db, d.dealer.id);
+
+    expect(await update(profile(d, change))).toEqual({ status: 'failed', msg: CONTACT_PASSWORD_REQUIRED });
+    expect(await update(profile(d, change, ''))).toEqual({ status: 'failed', msg: CONTACT_PASSWORD_REQUIRED });
+    expect(await update(profile(d, change, `${d.dealer.password} `))).toEqual({ status: 'failed', msg: CONTACT_PASSWORD_WRONG });
+    expect(await findAccountById(t.database.db, d.dealer.id)).toEqual(before);
+    expect(mail.to(d.dealer.email)).toEqual([]);
+
+    expect(await update(profile(d, change, d.dealer.password))).toEqual({ status: 'success', msg: PROFILE_UPDATED });
+    const after = await findAccountById(t.database.db, d.dealer.id);
+    expect({ email: after?.email, mobile: after?.mobile }).toEqual({ email: d.dealer.email, mobile: d.dealer.mobile, ...change });
+
+    const [notice, ...more] = mail.to(d.dealer.email);
+    expect(more).toEqual([]);
+    expect(notice?.headers.get('subject')).toMatch(/^Your Korvex Account (e-mail address|mobile number)( and mobile number)? (was|were) changed$/);
+    if (change.email) expect(notice?.text).toContain(`E-mail address: ${change.email}`);
+    else expect(notice?.text).not.toContain('E-mail address:');
+    if (change.mobile) expect(notice?.text).toContain(`Mobile number:  ${change.mobile}`);
+    else expect(notice?.text).not.toContain('Mobile number:');
+    expect(notice?.text).toContain('15 Jan 2025, 12:00 (Asia/Kolkata)');
+    expect(notice?.text).toContain('If you did not');
+    if (change.email) expect(mail.to(change.email)).toEqual([]);
+
+    const { db } = t.database;
+    expect(await checkOwnIdentity(db, d.id, d.token, t.clock.now(), policy)).not.toBeNull();
+    expect(await checkOwnIdentity(db, elsewhere.account_id, elsewhere.app_token, t.clock.now(), policy)).toBeNull();
+  });
+
+  it('counts a wrong password towards the login throttle of the number and the address, and then refuses even the right one', async () => {
+    const d = await dealerSession();
+    const change = newContact();
+    const address = { remoteAddress: '10.77.0.1' };
+    for (let i = 0; i < 10; i++) {
+      expect(await update(profile(d, change, `wrong-${i}`), address)).toEqual({ status: 'failed', msg: CONTACT_PASSWORD_WRONG });
+    }
+    const throttled = { status: 'failed', msg: 'Too many failed login attempts. Please try again in 1 minute.' };
+    expect(await update(profile(d, change, d.dealer.password))).toEqual(throttled);
+    expect(await login(d.dealer.mobile, d.dealer.password)).toEqual(throttled);
+    // Saving without a change of contact needs no password, so the lock does not stop it.
+    expect(await update(profile(d, { city: 'Nagpur' }))).toEqual({ status: 'success', msg: PROFILE_UPDATED });
+
+    t.clock.advance(MINUTE + 1000);
+    expect(await update(profile(d, change, d.dealer.password))).toEqual({ status: 'success', msg: PROFILE_UPDATED });
+    // The right password reset the number's count: a login after one more wrong guess is not locked.
+    expect((await login(change.mobile, 'wrong-again')).msg).toBe('Invalid mobile number or password');
+  });
+
+  it('keeps the change when the notice cannot be mailed, and logs no message text', async () => {
+    const d = await dealerSession();
+    const change = newContact();
+    mail.refusing = true;
+    logLines.length = 0;
+    expect(await update(profile(d, change, d.dealer.password))).toEqual({ status: 'success', msg: PROFILE_UPDATED });
+    expect((await findAccountById(t.database.db, d.dealer.id))?.email).toBe(change.email);
+    const log = logLines.join('');
+    expect(log).toContain('contact change notice could not be sent');
+    expect(log).not.toContain(change.email);
+    expect(log).not.toContain(change.mobile);
+    expect(log).not.toContain(d.dealer.password);
+  });
+
+  it('writes nothing when the e-mail address or number changed after the request decided on them', async () => {
+    const d = await dealerSession();
+    const before = await findAccountById(t.database.db, d.dealer.id);
+    const update = {
+      name: 'Ravi Kumar', shop_name: 'Other Name', email: d.dealer.email, mobile: d.dealer.mobile, area: 'MG Road 12', city: 'Pune',
+      state: 'Maharashtra', allow_search: 1 as const,
+    };
+    // What a request read before a concurrent change of the address: it would write the old one back.
+    const seen = { email: 'earlier@shop.example', mobile: d.dealer.mobile };
+    expect(await updateDealerProfile(t.database.db, d.dealer.id, update, { seen, keepOnlyToken: null })).toBe('changed_meanwhile');
+    expect(await findAccountById(t.database.db, d.dealer.id)).toEqual(before);
   });
 
   it("is only for the dealer's own token: an employee's own token and a delegated token are refused", async () => {
@@ -119,8 +242,8 @@ describeEachDatabase('update_profile.php', (current) => {
     const employee = await makeEmployee(t.database, d.dealer.id);
     const e = await session(employee.mobile, employee.password);
     const refused = { status: 'failed', msg: 'authorization failed' };
-    expect(await update(profile({ id: e.account_id!, token: e.app_token! }))).toEqual(refused);
-    expect(await update(profile({ id: d.id, token: e.account_added_by_app_token! }))).toEqual(refused);
+    expect(await update(profile({ ...d, id: e.account_id!, token: e.app_token! }, { mobile: employee.mobile }))).toEqual(refused);
+    expect(await update(profile({ ...d, token: e.account_added_by_app_token! }))).toEqual(refused);
     expect((await findAccountById(t.database.db, d.dealer.id))?.shop_name).toBe('Ravi Mobiles');
   });
 
@@ -156,11 +279,13 @@ describeEachDatabase('update_profile.php', (current) => {
     const employee = await makeEmployee(t.database, other.id);
     const otherRow = await findAccountById(t.database.db, other.id);
     const mobileTaken = { status: 'failed', msg: 'This mobile number is already registered to another account.' };
-    expect(await update(profile(d, { mobile: other.mobile }))).toEqual(mobileTaken);
-    expect(await update(profile(d, { mobile: employee.mobile }))).toEqual(mobileTaken);
-    expect(await update(profile(d, { email: otherRow!.email.toUpperCase() }))).toEqual({
+    const password = d.dealer.password;
+    expect(await update(profile(d, { mobile: other.mobile }, password))).toEqual(mobileTaken);
+    expect(await update(profile(d, { mobile: employee.mobile }, password))).toEqual(mobileTaken);
+    expect(await update(profile(d, { email: otherRow!.email.toUpperCase() }, password))).toEqual({
       status: 'failed', msg: 'This e-mail address is already registered to another account.',
     });
     expect((await findAccountById(t.database.db, d.dealer.id))?.mobile).toBe(d.dealer.mobile);
+    expect(mail.to(d.dealer.email)).toEqual([]);
   });
 });

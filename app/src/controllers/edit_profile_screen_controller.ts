@@ -61,6 +61,19 @@ export interface EditProfileErrors {
   state: string | null;
 }
 
+export const CURRENT_PASSWORD_REQUIRED = 'Please enter your current password';
+
+/**
+ * Whether the form changes the e-mail address or the mobile number the session holds, compared as
+ * the service compares them (the number trimmed, the address trimmed and regardless of letter case).
+ * Such a change needs the current password: with those two anybody could recover the password.
+ */
+export function changesContact(session: { loginEmail: string; loginMobile: string }, form: { email: string; mobile: string }): boolean {
+  return (
+    session.loginEmail.trim().toLowerCase() !== form.email.trim().toLowerCase() || session.loginMobile.trim() !== form.mobile.trim()
+  );
+}
+
 export class EditProfileScreenController extends Controller {
   businessName = '';
   name = '';
@@ -71,6 +84,13 @@ export class EditProfileScreenController extends Controller {
   state = '';
   allowSearch = false;
   isLoading = false;
+  /** The dialog that asks for the current password is open. */
+  askingPassword = false;
+  /** The current password as typed in the dialog; cleared whenever the dialog opens. */
+  currentPassword = '';
+  obscureCurrentPassword = true;
+  /** The dialog's own message: set when it is confirmed without a password. */
+  currentPasswordError: string | null = null;
   /** The dashboard under this screen, which shows the shop's name. */
   readonly dashboardController: DashboardController | undefined = registry.find(DashboardController);
 
@@ -109,7 +129,58 @@ export class EditProfileScreenController extends Controller {
     this.update();
   }
 
+  /**
+   * Sends the valid form: at once when the e-mail address and the mobile number stay, otherwise
+   * after the current password was entered in the dialog (`confirmPassword`).
+   */
   async updateProfile(): Promise<void> {
+    if (this.isLoading || this.askingPassword) return;
+    if (!changesContact(currentSession(), this)) {
+      await this.send(null);
+      return;
+    }
+    this.currentPassword = '';
+    this.obscureCurrentPassword = true;
+    this.currentPasswordError = null;
+    this.askingPassword = true;
+    this.update();
+  }
+
+  setCurrentPassword(value: string): void {
+    this.currentPassword = value;
+    if (value !== '') this.currentPasswordError = null;
+    this.update();
+  }
+
+  toggleObscureCurrentPassword(): void {
+    this.obscureCurrentPassword = !this.obscureCurrentPassword;
+    this.update();
+  }
+
+  /** The dialog's "Cancel" (or the back action): the form stays as it was, and nothing is sent. */
+  cancelPassword(): void {
+    if (!this.askingPassword) return;
+    this.askingPassword = false;
+    this.currentPassword = '';
+    this.update();
+  }
+
+  /** The dialog's confirm button: the profile goes with the password, exactly as typed. */
+  async confirmPassword(): Promise<void> {
+    if (!this.askingPassword) return;
+    if (this.currentPassword === '') {
+      this.currentPasswordError = CURRENT_PASSWORD_REQUIRED;
+      this.update();
+      return;
+    }
+    const password = this.currentPassword;
+    this.askingPassword = false;
+    this.currentPassword = '';
+    await this.send(password);
+  }
+
+  /** The profile in the order the service reads it; "password" last, and only with a change of contact. */
+  private async send(password: string | null): Promise<void> {
     const body = jsonBody([
       ['name', this.name],
       ['shop_name', this.businessName],
@@ -121,6 +192,7 @@ export class EditProfileScreenController extends Controller {
       ['user_id', ownUserId()],
       ['allow_search', this.allowSearch ? '1' : '0'],
       ['app_token', currentSession().appToken],
+      ...(password === null ? [] : [['password', password] as const]),
     ]);
     const reply = await postWhileBusy(this, 'isLoading', CommonRepo.sendRequest('update_profile.php'), body);
     if (!reply) return;

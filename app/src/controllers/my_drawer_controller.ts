@@ -1,8 +1,11 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
-import { currentSession, DEALER, endSession } from '../data/session';
+import { currentSession, DEALER, endSession, ownUserId } from '../data/session';
+import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
+import { APIWeb } from '../services/api_service';
+import { jsonBody } from '../services/json_body';
 import { DashboardController, newInventoryTarget, oldInventoryTarget, type SoldState } from './dashboard_controller';
 
 /** The icons of the menu's entries; the view draws each. */
@@ -137,8 +140,18 @@ export class MyDrawerController extends Controller {
     if (item.screen !== undefined) navigator.push(item.screen, item.args ?? {});
   }
 
-  /** Ends the session on this phone; the service is not told. */
+  /**
+   * Ends the session on this phone, and tells the service to end it too, so that a copy of the
+   * token stops working. The request is built from the session before the session is cleared, and
+   * nobody waits for it: offline, or with the service down, the logout on the phone is the same,
+   * and its failure is nobody's business (the token then expires on its own).
+   */
   logout(): void {
+    const body = jsonBody([
+      ['user_id', ownUserId()],
+      ['app_token', currentSession().appToken],
+    ]);
+    new APIWeb().postData(CommonRepo.sendRequest('logout.php'), body).catch(() => undefined);
     endSession();
   }
 }

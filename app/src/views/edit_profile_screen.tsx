@@ -1,6 +1,8 @@
 /**
  * `EditProfileScreen`: the dealer's business profile, filled from the session, and whether other
- * dealers may search the shop's stock. The view holds only when to show the validators' messages.
+ * dealers may search the shop's stock, with the dialog that asks for the current password when the
+ * e-mail address or the mobile number changes. The view holds only when to show the validators'
+ * messages.
  */
 import { useRef, type ReactElement } from 'react';
 import { IonToggle } from '@ionic/react';
@@ -9,6 +11,7 @@ import { useController } from '../framework/use_controller';
 import { AccountFormScreen } from '../helper/account_form_screen';
 import { FormTextField, SubmitForm, useAutoValidate } from '../helper/form_field';
 import { commonButton } from '../helper/helper';
+import { PasswordDialog } from '../helper/password_dialog';
 import '../theme/account_forms.css';
 
 type FieldKey = keyof EditProfileErrors;
@@ -97,6 +100,20 @@ export function EditProfileScreen(): ReactElement {
           })}
         </div>
       </SubmitForm>
+
+      <PasswordDialog
+        isOpen={controller.askingPassword}
+        title="Confirm it's you"
+        message="Enter your current password to change the e-mail address or mobile number."
+        confirmLabel="Confirm"
+        password={controller.currentPassword}
+        obscure={controller.obscureCurrentPassword}
+        error={controller.currentPasswordError}
+        onPassword={(value) => controller.setCurrentPassword(value)}
+        onToggleObscure={() => controller.toggleObscureCurrentPassword()}
+        onCancel={() => controller.cancelPassword()}
+        onConfirm={() => void controller.confirmPassword()}
+      />
     </AccountFormScreen>
   );
 }

@@ -6,7 +6,8 @@
  * it opens the dealer's books and nothing else, and it dies with the session or the employee
  * (foreign keys with ON DELETE CASCADE). Both are stored only as SHA-256 hashes. A session unused for
  * TOKEN_IDLE_DAYS expires; using either of its tokens keeps it alive (last_used_at is written at most
- * once a minute).
+ * once a minute). However much it is used, a session ends TOKEN_MAX_DAYS after its login, so a copied
+ * token that is kept busy does not work for ever. Logging out ends the session at once.
  *
  * The identities, as a script declares them (protocol/registry.ts):
  * - own:    user_id is any account and app_token is that account's own token;
@@ -15,6 +16,7 @@
  */
 import { dbTime, parseDbTime, withWriteTransaction, type Db } from '../db/db.js';
 import type { AccountRow, AccountType } from '../db/tables/index.js';
+import { DEFAULT_TOKEN_MAX_DAYS, type Settings } from '../settings.js';
 import { hashToken, newToken } from './tokens.js';
 
 export type ActorKind = 'dealer' | 'employee';
@@ -40,6 +42,13 @@ export interface DealerIdentity {
 
 export interface TokenPolicy {
   idleDays: number;
+  /** Days from the login after which a session ends however it is used; absent: DEFAULT_TOKEN_MAX_DAYS. */
+  maxDays?: number;
+}
+
+/** The policy the settings ask for: the one the requests and the hourly pruning share. */
+export function tokenPolicyOf(settings: Pick<Settings, 'tokenIdleDays' | 'tokenMaxDays'>): Required<TokenPolicy> {
+  return { idleDays: settings.tokenIdleDays, maxDays: settings.tokenMaxDays };
 }
 
 const TOUCH_INTERVAL_MS = 60_000;
@@ -78,13 +87,16 @@ export function parseUserId(text: string | undefined): number | null {
 
 interface SessionRow {
   sessionId: number;
+  createdAt: string;
   lastUsedAt: string;
 }
 
-/** Whether the session is still alive; an expired one is deleted, a live one touched. */
+/** Whether the session is still alive; an expired one (idle, or past its lifetime) is deleted, a live one touched. */
 async function keepAlive(db: Db, session: SessionRow, now: Date, policy: TokenPolicy): Promise<boolean> {
   const lastUsed = parseDbTime(session.lastUsedAt).getTime();
-  if (now.getTime() - lastUsed >= policy.idleDays * DAY_MS) {
+  const created = parseDbTime(session.createdAt).getTime();
+  const maxDays = policy.maxDays ?? DEFAULT_TOKEN_MAX_DAYS;
+  if (now.getTime() - lastUsed >= policy.idleDays * DAY_MS || now.getTime() - created >= maxDays * DAY_MS) {
     await db.deleteFrom('app_tokens').where('id', '=', session.sessionId).execute();
     return false;
   }
@@ -101,7 +113,7 @@ function kindOf(type: AccountType): ActorKind {
 async function findOwnToken(db: Db, userId: number, token: string) {
   return db.selectFrom('app_tokens as t')
     .innerJoin('accounts as a', 'a.id', 't.account_id')
-    .select(['t.id as sessionId', 't.last_used_at as lastUsedAt', 'a.id as accountId', 'a.account_type as accountType', 'a.dealer_id as dealerId'])
+    .select(['t.id as sessionId', 't.created_at as createdAt', 't.last_used_at as lastUsedAt', 'a.id as accountId', 'a.account_type as accountType', 'a.dealer_id as dealerId'])
     .where('t.token_hash', '=', hashToken(token))
     .where('t.account_id', '=', userId)
     .executeTakeFirst();
@@ -139,7 +151,7 @@ export async function checkActingIdentity(
   const delegated = await db.selectFrom('delegated_tokens as d')
     .innerJoin('app_tokens as t', 't.id', 'd.app_token_id')
     .innerJoin('accounts as e', 'e.id', 't.account_id')
-    .select(['t.id as sessionId', 't.last_used_at as lastUsedAt', 'e.id as employeeId'])
+    .select(['t.id as sessionId', 't.created_at as createdAt', 't.last_used_at as lastUsedAt', 'e.id as employeeId'])
     .where('d.token_hash', '=', hashToken(token))
     .where('d.dealer_id', '=', userId)
     .where('e.dealer_id', '=', userId)
@@ -149,14 +161,22 @@ export async function checkActingIdentity(
   return { dealerId: userId, accountId: delegated.employeeId, kind: 'employee' };
 }
 
-/** Ends one login session (its delegated token goes with it). */
-export async function revokeAppToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('app_tokens').where('token_hash', '=', hashToken(token)).execute();
+/** Ends one login session of the account (its delegated token goes with it); false when there was none. */
+export async function revokeAppToken(db: Db, accountId: number, token: string): Promise<boolean> {
+  const result = await db.deleteFrom('app_tokens')
+    .where('token_hash', '=', hashToken(token)).where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
-/** Deletes sessions idle for longer than the policy allows (their delegated tokens go with them). */
+/** Deletes sessions idle or older than the policy allows (their delegated tokens go with them). */
 export async function pruneExpiredTokens(db: Db, now: Date, policy: TokenPolicy): Promise<number> {
-  const cutoff = dbTime(new Date(now.getTime() - policy.idleDays * DAY_MS));
-  const result = await db.deleteFrom('app_tokens').where('last_used_at', '<=', cutoff).executeTakeFirst();
+  const before = (days: number) => dbTime(new Date(now.getTime() - days * DAY_MS));
+  const result = await db.deleteFrom('app_tokens')
+    .where((eb) => eb.or([
+      eb('last_used_at', '<=', before(policy.idleDays)),
+      eb('created_at', '<=', before(policy.maxDays ?? DEFAULT_TOKEN_MAX_DAYS)),
+    ]))
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -197,10 +197,35 @@ export interface ProfileUpdate {
   allow_search: 0 | 1;
 }
 
-export type ProfileOutcome = 'updated' | 'mobile_taken' | 'email_taken';
+export type ProfileOutcome = 'updated' | 'mobile_taken' | 'email_taken' | 'changed_meanwhile';
 
-/** Writes a dealer's profile (values trimmed); refuses a number or an address another account holds. */
-export async function updateDealerProfile(db: Db, dealerId: number, update: ProfileUpdate): Promise<ProfileOutcome> {
+/** The e-mail address and the mobile number: whoever holds them can recover the password. */
+export type Contact = Pick<AccountRow, 'email' | 'mobile'>;
+
+/**
+ * Whether a profile update changes the contact: the number once trimmed, the address once trimmed
+ * and regardless of letter case (as the service compares addresses everywhere).
+ */
+export function contactChanges(stored: Contact, sent: Contact): { email: boolean; mobile: boolean } {
+  return {
+    email: stored.email.trim().toLowerCase() !== sent.email.trim().toLowerCase(),
+    mobile: stored.mobile.trim() !== sent.mobile.trim(),
+  };
+}
+
+export interface ProfileGuard {
+  /** The contact the caller decided on (whether a password was needed); a row that no longer has it is left alone. */
+  seen: Contact;
+  /** When the contact changes: the session that changed it, the only one of the account that stays. */
+  keepOnlyToken: string | null;
+}
+
+/**
+ * Writes a dealer's profile (values trimmed); refuses a number or an address another account holds.
+ * The row is written only while it still has the contact the caller saw, so a concurrent change of
+ * the contact cannot slip past the caller's decision.
+ */
+export async function updateDealerProfile(db: Db, dealerId: number, update: ProfileUpdate, guard: ProfileGuard): Promise<ProfileOutcome> {
   const values = {
     name: update.name.trim(), shop_name: update.shop_name.trim(), email: update.email.trim(), mobile: update.mobile.trim(),
     area: update.area.trim(), city: update.city.trim(), state: update.state.trim(), allow_search: update.allow_search,
@@ -211,7 +236,14 @@ export async function updateDealerProfile(db: Db, dealerId: number, update: Prof
         .executeTakeFirst();
       if (holder) return 'mobile_taken';
       if (await emailTaken(trx, values.email, { accountId: dealerId })) return 'email_taken';
-      await trx.updateTable('accounts').set(values).where('id', '=', dealerId).where('account_type', '=', 'DL').execute();
+      const written = await trx.updateTable('accounts').set(values)
+        .where('id', '=', dealerId).where('account_type', '=', 'DL')
+        .where('email', '=', guard.seen.email).where('mobile', '=', guard.seen.mobile)
+        .executeTakeFirst();
+      if (Number(written.numUpdatedRows) === 0) return 'changed_meanwhile';
+      if (guard.keepOnlyToken !== null) {
+        await trx.deleteFrom('app_tokens').where('account_id', '=', dealerId).where('token_hash', '!=', hashToken(guard.keepOnlyToken)).execute();
+      }
       return 'updated';
     });
   } catch (error) {

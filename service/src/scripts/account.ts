@@ -1,15 +1,18 @@
 /**
- * Login (validate_login.php) and the login record that sign-up verification answers too. Sign-up,
- * recovery, password change and profile are in their own modules (sign_up, password_recovery,
- * account_settings).
+ * Login (validate_login.php) and the login record that sign-up verification answers too, and the
+ * logout (logout.php). Sign-up, recovery, password change and profile are in their own modules
+ * (sign_up, password_recovery, account_settings).
  */
+import { revokeAppToken } from '../identity/access.js';
 import { logIn, type LoginOutcome } from '../identity/login.js';
 import { mediaAddress } from '../media/addresses.js';
+import { APP_TOKEN_FIELD } from '../protocol/dispatch.js';
 import { failed, success, type ReplyValue } from '../protocol/envelope.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import type { Settings } from '../settings.js';
 
 export const INVALID_LOGIN = 'Invalid mobile number or password';
+export const LOGGED_OUT = 'Logged out';
 export const NOT_VERIFIED = 'This account is not verified yet. Complete the sign-up with the OTP sent to your e-mail address.';
 
 export function throttledMessage(retryAfterMs: number): string {
@@ -72,4 +75,19 @@ export const validateLogin = defineScript({
   },
 });
 
-export const accountScripts: readonly AnyScript[] = [validateLogin];
+/**
+ * Ends the login session whose own token is sent, and with it an employee's delegated token. The
+ * app posts it without waiting and ends the session on the phone whatever the answer, so a logout
+ * also works offline; this makes a token copied before the logout useless too.
+ */
+export const logout = defineScript({
+  name: 'logout.php',
+  access: 'own',
+  body: 'json',
+  async handle({ services, fields, identity }) {
+    await revokeAppToken(services.db, identity.accountId, fields.require(APP_TOKEN_FIELD));
+    return success(LOGGED_OUT);
+  },
+});
+
+export const accountScripts: readonly AnyScript[] = [validateLogin, logout];

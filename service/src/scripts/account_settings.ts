@@ -1,13 +1,24 @@
 /**
  * A logged-in user's own account: change_password.php (dealer or employee, own token) and
  * update_profile.php (a dealer, with its own token only).
+ *
+ * A token alone must not be enough to take the account over: the e-mail address and the mobile
+ * number let their holder recover the password, so changing either needs the current password
+ * too, and the old address is told of the change.
  */
-import { findAccountById, setPasswordKeepingSession, updateDealerProfile, type ProfileOutcome } from '../identity/accounts.js';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/db.js';
+import type { AccountRow } from '../db/tables/index.js';
+import {
+  contactChanges, findAccountById, setPasswordKeepingSession, updateDealerProfile, type ProfileOutcome,
+} from '../identity/accounts.js';
 import { hashPassword, verifyPassword } from '../identity/passwords.js';
 import { beginLoginAttempt, loginSucceeded, type ThrottleKey } from '../identity/throttle.js';
+import { contactChangeMail, type ContactChange } from '../mail/contact_change_mail.js';
 import { APP_TOKEN_FIELD } from '../protocol/dispatch.js';
 import { AUTHORIZATION_FAILED, failed, success } from '../protocol/envelope.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
+import type { Services } from '../services.js';
 import { firstProblem, newPasswordCheck, profileRules } from './account_rules.js';
 import { throttledMessage } from './account.js';
 
@@ -16,11 +27,30 @@ export const OLD_PASSWORD_WRONG = 'The old password is not correct';
 export const PASSWORD_CHANGED = 'Password changed successfully';
 export const PROFILE_UPDATED = 'Profile updated successfully';
 export const BAD_ALLOW_SEARCH = 'Allow search must be 1 or 0';
+export const CONTACT_PASSWORD_REQUIRED = 'Please enter your current password to change the e-mail address or mobile number';
+export const CONTACT_PASSWORD_WRONG = 'The password is not correct';
 
 const PROFILE_REFUSED: Record<Exclude<ProfileOutcome, 'updated'>, string> = {
   mobile_taken: 'This mobile number is already registered to another account.',
   email_taken: 'This e-mail address is already registered to another account.',
+  changed_meanwhile: 'The e-mail address or mobile number was changed at the same time from another session. Please try again.',
 };
+
+/**
+ * Checks the account's password, typed again to prove that the person and not only the token is
+ * asking. It is a guess like a login's, so it shares the login's throttle (the account's number and
+ * the address). Null when it is right; otherwise the failure's text.
+ */
+async function currentPasswordRefusal(
+  db: Db, account: Pick<AccountRow, 'mobile' | 'password_hash'>, password: string, address: string, now: Date, wrong: string,
+): Promise<string | null> {
+  const keys: ThrottleKey[] = [{ scope: 'mobile', value: account.mobile }, { scope: 'address', value: address }];
+  const decision = await beginLoginAttempt(db, keys, now);
+  if (!decision.allowed) return throttledMessage(decision.retryAfterMs);
+  if (!(await verifyPassword(account.password_hash, password))) return wrong;
+  await loginSucceeded(db, keys);
+  return null;
+}
 
 export const changePassword = defineScript({
   name: 'change_password.php',
@@ -36,12 +66,8 @@ export const changePassword = defineScript({
     const { db } = services;
     const account = await findAccountById(db, identity.accountId);
     if (!account) return failed(AUTHORIZATION_FAILED);
-    // The old password is a password guess like a login's, so it shares the login's throttle.
-    const keys: ThrottleKey[] = [{ scope: 'mobile', value: account.mobile }, { scope: 'address', value: address }];
-    const decision = await beginLoginAttempt(db, keys, now);
-    if (!decision.allowed) return failed(throttledMessage(decision.retryAfterMs));
-    if (!(await verifyPassword(account.password_hash, oldPassword))) return failed(OLD_PASSWORD_WRONG);
-    await loginSucceeded(db, keys);
+    const refusal = await currentPasswordRefusal(db, account, oldPassword, address, now, OLD_PASSWORD_WRONG);
+    if (refusal !== null) return failed(refusal);
 
     const passwordHash = await hashPassword(newPassword, services.passwordParams);
     await setPasswordKeepingSession(db, account.id, fields.require(APP_TOKEN_FIELD), passwordHash);
@@ -49,11 +75,26 @@ export const changePassword = defineScript({
   },
 });
 
+/** Tells the old address of the change. The profile is saved already: a failed mail is logged, never undone. */
+async function mailContactNotice(
+  services: Services, log: FastifyBaseLogger, before: Pick<AccountRow, 'email' | 'shop_name'>, change: ContactChange, now: Date,
+): Promise<void> {
+  if (before.email.trim() === '') return;
+  const message = contactChangeMail(before.email.trim(), change, {
+    shopName: before.shop_name, moment: now, timeZone: services.settings.timeZone,
+  });
+  try {
+    await services.mailer.send(message);
+  } catch (error) {
+    log.error({ err: error }, 'contact change notice could not be sent');
+  }
+}
+
 export const updateProfile = defineScript({
   name: 'update_profile.php',
   access: 'dealer',
   body: 'json',
-  async handle({ services, fields, identity }) {
+  async handle({ services, fields, identity, now, address, log }) {
     const text = (key: string) => fields.get(key) ?? '';
     const problem = firstProblem([
       [profileRules.businessName, text('shop_name')],
@@ -68,11 +109,35 @@ export const updateProfile = defineScript({
     const allowSearch = text('allow_search');
     if (allowSearch !== '1' && allowSearch !== '0') return failed(BAD_ALLOW_SEARCH);
 
-    const outcome = await updateDealerProfile(services.db, identity.dealerId, {
-      name: text('name'), shop_name: text('shop_name'), email: text('email'), mobile: text('mobile'),
+    const { db } = services;
+    const account = await findAccountById(db, identity.dealerId);
+    if (!account) return failed(AUTHORIZATION_FAILED);
+    const sent = { email: text('email'), mobile: text('mobile') };
+    const changes = contactChanges(account, sent);
+    const contactChanged = changes.email || changes.mobile;
+    if (contactChanged) {
+      const password = fields.get('password') ?? '';
+      if (password === '') return failed(CONTACT_PASSWORD_REQUIRED);
+      const refusal = await currentPasswordRefusal(db, account, password, address, now, CONTACT_PASSWORD_WRONG);
+      if (refusal !== null) return failed(refusal);
+    }
+
+    const outcome = await updateDealerProfile(db, identity.dealerId, {
+      name: text('name'), shop_name: text('shop_name'), email: sent.email, mobile: sent.mobile,
       area: text('area'), city: text('city'), state: text('state'), allow_search: allowSearch === '1' ? 1 : 0,
+    }, {
+      seen: account,
+      // A new contact changes who can recover the account: as with a new password, the other
+      // sessions end (a copied token among them) and the one that proved the password stays.
+      keepOnlyToken: contactChanged ? fields.require(APP_TOKEN_FIELD) : null,
     });
-    return outcome === 'updated' ? success(PROFILE_UPDATED) : failed(PROFILE_REFUSED[outcome]);
+    if (outcome !== 'updated') return failed(PROFILE_REFUSED[outcome]);
+    if (contactChanged) {
+      await mailContactNotice(services, log, account, {
+        email: changes.email ? sent.email.trim() : null, mobile: changes.mobile ? sent.mobile.trim() : null,
+      }, now);
+    }
+    return success(PROFILE_UPDATED);
   },
 });
 
