@@ -150,6 +150,7 @@ describeEachDatabase('update_profile.php', (current) => {
     expect(await update(profile(d, { allow_search: '0' }))).toEqual({ status: 'success', msg: PROFILE_UPDATED });
     expect((await findAccountById(t.database.db, d.dealer.id))?.allow_search).toBe(0);
     // No notice, and the other sessions go on.
+    await t.mailIdle();
     expect(mail.messages.length).toBe(sentBefore);
     expect(await checkOwnIdentity(t.database.db, elsewhere.account_id, elsewhere.app_token, t.clock.now(), policy)).not.toBeNull();
   });
@@ -175,6 +176,7 @@ describeEachDatabase('update_profile.php', (current) => {
     const after = await findAccountById(t.database.db, d.dealer.id);
     expect({ email: after?.email, mobile: after?.mobile }).toEqual({ email: d.dealer.email, mobile: d.dealer.mobile, ...change });
 
+    await t.mailIdle();
     const [notice, ...more] = mail.to(d.dealer.email);
     expect(more).toEqual([]);
     expect(notice?.headers.get('subject')).toMatch(/^Your Korvex Account (e-mail address|mobile number)( and mobile number)? (was|were) changed$/);
@@ -217,8 +219,10 @@ describeEachDatabase('update_profile.php', (current) => {
     logLines.length = 0;
     expect(await update(profile(d, change, d.dealer.password))).toEqual({ status: 'success', msg: PROFILE_UPDATED });
     expect((await findAccountById(t.database.db, d.dealer.id))?.email).toBe(change.email);
+    await t.mailIdle();
     const log = logLines.join('');
-    expect(log).toContain('contact change notice could not be sent');
+    expect(log).toContain('"kind":"contact_change"');
+    expect(log).toContain('mail could not be sent: given up');
     expect(log).not.toContain(change.email);
     expect(log).not.toContain(change.mobile);
     expect(log).not.toContain(d.dealer.password);

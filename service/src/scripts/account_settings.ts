@@ -75,19 +75,25 @@ export const changePassword = defineScript({
   },
 });
 
-/** Tells the old address of the change. The profile is saved already: a failed mail is logged, never undone. */
-async function mailContactNotice(
+/**
+ * Tells the old address of the change, from the mail queue: a slow mail server must not hold the
+ * answer, and a server that is briefly away gets the queue's further tries. The profile is saved
+ * already, so a notice that cannot be sent (or queued) is logged and nothing is undone.
+ */
+function mailContactNotice(
   services: Services, log: FastifyBaseLogger, before: Pick<AccountRow, 'email' | 'shop_name'>, change: ContactChange, now: Date,
-): Promise<void> {
+): void {
   if (before.email.trim() === '') return;
   const message = contactChangeMail(before.email.trim(), change, {
     shopName: before.shop_name, moment: now, timeZone: services.settings.timeZone,
   });
-  try {
-    await services.mailer.send(message);
-  } catch (error) {
-    log.error({ err: error }, 'contact change notice could not be sent');
-  }
+  const queued = services.mailQueue.enqueue({
+    kind: 'contact_change',
+    log,
+    prepare: async () => message,
+    giveUp: async () => undefined,
+  });
+  if (!queued) log.error({ kind: 'contact_change' }, 'contact change notice could not be sent: the mail queue is full');
 }
 
 export const updateProfile = defineScript({
@@ -133,7 +139,7 @@ export const updateProfile = defineScript({
     });
     if (outcome !== 'updated') return failed(PROFILE_REFUSED[outcome]);
     if (contactChanged) {
-      await mailContactNotice(services, log, account, {
+      mailContactNotice(services, log, account, {
         email: changes.email ? sent.email.trim() : null, mobile: changes.mobile ? sent.mobile.trim() : null,
       }, now);
     }

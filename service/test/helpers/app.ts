@@ -8,6 +8,8 @@ import { buildApp, type AppOptions } from '../../src/app.js';
 import type { Database } from '../../src/db/db.js';
 import { createDealer, createEmployee, type NewDealer } from '../../src/identity/accounts.js';
 import { hashPassword, TEST_SCRYPT, type ScryptParams } from '../../src/identity/passwords.js';
+import type { Mailer } from '../../src/mail/mailer.js';
+import { createMailQueue, type MailQueue } from '../../src/mail/queue.js';
 import type { Settings } from '../../src/settings.js';
 import type { TestDatabase } from './databases.js';
 
@@ -66,6 +68,8 @@ export interface TestApp {
   postJson(script: string, body: string, options?: Partial<InjectOptions>): Promise<LightMyRequestResponse>;
   /** POST fields encoded the way the app does (values percent-encoded, all strings). */
   post(script: string, fields: Record<string, string>, options?: Partial<InjectOptions>): Promise<LightMyRequestResponse>;
+  /** Resolves once every mail queued so far was sent or given up. */
+  mailIdle(): Promise<void>;
 }
 
 export async function startTestApp(
@@ -74,12 +78,16 @@ export async function startTestApp(
 ): Promise<TestApp> {
   const clock = new FakeClock();
   const settings = testSettings(testDatabase, options.settings);
+  // The app's own queue is kept so a test can wait for the mail it caused; its retries wait milliseconds.
+  let mailQueue: MailQueue | undefined;
+  const makeQueue = options.mailQueue ?? ((mailer: Mailer) => createMailQueue(mailer, { retryDelaysMs: [20, 20] }));
   const app = await buildApp(settings, testDatabase.database, {
     logger: false,
     passwordParams: TEST_SCRYPT,
     otpParams: TEST_SCRYPT,
     clock: clock.now,
     ...options,
+    mailQueue: (mailer) => (mailQueue = makeQueue(mailer)),
   });
   const postJson = (script: string, body: string, extra: Partial<InjectOptions> = {}) =>
     app.inject({
@@ -96,6 +104,7 @@ export async function startTestApp(
     database: testDatabase.database,
     postJson,
     post: (script, fields, extra) => postJson(script, appJsonBody(fields), extra),
+    mailIdle: () => mailQueue?.idle() ?? Promise.resolve(),
   };
 }
 
