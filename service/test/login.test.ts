@@ -184,6 +184,18 @@ describeEachDatabase('validate_login.php', (current) => {
     expect((await login(unknown, 'wrong-password')).msg).toMatch(/^Too many failed login attempts/);
   });
 
+  it('answers every one of many logins of one number sent together, right and wrong passwords mixed', async () => {
+    // A right password deletes the number's throttle row while other attempts are between writing
+    // and reading it: each attempt must still find (or make) its row.
+    const dealer = await makeDealer(t.database);
+    for (let round = 0; round < 6; round++) {
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) =>
+        t.post('validate_login.php', { mobile: dealer.mobile, password: i % 2 === 0 ? dealer.password : 'wrong-password' }, from())));
+      for (const reply of replies) expect(reply.statusCode, reply.body).toBe(200);
+      expect(replies.filter((r) => json(r).status === 'success').length).toBeGreaterThan(0);
+    }
+  });
+
   it('throttles one address that tries many numbers', async () => {
     const address = { remoteAddress: '10.9.9.9' };
     for (let i = 0; i < 10; i++) await login(uniqueMobile(), 'wrong-password', address);

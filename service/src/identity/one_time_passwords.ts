@@ -79,9 +79,12 @@ function inWindow(count: number, since: string | null, windowMs: number, now: Da
   return { count, since };
 }
 
+/** Makes the row or locks the one there, in one statement, so a prune between two statements cannot lose it. */
 async function lockedRow(trx: Trx, hash: string): Promise<OtpThrottleRow> {
-  await trx.insertInto('otp_throttle').values({ key_hash: hash }).onConflict((oc) => oc.column('key_hash').doNothing()).execute();
-  return trx.selectFrom('otp_throttle').selectAll().where('key_hash', '=', hash).forUpdate().executeTakeFirstOrThrow();
+  return trx.insertInto('otp_throttle').values({ key_hash: hash })
+    .onConflict((oc) => oc.column('key_hash').doUpdateSet((eb) => ({ key_hash: eb.ref('excluded.key_hash') })))
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 // ---- mails ----

@@ -51,12 +51,13 @@ export async function beginLoginAttempt(db: Db, keys: readonly ThrottleKey[], no
   return withWriteTransaction(db, async (trx) => {
     const current = [];
     for (const key of hashed) {
-      await trx.insertInto('login_throttle')
+      // One statement that makes the row or locks the one there and answers it either way: an insert
+      // that did nothing followed by a read would find no row when a right password deleted it between.
+      const row = await trx.insertInto('login_throttle')
         .values({ key_hash: key.hash, scope: key.scope, failures: 0, locked_until: null, last_failure_at: dbTime(now) })
-        .onConflict((oc) => oc.column('key_hash').doNothing())
-        .execute();
-      const row = await trx.selectFrom('login_throttle').selectAll().where('key_hash', '=', key.hash)
-        .forUpdate().executeTakeFirstOrThrow();
+        .onConflict((oc) => oc.column('key_hash').doUpdateSet((eb) => ({ scope: eb.ref('excluded.scope') })))
+        .returningAll()
+        .executeTakeFirstOrThrow();
       current.push({ key, row });
     }
     for (const { key, row } of current) {
