@@ -147,7 +147,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     if ((request.method === 'GET' || request.method === 'HEAD') && files.sendIndex && isAppRoute(path)) {
-      files.sendIndex(reply);
+      files.sendIndex(request, reply);
     } else {
       sendEnvelope(reply, failed('Not found'), 404);
     }
