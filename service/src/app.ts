@@ -63,6 +63,8 @@ function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy']
 function connectionOptions(settings: Settings): Pick<FastifyHttpOptions<Server>, 'http' | 'requestTimeout' | 'keepAliveTimeout'> {
   return {
     http: {
+      // Node checks the header timeout against this one when it makes the server, before Fastify sets it.
+      requestTimeout: settings.requestTimeoutMs,
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 10)),
     },

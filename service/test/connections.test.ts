@@ -95,4 +95,14 @@ describeEachDatabase('connection limits and timeouts', (current) => {
     await client.closed;
     expect(client.received()).toMatch(/^HTTP\/1\.1 200 [\s\S]*\{"status":"ok"\}$/);
   }, 20_000);
+
+  it("starts with a header timeout beyond Node's own request timeout (5 minutes) when the request timeout allows it", async () => {
+    const long = await startTestApp(current(), { settings: { headersTimeoutMs: 600_000, requestTimeoutMs: 900_000 } });
+    try {
+      await long.app.ready();
+      expect([long.app.server.headersTimeout, long.app.server.requestTimeout]).toEqual([600_000, 900_000]);
+    } finally {
+      await long.app.close();
+    }
+  });
 });
