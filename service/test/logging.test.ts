@@ -2,28 +2,22 @@
  * A picture's address alone opens it, so its id must never reach the log: request lines and error
  * lines carry the route ("/media/:id"), not the address.
  */
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodePicture, PHOTO_FORMATS } from '../src/media/pictures.js';
 import { newMediaId, storePicture } from '../src/media/store.js';
-import { loggerOptions } from '../src/protocol/logging.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { startTestApp, type TestApp } from './helpers/app.js';
+import { captureLog } from './helpers/log.js';
 import { smallPng } from './helpers/pictures.js';
 
 describeEachDatabase('what the log holds of an address', (current) => {
   let t: TestApp;
-  const logLines: string[] = [];
-  const entries = () => logLines.map((l) => JSON.parse(l) as Record<string, unknown>);
+  const log = captureLog();
+  const logLines = log.lines;
+  const entries = log.entries;
 
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        logLines.push(...chunk.toString('utf8').split('\n').filter((l) => l !== ''));
-        done();
-      },
-    });
-    t = await startTestApp(current(), { logger: { ...loggerOptions('info'), stream } });
+    t = await startTestApp(current(), { logger: log.logger });
     // Routes with an id in their address that fail, for the error handler's lines.
     t.app.get('/test_fault/:id', async () => {
       throw new Error('storage exploded');
@@ -40,7 +34,7 @@ describeEachDatabase('what the log holds of an address', (current) => {
     const picture = await encodePicture(await smallPng(), { maxBytes: 1024 * 1024, formats: PHOTO_FORMATS }, 'The picture');
     const stored = await storePicture(t.database.db, null, picture, new Date());
     const madeUp = newMediaId();
-    logLines.length = 0;
+    log.clear();
 
     expect((await t.app.inject({ method: 'GET', url: `/media/${stored}` })).statusCode).toBe(200);
     expect((await t.app.inject({ method: 'HEAD', url: `/media/${stored}?x=1` })).statusCode).toBe(200);
@@ -57,7 +51,7 @@ describeEachDatabase('what the log holds of an address', (current) => {
 
   it("logs an error's route, not its address", async () => {
     const id = newMediaId();
-    logLines.length = 0;
+    log.clear();
     expect((await t.app.inject({ method: 'GET', url: `/test_fault/${id}` })).statusCode).toBe(500);
     expect((await t.app.inject({ method: 'GET', url: `/test_refusal/${id}` })).statusCode).toBe(400);
 
@@ -67,7 +61,7 @@ describeEachDatabase('what the log holds of an address', (current) => {
   });
 
   it('logs the address of a script and of a request no route matched, without the query', async () => {
-    logLines.length = 0;
+    log.clear();
     await t.post('validate_login.php?app_token=QUERY-SECRET', { mobile: '9000000000', password: 'nothing' });
     await t.app.inject({ method: 'GET', url: '/nowhere/at-all?app_token=QUERY-SECRET' });
 
