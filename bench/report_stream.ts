@@ -141,6 +141,7 @@ async function measure(file: string, seeded: Seeded): Promise<Figures> {
     apiUser: 'bench', apiPassword: 'bench', apiCredentialsFile: null, smtpUrl: null, mailFrom: 'bench@localhost', tokenIdleDays: 90,
     tokenMaxDays: 180,
     timeZone: 'Asia/Kolkata', appDir: join(dir, 'no-app'), maxUploadFileBytes: MB, maxUploadTotalBytes: MB, trustProxy: false,
+    maxConnections: 1000, headersTimeoutMs: 10_000, requestTimeoutMs: 120_000, keepAliveTimeoutMs: 5000,
     searchNetwork: true, logLevel: 'silent',
   };
   const app = await buildApp(settings, database, { logger: false, passwordParams: TEST_SCRYPT, otpParams: TEST_SCRYPT });

@@ -39,6 +39,6 @@ run(bin('vite'), ['build', '--logLevel', 'warn'], {
   },
 });
 
-const child = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], { cwd: root, stdio: 'inherit' });
+const child = spawn(process.execPath, [path.join(root, 'service/dist/start.cjs')], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

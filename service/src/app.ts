@@ -4,7 +4,8 @@
  * It never listens; main.ts does, and tests build the same app.
  */
 import { randomUUID } from 'node:crypto';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Server } from 'node:http';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
 import { isAppRoute, registerAppFiles } from './app_files.js';
 import type { Database } from './db/db.js';
@@ -52,11 +53,28 @@ export interface AppOptions {
 
 /** Bodies of JSON scripts are small; pictures come as multipart, which has its own limits. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
-/** Time allowed for a whole request to arrive: uploads from phones on slow networks take a while. */
-export const REQUEST_TIMEOUT_MS = 120_000;
 
 function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
+/**
+ * The HTTP server's guards against connections that hold a file descriptor without finishing a
+ * request. Node checks the header and request deadlines on an interval (30 s by default), which would
+ * let a slow-header connection live up to half a minute past its deadline; a tenth of the header
+ * timeout keeps the overshoot small for the cost of a walk over the open connections.
+ */
+function connectionOptions(settings: Settings): Pick<FastifyHttpOptions<Server>, 'http' | 'requestTimeout' | 'keepAliveTimeout'> {
+  return {
+    http: {
+      // Node checks the header timeout against this one when it makes the server, before Fastify sets it.
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 10)),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+  };
 }
 
 export function isScriptPath(path: string): boolean {
@@ -77,9 +95,11 @@ export async function buildApp(settings: Settings, database: Database, options: 
     requestIdHeader: false,
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    ...connectionOptions(settings),
     routerOptions: { maxParamLength: 200 },
   });
+  // Beyond the cap Node closes a new connection at once instead of letting it pile up.
+  app.server.maxConnections = settings.maxConnections;
 
   const mailer = options.mailer ?? createMailer(settings);
   const services: Services = {
@@ -139,7 +159,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     if ((request.method === 'GET' || request.method === 'HEAD') && files.sendIndex && isAppRoute(path)) {
-      files.sendIndex(reply);
+      files.sendIndex(request, reply);
     } else {
       sendEnvelope(reply, failed('Not found'), 404);
     }

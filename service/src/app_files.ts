@@ -8,12 +8,17 @@
  *   revalidates with the ETag each time.
  * - An unknown GET path outside /api/ and /assets/ answers index.html: the app routes it itself.
  *
- * APP_DIR is looked at once, when the app is built; without an index.html "/" says how to build it.
+ * APP_DIR is read into memory once, when the app is built: each request is answered from memory,
+ * never from the disk, so a flood of password hashes (which fill Node's thread pool, where file reads
+ * also run) cannot keep the app from loading. Without an index.html "/" says how to build it.
+ * Each file carries a strong ETag of its content; a matching If-None-Match is answered 304.
  */
-import { existsSync } from 'node:fs';
-import { join, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import mime from 'mime';
+import { pathOf } from './protocol/logging.js';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const NO_CACHE = 'no-cache';
@@ -32,7 +37,56 @@ export const NOT_BUILT_TEXT =
 
 export interface AppFiles {
   /** Answers index.html for the app's own routes, or null when the app is not built. */
-  sendIndex: ((reply: FastifyReply) => FastifyReply) | null;
+  sendIndex: ((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | null;
+}
+
+interface AppFile {
+  body: Buffer;
+  contentType: string;
+  etag: string;
+  cacheControl: string;
+}
+
+/** Text types get their charset, as the browser would otherwise guess it. */
+function contentTypeOf(name: string): string {
+  const type = mime.getType(name) ?? 'application/octet-stream';
+  const text = type.startsWith('text/') || /^application\/(javascript|json|manifest\+json)$|^image\/svg\+xml$/.test(type);
+  return text ? `${type}; charset=utf-8` : type;
+}
+
+/** Every file under appDir by its address ("/assets/index-B1a2c3D4.js"); hidden files are left out. */
+export function readAppFiles(appDir: string): Map<string, AppFile> {
+  const files = new Map<string, AppFile>();
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        walk(full);
+        continue;
+      }
+      if (!entry.isFile()) continue;
+      const path = relative(appDir, full);
+      const body = readFileSync(full);
+      files.set(`/${path.split(sep).join('/')}`, {
+        body,
+        contentType: contentTypeOf(entry.name),
+        etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+        cacheControl: cacheControlFor(path),
+      });
+    }
+  };
+  walk(appDir);
+  return files;
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
+  reply.header('cache-control', file.cacheControl).header('etag', file.etag);
+  const match = request.headers['if-none-match'];
+  if (match !== undefined && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag || tag.trim() === '*')) {
+    return reply.code(304).send();
+  }
+  return reply.type(file.contentType).send(file.body);
 }
 
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<AppFiles> {
@@ -42,24 +96,23 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     );
     return { sendIndex: null };
   }
-  const root = appDir.endsWith(sep) ? appDir : appDir + sep;
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    index: ['index.html'],
-    cacheControl: false,
-    etag: true,
-    lastModified: true,
-    setHeaders(reply, path) {
-      const relative = path.startsWith(root) ? path.slice(root.length) : path;
-      reply.header('cache-control', cacheControlFor(relative));
-    },
+  const files = readAppFiles(appDir);
+  const index = files.get('/index.html')!;
+  // The app's file names hold nothing secret, so their addresses are logged.
+  app.get('/*', { config: { logPath: true } }, (request, reply) => {
+    let path = pathOf(request.url);
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      return reply.callNotFound();
+    }
+    const file = files.get(path.endsWith('/') ? `${path}index.html` : path);
+    return file ? send(request, reply, file) : reply.callNotFound();
   });
   return {
-    sendIndex: (reply) => reply.header('cache-control', NO_CACHE).sendFile('index.html'),
+    sendIndex: (request, reply) => send(request, reply, index),
   };
 }
-
 /** Paths the single-page fallback must not answer with index.html. */
 export function isAppRoute(path: string): boolean {
   return !path.startsWith('/api/') && path !== '/api' && !path.startsWith('/assets/');

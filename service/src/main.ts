@@ -1,17 +1,30 @@
 /**
  * Starts the service: settings, database, migrations, listen; stops gracefully on SIGINT / SIGTERM.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/db.js';
 import { migrateToLatest } from './db/migrate.js';
 import { tokenPolicyOf } from './identity/access.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { passwordHashing } from './identity/passwords.js';
 import { runMaintenance } from './maintenance.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
+/** File descriptors the service needs besides its connections: the database, the log, pictures, mail. */
+const SPARE_FILE_DESCRIPTORS = 100;
+
+/** The process's limit of open files (Linux; Node raises it to the hard limit at start), or null. */
+function openFileLimit(): number | null {
+  try {
+    const match = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return match ? Number(match[1]) : null;
+  } catch {
+    return null;
+  }
+}
 
 function banner(settings: Settings, databaseDescription: string, migrated: string[], mailer: Mailer): string {
   const appBuilt = existsSync(join(settings.appDir, 'index.html'));
@@ -25,6 +38,9 @@ function banner(settings: Settings, databaseDescription: string, migrated: strin
     `  API user:    ${settings.apiUser}${settings.apiCredentialsFile ? ` (credentials in ${settings.apiCredentialsFile})` : ' (from API_USER / API_PASSWORD)'}`,
     `  Mail:        ${mailer.description} (from ${settings.mailFrom})`,
     `  Time zone:   ${settings.timeZone}`,
+    `  Limits:      ${settings.maxConnections} connections; headers within ${settings.headersTimeoutMs / 1000} s, ` +
+      `requests within ${settings.requestTimeoutMs / 1000} s; ${passwordHashing.limits.concurrency} password hashes at once ` +
+      `(thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4})`,
     '',
   ];
   return lines.join('\n');
@@ -40,6 +56,15 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     throw error;
+  }
+
+  const fileLimit = openFileLimit();
+  if (fileLimit !== null && settings.maxConnections + SPARE_FILE_DESCRIPTORS > fileLimit) {
+    // Past the limit every accept fails and nobody is answered; the cap must come first.
+    process.stderr.write(
+      `Warning: MAX_CONNECTIONS (${settings.maxConnections}) leaves too few of the ${fileLimit} files this process may open; ` +
+      `lower MAX_CONNECTIONS below ${Math.max(1, fileLimit - SPARE_FILE_DESCRIPTORS)} or raise the limit (ulimit -n).\n`,
+    );
   }
 
   const database = await openDatabase(settings.database);

@@ -7,12 +7,17 @@
  * depend on anything but Node.
  */
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { chmodSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseTarget } from './db/db.js';
 
-export type TrustProxy = boolean | number | string[];
+/**
+ * Which proxies' X-Forwarded-For the service believes: none (false), the last `n` hops, or the
+ * proxies at these addresses and networks. Never "every hop": a client would pick its own address.
+ */
+export type TrustProxy = false | number | string[];
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -39,6 +44,14 @@ export interface Settings {
   maxUploadFileBytes: number;
   maxUploadTotalBytes: number;
   trustProxy: TrustProxy;
+  /** Connections held at once; beyond it a new connection is closed at once, so file descriptors never run out. */
+  maxConnections: number;
+  /** Time allowed for a request's headers to arrive (slow-header connections are cut after it). */
+  headersTimeoutMs: number;
+  /** Time allowed for a whole request to arrive: uploads from phones on slow networks take a while. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
   /** Whether dealers may search the stock of other dealers who allow it. */
   searchNetwork: boolean;
   logLevel: LogLevel;
@@ -160,7 +173,16 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     problems.push('MAX_UPLOAD_TOTAL_MB must be at least MAX_UPLOAD_MB');
   }
 
-  const trustProxy = trustProxySetting(value('TRUST_PROXY'));
+  const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
+
+  const maxConnections = integerSetting(value('MAX_CONNECTIONS'), 1000, 1, 1_000_000, 'MAX_CONNECTIONS', problems);
+  const headersTimeout = integerSetting(value('HEADERS_TIMEOUT_SECONDS'), 10, 1, 3600, 'HEADERS_TIMEOUT_SECONDS', problems);
+  const requestTimeout = integerSetting(value('REQUEST_TIMEOUT_SECONDS'), 120, 1, 3600, 'REQUEST_TIMEOUT_SECONDS', problems);
+  const keepAliveTimeout = integerSetting(value('KEEP_ALIVE_TIMEOUT_SECONDS'), 5, 1, 3600, 'KEEP_ALIVE_TIMEOUT_SECONDS', problems);
+  // Node refuses a header timeout longer than the whole request's.
+  if (headersTimeout !== null && requestTimeout !== null && headersTimeout > requestTimeout) {
+    problems.push('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  }
 
   const searchNetwork = booleanSetting(value('SEARCH_NETWORK'), true, 'SEARCH_NETWORK', problems);
 
@@ -186,6 +208,10 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     maxUploadFileBytes: Math.floor(maxUploadMb! * 1024 * 1024),
     maxUploadTotalBytes: Math.floor(maxUploadTotalMb! * 1024 * 1024),
     trustProxy,
+    maxConnections: maxConnections!,
+    headersTimeoutMs: headersTimeout! * 1000,
+    requestTimeoutMs: requestTimeout! * 1000,
+    keepAliveTimeoutMs: keepAliveTimeout! * 1000,
     searchNetwork: searchNetwork!,
     logLevel: logLevel!,
   };
@@ -294,11 +320,45 @@ function booleanSetting(text: string | undefined, fallback: boolean, name: strin
   return null;
 }
 
-function trustProxySetting(text: string | undefined): TrustProxy {
+export const TRUST_PROXY_TRUE_REFUSED =
+  'TRUST_PROXY=true is refused: it would believe every X-Forwarded-For hop, so any client could choose its own ' +
+  'address and pass the per-address login throttle. Give a hop count instead (the number of proxies in front of ' +
+  'the service, e.g. 1) or the proxies\' addresses (e.g. 10.0.0.5,10.1.0.0/16)';
+
+/** false, a hop count, or a comma-separated list of proxy addresses and networks (CIDR). */
+function trustProxySetting(text: string | undefined, problems: string[]): TrustProxy {
   if (text === undefined || text.toLowerCase() === 'false') return false;
-  if (text.toLowerCase() === 'true') return true;
-  if (/^\d+$/.test(text)) return Number(text);
-  return text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (text.toLowerCase() === 'true') {
+    problems.push(TRUST_PROXY_TRUE_REFUSED);
+    return false;
+  }
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops === 0) return false;
+    if (hops <= 100) return hops;
+    problems.push(`TRUST_PROXY must be a hop count up to 100, false, or proxy addresses (got "${text}")`);
+    return false;
+  }
+  const entries = text.split(',').map((s) => s.trim());
+  const bad = entries.filter((entry) => !isAddressOrNetwork(entry));
+  if (bad.length > 0) {
+    problems.push(
+      'TRUST_PROXY must be false, a hop count (e.g. 1) or proxy addresses and networks such as ' +
+      `10.0.0.5,10.1.0.0/16 (not an address: ${bad.map((b) => `"${b}"`).join(', ')})`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+function isAddressOrNetwork(entry: string): boolean {
+  const slash = entry.indexOf('/');
+  const address = slash === -1 ? entry : entry.slice(0, slash);
+  const version = isIP(address);
+  if (version === 0) return false;
+  if (slash === -1) return true;
+  const prefix = entry.slice(slash + 1);
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
 }
 
 function hasControlCharacter(text: string): boolean {

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IMMUTABLE, NOT_BUILT_TEXT } from '../src/app_files.js';
@@ -8,9 +8,10 @@ import { startTestApp, type TestApp } from './helpers/app.js';
 describeEachDatabase("the app's files", (current) => {
   let built: TestApp;
   let unbuilt: TestApp;
+  let appDir: string;
 
   beforeAll(async () => {
-    const appDir = join(current().dir, 'app-dist');
+    appDir = join(current().dir, 'app-dist');
     mkdirSync(join(appDir, 'assets', 'img'), { recursive: true });
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Korvex</title>');
     writeFileSync(join(appDir, 'assets', 'index-B1a2c3D4.js'), 'console.log(1)');
@@ -58,6 +59,34 @@ describeEachDatabase("the app's files", (current) => {
   it('answers 404 for a missing asset and an unknown /api address', async () => {
     expect((await get(built, '/assets/missing-AAAAAAAA.js')).statusCode).toBe(404);
     expect((await get(built, '/api/unknown')).statusCode).toBe(404);
+  });
+
+  it('revalidates with a strong ETag of the content, and gives each file its type', async () => {
+    for (const [url, type] of [
+      ['/', /^text\/html; charset=utf-8$/], ['/assets/index-B1a2c3D4.js', /^(text|application)\/javascript; charset=utf-8$/],
+      ['/manifest.webmanifest', /^application\/manifest\+json; charset=utf-8$/], ['/assets/img/logo.png', /^image\/png$/],
+    ] as const) {
+      const first = await get(built, url);
+      expect(first.headers['content-type'], url).toMatch(type);
+      const etag = String(first.headers.etag);
+      expect(etag, url).toMatch(/^"[A-Za-z0-9_-]{27}"$/);
+      const again = await built.app.inject({ method: 'GET', url, headers: { 'if-none-match': `W/${etag}` } });
+      expect(again.statusCode, url).toBe(304);
+      expect(again.body, url).toBe('');
+      expect(again.headers['cache-control'], url).toBe(first.headers['cache-control']);
+    }
+    const index = await get(built, '/');
+    const other = await built.app.inject({ method: 'GET', url: '/sw.js', headers: { 'if-none-match': String(index.headers.etag) } });
+    expect(other.statusCode).toBe(200);
+    const head = await built.app.inject({ method: 'HEAD', url: '/sw.js' });
+    expect([head.statusCode, head.body, head.headers['content-length']]).toEqual([200, '', '8']);
+  });
+
+  it('answers from what it read at start, not from the disk', async () => {
+    rmSync(join(appDir, 'sw.js'));
+    writeFileSync(join(appDir, 'added.txt'), 'late');
+    expect((await get(built, '/sw.js')).body).toBe('self.x=1');
+    expect((await get(built, '/added.txt')).body).toContain('<title>Korvex</title>');
   });
 
   it('says how to build the app when it is not built', async () => {

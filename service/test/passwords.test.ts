@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  dummyPasswordHash, hashPassword, needsRehash, parsePasswordHash, PRODUCTION_SCRYPT, TEST_SCRYPT, verifyPassword,
+  defaultHashingLimits, dummyPasswordHash, hashPassword, HashingBusy, HashingGate, HASHING_BUSY, needsRehash, parsePasswordHash,
+  PRODUCTION_SCRYPT, TEST_SCRYPT, verifyPassword,
 } from '../src/identity/passwords.js';
+import { OTP_SCRYPT } from '../src/identity/one_time_passwords.js';
+import { ScriptFailure } from '../src/protocol/fields.js';
 import { hashToken, newToken } from '../src/identity/tokens.js';
 
 describe('passwords', () => {
@@ -35,6 +38,78 @@ describe('passwords', () => {
   it('keeps one dummy hash per cost', async () => {
     expect(await dummyPasswordHash(TEST_SCRYPT)).toBe(await dummyPasswordHash(TEST_SCRYPT));
     expect(parsePasswordHash(await dummyPasswordHash(TEST_SCRYPT))?.params.logN).toBe(TEST_SCRYPT.logN);
+  });
+});
+
+describe('the hashing bound', () => {
+  /** A hash that runs until the test lets it finish. */
+  function held() {
+    let finish!: () => void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    return { task: () => done, finish };
+  }
+
+  it('runs a few at once in the order they came, queues a few, and refuses the rest at once', async () => {
+    const gate = new HashingGate({ concurrency: 2, queue: 2 });
+    const started: number[] = [];
+    const hashes = Array.from({ length: 4 }, () => held());
+    const runs = hashes.map((h, i) => gate.enter(PRODUCTION_SCRYPT).run(async () => {
+      started.push(i);
+      await h.task();
+    }));
+    expect(() => gate.enter(PRODUCTION_SCRYPT)).toThrow(HashingBusy);
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+
+    hashes[1]!.finish();
+    await runs[1];
+    expect(started).toEqual([0, 1, 2]);
+    // A place freed: one more is let in, behind the one still waiting.
+    const late = held();
+    const lateRun = gate.enter(PRODUCTION_SCRYPT).run(async () => {
+      started.push(4);
+      await late.task();
+    });
+    hashes[0]!.finish();
+    await runs[0];
+    expect(started).toEqual([0, 1, 2, 3]);
+    for (const h of [...hashes, late]) h.finish();
+    await Promise.all([...runs, lateRun]);
+    expect(started).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('weighs a hash by its cost, and always lets one in when nothing else is', () => {
+    const gate = new HashingGate({ concurrency: 1, queue: 1 });
+    const turns = Array.from({ length: 16 }, () => gate.enter(OTP_SCRYPT)); // an eighth each: two hashes' worth
+    expect(() => gate.enter(OTP_SCRYPT)).toThrow(HashingBusy);
+    for (const turn of turns) turn.leave();
+    const heavy = gate.enter({ ...PRODUCTION_SCRYPT, logN: 20 }); // 8 times the production cost
+    expect(() => gate.enter(TEST_SCRYPT)).toThrow(HashingBusy);
+    heavy.leave();
+    heavy.leave(); // leaving twice gives back once
+    const turns2 = [gate.enter(PRODUCTION_SCRYPT), gate.enter(PRODUCTION_SCRYPT)];
+    expect(() => gate.enter(TEST_SCRYPT)).toThrow(HashingBusy);
+    for (const turn of turns2) turn.leave();
+  });
+
+  it('gives the place back when the hash fails', async () => {
+    const gate = new HashingGate({ concurrency: 1, queue: 0 });
+    await expect(gate.enter(PRODUCTION_SCRYPT).run(() => Promise.reject(new Error('no memory')))).rejects.toThrow('no memory');
+    await expect(gate.enter(PRODUCTION_SCRYPT).run(async () => 'ran')).resolves.toBe('ran');
+  });
+
+  it('is answered as a failed reply with its own words', () => {
+    const busy = new HashingBusy();
+    expect(busy).toBeInstanceOf(ScriptFailure);
+    expect(busy.message).toBe(HASHING_BUSY);
+    expect(HASHING_BUSY).toBe('Too many attempts, try again in a moment');
+  });
+
+  it('sizes itself for the machine: a hash a core, two threads of the pool spare, at most 8 at once', () => {
+    const cases: [pool: number, cores: number, concurrency: number][] = [[4, 1, 1], [4, 8, 2], [10, 8, 8], [66, 64, 8], [3, 4, 1]];
+    for (const [pool, cores, concurrency] of cases) {
+      expect(defaultHashingLimits(pool, cores), `${pool} threads, ${cores} cores`).toEqual({ concurrency, queue: 4 * concurrency });
+    }
   });
 });
 

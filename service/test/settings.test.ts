@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { CREDENTIALS_FILE_NAME, DEFAULT_APP_DIR, loadSettings, readSettings, SettingsError } from '../src/settings.js';
+import {
+  CREDENTIALS_FILE_NAME, DEFAULT_APP_DIR, loadSettings, readSettings, SettingsError, TRUST_PROXY_TRUE_REFUSED,
+} from '../src/settings.js';
 
 const temp = () => mkdtempSync(join(tmpdir(), 'korvex-settings-'));
 const withCredentials = { API_USER: 'app', API_PASSWORD: 'pw' };
@@ -27,6 +29,10 @@ describe('settings', () => {
       maxUploadFileBytes: 15 * 1024 * 1024,
       maxUploadTotalBytes: 100 * 1024 * 1024,
       trustProxy: false,
+      maxConnections: 1000,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 120_000,
+      keepAliveTimeoutMs: 5000,
       searchNetwork: true,
       logLevel: 'info',
     });
@@ -50,12 +56,14 @@ describe('settings', () => {
       HOST: '0.0.0.0', PORT: '9000', DATA_DIR: '/srv/korvex', DATABASE_URL: 'postgresql://u:p@db:5432/korvex',
       PUBLIC_URL: 'https://account.example.com/', SMTP_URL: 'smtps://u:p@mail.example.com:465', TOKEN_IDLE_DAYS: '30',
       TIME_ZONE: 'Europe/London', APP_DIR: '/srv/app', MAX_UPLOAD_MB: '20', MAX_UPLOAD_TOTAL_MB: '200', TRUST_PROXY: '1',
+      MAX_CONNECTIONS: '500', HEADERS_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '300', KEEP_ALIVE_TIMEOUT_SECONDS: '65',
       SEARCH_NETWORK: 'off', LOG_LEVEL: 'warn',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0', port: 9000, dataDir: '/srv/korvex', database: { kind: 'postgres', url: 'postgresql://u:p@db:5432/korvex' },
       publicUrl: 'https://account.example.com', smtpUrl: 'smtps://u:p@mail.example.com:465', tokenIdleDays: 30,
       timeZone: 'Europe/London', appDir: '/srv/app', maxUploadFileBytes: 20 * 1024 * 1024, trustProxy: 1, searchNetwork: false,
+      maxConnections: 500, headersTimeoutMs: 5000, requestTimeoutMs: 300_000, keepAliveTimeoutMs: 65_000,
       logLevel: 'warn',
     });
   });
@@ -72,13 +80,17 @@ describe('settings', () => {
       readSettings({
         PORT: 'eighty', DATABASE_URL: 'mysql://x', PUBLIC_URL: 'ftp://x', SMTP_URL: 'http://mail', TOKEN_IDLE_DAYS: '0',
         TIME_ZONE: 'Mars/Olympus', MAX_UPLOAD_MB: '-1', LOG_LEVEL: 'loud', API_USER: 'a:b', SEARCH_NETWORK: 'maybe',
+        TRUST_PROXY: 'yes', MAX_CONNECTIONS: '0',
       });
     } catch (e) {
       error = e;
     }
     expect(error).toBeInstanceOf(SettingsError);
     const problems = (error as SettingsError).problems;
-    const names = ['PORT', 'DATABASE_URL', 'PUBLIC_URL', 'SMTP_URL', 'TOKEN_IDLE_DAYS', 'TIME_ZONE', 'MAX_UPLOAD_MB', 'LOG_LEVEL', 'API_USER', 'SEARCH_NETWORK'];
+    const names = [
+      'PORT', 'DATABASE_URL', 'PUBLIC_URL', 'SMTP_URL', 'TOKEN_IDLE_DAYS', 'TIME_ZONE', 'MAX_UPLOAD_MB', 'LOG_LEVEL', 'API_USER',
+      'SEARCH_NETWORK', 'TRUST_PROXY', 'MAX_CONNECTIONS',
+    ];
     for (const name of names) {
       expect(problems.some((p) => p.startsWith(name)), name).toBe(true);
     }
@@ -126,5 +138,34 @@ describe('settings', () => {
     for (const bad of ['Ravi Mobiles', 'a@ravi.example, b@ravi.example', 'Ravi <a@ravi.example>\r\nBcc: b@ravi.example']) {
       expect(() => readSettings({ MAIL_FROM: bad }), bad).toThrow(/MAIL_FROM/);
     }
+  });
+
+  it('takes TRUST_PROXY only as a hop count or the proxies\' addresses, and says why "true" is refused', () => {
+    const cases: [string, unknown][] = [
+      ['false', false], ['0', false], ['2', 2],
+      ['10.0.0.5', ['10.0.0.5']], [' 10.0.0.5 , 10.1.0.0/16,fd00::/8 ', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
+      ['::1', ['::1']], ['192.168.0.0/0', ['192.168.0.0/0']], ['2001:db8::/128', ['2001:db8::/128']],
+    ];
+    for (const [text, trustProxy] of cases) expect(readSettings({ TRUST_PROXY: text }).trustProxy, text).toEqual(trustProxy);
+
+    for (const text of ['true', 'TRUE', ' True ']) {
+      expect(() => readSettings({ TRUST_PROXY: text }), text).toThrow(TRUST_PROXY_TRUE_REFUSED);
+    }
+    expect(TRUST_PROXY_TRUE_REFUSED).toMatch(/X-Forwarded-For.*throttle.*hop count/s);
+    for (const bad of ['yes', '10.0.0.0/99', '10.0.0.0/', '10.0.0.256', 'fd00::/129', 'loopback', '10.0.0.5,,10.0.0.6', '1.5', '101', '/8']) {
+      expect(() => readSettings({ TRUST_PROXY: bad }), bad).toThrow(/TRUST_PROXY must be/);
+    }
+  });
+
+  it('checks the connection limits and timeouts, and the header timeout against the request timeout', () => {
+    for (const [name, bad] of [
+      ['MAX_CONNECTIONS', '0'], ['MAX_CONNECTIONS', 'many'], ['HEADERS_TIMEOUT_SECONDS', '0'], ['REQUEST_TIMEOUT_SECONDS', '1.5'],
+      ['KEEP_ALIVE_TIMEOUT_SECONDS', '-5'],
+    ] as const) {
+      expect(() => readSettings({ [name]: bad }), `${name}=${bad}`).toThrow(new RegExp(`${name} must be a whole number`));
+    }
+    expect(() => readSettings({ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '20' }))
+      .toThrow('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+    expect(readSettings({ HEADERS_TIMEOUT_SECONDS: '20', REQUEST_TIMEOUT_SECONDS: '20' })).toMatchObject({ headersTimeoutMs: 20_000, requestTimeoutMs: 20_000 });
   });
 });

@@ -1,12 +1,17 @@
 /**
  * Logging in with a mobile number and a password. An unknown number and a wrong password take the
  * same path (a hash is verified either way) and give the same answer; throttling comes first.
+ *
+ * The place in the hashing queue is taken before the attempt is counted: when the queue is full the
+ * login fails at once with HashingBusy, and that refusal is not a failed guess in the throttle.
  */
 import type { Db } from '../db/db.js';
 import type { AccountRow } from '../db/tables/index.js';
 import { findAccountById, findAccountByMobile, setPasswordHash } from './accounts.js';
 import { issueLoginTokens, type IssuedTokens } from './access.js';
-import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword, type ScryptParams } from './passwords.js';
+import {
+  dummyPasswordHash, hashPassword, HashingBusy, needsRehash, verifyPassword, withHashingTurn, type ScryptParams,
+} from './passwords.js';
 import { beginLoginAttempt, loginSucceeded, type ThrottleKey } from './throttle.js';
 
 export interface LoginRequest {
@@ -34,19 +39,27 @@ export async function logIn(db: Db, request: LoginRequest, passwordParams: Scryp
     { scope: 'mobile', value: mobile },
     { scope: 'address', value: request.address },
   ];
-  const decision = await beginLoginAttempt(db, keys, now);
-  if (!decision.allowed) return { ok: false, reason: 'throttled', retryAfterMs: decision.retryAfterMs };
-
-  const account = await findAccountByMobile(db, mobile);
-  const stored = account?.password_hash ?? (await dummyPasswordHash(passwordParams));
-  const passwordRight = await verifyPassword(stored, request.password);
+  const dummy = await dummyPasswordHash(passwordParams);
+  const checked = await withHashingTurn(passwordParams, async (turn) => {
+    const decision = await beginLoginAttempt(db, keys, now);
+    if (!decision.allowed) return decision;
+    const account = await findAccountByMobile(db, mobile);
+    return { allowed: true, account, passwordRight: await verifyPassword(account?.password_hash ?? dummy, request.password, turn) } as const;
+  });
+  if (!checked.allowed) return { ok: false, reason: 'throttled', retryAfterMs: checked.retryAfterMs };
+  const { account, passwordRight } = checked;
   if (!account || !passwordRight) return { ok: false, reason: 'invalid' };
 
   await loginSucceeded(db, keys);
   if (account.verified !== 1) return { ok: false, reason: 'unverified' };
 
   if (needsRehash(account.password_hash, passwordParams)) {
-    await setPasswordHash(db, account.id, await hashPassword(request.password, passwordParams));
+    try {
+      await setPasswordHash(db, account.id, await hashPassword(request.password, passwordParams));
+    } catch (error) {
+      // The login stands; the stronger hash is made at a calmer login.
+      if (!(error instanceof HashingBusy)) throw error;
+    }
   }
 
   let shop = account;

@@ -20,7 +20,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import { dbTime, parseDbTime, withWriteTransaction, type Db, type Trx } from '../db/db.js';
 import type { OtpPurpose, OtpThrottleRow } from '../db/tables/index.js';
-import { dummyPasswordHash, hashPassword, verifyPassword, type ScryptParams } from './passwords.js';
+import { dummyPasswordHash, hashPassword, verifyPassword, withHashingTurn, type ScryptParams } from './passwords.js';
 
 const MINUTE = 60_000;
 
@@ -206,22 +206,26 @@ async function beginAttempt(db: Db, subject: OtpSubject, now: Date): Promise<{ a
  * checks, such as a password, is wrong).
  */
 export async function attemptOtp(db: Db, subject: OtpSubject, code: string, params: ScryptParams, now: Date): Promise<OtpAttempt> {
-  const begun = await beginAttempt(db, subject, now);
-  if (!begun.allowed) return { ok: false, reason: 'locked', retryAfterMs: begun.retryAfterMs };
+  const dummy = await dummyPasswordHash(params);
+  // A full hashing queue refuses the attempt before it is counted as a wrong code.
+  return withHashingTurn(params, async (turn) => {
+    const begun = await beginAttempt(db, subject, now);
+    if (!begun.allowed) return { ok: false, reason: 'locked', retryAfterMs: begun.retryAfterMs };
 
-  const row = subject.accountId === null
-    ? undefined
-    : await db.selectFrom('one_time_passwords').selectAll()
-      .where('account_id', '=', subject.accountId).where('purpose', '=', subject.purpose).executeTakeFirst();
-  const wellFormed = new RegExp(`^\\d{${OTP_RULES.digits[subject.purpose]}}$`).test(code);
-  // Hash even without a live code, so a number without an account answers in the same time.
-  const right = wellFormed && (await verifyPassword(row?.code_hash ?? (await dummyPasswordHash(params)), code));
-  const live = row !== undefined && parseDbTime(row.expires_at).getTime() > now.getTime();
-  if (row && right && live) {
-    return { ok: true, match: { accountId: row.account_id, purpose: row.purpose, codeHash: row.code_hash }, lastChance: begun.lastChance };
-  }
-  if (begun.lastChance && subject.accountId !== null) await deleteOtp(db, subject.accountId, subject.purpose);
-  return { ok: false, reason: 'invalid' };
+    const row = subject.accountId === null
+      ? undefined
+      : await db.selectFrom('one_time_passwords').selectAll()
+        .where('account_id', '=', subject.accountId).where('purpose', '=', subject.purpose).executeTakeFirst();
+    const wellFormed = new RegExp(`^\\d{${OTP_RULES.digits[subject.purpose]}}$`).test(code);
+    // Hash even without a live code, so a number without an account answers in the same time.
+    const right = wellFormed && (await verifyPassword(row?.code_hash ?? dummy, code, turn));
+    const live = row !== undefined && parseDbTime(row.expires_at).getTime() > now.getTime();
+    if (row && right && live) {
+      return { ok: true, match: { accountId: row.account_id, purpose: row.purpose, codeHash: row.code_hash }, lastChance: begun.lastChance };
+    }
+    if (begun.lastChance && subject.accountId !== null) await deleteOtp(db, subject.accountId, subject.purpose);
+    return { ok: false, reason: 'invalid' };
+  });
 }
 
 /** Spends the code; false when another request spent or replaced it first. */

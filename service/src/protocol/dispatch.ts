@@ -50,7 +50,7 @@ async function resolveIdentity(
 export function registerScriptRoute(app: FastifyInstance, registry: ScriptRegistry, services: Services, limits: UploadLimits): void {
   app.post<{ Params: { script: string } }>(
     '/api/:script',
-    { config: { apiCredentials: true } },
+    { config: { apiCredentials: true, logPath: true } },
     async (request, reply) => {
       const script = registry.get(request.params.script);
       if (!script) return sendEnvelope(reply, failed('Unknown script'), 404);

@@ -5,7 +5,7 @@
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { failed, sendEnvelope } from './envelope.js';
-import { pathOf } from './logging.js';
+import { loggedPath } from './logging.js';
 import { megabytes, type UploadLimits } from './multipart.js';
 
 export const INTERNAL_ERROR = 'Internal error';
@@ -38,10 +38,10 @@ export function installErrorHandler(app: FastifyInstance, limits: UploadLimits):
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);
     if (status < 500) {
-      request.log.info({ method: request.method, path: pathOf(request.url), statusCode: status, code: error.code }, 'request refused');
+      request.log.info({ method: request.method, path: loggedPath(request), statusCode: status, code: error.code }, 'request refused');
       return sendEnvelope(reply, failed(clientMessage(error, limits)), status);
     }
-    request.log.error({ method: request.method, path: pathOf(request.url), err: error }, 'request failed');
+    request.log.error({ method: request.method, path: loggedPath(request), err: error }, 'request failed');
     return sendEnvelope(reply, failed(INTERNAL_ERROR, { request_id: request.id }), 500);
   });
 }

@@ -1,16 +1,33 @@
 /**
- * What the service logs: one line per request with method, path (never the query string: document
- * and report addresses carry tokens), status, time and request id; errors with their stack. Never a
- * body, a header, a password, a token or a one-time password. The redaction list is a backstop for
- * objects logged by mistake.
+ * What the service logs: one line per request with method, path, status, time and request id; errors
+ * with their stack. Never a body, a header, a password, a token or a one-time password. The redaction
+ * list is a backstop for objects logged by mistake.
+ *
+ * The path is the route ("/media/:id"), not the address: a picture's address alone opens it, so its id
+ * is a secret like a token. A route whose address holds nothing secret (a script's name) says so with
+ * `config: { logPath: true }` and logs the address; so does a request no route matched. The query
+ * string is never logged: document and report addresses carry tokens.
  */
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's addresses hold no secret: log them instead of the route. */
+    logPath?: boolean;
+  }
+}
 
 export type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
+}
+
+/** The path a log line shows for a request (see above). */
+export function loggedPath(request: Pick<FastifyRequest, 'url' | 'routeOptions'>): string {
+  const route = request.routeOptions.url;
+  return route === undefined || request.routeOptions.config.logPath === true ? pathOf(request.url) : route;
 }
 
 interface LoggableError {
@@ -43,7 +60,8 @@ export function loggerOptions(level: string): LoggerOptions {
   return {
     level,
     serializers: {
-      req: (req: { method?: string; url?: string; id?: string }) => ({ method: req.method, path: pathOf(req.url ?? ''), id: req.id }),
+      // Fastify's own lines are replaced (PrivateLogController); an object logged by mistake loses its address.
+      req: (req: { method?: string; id?: string }) => ({ method: req.method, id: req.id }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       err: serializeError,
     },
@@ -52,7 +70,7 @@ export function loggerOptions(level: string): LoggerOptions {
 }
 
 function line(request: FastifyRequest): { method: string; path: string } {
-  return { method: request.method, path: pathOf(request.url) };
+  return { method: request.method, path: loggedPath(request) };
 }
 
 /** Fastify's own per-request lines, without the query string and without the request's headers. */
