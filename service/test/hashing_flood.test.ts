@@ -86,4 +86,21 @@ describeEachDatabase('a flood of logins', (current) => {
     const right = await post('validate_login.php', { mobile: dealer.mobile, password: dealer.password }, '10.9.0.2');
     expect(right).toMatchObject({ status: 'success' });
   }, 60_000);
+
+  it("does not count a busy refusal of the current password as a guess (change of password, change of contact)", async () => {
+    const session = { user_id: String(dealer.id), app_token: appToken };
+    const guesses = Array.from({ length: 40 }, (_, i) => i % 2 === 0
+      ? post('change_password.php', { old_password: `wrong-${i}`, new_password: 'new-secret', ...session }, `10.10.0.${i}`)
+      : post('update_profile.php', {
+        name: 'Ravi Kumar', shop_name: 'Ravi Mobiles', email: 'ravi@example.com', mobile: '9000000001', area: 'MG Road 12',
+        city: 'Pune', state: 'Maharashtra', ...session, allow_search: '0', password: `wrong-${i}`,
+      }, `10.10.0.${i}`));
+    const replies = await Promise.all(guesses);
+    const busy = replies.filter((r) => r.msg === HASHING_BUSY).length;
+    expect(busy).toBeGreaterThan(30);
+    expect(replies.every((r) => r.status === 'failed')).toBe(true);
+    // Fewer than 10 were hashed and counted, so the number is not locked.
+    const right = await post('validate_login.php', { mobile: dealer.mobile, password: dealer.password }, '10.10.1.1');
+    expect(right).toMatchObject({ status: 'success' });
+  }, 60_000);
 });

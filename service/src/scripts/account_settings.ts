@@ -12,7 +12,7 @@ import type { AccountRow } from '../db/tables/index.js';
 import {
   contactChanges, findAccountById, setPasswordKeepingSession, updateDealerProfile, type ProfileOutcome,
 } from '../identity/accounts.js';
-import { hashPassword, verifyPassword } from '../identity/passwords.js';
+import { hashPassword, verifyPassword, withHashingTurn, type ScryptParams } from '../identity/passwords.js';
 import { beginLoginAttempt, loginSucceeded, type ThrottleKey } from '../identity/throttle.js';
 import { contactChangeMail, type ContactChange } from '../mail/contact_change_mail.js';
 import { APP_TOKEN_FIELD } from '../protocol/dispatch.js';
@@ -43,11 +43,17 @@ const PROFILE_REFUSED: Record<Exclude<ProfileOutcome, 'updated'>, string> = {
  */
 async function currentPasswordRefusal(
   db: Db, account: Pick<AccountRow, 'mobile' | 'password_hash'>, password: string, address: string, now: Date, wrong: string,
+  passwordParams: ScryptParams,
 ): Promise<string | null> {
   const keys: ThrottleKey[] = [{ scope: 'mobile', value: account.mobile }, { scope: 'address', value: address }];
-  const decision = await beginLoginAttempt(db, keys, now);
-  if (!decision.allowed) return throttledMessage(decision.retryAfterMs);
-  if (!(await verifyPassword(account.password_hash, password))) return wrong;
+  // The place in the hashing queue is taken before the guess is counted, so a busy refusal is no guess.
+  const right = await withHashingTurn(passwordParams, async (turn) => {
+    const decision = await beginLoginAttempt(db, keys, now);
+    if (!decision.allowed) return decision;
+    return verifyPassword(account.password_hash, password, turn);
+  });
+  if (typeof right !== 'boolean') return throttledMessage(right.retryAfterMs);
+  if (!right) return wrong;
   await loginSucceeded(db, keys);
   return null;
 }
@@ -66,7 +72,7 @@ export const changePassword = defineScript({
     const { db } = services;
     const account = await findAccountById(db, identity.accountId);
     if (!account) return failed(AUTHORIZATION_FAILED);
-    const refusal = await currentPasswordRefusal(db, account, oldPassword, address, now, OLD_PASSWORD_WRONG);
+    const refusal = await currentPasswordRefusal(db, account, oldPassword, address, now, OLD_PASSWORD_WRONG, services.passwordParams);
     if (refusal !== null) return failed(refusal);
 
     const passwordHash = await hashPassword(newPassword, services.passwordParams);
@@ -124,7 +130,7 @@ export const updateProfile = defineScript({
     if (contactChanged) {
       const password = fields.get('password') ?? '';
       if (password === '') return failed(CONTACT_PASSWORD_REQUIRED);
-      const refusal = await currentPasswordRefusal(db, account, password, address, now, CONTACT_PASSWORD_WRONG);
+      const refusal = await currentPasswordRefusal(db, account, password, address, now, CONTACT_PASSWORD_WRONG, services.passwordParams);
       if (refusal !== null) return failed(refusal);
     }
 

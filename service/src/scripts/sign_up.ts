@@ -11,7 +11,7 @@ import { issueLoginTokens, parseUserId } from '../identity/access.js';
 import {
   attemptOtp, countSignUpAttempt, deleteOtp, hashOtpCode, newOtpCode, otpAccepted, otpRejected, reserveOtpMail,
 } from '../identity/one_time_passwords.js';
-import { hashPassword, verifyPassword } from '../identity/passwords.js';
+import { hashPassword, verifyPassword, withHashingTurn } from '../identity/passwords.js';
 import { completeSignUp, saveSignUp, signUpHolder, signUpLapsed } from '../identity/sign_up.js';
 import { failed, success } from '../protocol/envelope.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
@@ -66,10 +66,18 @@ export const signUp = defineScript({
     const reservation = await reserveOtpMail(db, 'sign_up', mobile, address, now);
     if (!reservation.ok) return failed(mailRefusal(reservation));
     const code = newOtpCode('sign_up');
-    const [passwordHash, codeHash] = await Promise.all([
-      hashPassword(text('password'), services.passwordParams),
-      hashOtpCode(code, services.otpParams),
-    ]);
+    let passwordHash: string;
+    let codeHash: string;
+    try {
+      [passwordHash, codeHash] = await Promise.all([
+        hashPassword(text('password'), services.passwordParams),
+        hashOtpCode(code, services.otpParams),
+      ]);
+    } catch (error) {
+      // No mail goes out, so the busy refusal (or any failure) does not use up one of the number's mails.
+      await reservation.release();
+      throw error;
+    }
     const position = latitude !== null && longitude !== null ? { latitude, longitude } : null;
     const saved = await saveSignUp(db, { mobile, email, name: text('name'), shopName: text('shop_name'), passwordHash, position }, codeHash, now);
     if (!saved.ok) {
@@ -103,9 +111,16 @@ export const signUpVerifyOtp = defineScript({
     if (await emailTaken(db, account.email, { accountId: account.id })) return failed(EMAIL_REGISTERED);
 
     const subject = { purpose: 'sign_up', mobile: account.mobile, accountId: account.id } as const;
-    const attempt = await attemptOtp(db, subject, otp, services.otpParams, now);
+    // The password's place in the hashing queue is taken before the code's attempt is counted, so a
+    // busy refusal of the password does not use up one of the number's guesses.
+    const checked = await withHashingTurn(services.passwordParams, async (turn) => {
+      const attempt = await attemptOtp(db, subject, otp, services.otpParams, now);
+      if (!attempt.ok) return { attempt, passwordRight: false };
+      return { attempt, passwordRight: await verifyPassword(account.password_hash, fields.get('password') ?? '', turn) };
+    });
+    const { attempt } = checked;
     if (!attempt.ok) return failed(attemptRefusal(attempt));
-    if (!(await verifyPassword(account.password_hash, fields.get('password') ?? ''))) {
+    if (!checked.passwordRight) {
       await otpRejected(db, attempt);
       return failed(SIGN_UP_PASSWORD_WRONG);
     }
