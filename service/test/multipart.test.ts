@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { success } from '../src/protocol/envelope.js';
 import { defineScript } from '../src/protocol/registry.js';
-import { collectMultipart, uploadLimits } from '../src/protocol/multipart.js';
+import { prepareUploads, receiveMultipart } from '../src/protocol/multipart.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { BASIC, json, makeDealer, startTestApp, type TestApp } from './helpers/app.js';
 
@@ -31,7 +32,9 @@ const scripts = [
     name: 'test_upload.php', access: 'none', body: 'multipart',
     handle: async ({ fields, files }) => success('', {
       fields: fields.names().map((name) => `${name}=${fields.get(name)}`),
-      files: files.map((f) => ({ name: f.name, filename: f.filename, size: f.bytes.length, first: f.bytes.subarray(0, 4).toString('hex') })),
+      files: await Promise.all(files.map(async (f) => ({
+        name: f.name, filename: f.filename, size: f.size, first: (await readFile(f.path)).subarray(0, 4).toString('hex'),
+      }))),
     }),
   }),
   defineScript({
@@ -45,8 +48,10 @@ describeEachDatabase('multipart requests', (current) => {
   beforeAll(async () => {
     t = await startTestApp(current(), { scripts });
     // The helper is also usable outside a script, e.g. by a later route of its own.
+    const uploads = await prepareUploads(t.settings);
     t.app.post('/test/collect', async (request) => {
-      const form = await collectMultipart(request, uploadLimits(t.settings));
+      const form = await receiveMultipart(request, uploads);
+      await form.dispose();
       return { fieldList: form.fieldList, files: form.files.map((f) => f.name) };
     });
   });
