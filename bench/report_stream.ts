@@ -139,7 +139,7 @@ async function measure(file: string, seeded: Seeded): Promise<Figures> {
   const settings: Settings = {
     host: '127.0.0.1', port: 0, publicUrl: 'http://127.0.0.1', dataDir: dir, database: { kind: 'sqlite', file },
     apiUser: 'bench', apiPassword: 'bench', apiCredentialsFile: null, smtpUrl: null, mailFrom: 'bench@localhost', tokenIdleDays: 90,
-    timeZone: 'Asia/Kolkata', appDir: join(dir, 'no-app'), maxUploadFileBytes: MB, maxUploadTotalBytes: MB, trustProxy: false,
+    timeZone: 'Asia/Kolkata', appDir: join(dir, 'no-app'), maxUploadFileBytes: MB, maxUploadTotalBytes: MB, maxUploadsAtOnce: 1, trustProxy: false,
     searchNetwork: true, logLevel: 'silent',
   };
   const app = await buildApp(settings, database, { logger: false, passwordParams: TEST_SCRYPT, otpParams: TEST_SCRYPT });

@@ -11,30 +11,11 @@ import { UploadSlots } from '../src/protocol/upload_slots.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { BASIC, json, makeDealer, startTestApp, type TestApp } from './helpers/app.js';
 import { dealerSession, type Session } from './helpers/forms.js';
-
-type Part = { name: string; value: string } | { name: string; filename: string; bytes: Buffer };
+import { multipart, type Part } from './helpers/multipart.js';
 
 const identityParts = (session: Session): Part[] => [
   { name: 'user_id', value: session.acting.user_id }, { name: 'app_token', value: session.acting.app_token },
 ];
-
-/** A multipart/form-data body as the app's client sends it (RFC 7578). */
-function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
-  const boundary = `----korvex${randomBytes(8).toString('hex')}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    if ('value' in part) {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`));
-    } else {
-      chunks.push(Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
-        'Content-Type: application/octet-stream\r\n\r\n',
-      ), part.bytes, Buffer.from('\r\n'));
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 const scripts = [
   defineScript({
