@@ -207,6 +207,8 @@ interface Answer {
 /** A form's text fields, then one file part of `fileBytes` written in chunks as the socket takes them. */
 function upload(port: number, script: string, fields: Array<{ name: string; value: string }>, fileBytes: number): {
   answer: Promise<Answer>; sent: () => number; abort: () => void;
+  /** Resolves once the client has stopped sending, with what it wrote. */
+  stopped: Promise<number>;
 } {
   const boundary = `----korvex${randomBytes(8).toString('hex')}`;
   const head = Buffer.from(
@@ -232,6 +234,7 @@ function upload(port: number, script: string, fields: Array<{ name: string; valu
     req.on('error', (error) => { if (sent < length) reject(error); });
   });
   answer.catch(() => undefined);
+  const stopped = new Promise<number>((resolve) => req.on('close', () => resolve(sent)));
   const chunk = Buffer.alloc(64 * 1024, 0xab);
   const write = (bytes: Buffer): boolean => {
     sent += bytes.length;
@@ -249,7 +252,7 @@ function upload(port: number, script: string, fields: Array<{ name: string; valu
   };
   write(head);
   pump();
-  return { answer, sent: () => sent, abort: () => { aborted = true; req.destroy(); } };
+  return { answer, sent: () => sent, abort: () => { aborted = true; req.destroy(); }, stopped };
 }
 
 describeEachDatabase('uploads received as they arrive', (current) => {
@@ -296,6 +299,8 @@ describeEachDatabase('uploads received as they arrive', (current) => {
     // Answered while the client was still sending; nothing of the file reached the disk.
     expect(answer.sentWhenAnswered).toBeLessThan(answer.length);
     expect(await leftovers()).toEqual([]);
+    // The service closed the connection: the client could not write the rest.
+    expect(await sending.stopped).toBeLessThan(answer.length);
   });
 
   it('stores a file on disk only while its request lasts: success, refusal and an aborted upload', async () => {
