@@ -1,6 +1,7 @@
 /**
  * POST /api/<script>.php: decode the body, check the identity the script declares, run the handler,
- * answer the envelope. The Basic check has already run (onRequest hook in app.ts).
+ * answer the envelope. The Basic check has already run (onRequest hook in app.ts). A multipart body's
+ * identity is checked while it is read, before its first file (multipart.ts).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkActingIdentity, checkDealerIdentity, checkOwnIdentity } from '../identity/access.js';
