@@ -245,8 +245,9 @@ export function receiveMultipart(request: FastifyRequest, uploads: Uploads, iden
     }));
 
     parser.on('file', (name: string | undefined, stream, filename, _encoding, mimetype) => {
-      // Until its turn comes the part waits in busboy, which then stops reading the body.
-      stream.on('error', () => undefined);
+      // Until its turn comes the part waits in busboy, which then stops reading the body. An error of
+      // the part itself is the body's fault (it ended inside the part); one of the disk is ours.
+      stream.on('error', () => fail(new MalformedUploadError('The upload was cut short')));
       stream.on('limit', () => fail(new UploadTooLargeError(`A file is larger than ${megabytes(limits.fileBytes)} MB`)));
       queue(async () => {
         if (name === undefined) throw new MalformedUploadError('A part of the form has no name');
