@@ -140,7 +140,7 @@ async function measure(file: string, seeded: Seeded): Promise<Figures> {
     host: '127.0.0.1', port: 0, publicUrl: 'http://127.0.0.1', dataDir: dir, database: { kind: 'sqlite', file },
     apiUser: 'bench', apiPassword: 'bench', apiCredentialsFile: null, smtpUrl: null, mailFrom: 'bench@localhost', tokenIdleDays: 90,
     tokenMaxDays: 180,
-    timeZone: 'Asia/Kolkata', appDir: join(dir, 'no-app'), maxUploadFileBytes: MB, maxUploadTotalBytes: MB, trustProxy: false,
+    timeZone: 'Asia/Kolkata', appDir: join(dir, 'no-app'), maxUploadFileBytes: MB, maxUploadTotalBytes: MB, maxUploadsAtOnce: 1, trustProxy: false,
     maxConnections: 1000, headersTimeoutMs: 10_000, requestTimeoutMs: 120_000, keepAliveTimeoutMs: 5000,
     searchNetwork: true, logLevel: 'silent',
   };

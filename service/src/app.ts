@@ -21,7 +21,7 @@ import { failed, sendEnvelope } from './protocol/envelope.js';
 import { installErrorHandler } from './protocol/errors.js';
 import { installBodyParsers } from './protocol/json_body.js';
 import { loggerOptions, pathOf, PrivateLogController, type LoggerOptions } from './protocol/logging.js';
-import { installMultipart, uploadLimits } from './protocol/multipart.js';
+import { installMultipart, prepareUploads } from './protocol/multipart.js';
 import { ScriptRegistry, type AnyScript } from './protocol/registry.js';
 import { registerReportRoutes } from './reports/routes.js';
 import { allScripts } from './scripts/index.js';
@@ -122,7 +122,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
   // Made now, so that the first login for an unknown number takes no longer than any other.
   await dummyPasswordHash(services.passwordParams);
   await dummyPasswordHash(services.otpParams);
-  const limits = uploadLimits(settings);
+  const uploads = await prepareUploads(settings);
   const basicCheck = createBasicCheck(settings.apiUser, settings.apiPassword);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -134,12 +134,12 @@ export async function buildApp(settings: Settings, database: Database, options: 
     }
   });
 
-  installErrorHandler(app, limits);
+  installErrorHandler(app);
   installBodyParsers(app);
-  await installMultipart(app, limits);
+  installMultipart(app);
 
   const registry = new ScriptRegistry([...allScripts, ...(options.scripts ?? [])]);
-  registerScriptRoute(app, registry, services, limits);
+  registerScriptRoute(app, registry, services, uploads);
   // Outside the Basic check: the phone's download manager sends only the address (see reports/routes.ts).
   registerReportRoutes(app, services);
   // Outside the Basic check too: phones' image loaders send only the address.

@@ -43,6 +43,8 @@ export interface Settings {
   appDir: string;
   maxUploadFileBytes: number;
   maxUploadTotalBytes: number;
+  /** Uploads received (and their pictures checked) at once by one instance; more wait a moment. */
+  maxUploadsAtOnce: number;
   trustProxy: TrustProxy;
   /** Connections held at once; beyond it a new connection is closed at once, so file descriptors never run out. */
   maxConnections: number;
@@ -172,6 +174,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
   if (maxUploadMb !== null && maxUploadTotalMb !== null && maxUploadTotalMb < maxUploadMb) {
     problems.push('MAX_UPLOAD_TOTAL_MB must be at least MAX_UPLOAD_MB');
   }
+  const maxUploadsAtOnce = integerSetting(value('MAX_UPLOADS_AT_ONCE'), 8, 1, 1000, 'MAX_UPLOADS_AT_ONCE', problems);
 
   const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
 
@@ -207,6 +210,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     appDir,
     maxUploadFileBytes: Math.floor(maxUploadMb! * 1024 * 1024),
     maxUploadTotalBytes: Math.floor(maxUploadTotalMb! * 1024 * 1024),
+    maxUploadsAtOnce: maxUploadsAtOnce!,
     trustProxy,
     maxConnections: maxConnections!,
     headersTimeoutMs: headersTimeout! * 1000,

@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { encodePicture, PHOTO_FORMATS, PictureRefused, SIGNATURE_FORMATS, type PictureRules } from '../src/media/pictures.js';
@@ -74,5 +77,26 @@ describe('pictures', () => {
     const signature = await encodePicture(await smallPng(), SIGNATURE, 'The signature');
     expect(signature.contentType).toBe('image/png');
     expect(await refusal(await wideJpeg(40, 20), SIGNATURE)).toBe('The product image must be a PNG picture');
+  });
+
+  it('reads an upload from its file as it reads bytes', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'korvex-pictures-'));
+    try {
+      const saved = async (name: string, bytes: Buffer) => {
+        await writeFile(join(dir, name), bytes);
+        return { path: join(dir, name), size: bytes.length };
+      };
+      const camera = await cameraJpeg();
+      const fromFile = await encodePicture(await saved('camera', camera), PHOTO, 'The product image');
+      expect(fromFile).toEqual(await encodePicture(camera, PHOTO, 'The product image'));
+      expect((await sharp(fromFile.bytes).metadata()).exif).toBeUndefined();
+      const refused = (upload: { path: string; size: number }) => encodePicture(upload, PHOTO, 'The product image').catch((e: unknown) => e);
+      expect(await refused(await saved('text', Buffer.from('not a photo\n')))).toEqual(new PictureRefused('The product image must be a JPEG, PNG, WebP or HEIC picture'));
+      expect(await refused(await saved('heic', fakeHeic()))).toBeInstanceOf(PictureRefused);
+      expect(await refused(await saved('bomb', hugePng(20_000, 20_000)))).toEqual(
+        new PictureRefused('The product image has too many pixels (20000 × 20000; at most 50 megapixels)'));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -64,7 +64,7 @@ describeEachDatabase('protocol', (current) => {
     await t.app.close();
   });
 
-  const post = (script: string, body: string, headers: Record<string, string> = {}) =>
+  const post = (script: string, body: string | Buffer, headers: Record<string, string> = {}) =>
     fetch(`${base}/api/${script}`, {
       method: 'POST',
       headers: { authorization: BASIC, 'content-type': 'application/json', ...headers },
@@ -164,6 +164,33 @@ describeEachDatabase('protocol', (current) => {
       expect(response.status, body).toBe(200);
       expect(await response.json(), body).toEqual({ status: 'failed', msg });
     }
+  });
+
+  it('refuses a text with a control character other than a tab or a line break, naming the field', async () => {
+    const notAllowed = (key: string) => ({ status: 'failed', msg: `The value of "${key}" contains a character that is not allowed` });
+    const cases: Array<[string, string]> = [
+      ['{"name": "Ravi%00Kumar"}', 'name'], // as the app would encode it
+      ['{"name": "Ravi\\u0000Kumar"}', 'name'], // a raw client's JSON escape
+      ['{"a": "1", "shop_name": "x%1By"}', 'shop_name'],
+      ['{"notes": "x%7Fy"}', 'notes'],
+      ['{"notes": "x%C2%85y"}', 'notes'], // C1 "next line"
+      ['{"notes": "x\\ud800y"}', 'notes'], // half of a character
+      ['{"notes": "\\udc00"}', 'notes'],
+    ];
+    for (const [body, key] of cases) {
+      const response = await post('test_echo.php', body);
+      expect(response.status, body).toBe(200);
+      expect(await response.json(), body).toEqual(notAllowed(key));
+    }
+    // A real script too: on PostgreSQL a NUL would otherwise reach the database.
+    expect(await (await post('sign_up.php', appJsonBody({ name: 'Ravi\u0000', mobile: '9876500001' }))).json()).toEqual(notAllowed('name'));
+
+    const kept = await post('test_echo.php', '{"notes": "a%09b%0Ac%0D%0Ad \\ud83d\\ude00 ₹"}');
+    expect(await kept.json()).toEqual({ status: 'success', msg: 'echo', fields: { notes: 'a\tb\nc\r\nd 😀 ₹' } });
+    // Bytes that are not UTF-8 at all arrive as replacement characters, never as a failure of the service.
+    const garbled = await post('test_echo.php', Buffer.from([...Buffer.from('{"notes": "'), 0xc0, 0x80, 0xed, 0xa0, 0x80, 0xff, ...Buffer.from('"}')]));
+    expect(garbled.status).toBe(200);
+    expect(((await garbled.json()) as { fields: { notes: string } }).fields.notes).toMatch(/^\uFFFD+$/);
   });
 
   it('answers a body of another type with "failed"', async () => {

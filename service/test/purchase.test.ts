@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +9,7 @@ import { BRAND_NOT_IN_CATEGORY, PURCHASE_SAVED, SIGNATURE_MISSING } from '../src
 import { parsePaise, PURCHASE_TEXTS, readPurchaseForm } from '../src/scripts/purchase_rules.js';
 import { recordPurchase } from '../src/inventory/purchases.js';
 import { Fields } from '../src/protocol/fields.js';
+import { UPLOADS_FOLDER } from '../src/protocol/multipart.js';
 import { addOldItem } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, employeeSession, postForm, type FilePart, type Session } from './helpers/forms.js';
@@ -315,5 +318,12 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
     const { session } = await newShop();
     expect(json(await t.post('add_new_purchase.php', purchaseFields(session))))
       .toEqual({ status: 'failed', msg: 'This request must be sent as a multipart form' });
+  });
+
+  it('leaves none of the uploads it received on disk, saved or refused', async () => {
+    const { session } = await newShop();
+    expect(json(await purchase(session))).toEqual({ status: 'success', msg: PURCHASE_SAVED });
+    expect(json(await purchase(session, { item_name: '' }))).toEqual({ status: 'failed', msg: PURCHASE_TEXTS.itemName });
+    expect(await readdir(join(t.settings.dataDir, UPLOADS_FOLDER))).toEqual([]);
   });
 });

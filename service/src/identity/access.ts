@@ -17,6 +17,7 @@
 import { dbTime, parseDbTime, withWriteTransaction, type Db } from '../db/db.js';
 import type { AccountRow, AccountType } from '../db/tables/index.js';
 import { DEFAULT_TOKEN_MAX_DAYS, type Settings } from '../settings.js';
+import { parseRowId } from '../protocol/ids.js';
 import { hashToken, newToken } from './tokens.js';
 
 export type ActorKind = 'dealer' | 'employee';
@@ -79,10 +80,9 @@ export async function issueLoginTokens(db: Db, account: Pick<AccountRow, 'id' | 
   return { appToken, delegatedToken };
 }
 
-/** A decimal account id as the app sends it, or null. */
+/** A decimal account id as the app sends it, or null (also for one no account column can hold). */
 export function parseUserId(text: string | undefined): number | null {
-  if (text === undefined || !/^[1-9]\d{0,14}$/.test(text)) return null;
-  return Number(text);
+  return parseRowId(text);
 }
 
 interface SessionRow {

@@ -11,6 +11,7 @@
  * MAX_LONG_SIDE pixels on its long side, and written without any metadata (no GPS position, no
  * camera details, no embedded thumbnail). What is stored is our own encoding, never the upload.
  */
+import { open } from 'node:fs/promises';
 import sharp, { type Metadata, type SharpOptions } from 'sharp';
 import { megabytes } from '../protocol/multipart.js';
 
@@ -32,6 +33,23 @@ export interface PictureRules {
   maxBytes: number;
   /** Formats accepted; a signature is PNG only. */
   formats: readonly PictureFormat[];
+}
+
+/** The bytes of a picture, or an upload kept in a file while its request lasts. */
+export type PictureInput = Buffer | { readonly path: string; readonly size: number };
+
+/** Enough for every signature below (a HEIC file's list of brands comes first in its first box). */
+const SNIFF_BYTES = 4096;
+
+async function firstBytes(input: PictureInput): Promise<Buffer> {
+  if (Buffer.isBuffer(input)) return input;
+  const file = await open(input.path, 'r');
+  try {
+    const { buffer, bytesRead } = await file.read(Buffer.alloc(SNIFF_BYTES), 0, SNIFF_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
 }
 
 export const PHOTO_FORMATS: readonly PictureFormat[] = ['jpeg', 'png', 'webp', 'heic'];
@@ -76,11 +94,12 @@ function namesOf(formats: readonly PictureFormat[]): string {
 /**
  * Checks one upload and re-encodes it; PictureRefused (with the label in its message) when it is
  * not an accepted picture. JPEG and HEIC become JPEG, PNG stays PNG (signatures keep their sharp
- * strokes), WebP stays WebP.
+ * strokes), WebP stays WebP. sharp reads an upload straight from its file.
  */
-export async function encodePicture(bytes: Buffer, rules: PictureRules, label: string): Promise<EncodedPicture> {
-  if (bytes.length > rules.maxBytes) throw new PictureRefused(`${label} is larger than ${megabytes(rules.maxBytes)} MB`);
-  const format = sniffFormat(bytes);
+export async function encodePicture(input: PictureInput, rules: PictureRules, label: string): Promise<EncodedPicture> {
+  const size = Buffer.isBuffer(input) ? input.length : input.size;
+  if (size > rules.maxBytes) throw new PictureRefused(`${label} is larger than ${megabytes(rules.maxBytes)} MB`);
+  const format = sniffFormat(await firstBytes(input));
   if (format === null || !rules.formats.includes(format)) {
     throw new PictureRefused(`${label} must be a ${namesOf(rules.formats)} picture`);
   }
@@ -89,10 +108,11 @@ export async function encodePicture(bytes: Buffer, rules: PictureRules, label: s
     : `${label} could not be read as a ${FORMAT_NAMES[format]} picture`;
 
   const options: SharpOptions = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' };
+  const source = Buffer.isBuffer(input) ? input : input.path;
   let metadata: Metadata;
   try {
     // The header alone: no pixels are decoded, so the pixel limit is checked below with its own words.
-    metadata = await sharp(bytes, { ...options, limitInputPixels: false }).metadata();
+    metadata = await sharp(source, { ...options, limitInputPixels: false }).metadata();
   } catch {
     throw new PictureRefused(unreadable);
   }
@@ -102,7 +122,7 @@ export async function encodePicture(bytes: Buffer, rules: PictureRules, label: s
   }
 
   // Metadata is dropped unless asked for: nothing below keeps it.
-  const pipeline = sharp(bytes, options)
+  const pipeline = sharp(source, options)
     .rotate()
     .resize({ width: MAX_LONG_SIDE, height: MAX_LONG_SIDE, fit: 'inside', withoutEnlargement: true });
   const output = format === 'png' ? pipeline.png() : format === 'webp' ? pipeline.webp({ quality: 85 }) : pipeline.jpeg({ quality: 85 });

@@ -1,6 +1,7 @@
 /**
  * POST /api/<script>.php: decode the body, check the identity the script declares, run the handler,
- * answer the envelope. The Basic check has already run (onRequest hook in app.ts).
+ * answer the envelope. The Basic check has already run (onRequest hook in app.ts). A multipart body's
+ * identity is checked while it is read, before its first file (multipart.ts).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkActingIdentity, checkDealerIdentity, checkOwnIdentity } from '../identity/access.js';
@@ -8,31 +9,45 @@ import type { Services } from '../services.js';
 import { AUTHORIZATION_FAILED, failed, sendEnvelope, type ScriptReply } from './envelope.js';
 import { Fields, ScriptFailure } from './fields.js';
 import { decodeJsonFields, JsonBodyText } from './json_body.js';
-import { collectMultipart, type FilePart, type UploadLimits } from './multipart.js';
+import { isMultipart, receiveMultipart, type FilePart, type Uploads } from './multipart.js';
 import type { AnyScript, IdentityByAccess, ScriptContext, ScriptRegistry } from './registry.js';
 
 export const USER_ID_FIELD = 'user_id';
 export const APP_TOKEN_FIELD = 'app_token';
 
-type Body = { ok: true; fields: Fields; files: readonly FilePart[] } | { ok: false; msg: string };
+type Identity = IdentityByAccess[keyof IdentityByAccess];
 
-async function readBody(script: AnyScript, request: FastifyRequest, limits: UploadLimits): Promise<Body> {
+type Body =
+  | { ok: true; fields: Fields; files: readonly FilePart[]; identity?: Identity; dispose?: () => Promise<void> }
+  | { ok: false; msg: string };
+
+async function readBody(
+  script: AnyScript, request: FastifyRequest, uploads: Uploads, services: Services, now: Date,
+): Promise<Body> {
   if (script.body === 'multipart') {
-    if (!request.isMultipart()) return { ok: false, msg: 'This request must be sent as a multipart form' };
-    const form = await collectMultipart(request, limits);
-    return { ok: true, fields: form.fields, files: form.files };
+    if (!isMultipart(request)) return { ok: false, msg: 'This request must be sent as a multipart form' };
+    // Checked on the fields before the first file, so a refused upload is not read any further.
+    let identity: Identity | undefined;
+    const form = await receiveMultipart(request, uploads, {
+      fields: [USER_ID_FIELD, APP_TOKEN_FIELD],
+      check: async (fields) => {
+        identity = await resolveIdentity(script, fields, services, now);
+        return identity !== undefined;
+      },
+    });
+    return { ok: true, fields: form.fields, files: form.files, identity, dispose: form.dispose };
   }
   if (request.body instanceof JsonBodyText) {
     const decoded = decodeJsonFields(request.body.text);
     return decoded.ok ? { ok: true, fields: decoded.fields, files: [] } : decoded;
   }
-  if (request.isMultipart()) return { ok: false, msg: 'This request must be sent as JSON' };
+  if (isMultipart(request)) return { ok: false, msg: 'This request must be sent as JSON' };
   return { ok: false, msg: 'The request must be a JSON object' };
 }
 
 async function resolveIdentity(
   script: AnyScript, fields: Fields, services: Services, now: Date,
-): Promise<IdentityByAccess[keyof IdentityByAccess] | undefined> {
+): Promise<Identity | undefined> {
   if (script.access === 'none') return null;
   const userId = fields.get(USER_ID_FIELD);
   const token = fields.get(APP_TOKEN_FIELD);
@@ -47,7 +62,7 @@ async function resolveIdentity(
   }
 }
 
-export function registerScriptRoute(app: FastifyInstance, registry: ScriptRegistry, services: Services, limits: UploadLimits): void {
+export function registerScriptRoute(app: FastifyInstance, registry: ScriptRegistry, services: Services, uploads: Uploads): void {
   app.post<{ Params: { script: string } }>(
     '/api/:script',
     { config: { apiCredentials: true, logPath: true } },
@@ -55,29 +70,36 @@ export function registerScriptRoute(app: FastifyInstance, registry: ScriptRegist
       const script = registry.get(request.params.script);
       if (!script) return sendEnvelope(reply, failed('Unknown script'), 404);
 
+      const now = services.clock();
+      let body: Body | undefined;
       let result: ScriptReply;
       try {
-        const body = await readBody(script, request, limits);
-        if (!body.ok) return sendEnvelope(reply, failed(body.msg));
-        const now = services.clock();
-        const identity = await resolveIdentity(script, body.fields, services, now);
-        if (identity === undefined) return sendEnvelope(reply, failed(AUTHORIZATION_FAILED));
-        const context: ScriptContext<typeof script.access> = {
-          services,
-          fields: body.fields,
-          files: body.files,
-          identity,
-          now,
-          address: request.ip,
-          log: request.log,
-        };
-        // The identity was checked against script.access just above.
-        result = await (script.handle as (c: typeof context) => Promise<ScriptReply>)(context);
+        body = await readBody(script, request, uploads, services, now);
+        result = body.ok ? await run(script, request, services, body, now) : failed(body.msg);
       } catch (error) {
         if (!(error instanceof ScriptFailure)) throw error;
         result = failed(error.message);
+      } finally {
+        // The uploaded files go before the answer does.
+        if (body?.ok) await body.dispose?.();
       }
       return sendEnvelope(reply, result);
     },
   );
+}
+
+async function run(script: AnyScript, request: FastifyRequest, services: Services, body: Extract<Body, { ok: true }>, now: Date): Promise<ScriptReply> {
+  const identity = body.identity ?? (await resolveIdentity(script, body.fields, services, now));
+  if (identity === undefined) return failed(AUTHORIZATION_FAILED);
+  const context: ScriptContext<typeof script.access> = {
+    services,
+    fields: body.fields,
+    files: body.files,
+    identity,
+    now,
+    address: request.ip,
+    log: request.log,
+  };
+  // The identity was checked against script.access just above.
+  return (script.handle as (c: typeof context) => Promise<ScriptReply>)(context);
 }

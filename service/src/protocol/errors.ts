@@ -6,7 +6,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { failed, sendEnvelope } from './envelope.js';
 import { loggedPath } from './logging.js';
-import { megabytes, type UploadLimits } from './multipart.js';
 
 export const INTERNAL_ERROR = 'Internal error';
 
@@ -15,18 +14,11 @@ function statusOf(error: Partial<FastifyError> & { status?: unknown }): number {
   return status >= 400 && status <= 599 ? status : 500;
 }
 
-/** Clearer words for the limit errors of Fastify and @fastify/multipart. */
-function clientMessage(error: Partial<FastifyError>, limits: UploadLimits): string {
+/** Clearer words for Fastify's errors (the upload errors of multipart.ts carry their own). */
+function clientMessage(error: Partial<FastifyError>): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'The request is too large';
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return `A file is larger than ${megabytes(limits.fileBytes)} MB`;
-    case 'FST_FILES_LIMIT':
-      return `A request may carry at most ${limits.files} files`;
-    case 'FST_FIELDS_LIMIT':
-    case 'FST_PARTS_LIMIT':
-      return 'The request has too many fields';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'This type of request body is not accepted';
     default:
@@ -34,12 +26,12 @@ function clientMessage(error: Partial<FastifyError>, limits: UploadLimits): stri
   }
 }
 
-export function installErrorHandler(app: FastifyInstance, limits: UploadLimits): void {
+export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);
     if (status < 500) {
       request.log.info({ method: request.method, path: loggedPath(request), statusCode: status, code: error.code }, 'request refused');
-      return sendEnvelope(reply, failed(clientMessage(error, limits)), status);
+      return sendEnvelope(reply, failed(clientMessage(error)), status);
     }
     request.log.error({ method: request.method, path: loggedPath(request), err: error }, 'request failed');
     return sendEnvelope(reply, failed(INTERNAL_ERROR, { request_id: request.id }), 500);

@@ -2,10 +2,11 @@
  * Request bodies. A JSON body is kept as text by its content-type parser and decoded by the script
  * dispatcher, so that every problem with it becomes a "failed" reply a user can read rather than an
  * HTTP error. Rule: an object whose values are all strings, each percent-encoded by the
- * app; each value is decoded with decodeURIComponent (so "+" stays "+" and "%2B" is "+").
+ * app; each value is decoded with decodeURIComponent (so "+" stays "+" and "%2B" is "+"), then
+ * checked for characters no text may hold (fields.ts).
  */
 import type { FastifyInstance } from 'fastify';
-import { Fields } from './fields.js';
+import { Fields, shownName, textProblem } from './fields.js';
 
 export class JsonBodyText {
   constructor(readonly text: string) {}
@@ -18,7 +19,7 @@ export class UnsupportedBody {
 
 export type JsonDecoding = { ok: true; fields: Fields } | { ok: false; msg: string };
 
-/** Replaces Fastify's body parsers with ours; multipart is added by @fastify/multipart. */
+/** Replaces Fastify's body parsers with ours; multipart is added by multipart.ts. */
 export function installBodyParsers(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -27,10 +28,6 @@ export function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, _body, done) => {
     done(null, new UnsupportedBody(request.headers['content-type'] ?? ''));
   });
-}
-
-function shown(key: string): string {
-  return key.length > 40 ? `${key.slice(0, 40)}…` : key;
 }
 
 export function decodeJsonFields(text: string): JsonDecoding {
@@ -45,12 +42,16 @@ export function decodeJsonFields(text: string): JsonDecoding {
   }
   const values = new Map<string, string>();
   for (const [key, value] of Object.entries(parsed)) {
-    if (typeof value !== 'string') return { ok: false, msg: `The value of "${shown(key)}" must be text` };
+    if (typeof value !== 'string') return { ok: false, msg: `The value of "${shownName(key)}" must be text` };
+    let decoded: string;
     try {
-      values.set(key, decodeURIComponent(value));
+      decoded = decodeURIComponent(value);
     } catch {
-      return { ok: false, msg: `The value of "${shown(key)}" is not correctly percent-encoded` };
+      return { ok: false, msg: `The value of "${shownName(key)}" is not correctly percent-encoded` };
     }
+    const problem = textProblem(key, decoded);
+    if (problem !== null) return { ok: false, msg: problem };
+    values.set(key, decoded);
   }
   return { ok: true, fields: new Fields(values) };
 }

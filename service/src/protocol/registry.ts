@@ -28,7 +28,7 @@ export interface IdentityByAccess {
 export interface ScriptContext<A extends Access> {
   readonly services: Services;
   readonly fields: Fields;
-  /** File parts of a multipart request, in order; empty for JSON. */
+  /** File parts of a multipart request, in order, each in a temporary file removed once the handler is done; empty for JSON. */
   readonly files: readonly FilePart[];
   readonly identity: IdentityByAccess[A];
   /** The request's time (one clock reading per request). */

@@ -5,6 +5,7 @@
  */
 import { findCategory, listBrands, listCategories, vendorNames } from '../catalogue/catalogue.js';
 import { failed, success } from '../protocol/envelope.js';
+import { parseRowId } from '../protocol/ids.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 
 export const CATEGORY_NOT_CHOSEN = 'Please select Category.';
@@ -12,8 +13,7 @@ export const CATEGORY_GONE = 'This category is no longer available. Please selec
 
 /** A category or brand id as the app sends it ("0" when none is chosen); null when it is not one. */
 export function catalogueId(text: string | undefined): number | null {
-  const t = (text ?? '').trim();
-  return /^\d{1,15}$/.test(t) ? Number(t) : null;
+  return parseRowId((text ?? '').trim(), { zeroIsNone: true });
 }
 
 export const getCategories = defineScript({

@@ -68,7 +68,7 @@ export const addNewPurchase = defineScript({
     const { form } = read;
     const parts = sortParts(files);
     if (!parts.ok) return failed(parts.msg);
-    if (!parts.signature || parts.signature.bytes.length === 0) return failed(SIGNATURE_MISSING);
+    if (!parts.signature || parts.signature.size === 0) return failed(SIGNATURE_MISSING);
 
     const { db, settings } = services;
     if (!(await findCategory(db, form.categoryId))) return failed(CATEGORY_GONE);
@@ -78,7 +78,7 @@ export const addNewPurchase = defineScript({
 
     // One at a time: each decode may hold a large bitmap.
     const encode = (part: FilePart, label: string, formats: readonly PictureFormat[]): Promise<EncodedPicture> =>
-      encodePicture(part.bytes, { maxBytes: settings.maxUploadFileBytes, formats }, label);
+      encodePicture(part, { maxBytes: settings.maxUploadFileBytes, formats }, label);
     const pictures: PurchasePicture[] = [];
     try {
       pictures.push({ slot: SIGNATURE_SLOT, picture: await encode(parts.signature, 'The signature', SIGNATURE_FORMATS) });
