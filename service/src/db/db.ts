@@ -55,6 +55,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** PostgreSQL application_name of the connections (default korvex-account); benchmarks tell theirs apart by it. */
   applicationName?: string;
+  /** PostgreSQL waits, shorter in tests (default POSTGRES_TIMEOUTS). */
+  timeouts?: Partial<PostgresTimeouts>;
   /** Called for errors of idle PostgreSQL connections (default: written to stderr). */
   onPoolError?: (error: Error) => void;
 }
@@ -63,19 +65,23 @@ const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 /** Connections of one instance's PostgreSQL pool. */
 export const POOL_SIZE = 10;
-/**
- * A statement running longer is cancelled by the server. The service's queries take milliseconds
- * (a report reads in batches of a few hundred rows), so this only stops a runaway one from holding
- * its connection.
- */
-export const STATEMENT_TIMEOUT_MS = 30_000;
-/** A transaction left open with nothing running is ended by the server (its locks and its connection freed). */
-export const IDLE_IN_TRANSACTION_TIMEOUT_MS = 60_000;
-/**
- * How long a request waits for a pooled connection (or for a new one to open) before it fails with
- * an error that the error handler logs, instead of hanging for as long as the pool stays taken.
- */
-export const CONNECTION_ACQUIRE_TIMEOUT_MS = 10_000;
+export interface PostgresTimeouts {
+  /**
+   * A statement running longer is cancelled by the server. The service's queries take milliseconds
+   * (a report reads in batches of a few hundred rows), so this only stops a runaway one from holding
+   * its connection.
+   */
+  statementMs: number;
+  /** A transaction left open with nothing running is ended by the server (its locks and its connection freed). */
+  idleInTransactionMs: number;
+  /**
+   * How long a request waits for a pooled connection (or for a new one to open) before it fails with
+   * an error that the error handler logs, instead of hanging for as long as the pool stays taken.
+   */
+  acquireMs: number;
+}
+
+export const POSTGRES_TIMEOUTS: PostgresTimeouts = { statementMs: 30_000, idleInTransactionMs: 60_000, acquireMs: 10_000 };
 
 export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
   if (target.kind === 'sqlite') return openSqlite(target.file);
@@ -99,17 +105,24 @@ function openSqlite(file: string): Database {
 }
 
 async function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }>, options: OpenOptions): Promise<Database> {
+  const timeouts = { ...POSTGRES_TIMEOUTS, ...options.timeouts };
   const pool = new pg.Pool({
     connectionString: target.url,
     max: options.poolSize ?? POOL_SIZE,
     application_name: options.applicationName ?? 'korvex-account',
-    statement_timeout: STATEMENT_TIMEOUT_MS,
-    idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_TIMEOUT_MS,
-    connectionTimeoutMillis: CONNECTION_ACQUIRE_TIMEOUT_MS,
+    statement_timeout: timeouts.statementMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    connectionTimeoutMillis: timeouts.acquireMs,
     ...(target.searchPath === undefined ? {} : { options: `-c search_path=${quoteSearchPath(target.searchPath)}` }),
     types: { getTypeParser: getPgTypeParser as typeof pg.types.getTypeParser },
   });
-  pool.on('error', options.onPoolError ?? ((error) => process.stderr.write(`PostgreSQL connection error: ${error.message}\n`)));
+  const onConnectionError = options.onPoolError ?? ((error: Error) => process.stderr.write(`PostgreSQL connection error: ${error.message}\n`));
+  // The pool listens for errors of idle connections only. One that dies while checked out (the server
+  // ends a transaction left open, or restarts) would otherwise emit an error nobody listens for, which
+  // ends the process; with a listener of its own its request fails instead and the pool drops it. That
+  // listener reports idle connections' errors too, so the pool's own report is not repeated.
+  pool.on('connect', (client) => client.on('error', onConnectionError));
+  pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   // Fail at start, not at the first request, when the server cannot be reached.
   const client = await pool.connect().catch(async (error: unknown) => {
