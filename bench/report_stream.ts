@@ -22,7 +22,7 @@ import { migrateToLatest } from '../service/src/db/migrate.js';
 import { issueLoginTokens } from '../service/src/identity/access.js';
 import { createDealer } from '../service/src/identity/accounts.js';
 import { TEST_SCRYPT } from '../service/src/identity/passwords.js';
-import type { Settings } from '../service/src/settings.js';
+import { benchSettings } from './settings.js';
 
 const BATCH = 500;
 const MB = 1024 * 1024;
@@ -136,14 +136,10 @@ async function download(url: string, collect: boolean): Promise<Download> {
 async function measure(file: string, seeded: Seeded): Promise<Figures> {
   const dir = dirname(file);
   const database = await openDatabase({ kind: 'sqlite', file });
-  const settings: Settings = {
-    host: '127.0.0.1', port: 0, publicUrl: 'http://127.0.0.1', dataDir: dir, database: { kind: 'sqlite', file },
-    apiUser: 'bench', apiPassword: 'bench', apiCredentialsFile: null, smtpUrl: null, mailFrom: 'bench@localhost', tokenIdleDays: 90,
-    tokenMaxDays: 180,
-    timeZone: 'Asia/Kolkata', appDir: join(dir, 'no-app'), maxUploadFileBytes: MB, maxUploadTotalBytes: MB, maxUploadsAtOnce: 1, trustProxy: false,
-    maxConnections: 1000, headersTimeoutMs: 10_000, requestTimeoutMs: 120_000, keepAliveTimeoutMs: 5000,
-    searchNetwork: true, logLevel: 'silent',
-  };
+  const settings = benchSettings(dir, { kind: 'sqlite', file }, {
+    appDir: join(dir, 'no-app'), maxUploadFileBytes: MB, maxUploadTotalBytes: MB, maxUploadsAtOnce: 1, logLevel: 'silent',
+  });
+
   const app = await buildApp(settings, database, { logger: false, passwordParams: TEST_SCRYPT, otpParams: TEST_SCRYPT });
   await app.listen({ host: '127.0.0.1', port: 0 });
   try {

@@ -23,7 +23,7 @@ import { installBodyParsers } from './protocol/json_body.js';
 import { loggerOptions, pathOf, PrivateLogController, type LoggerOptions } from './protocol/logging.js';
 import { installMultipart, prepareUploads } from './protocol/multipart.js';
 import { ScriptRegistry, type AnyScript } from './protocol/registry.js';
-import { registerReportRoutes } from './reports/routes.js';
+import { registerReportRoutes, type ReportLimits } from './reports/routes.js';
 import { allScripts } from './scripts/index.js';
 import type { Services } from './services.js';
 import type { Settings, TrustProxy } from './settings.js';
@@ -49,6 +49,8 @@ export interface AppOptions {
   logger?: LoggerOptions | false;
   /** Extra scripts (tests). */
   scripts?: readonly AnyScript[];
+  /** Bounds of the report downloads (tests make them small); REPORT_LIMITS otherwise. */
+  reports?: Partial<ReportLimits>;
 }
 
 /** Bodies of JSON scripts are small; pictures come as multipart, which has its own limits. */
@@ -105,7 +107,6 @@ export async function buildApp(settings: Settings, database: Database, options: 
   const services: Services = {
     db: database.db,
     dialect: database.dialect,
-    openReader: () => database.openReader(),
     settings,
     passwordParams: options.passwordParams ?? PRODUCTION_SCRYPT,
     otpParams: options.otpParams ?? OTP_SCRYPT,
@@ -141,7 +142,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
   const registry = new ScriptRegistry([...allScripts, ...(options.scripts ?? [])]);
   registerScriptRoute(app, registry, services, uploads);
   // Outside the Basic check: the phone's download manager sends only the address (see reports/routes.ts).
-  registerReportRoutes(app, services);
+  registerReportRoutes(app, services, options.reports);
   // Outside the Basic check too: phones' image loaders send only the address.
   registerMediaRoutes(app, services);
 

@@ -1,4 +1,4 @@
-import type { Db, Dialect, Reader } from './db/db.js';
+import type { Db, Dialect } from './db/db.js';
 import type { TokenPolicy } from './identity/access.js';
 import type { ScryptParams } from './identity/passwords.js';
 import type { Mailer } from './mail/mailer.js';
@@ -9,8 +9,6 @@ import type { Settings } from './settings.js';
 export interface Services {
   readonly db: Db;
   readonly dialect: Dialect;
-  /** A handle for one long read (a streamed report); see db/db.ts. */
-  readonly openReader: () => Promise<Reader>;
   readonly settings: Settings;
   /** Cost of new password hashes (production: PRODUCTION_SCRYPT). */
   readonly passwordParams: ScryptParams;

@@ -210,6 +210,67 @@ describeEachDatabase('report downloads', (current) => {
     expect(logged).not.toContain('from_date');
   });
 
+  it('reads the rows in batches: each row once and in order, whatever batch boundary splits a date', async () => {
+    // Dates out of id order, several rows a date (purchase and sale), so that small batches end in the middle of a date
+    // and, for units, in the middle of an entry.
+    const shop = await makeDealer(t.database);
+    const s = await login(shop);
+    const oldSeeds: Array<[purchase: string, sale: string | null]> = [
+      ['2024-06-03', '2024-06-09'], ['2024-06-01', null], ['2024-06-03', null], ['2024-06-01', '2024-06-09'],
+      ['2024-06-02', '2024-06-08'], ['2024-06-01', null], ['2024-06-03', '2024-06-08'], ['2024-06-01', '2024-06-09'],
+    ];
+    const old: Array<{ id: number; date: string; sale: string | null }> = [];
+    for (const [i, [date, sale]] of oldSeeds.entries()) {
+      const id = await addOldItem(t.database.db, shop.id, { name: `Batch item ${i}`, paise: 100_00, date, ...(sale ? { sold: { paise: 150_00, date: sale } } : {}) });
+      old.push({ id, date, sale });
+    }
+    const entrySeeds: Array<[date: string, units: Array<string | null | 'DO'>]> = [
+      ['2024-06-02', [null, '2024-06-09', '2024-06-08', 'DO']],
+      ['2024-06-01', ['2024-06-09', null, null]],
+      ['2024-06-02', ['2024-06-09', null]],
+      ['2024-06-01', [null]],
+    ];
+    const units: Array<{ id: number; entryId: number; date: string; sale: string | null; state: number }> = [];
+    for (const [e, [date, sales]] of entrySeeds.entries()) {
+      const unitSeeds = sales.map((sale, u) => ({
+        no1: `BATCH-${e}-${u}`, ...(sale === 'DO' ? { state: 2 as const } : sale ? { sold: { paise: 200_00, date: sale } } : {}),
+      }));
+      const { entryId, unitIds } = await addNewEntry(t.database.db, shop.id, { name: `Batch entry ${e}`, paise: 100_00, date, units: unitSeeds });
+      unitIds.forEach((id, u) => units.push({
+        id, entryId, date, sale: sales[u] === 'DO' ? null : (sales[u] ?? null), state: sales[u] === 'DO' ? 2 : sales[u] ? 1 : 0,
+      }));
+    }
+    const byKeys = <T>(...keys: Array<(row: T) => string | number>) => (a: T, b: T) => {
+      for (const key of keys) {
+        const [x, y] = [key(a), key(b)];
+        if (x !== y) return x < y ? -1 : 1;
+      }
+      return 0;
+    };
+    const expected: Record<string, number[]> = {
+      [`${OLD} 0`]: [...old].sort(byKeys((r) => r.date, (r) => r.id)).map((r) => r.id),
+      [`${OLD} 1`]: old.filter((r) => !r.sale).sort(byKeys((r) => r.date, (r) => r.id)).map((r) => r.id),
+      [`${OLD} 2`]: old.filter((r) => r.sale).sort(byKeys((r) => r.sale!, (r) => r.id)).map((r) => r.id),
+      [`${NEW} 0`]: [...units].sort(byKeys((r) => r.date, (r) => r.entryId, (r) => r.id)).map((r) => r.id),
+      [`${NEW} 1`]: units.filter((r) => r.state === 0).sort(byKeys((r) => r.date, (r) => r.entryId, (r) => r.id)).map((r) => r.id),
+      [`${NEW} 2`]: units.filter((r) => r.state === 1).sort(byKeys((r) => r.sale!, (r) => r.id)).map((r) => r.id),
+    };
+    const query = (type: string) => ({ user_id: s.account_id!, app_token: s.app_token!, account_id: s.account_id!, from_date: '', to_date: '', report_type: type });
+    for (const batchRows of [1, 2, 3, 500]) {
+      const batched = await startTestApp(current(), { reports: { batchRows } });
+      try {
+        for (const [name, ids] of Object.entries(expected)) {
+          const [script, type] = name.split(' ') as [string, string];
+          const response = await batched.app.inject({ method: 'GET', url: address(script, query(type)) });
+          const records = parse(response.rawPayload, { bom: true, columns: true }) as Array<Record<string, string>>;
+          expect(records.map((r) => Number(r[script === OLD ? 'Item ID' : 'Unit ID'])), `${name}, ${batchRows} a batch`).toEqual(ids);
+        }
+      } finally {
+        await batched.app.close();
+      }
+    }
+  });
+
   it('gives the database back when the phone stops a download half-way', async () => {
     // Enough rows that the answer cannot fit in the sockets' buffers before the client stops reading.
     const shop = await makeDealer(t.database);

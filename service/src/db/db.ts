@@ -7,19 +7,15 @@
  * the whole file, row locks (`select … for update`) are dropped from SQL compiled for SQLite.
  *
  * PostgreSQL (node-postgres): a pool; int8 (count, bigint ids, sum of integers) and numeric come back from
- * pg as text, so they are turned into numbers here. Streamed queries (`.stream()`, for reports) read
- * through pg-cursor, a chunk of rows at a time.
- *
- * Long reads (a report streamed to a phone on a slow network) go through openReader(): on SQLite a
- * read-only connection of their own, because Kysely's SQLite driver has one connection that a stream
- * holds until it ends, which would stall every other request; WAL lets that reader see one
- * consistent snapshot while writes go on. On PostgreSQL the stream takes one connection of the pool.
+ * pg as text, so they are turned into numbers here. Every wait is bounded, so that one slow thing (a
+ * runaway query, a transaction left open, a pool taken by one kind of request) cannot hang every other
+ * request: see the timeouts below. Nothing holds a connection while it waits on a client: the reports
+ * read in short batches (reports/batches.ts).
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import Cursor from 'pg-cursor';
 import {
   CompiledQuery,
   Kysely,
@@ -27,9 +23,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   SqliteQueryCompiler,
-  SelectQueryNode,
   type DatabaseConnection,
-  type QueryResult,
   type Driver,
   type QueryCompiler,
   type SelectModifierNode,
@@ -53,24 +47,41 @@ export interface Database {
   readonly dialect: Dialect;
   /** Human-readable, password-free description for the start-up banner. */
   readonly description: string;
-  /** A handle for one long read, such as a streamed report; close it when the read ends. */
-  openReader(): Promise<Reader>;
-  close(): Promise<void>;
-}
-
-export interface Reader {
-  readonly db: Db;
   close(): Promise<void>;
 }
 
 export interface OpenOptions {
-  /** PostgreSQL pool size (default 10). */
+  /** PostgreSQL pool size (default POOL_SIZE). */
   poolSize?: number;
+  /** PostgreSQL application_name of the connections (default korvex-account); benchmarks tell theirs apart by it. */
+  applicationName?: string;
+  /** PostgreSQL waits, shorter in tests (default POSTGRES_TIMEOUTS). */
+  timeouts?: Partial<PostgresTimeouts>;
   /** Called for errors of idle PostgreSQL connections (default: written to stderr). */
   onPoolError?: (error: Error) => void;
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+/** Connections of one instance's PostgreSQL pool. */
+export const POOL_SIZE = 10;
+export interface PostgresTimeouts {
+  /**
+   * A statement running longer is cancelled by the server. The service's queries take milliseconds
+   * (a report reads in batches of a few hundred rows), so this only stops a runaway one from holding
+   * its connection.
+   */
+  statementMs: number;
+  /** A transaction left open with nothing running is ended by the server (its locks and its connection freed). */
+  idleInTransactionMs: number;
+  /**
+   * How long a request waits for a pooled connection (or for a new one to open) before it fails with
+   * an error that the error handler logs, instead of hanging for as long as the pool stays taken.
+   */
+  acquireMs: number;
+}
+
+export const POSTGRES_TIMEOUTS: PostgresTimeouts = { statementMs: 30_000, idleInTransactionMs: 60_000, acquireMs: 10_000 };
 
 export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
   if (target.kind === 'sqlite') return openSqlite(target.file);
@@ -89,28 +100,30 @@ function openSqlite(file: string): Database {
     db,
     dialect: 'sqlite',
     description: `SQLite file ${file}`,
-    openReader: async () => (file === ':memory:' ? { db, close: async () => undefined } : openSqliteReader(file)),
     close: () => db.destroy(),
   };
 }
 
-function openSqliteReader(file: string): Reader {
-  const sqlite = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
-  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Tables>({ dialect: new ChunkedStreamSqliteDialect({ database: sqlite }, sqlite) });
-  return { db, close: () => db.destroy() };
-}
-
 async function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }>, options: OpenOptions): Promise<Database> {
+  const timeouts = { ...POSTGRES_TIMEOUTS, ...options.timeouts };
   const pool = new pg.Pool({
     connectionString: target.url,
-    max: options.poolSize ?? 10,
-    application_name: 'korvex-account',
+    max: options.poolSize ?? POOL_SIZE,
+    application_name: options.applicationName ?? 'korvex-account',
+    statement_timeout: timeouts.statementMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    connectionTimeoutMillis: timeouts.acquireMs,
     ...(target.searchPath === undefined ? {} : { options: `-c search_path=${quoteSearchPath(target.searchPath)}` }),
     types: { getTypeParser: getPgTypeParser as typeof pg.types.getTypeParser },
   });
-  pool.on('error', options.onPoolError ?? ((error) => process.stderr.write(`PostgreSQL connection error: ${error.message}\n`)));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
+  const onConnectionError = options.onPoolError ?? ((error: Error) => process.stderr.write(`PostgreSQL connection error: ${error.message}\n`));
+  // The pool listens for errors of idle connections only. One that dies while checked out (the server
+  // ends a transaction left open, or restarts) would otherwise emit an error nobody listens for, which
+  // ends the process; with a listener of its own its request fails instead and the pool drops it. That
+  // listener reports idle connections' errors too, so the pool's own report is not repeated.
+  pool.on('connect', (client) => client.on('error', onConnectionError));
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   // Fail at start, not at the first request, when the server cannot be reached.
   const client = await pool.connect().catch(async (error: unknown) => {
     await pool.end();
@@ -121,8 +134,6 @@ async function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }
     db,
     dialect: 'postgres',
     description: `PostgreSQL ${describePostgresUrl(target.url)}${target.searchPath ? ` (schema ${target.searchPath})` : ''}`,
-    // A stream holds one pooled connection until it ends; nothing of its own to close.
-    openReader: async () => ({ db, close: async () => undefined }),
     close: () => db.destroy(),
   };
 }
@@ -186,52 +197,6 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createQueryCompiler(): QueryCompiler {
     return new SqliteCompilerWithoutRowLocks();
-  }
-}
-
-/**
- * Kysely's SQLite driver streams one row per step through several async layers, which costs more
- * than reading the row. The readers hand rows on in chunks instead, read synchronously from the
- * statement's iterator; stopping the stream early still ends the statement (the iterator's return).
- */
-class ChunkedStreamConnection implements DatabaseConnection {
-  constructor(readonly inner: DatabaseConnection, private readonly sqlite: BetterSqlite3.Database) {}
-
-  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.inner.executeQuery<R>(query);
-  }
-
-  async *streamQuery<R>(query: CompiledQuery, chunkSize = 100): AsyncIterableIterator<QueryResult<R>> {
-    if (!SelectQueryNode.is(query.query)) throw new Error('Only select queries can be streamed');
-    let rows: R[] = [];
-    for (const row of this.sqlite.prepare(query.sql).iterate(...query.parameters) as IterableIterator<R>) {
-      rows.push(row);
-      if (rows.length >= chunkSize) {
-        yield { rows };
-        rows = [];
-      }
-    }
-    if (rows.length > 0) yield { rows };
-  }
-}
-
-class ChunkedStreamSqliteDriver extends SqliteDriver {
-  constructor(config: SqliteDialectConfig, private readonly sqlite: BetterSqlite3.Database) {
-    super(config);
-  }
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    return new ChunkedStreamConnection(await super.acquireConnection(), this.sqlite);
-  }
-}
-
-class ChunkedStreamSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig, private readonly sqlite: BetterSqlite3.Database) {
-    super(config);
-  }
-
-  override createDriver(): Driver {
-    return new ChunkedStreamSqliteDriver(this.config, this.sqlite);
   }
 }
 

@@ -6,7 +6,7 @@
  * (RFC 4180), and every cell holding a line break quoted. Cells are guarded against formula
  * injection: see guardCell.
  */
-import { Readable, pipeline } from 'node:stream';
+import { Readable, pipeline, type Transform } from 'node:stream';
 import { stringify } from 'csv-stringify';
 
 export const CSV_CONTENT_TYPE = 'text/csv; charset=utf-8';
@@ -33,14 +33,17 @@ function isPrematureClose(error: NodeJS.ErrnoException): boolean {
 }
 
 /**
- * The CSV text of a header and rows, as a stream. If the client goes away, the source is closed
- * (its finally blocks run); any other failure is handed to onError.
+ * The CSV text of a header and rows, as a stream, through last when given (a pass-through such as
+ * the write deadlines). If the client goes away, the source is closed (its finally blocks run); any
+ * other failure is handed to onError.
  */
 export function csvStream(
-  header: readonly string[], rows: AsyncIterable<readonly string[]>, onError: (error: Error) => void,
+  header: readonly string[], rows: AsyncIterable<readonly string[]>, onError: (error: Error) => void, last?: Transform,
 ): Readable {
   const stringifier = stringify({ bom: true, record_delimiter: 'windows', quoted_match: /[\r\n]/ });
-  return pipeline(Readable.from(guardedRecords(header, rows)), stringifier, (error) => {
+  const source = Readable.from(guardedRecords(header, rows));
+  const done = (error: NodeJS.ErrnoException | null) => {
     if (error && !isPrematureClose(error)) onError(error);
-  });
+  };
+  return last ? pipeline(source, stringifier, last, done) : pipeline(source, stringifier, done);
 }

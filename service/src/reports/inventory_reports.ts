@@ -1,13 +1,17 @@
 /**
  * The inventory reports: one row per old item, or one row per new-inventory unit, of one shop,
  * chosen by type and a range of dates. "All" and "In Stock" take the purchase date, "Sold" the sale
- * date; both ends are included and an empty end is open. Rows come oldest first, streamed from
- * the database through a reader of their own (db/db.ts).
+ * date; both ends are included and an empty end is open. Rows come oldest first, read in keyset
+ * batches on the reports' indexes (batches.ts): (dealer, date, id) for old items; for units sold,
+ * (dealer, sale_date, id), and otherwise the entries' (dealer, purchase_date, id) and the units'
+ * (entry, id).
  */
+import { sql } from 'kysely';
 import { formatShopDate, parseShopDate } from '../books/dates.js';
 import { rupees } from '../books/money.js';
-import { toNumber, type Reader } from '../db/db.js';
+import { toNumber, type Db } from '../db/db.js';
 import { UNIT_DO, UNIT_IN_STOCK, UNIT_SOLD, type IsoDate } from '../db/tables/index.js';
+import { inBatches, type BatchReading } from './batches.js';
 
 export type ReportType = 'all' | 'in_stock' | 'sold';
 
@@ -18,9 +22,6 @@ export interface ReportFilter {
 }
 
 const REPORT_TYPES: Readonly<Record<string, ReportType>> = { '0': 'all', '1': 'in_stock', '2': 'sold' };
-
-/** Rows fetched from the database per round trip on PostgreSQL. */
-const CHUNK_ROWS = 500;
 
 export type FilterOutcome = { ok: true; filter: ReportFilter } | { ok: false; msg: string };
 
@@ -41,11 +42,17 @@ type Cell<R> = readonly [header: string, value: (row: R) => string];
 
 const money = (paise: number | string | bigint | null) => (paise === null ? '' : rupees(toNumber(paise)));
 
+/** Where a batch starts: after the row with this ordering key. */
+interface OldKey {
+  date: IsoDate;
+  id: number;
+}
+
 // ---- old inventory ----
 
-function oldItems(reader: Reader, dealerId: number, filter: ReportFilter) {
+function oldItems(db: Db, dealerId: number, filter: ReportFilter, after: OldKey | null, limit: number) {
   const byDate = filter.type === 'sold' ? 'i.sale_date' : 'i.purchase_date';
-  let query = reader.db.selectFrom('old_inventory_items as i')
+  let query = db.selectFrom('old_inventory_items as i')
     .leftJoin('categories as c', 'c.id', 'i.category_id')
     .leftJoin('brands as b', 'b.id', 'i.brand_id')
     .select([
@@ -61,10 +68,24 @@ function oldItems(reader: Reader, dealerId: number, filter: ReportFilter) {
   if (filter.type === 'sold') query = query.where('i.is_sold', '=', 1);
   if (filter.from !== null) query = query.where(byDate, '>=', filter.from);
   if (filter.to !== null) query = query.where(byDate, '<=', filter.to);
-  return query.orderBy(byDate).orderBy('i.id');
+  // A row value comparison, which both databases read as a range of the (dealer, date, id) index.
+  if (after !== null) query = query.where(sql<boolean>`(${sql.ref(byDate)}, i.id) > (${after.date}, ${after.id})`);
+  return query.orderBy(byDate).orderBy('i.id').limit(limit);
 }
 
-type OldRow = ReturnType<typeof oldItems> extends { stream(n?: number): AsyncIterableIterator<infer R> } ? R : never;
+type OldRow = Awaited<ReturnType<ReturnType<typeof oldItems>['execute']>>[number];
+
+/** The sale date of a row of the "Sold" report, the one type ordered by it; a check of the tables keeps it set. */
+function saleDate(date: IsoDate | null): IsoDate {
+  if (date === null) throw new Error('A sold row has no sale date');
+  return date;
+}
+
+function oldKey(filter: ReportFilter): (row: OldRow) => OldKey {
+  return filter.type === 'sold'
+    ? (row) => ({ date: saleDate(row.sale_date), id: row.id })
+    : (row) => ({ date: row.purchase_date, id: row.id });
+}
 
 const OLD_COLUMNS: ReadonlyArray<Cell<OldRow>> = [
   ['Item ID', (r) => String(r.id)],
@@ -103,9 +124,14 @@ const OLD_COLUMNS: ReadonlyArray<Cell<OldRow>> = [
 
 const UNIT_STATES: Readonly<Record<number, string>> = { [UNIT_IN_STOCK]: 'In Stock', [UNIT_SOLD]: 'Sold', [UNIT_DO]: 'DO' };
 
-function newUnits(reader: Reader, dealerId: number, filter: ReportFilter) {
+/** Units sold are ordered by (sale date, unit id); the others by (purchase date, entry id, unit id). */
+interface NewKey extends OldKey {
+  entryId: number;
+}
+
+function newUnits(db: Db, dealerId: number, filter: ReportFilter, after: NewKey | null, limit: number) {
   const byDate = filter.type === 'sold' ? 'u.sale_date' : 'e.purchase_date';
-  let query = reader.db.selectFrom('new_inventory_units as u')
+  let query = db.selectFrom('new_inventory_units as u')
     .innerJoin('new_inventory_entries as e', (join) => join.onRef('e.id', '=', 'u.entry_id').onRef('e.dealer_id', '=', 'u.dealer_id'))
     .leftJoin('categories as c', 'c.id', 'e.category_id')
     .leftJoin('brands as b', 'b.id', 'e.brand_id')
@@ -120,12 +146,25 @@ function newUnits(reader: Reader, dealerId: number, filter: ReportFilter) {
   if (filter.type === 'sold') query = query.where('u.state', '=', UNIT_SOLD);
   if (filter.from !== null) query = query.where(byDate, '>=', filter.from);
   if (filter.to !== null) query = query.where(byDate, '<=', filter.to);
-  return filter.type === 'sold'
-    ? query.orderBy('u.sale_date').orderBy('u.id')
-    : query.orderBy('e.purchase_date').orderBy('e.id').orderBy('u.id');
+  if (filter.type === 'sold') {
+    if (after !== null) query = query.where(sql<boolean>`(u.sale_date, u.id) > (${after.date}, ${after.id})`);
+    return query.orderBy('u.sale_date').orderBy('u.id').limit(limit);
+  }
+  // The rest of the last entry's units, then the later entries: the first half is a range of the
+  // entries' (dealer, purchase_date, id) index; an entry's units come by (entry, id).
+  if (after !== null) {
+    query = query.where(sql<boolean>`(e.purchase_date, e.id) >= (${after.date}, ${after.entryId}) and (e.id <> ${after.entryId} or u.id > ${after.id})`);
+  }
+  return query.orderBy('e.purchase_date').orderBy('e.id').orderBy('u.id').limit(limit);
 }
 
-type NewRow = ReturnType<typeof newUnits> extends { stream(n?: number): AsyncIterableIterator<infer R> } ? R : never;
+type NewRow = Awaited<ReturnType<ReturnType<typeof newUnits>['execute']>>[number];
+
+function newKey(filter: ReportFilter): (row: NewRow) => NewKey {
+  return filter.type === 'sold'
+    ? (row) => ({ date: saleDate(row.sale_date), entryId: row.entry_id, id: row.id })
+    : (row) => ({ date: row.purchase_date, entryId: row.entry_id, id: row.id });
+}
 
 const NEW_COLUMNS: ReadonlyArray<Cell<NewRow>> = [
   ['Unit ID', (r) => String(r.id)],
@@ -159,26 +198,23 @@ const NEW_COLUMNS: ReadonlyArray<Cell<NewRow>> = [
 
 export interface InventoryReport {
   readonly header: readonly string[];
-  /** Opens a reader when the first row is asked for and closes it when the rows end or the reading stops. */
-  rows(openReader: () => Promise<Reader>, dealerId: number, filter: ReportFilter): AsyncGenerator<string[]>;
+  /** The rows as CSV cells, read batch by batch as they are asked for. */
+  rows(db: Db, dealerId: number, filter: ReportFilter, reading: BatchReading): AsyncGenerator<string[]>;
 }
 
-function report<R>(
+function report<R, K>(
   columns: ReadonlyArray<Cell<R>>,
-  build: (reader: Reader, dealerId: number, filter: ReportFilter) => { stream(chunkSize?: number): AsyncIterableIterator<R> },
+  build: (db: Db, dealerId: number, filter: ReportFilter, after: K | null, limit: number) => { execute(): Promise<R[]> },
+  keyOf: (filter: ReportFilter) => (row: R) => K,
 ): InventoryReport {
   return {
     header: columns.map(([header]) => header),
-    async *rows(openReader, dealerId, filter) {
-      const reader = await openReader();
-      try {
-        for await (const row of build(reader, dealerId, filter).stream(CHUNK_ROWS)) yield columns.map(([, value]) => value(row));
-      } finally {
-        await reader.close();
-      }
+    async *rows(db, dealerId, filter, reading) {
+      const batches = inBatches(reading, (after: K | null, limit) => build(db, dealerId, filter, after, limit).execute(), keyOf(filter));
+      for await (const row of batches) yield columns.map(([, value]) => value(row));
     },
   };
 }
 
-export const oldInventoryReport: InventoryReport = report(OLD_COLUMNS, oldItems);
-export const newInventoryReport: InventoryReport = report(NEW_COLUMNS, newUnits);
+export const oldInventoryReport: InventoryReport = report(OLD_COLUMNS, oldItems, oldKey);
+export const newInventoryReport: InventoryReport = report(NEW_COLUMNS, newUnits, newKey);

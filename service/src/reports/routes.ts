@@ -5,15 +5,47 @@
  * outside the HTTP Basic check and carry the identity in the query: user_id and app_token (the
  * acting identity: the dealer's own token or a delegated one) and account_id, which must be the
  * same dealer. The query is never logged (protocol/logging.ts logs paths only).
+ *
+ * A download is the one request that lasts as long as its client wants, so it is bounded on every
+ * side: it reads in short batches and holds no database connection while it waits on the client
+ * (batches.ts); its batches take at most a part of the pool, however many downloads run; it has
+ * write deadlines (deadline.ts); and an instance sends a bounded number at once, answering one more
+ * at once with REPORT_BUSY rather than queueing it.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import pLimit from 'p-limit';
+import { POOL_SIZE } from '../db/db.js';
 import { checkActingIdentity } from '../identity/access.js';
 import type { Services } from '../services.js';
+import type { BatchReading } from './batches.js';
 import { CSV_CONTENT_TYPE, csvStream } from './csv.js';
+import { writeDeadlines, type WriteDeadlines } from './deadline.js';
 import { newInventoryReport, oldInventoryReport, readReportFilter, type InventoryReport } from './inventory_reports.js';
 
 export const REPORT_FILE_NAME = 'inventory_report.csv';
 export const REPORT_REFUSED = 'This login cannot download the report: log in again and retry.';
+export const REPORT_BUSY = 'The service is busy: please try the download again in a minute.';
+/** Seconds in the busy reply's Retry-After. */
+export const REPORT_RETRY_AFTER_S = 60;
+
+export interface ReportLimits extends WriteDeadlines {
+  /** Downloads one instance sends at once; one more is answered REPORT_BUSY. */
+  readonly downloadsAtOnce: number;
+  /** Report batches running at once over all downloads: the most of the pool the reports can take. */
+  readonly queriesAtOnce: number;
+  /** Rows per batch. */
+  readonly batchRows: number;
+}
+
+export const REPORT_LIMITS: ReportLimits = {
+  downloadsAtOnce: 10,
+  queriesAtOnce: Math.max(1, Math.floor(POOL_SIZE / 3)),
+  batchRows: 500,
+  // A phone on a slow network still takes something every few seconds; a minute without is a stalled client.
+  idleMs: 60_000,
+  // 100 000 items are about 30 MB: half an hour is 17 KB/s, slower than any network a phone downloads on.
+  totalMs: 30 * 60_000,
+};
 
 type Query = Record<string, unknown>;
 
@@ -28,7 +60,14 @@ function plainText(reply: FastifyReply, status: number, text: string): FastifyRe
   return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(`${text}\n`);
 }
 
-function registerReport(app: FastifyInstance, services: Services, path: string, report: InventoryReport): void {
+/** What the downloads of one instance share: their number and the batches running. */
+interface Downloads {
+  readonly limits: ReportLimits;
+  readonly reading: BatchReading;
+  running: number;
+}
+
+function registerReport(app: FastifyInstance, services: Services, downloads: Downloads, path: string, report: InventoryReport): void {
   // No HEAD twin: it would run the whole query to throw the rows away.
   app.get(path, { exposeHeadRoute: false }, async (request, reply) => {
     const query = request.query as Query;
@@ -46,8 +85,17 @@ function registerReport(app: FastifyInstance, services: Services, path: string, 
     const outcome = readReportFilter(fromDate, toDate, reportType);
     if (!outcome.ok) return plainText(reply, 400, outcome.msg);
 
-    const rows = report.rows(services.openReader, actor.dealerId, outcome.filter);
-    const body = csvStream(report.header, rows, (error) => request.log.error({ err: error, path }, 'report stream failed'));
+    if (downloads.running >= downloads.limits.downloadsAtOnce) {
+      request.log.warn({ path, running: downloads.running }, 'report download refused: too many at once');
+      return plainText(reply.header('retry-after', String(REPORT_RETRY_AFTER_S)), 503, REPORT_BUSY);
+    }
+    downloads.running += 1;
+    reply.raw.once('close', () => (downloads.running -= 1));
+
+    const rows = report.rows(services.db, actor.dealerId, outcome.filter, downloads.reading);
+    const deadlines = writeDeadlines(reply.raw, downloads.limits, (why) =>
+      request.log.info({ path, deadline: why }, why === 'idle' ? 'report download cut: the client took nothing for too long' : 'report download cut: it took too long'));
+    const body = csvStream(report.header, rows, (error) => request.log.error({ err: error, path }, 'report stream failed'), deadlines);
     return reply
       .type(CSV_CONTENT_TYPE)
       .header('content-disposition', `attachment; filename="${REPORT_FILE_NAME}"`)
@@ -56,7 +104,11 @@ function registerReport(app: FastifyInstance, services: Services, path: string, 
   });
 }
 
-export function registerReportRoutes(app: FastifyInstance, services: Services): void {
-  registerReport(app, services, '/api/download_report.csv', oldInventoryReport);
-  registerReport(app, services, '/api/download_new_report.csv', newInventoryReport);
+/** limits: REPORT_LIMITS unless a test asks for others. */
+export function registerReportRoutes(app: FastifyInstance, services: Services, limits: Partial<ReportLimits> = {}): void {
+  const all = { ...REPORT_LIMITS, ...limits };
+  const queries = pLimit(all.queriesAtOnce);
+  const downloads: Downloads = { limits: all, reading: { batchRows: all.batchRows, run: (query) => queries(query) }, running: 0 };
+  registerReport(app, services, downloads, '/api/download_report.csv', oldInventoryReport);
+  registerReport(app, services, downloads, '/api/download_new_report.csv', newInventoryReport);
 }

@@ -1,0 +1,78 @@
+/**
+ * Every wait on PostgreSQL is bounded: a runaway statement, a transaction left open, and a request
+ * waiting for a pool that stays taken. The bounds are made short here; SQLite has no pool or server
+ * to bound (its waits are the busy timeout).
+ */
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../src/db/db.js';
+import { loggerOptions } from '../src/protocol/logging.js';
+import { json, startTestApp } from './helpers/app.js';
+import { createTestDatabase, POSTGRES_TEST_URL, type TestDatabase } from './helpers/databases.js';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.runIf(POSTGRES_TEST_URL)('PostgreSQL waits [postgres]', () => {
+  let base: TestDatabase;
+  let database: Database;
+  const poolErrors: Error[] = [];
+
+  beforeAll(async () => {
+    base = await createTestDatabase('postgres');
+    database = await openDatabase(base.target, {
+      poolSize: 1, timeouts: { statementMs: 300, idleInTransactionMs: 300, acquireMs: 300 }, onPoolError: (error) => poolErrors.push(error),
+    });
+  });
+  afterAll(async () => {
+    await database.close();
+    await base.dispose();
+  });
+
+  const answers = async () => (await sql<{ one: number }>`select 1 as one`.execute(database.db)).rows;
+
+  it('cancels a statement that runs past the statement timeout, and the connection serves on', async () => {
+    await expect(sql`select pg_sleep(5)`.execute(database.db)).rejects.toMatchObject({ code: '57014' });
+    expect(await answers()).toEqual([{ one: 1 }]);
+  });
+
+  it('ends a transaction left open with nothing running, without taking the process down, and the pool serves on', async () => {
+    const left = database.db.transaction().execute(async (trx) => {
+      await sql`select 1`.execute(trx);
+      await sleep(1500);
+      await sql`select 1`.execute(trx);
+    });
+    await expect(left).rejects.toThrow();
+    expect(poolErrors.map((error) => (error as Error & { code?: string }).code)).toContain('25P03');
+    expect(await answers()).toEqual([{ one: 1 }]);
+  });
+
+  it('fails a request that waits too long for a pooled connection, and logs it, instead of hanging', async () => {
+    const logLines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logLines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    const t = await startTestApp({ ...base, database }, { logger: { ...loggerOptions('info'), stream } });
+    let release!: () => void;
+    // The pool's one connection, taken and held.
+    const held = database.db.connection().execute(() => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      await sleep(50);
+      const health = await t.app.inject({ method: 'GET', url: '/api/health' });
+      expect(health.statusCode).toBe(503);
+      expect(health.json()).toEqual({ status: 'unavailable' });
+      const script = await t.post('get_inventory_count.php', { user_id: '1', app_token: 'x' });
+      expect(script.statusCode).toBe(500);
+      expect(json(script).msg).toBe('Internal error');
+      expect(logLines.join('')).toContain('timeout exceeded when trying to connect');
+    } finally {
+      release();
+      await held;
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    await t.app.close();
+  });
+});
