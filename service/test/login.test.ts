@@ -187,10 +187,13 @@ describeEachDatabase('validate_login.php', (current) => {
   it('answers every one of many logins of one number sent together, right and wrong passwords mixed', async () => {
     // A right password deletes the number's throttle row while other attempts are between writing
     // and reading it: each attempt must still find (or make) its row.
+    // One phone's address for a round: its row and the number's are locked by every attempt and every
+    // success, which must take them in one order.
     const dealer = await makeDealer(t.database);
     for (let round = 0; round < 6; round++) {
+      const address = from();
       const replies = await Promise.all(Array.from({ length: 8 }, (_, i) =>
-        t.post('validate_login.php', { mobile: dealer.mobile, password: i % 2 === 0 ? dealer.password : 'wrong-password' }, from())));
+        t.post('validate_login.php', { mobile: dealer.mobile, password: i % 2 === 0 ? dealer.password : 'wrong-password' }, address)));
       for (const reply of replies) expect(reply.statusCode, reply.body).toBe(200);
       expect(replies.filter((r) => json(r).status === 'success').length).toBeGreaterThan(0);
     }

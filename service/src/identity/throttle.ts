@@ -44,10 +44,17 @@ export function lockDuration(failures: number): number {
   return Math.min(LOGIN_THROTTLE.maxWaitMs, LOGIN_THROTTLE.firstWaitMs * 2 ** doublings);
 }
 
+/**
+ * Every transaction that writes several keys' rows takes them in one order (by hash), so an attempt
+ * and a success for the same number and address never wait on each other (a deadlock on PostgreSQL).
+ */
+function inLockOrder(keys: readonly ThrottleKey[]): Array<ThrottleKey & { hash: string }> {
+  return keys.map((key) => ({ ...key, hash: keyHash(key) })).sort((a, b) => a.hash.localeCompare(b.hash));
+}
+
 /** Refuses the attempt when a key is locked; otherwise counts it as a failure of every key. */
 export async function beginLoginAttempt(db: Db, keys: readonly ThrottleKey[], now: Date): Promise<AttemptDecision> {
-  // A fixed order of locking keeps two PostgreSQL transactions from waiting on each other.
-  const hashed = keys.map((key) => ({ ...key, hash: keyHash(key) })).sort((a, b) => a.hash.localeCompare(b.hash));
+  const hashed = inLockOrder(keys);
   return withWriteTransaction(db, async (trx) => {
     const current = [];
     for (const key of hashed) {
@@ -86,8 +93,7 @@ export async function beginLoginAttempt(db: Db, keys: readonly ThrottleKey[], no
 /** The password was right: reset the mobile key, take the counted attempt back from the address. */
 export async function loginSucceeded(db: Db, keys: readonly ThrottleKey[]): Promise<void> {
   await withWriteTransaction(db, async (trx) => {
-    for (const key of keys) {
-      const hash = keyHash(key);
+    for (const { hash, ...key } of inLockOrder(keys)) {
       if (key.scope === 'mobile') {
         await trx.deleteFrom('login_throttle').where('key_hash', '=', hash).execute();
         continue;
