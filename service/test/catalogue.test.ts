@@ -160,7 +160,9 @@ describeEachDatabase('the catalogue', (current) => {
   it.each([
     [['add-category'], '--name is required'],
     [['add-category', '--name', '   '], 'The category name is empty'],
-    [['rename-brand', '--id', 'seven', '--name', 'X'], '--id must be an id (a whole number), not "seven"'],
+    [['rename-brand', '--id', 'seven', '--name', 'X'], '--id must be an id (a whole number from 1 to 2147483647), not "seven"'],
+    // Beyond an integer column: PostgreSQL would answer an error, not "no such brand".
+    [['remove-brand', '--id', '2147483648'], '--id must be an id (a whole number from 1 to 2147483647), not "2147483648"'],
     [['remove-category', '--id', '3', '--name', 'X'], 'catalogue remove-category does not take --name'],
     [['explode'], 'Unknown catalogue action "explode"'],
   ])('refuses bad usage %j before touching the database', async (argv, message) => {

@@ -4,6 +4,7 @@
  */
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Db } from '../db/db.js';
+import { MAX_ROW_ID, parseRowId } from '../protocol/ids.js';
 import {
   addBrand, addCategory, CatalogueError, catalogueName, catalogueUsage, listBrands, listCategories, removeBrand, removeCategory, renameBrand, renameCategory,
 } from './catalogue.js';
@@ -33,8 +34,9 @@ type Action = (db: Db, now: Date) => Promise<string>;
 
 function idOption(value: string | undefined, flag: string): number {
   if (value === undefined) throw new CatalogueUsageError(`${flag} is required`);
-  if (!/^[1-9]\d{0,14}$/.test(value.trim())) throw new CatalogueUsageError(`${flag} must be an id (a whole number), not "${value}"`);
-  return Number(value.trim());
+  const id = parseRowId(value.trim());
+  if (id === null) throw new CatalogueUsageError(`${flag} must be an id (a whole number from 1 to ${MAX_ROW_ID}), not "${value}"`);
+  return id;
 }
 
 function nameOption(value: string | undefined, what: 'category' | 'brand'): string {
