@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/db.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { loggerOptions } from '../src/protocol/logging.js';
 import { json, startTestApp } from './helpers/app.js';
 import { createTestDatabase, POSTGRES_TEST_URL, type TestDatabase } from './helpers/databases.js';
@@ -30,6 +31,19 @@ describe.runIf(POSTGRES_TEST_URL)('PostgreSQL waits [postgres]', () => {
   });
 
   const answers = async () => (await sql<{ one: number }>`select 1 as one`.execute(database.db)).rows;
+
+  it('migrates a new schema without the statement timeout, which the connection has again afterwards', async () => {
+    const fresh = await createTestDatabase('postgres', { migrate: false });
+    const strict = await openDatabase(fresh.target, { poolSize: 1, timeouts: { statementMs: 1 } });
+    try {
+      expect((await migrateToLatest(strict)).length).toBeGreaterThan(5);
+      const shown = await sql<{ statement_timeout: string }>`show statement_timeout`.execute(strict.db);
+      expect(shown.rows).toEqual([{ statement_timeout: '1ms' }]);
+    } finally {
+      await strict.close();
+      await fresh.dispose();
+    }
+  });
 
   it('cancels a statement that runs past the statement timeout, and the connection serves on', async () => {
     await expect(sql`select pg_sleep(5)`.execute(database.db)).rejects.toMatchObject({ code: '57014' });

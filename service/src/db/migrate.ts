@@ -1,19 +1,36 @@
 import { Migrator, NO_MIGRATIONS, sql, type MigrationResultSet } from 'kysely';
-import type { Database } from './db.js';
+import type { Database, Db } from './db.js';
 import { migrationProvider } from './migrations/index.js';
 
 /**
  * On PostgreSQL the migration tables go in the current schema (the first of search_path): Kysely
  * otherwise looks for them in every schema and would take another schema's for its own.
  */
-async function migrator(database: Database): Promise<Migrator> {
+async function migrator(database: Database, db: Db): Promise<Migrator> {
   let migrationTableSchema: string | undefined;
   if (database.dialect === 'postgres') {
-    const result = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(database.db);
+    const result = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = result.rows[0]?.schema ?? undefined;
     if (migrationTableSchema === undefined) throw new Error('PostgreSQL has no current schema: check search_path');
   }
-  return new Migrator({ db: database.db, provider: migrationProvider(database.dialect), migrationTableSchema });
+  return new Migrator({ db, provider: migrationProvider(database.dialect), migrationTableSchema });
+}
+
+/**
+ * Migrations run on one connection without the statement timeout that bounds requests: building an
+ * index or filling a column on a large shop's tables may take longer, and an instance that starts
+ * while another migrates waits for the migrator's lock. The connection gets its timeout back after.
+ */
+async function onMigrationConnection<T>(database: Database, fn: (db: Db) => Promise<T>): Promise<T> {
+  if (database.dialect !== 'postgres') return fn(database.db);
+  return database.db.connection().execute(async (db) => {
+    await sql`set statement_timeout = 0`.execute(db);
+    try {
+      return await fn(db);
+    } finally {
+      await sql`reset statement_timeout`.execute(db);
+    }
+  });
 }
 
 function check(result: MigrationResultSet): string[] {
@@ -27,10 +44,10 @@ function check(result: MigrationResultSet): string[] {
 
 /** Brings the schema up to date; returns the names of the migrations that ran. */
 export async function migrateToLatest(database: Database): Promise<string[]> {
-  return check(await (await migrator(database)).migrateToLatest());
+  return onMigrationConnection(database, async (db) => check(await (await migrator(database, db)).migrateToLatest()));
 }
 
 /** Undoes every migration (tests, and a way back before a release is rolled back). */
 export async function migrateDownToNothing(database: Database): Promise<string[]> {
-  return check(await (await migrator(database)).migrateTo(NO_MIGRATIONS));
+  return onMigrationConnection(database, async (db) => check(await (await migrator(database, db)).migrateTo(NO_MIGRATIONS)));
 }
