@@ -12,11 +12,9 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { seedDealer } from './fixtures.js';
 import { openDatabase } from '../service/src/db/db.js';
-import { migrateToLatest } from '../service/src/db/migrate.js';
-import { issueLoginTokens } from '../service/src/identity/access.js';
-import { createDealer } from '../service/src/identity/accounts.js';
-import { hashPassword, HASHING_BUSY, PRODUCTION_SCRYPT } from '../service/src/identity/passwords.js';
+import { HASHING_BUSY } from '../service/src/identity/passwords.js';
 import { INVALID_LOGIN } from '../service/src/scripts/account.js';
 import { BASIC, buildService, startService, temporaryDir } from './service_process.js';
 
@@ -34,18 +32,7 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function seed(dataDir: string): Promise<{ dealerId: number; appToken: string }> {
   const database = await openDatabase({ kind: 'sqlite', file: join(dataDir, 'korvex.sqlite') });
-  try {
-    await migrateToLatest(database);
-    const now = new Date();
-    const dealerId = await createDealer(database.db, {
-      mobile: MOBILE, name: 'Ravi Kumar', email: 'ravi@example.com', shop_name: 'Ravi Mobiles', verified: true,
-      passwordHash: await hashPassword(PASSWORD, PRODUCTION_SCRYPT),
-    }, now);
-    const { appToken } = await issueLoginTokens(database.db, { id: dealerId, account_type: 'DL', dealer_id: null }, now);
-    return { dealerId, appToken };
-  } finally {
-    await database.close();
-  }
+  return seedDealer(database, PASSWORD).finally(() => database.close());
 }
 
 async function main(): Promise<void> {

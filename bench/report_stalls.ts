@@ -20,12 +20,10 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 import { buildApp } from '../service/src/app.js';
 import { openDatabase, POOL_SIZE, type Database, type DatabaseTarget } from '../service/src/db/db.js';
-import { migrateToLatest } from '../service/src/db/migrate.js';
-import { createDealer } from '../service/src/identity/accounts.js';
-import { hashPassword, PRODUCTION_SCRYPT, TEST_SCRYPT } from '../service/src/identity/passwords.js';
+import { TEST_SCRYPT } from '../service/src/identity/passwords.js';
 import { loggerOptions } from '../service/src/protocol/logging.js';
 import { REPORT_LIMITS, type ReportLimits } from '../service/src/reports/routes.js';
-import { benchSettings } from './settings.js';
+import { benchSettings, seedDealer } from './fixtures.js';
 
 const URL_OF_DATABASE = process.env.DATABASE_URL_BENCH || process.env.DATABASE_URL_TEST || 'postgres://korvex:korvex@127.0.0.1:5432/korvex_test';
 const ITEMS = 30_000;
@@ -50,12 +48,8 @@ async function withAdmin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
 }
 
 async function seed(database: Database): Promise<{ dealerId: number }> {
-  await migrateToLatest(database);
+  const { dealerId } = await seedDealer(database, PASSWORD);
   const now = new Date();
-  const dealerId = await createDealer(database.db, {
-    mobile: MOBILE, name: 'Ravi Kumar', email: 'ravi@example.com', shop_name: 'Ravi Mobiles', verified: true,
-    passwordHash: await hashPassword(PASSWORD, PRODUCTION_SCRYPT),
-  }, now);
   const values = Array.from({ length: 500 }, (_, i) => i);
   for (let batch = 0; batch < ITEMS / values.length; batch++) {
     await database.db.insertInto('old_inventory_items').values(values.map((i) => ({

@@ -18,11 +18,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { buildApp } from '../service/src/app.js';
 import { openDatabase, withWriteTransaction } from '../service/src/db/db.js';
-import { migrateToLatest } from '../service/src/db/migrate.js';
-import { issueLoginTokens } from '../service/src/identity/access.js';
-import { createDealer } from '../service/src/identity/accounts.js';
 import { TEST_SCRYPT } from '../service/src/identity/passwords.js';
-import { benchSettings } from './settings.js';
+import { benchSettings, seedDealer } from './fixtures.js';
 
 const BATCH = 500;
 const MB = 1024 * 1024;
@@ -52,12 +49,8 @@ interface Seeded {
 async function seed(file: string, rowCount: number): Promise<Seeded> {
   const database = await openDatabase({ kind: 'sqlite', file });
   try {
-    await migrateToLatest(database);
+    const { dealerId, appToken } = await seedDealer(database);
     const now = new Date();
-    const dealerId = await createDealer(database.db, {
-      mobile: '9876543210', name: 'Ravi Kumar', email: 'ravi@example.com', shop_name: 'Ravi Mobiles', verified: true, passwordHash: 'unused',
-    }, now);
-    const { appToken } = await issueLoginTokens(database.db, { id: dealerId, account_type: 'DL', dealer_id: null }, now);
     const start = performance.now();
     await withWriteTransaction(database.db, async (trx) => {
       for (let first = 0; first < rowCount; first += BATCH) {

@@ -15,11 +15,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seedDealer } from './fixtures.js';
 import { buildApp } from '../service/src/app.js';
 import { openDatabase } from '../service/src/db/db.js';
 import { migrateToLatest } from '../service/src/db/migrate.js';
-import { issueLoginTokens } from '../service/src/identity/access.js';
-import { createDealer } from '../service/src/identity/accounts.js';
 import { TEST_SCRYPT } from '../service/src/identity/passwords.js';
 import { readSettings } from '../service/src/settings.js';
 
@@ -43,17 +42,7 @@ async function serve(dir: string): Promise<void> {
 /** A dealer with a login, made before the service starts. */
 async function seed(dir: string): Promise<{ dealerId: number; appToken: string }> {
   const database = await openDatabase({ kind: 'sqlite', file: join(dir, 'korvex.sqlite') });
-  try {
-    await migrateToLatest(database);
-    const now = new Date();
-    const dealerId = await createDealer(database.db, {
-      mobile: '9876543210', name: 'Ravi Kumar', email: 'ravi@example.com', shop_name: 'Ravi Mobiles', verified: true, passwordHash: 'unused',
-    }, now);
-    const { appToken } = await issueLoginTokens(database.db, { id: dealerId, account_type: 'DL', dealer_id: null }, now);
-    return { dealerId, appToken };
-  } finally {
-    await database.close();
-  }
+  return seedDealer(database).finally(() => database.close());
 }
 
 async function rssOf(pid: number): Promise<number> {

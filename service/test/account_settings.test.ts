@@ -1,11 +1,10 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { checkActingIdentity, checkOwnIdentity } from '../src/identity/access.js';
 import { findAccountById, updateDealerProfile } from '../src/identity/accounts.js';
-import { loggerOptions } from '../src/protocol/logging.js';
 import {
   BAD_ALLOW_SEARCH, CONTACT_PASSWORD_REQUIRED, CONTACT_PASSWORD_WRONG, OLD_PASSWORD_WRONG, PASSWORD_CHANGED, PROFILE_UPDATED,
 } from '../src/scripts/account_settings.js';
+import { captureLog } from './helpers/log.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { json, makeDealer, makeEmployee, MINUTE, startTestApp, uniqueMobile, type TestApp } from './helpers/app.js';
 import { startMailCapture, type MailCapture } from './helpers/mail.js';
@@ -81,16 +80,11 @@ describeEachDatabase('change_password.php', (current) => {
 describeEachDatabase('update_profile.php', (current) => {
   let t: TestApp;
   let mail: MailCapture;
-  const logLines: string[] = [];
+  const captured = captureLog();
+  const logLines = captured.lines;
   beforeAll(async () => {
     mail = await startMailCapture();
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        logLines.push(chunk.toString('utf8'));
-        done();
-      },
-    });
-    t = await startTestApp(current(), { settings: { smtpUrl: mail.url }, logger: { ...loggerOptions('info'), stream } });
+    t = await startTestApp(current(), { settings: { smtpUrl: mail.url }, logger: captured.logger });
   });
   afterAll(async () => {
     await t.app.close();

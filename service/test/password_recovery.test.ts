@@ -1,14 +1,13 @@
-import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { checkActingIdentity, checkOwnIdentity } from '../src/identity/access.js';
 import { OTP_RULES } from '../src/identity/one_time_passwords.js';
 import { hashToken } from '../src/identity/tokens.js';
 import { createMailer, type Mailer } from '../src/mail/mailer.js';
-import { loggerOptions } from '../src/protocol/logging.js';
 import { MAIL_FAILED, OTP_INVALID } from '../src/scripts/otp_replies.js';
 import {
   OTP_VERIFIED, PASSWORD_CREATED, PASSWORDS_DIFFER, RESET_MAIL_SENT, TICKET_MISSING,
 } from '../src/scripts/password_recovery.js';
+import { captureLog } from './helpers/log.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { json, makeDealer, makeEmployee, MINUTE, startTestApp, uniqueMobile, type MadeAccount, type TestApp } from './helpers/app.js';
 import { startMailCapture, type MailCapture } from './helpers/mail.js';
@@ -20,19 +19,14 @@ describeEachDatabase('password recovery', (current) => {
   let smtp: Mailer;
   let mailer: GatedMailer;
   const queue = keptMailQueue();
-  const logLines: string[] = [];
+  const captured = captureLog();
+  const logLines = captured.lines;
   beforeAll(async () => {
     mail = await startMailCapture();
     smtp = createMailer({ smtpUrl: mail.url, mailFrom: 'Korvex Account <no-reply@korvex.test>', dataDir: current().dir });
     mailer = gatedMailer(smtp);
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        logLines.push(chunk.toString('utf8'));
-        done();
-      },
-    });
     t = await startTestApp(current(), {
-      settings: { smtpUrl: mail.url }, mailer, mailQueue: queue.make, logger: { ...loggerOptions('info'), stream },
+      settings: { smtpUrl: mail.url }, mailer, mailQueue: queue.make, logger: captured.logger,
     });
   });
   afterEach(() => {

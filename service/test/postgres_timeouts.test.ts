@@ -3,14 +3,13 @@
  * waiting for a pool that stays taken. The bounds are made short here; SQLite has no pool or server
  * to bound (its waits are the busy timeout).
  */
-import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/db.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { loggerOptions } from '../src/protocol/logging.js';
 import { json, startTestApp } from './helpers/app.js';
 import { createTestDatabase, POSTGRES_TEST_URL, type TestDatabase } from './helpers/databases.js';
+import { captureLog } from './helpers/log.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -62,14 +61,9 @@ describe.runIf(POSTGRES_TEST_URL)('PostgreSQL waits [postgres]', () => {
   });
 
   it('fails a request that waits too long for a pooled connection, and logs it, instead of hanging', async () => {
-    const logLines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        logLines.push(chunk.toString('utf8'));
-        done();
-      },
-    });
-    const t = await startTestApp({ ...base, database }, { logger: { ...loggerOptions('info'), stream } });
+    const captured = captureLog();
+    const logLines = captured.lines;
+    const t = await startTestApp({ ...base, database }, { logger: captured.logger });
     let release!: () => void;
     // The pool's one connection, taken and held.
     const held = database.db.connection().execute(() => new Promise<void>((resolve) => (release = resolve)));

@@ -1,10 +1,9 @@
-import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { loggerOptions } from '../src/protocol/logging.js';
 import { failed, success } from '../src/protocol/envelope.js';
 import { defineScript } from '../src/protocol/registry.js';
 import { INVALID_LOGIN } from '../src/scripts/account.js';
+import { captureLog } from './helpers/log.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import {
   API_PASSWORD, API_USER, appJsonBody, BASIC, encodeUriFullText, json, makeDealer, makeEmployee, startTestApp, type TestApp,
@@ -47,16 +46,11 @@ const echoScripts = [
 describeEachDatabase('protocol', (current) => {
   let t: TestApp;
   let base: string;
-  const logLines: string[] = [];
+  const captured = captureLog();
+  const logLines = captured.lines;
 
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        logLines.push(...chunk.toString('utf8').split('\n').filter((l) => l !== ''));
-        done();
-      },
-    });
-    t = await startTestApp(current(), { scripts: echoScripts, logger: { ...loggerOptions('info'), stream } });
+    t = await startTestApp(current(), { scripts: echoScripts, logger: captured.logger });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
   });

@@ -4,13 +4,12 @@
  */
 import { randomBytes } from 'node:crypto';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { Writable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase, POOL_SIZE, type Database } from '../src/db/db.js';
-import { loggerOptions } from '../src/protocol/logging.js';
 import { REPORT_BUSY, REPORT_RETRY_AFTER_S, type ReportLimits } from '../src/reports/routes.js';
+import { captureLog } from './helpers/log.js';
 import { describeEachDatabase, POSTGRES_TEST_URL, type TestDatabase } from './helpers/databases.js';
 import { json, makeDealer, startTestApp, type MadeAccount, type TestApp } from './helpers/app.js';
 import { freshAddress } from './helpers/sign_up.js';
@@ -81,18 +80,13 @@ describeEachDatabase('report downloads with stalled clients', (current) => {
   let shop: MadeAccount;
   let reportPath: string;
   const apps: TestApp[] = [];
-  const logLines: string[] = [];
+  const captured = captureLog();
+  const logLines = captured.lines;
   const cuts = () => logLines.filter((line) => line.includes('report download cut')).length;
 
   /** An app on the database with the production pool, over real HTTP; report limits as given. */
   async function listeningApp(reports: Partial<ReportLimits>) {
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        logLines.push(...chunk.toString('utf8').split('\n').filter((l) => l !== ''));
-        done();
-      },
-    });
-    const t = await startTestApp({ ...current(), database: production } satisfies TestDatabase, { reports, logger: { ...loggerOptions('info'), stream } });
+    const t = await startTestApp({ ...current(), database: production } satisfies TestDatabase, { reports, logger: captured.logger });
     apps.push(t);
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     return { t, port: (t.app.server.address() as AddressInfo).port };

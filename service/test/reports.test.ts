@@ -1,11 +1,10 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { loggerOptions } from '../src/protocol/logging.js';
 import { REPORT_REFUSED } from '../src/reports/routes.js';
 import { addNewEntry, addOldItem, seedBooks } from './helpers/books.js';
+import { captureLog } from './helpers/log.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { json, makeDealer, makeEmployee, startTestApp, type MadeAccount, type TestApp } from './helpers/app.js';
 import { freshAddress } from './helpers/sign_up.js';
@@ -17,7 +16,8 @@ const NEW = 'download_new_report.csv';
 
 describeEachDatabase('report downloads', (current) => {
   let t: TestApp;
-  const logLines: string[] = [];
+  const captured = captureLog();
+  const logLines = captured.lines;
   let dealer: MadeAccount;
   let dealerSession: Session;
   let employeeSession: Session;
@@ -43,13 +43,7 @@ describeEachDatabase('report downloads', (current) => {
   };
 
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        logLines.push(...chunk.toString('utf8').split('\n').filter((l) => l !== ''));
-        done();
-      },
-    });
-    t = await startTestApp(current(), { logger: { ...loggerOptions('info'), stream } });
+    t = await startTestApp(current(), { logger: captured.logger });
     dealer = await makeDealer(t.database);
     const employee = await makeEmployee(t.database, dealer.id);
     const other = await makeDealer(t.database);

@@ -1,6 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { checkDealerIdentity } from '../src/identity/access.js';
 import { findAccountById, findAccountByMobile } from '../src/identity/accounts.js';
@@ -8,11 +7,11 @@ import { OTP_RULES } from '../src/identity/one_time_passwords.js';
 import { saveSignUp } from '../src/identity/sign_up.js';
 import { runMaintenance } from '../src/maintenance.js';
 import { OUTBOX_FOLDER } from '../src/mail/mailer.js';
-import { loggerOptions } from '../src/protocol/logging.js';
 import {
   ALREADY_VERIFIED, BAD_POSITION, EMAIL_REGISTERED, MOBILE_REGISTERED, SIGN_UP_NOT_FOUND, SIGN_UP_PASSWORD_WRONG, SIGN_UP_WAITING,
 } from '../src/scripts/sign_up.js';
 import { MAIL_FAILED, OTP_INVALID, OTP_REQUIRED } from '../src/scripts/otp_replies.js';
+import { captureLog } from './helpers/log.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { DAY, json, makeDealer, makeEmployee, MINUTE, startTestApp, uniqueMobile, type TestApp } from './helpers/app.js';
 import { codeIn, parseMail, startMailCapture, type MailCapture } from './helpers/mail.js';
@@ -27,17 +26,12 @@ const LOGIN_KEYS = [
 describeEachDatabase('sign-up', (current) => {
   let t: TestApp;
   let mail: MailCapture;
-  const logLines: string[] = [];
+  const captured = captureLog('debug');
+  const logLines = captured.lines;
 
   beforeAll(async () => {
     mail = await startMailCapture();
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        logLines.push(chunk.toString('utf8'));
-        done();
-      },
-    });
-    t = await startTestApp(current(), { settings: { smtpUrl: mail.url }, logger: { ...loggerOptions('debug'), stream } });
+    t = await startTestApp(current(), { settings: { smtpUrl: mail.url }, logger: captured.logger });
   });
   afterAll(async () => {
     await t.app.close();

@@ -1,5 +1,5 @@
 /**
- * The service's log caught in memory, as the service writes it (its own pino options at "info"), for
+ * The service's log caught in memory, as the service writes it (its own pino options, at "info" unless told), for
  * tests that check what reaches the log.
  */
 import { Writable } from 'node:stream';
@@ -15,7 +15,7 @@ export interface CapturedLog {
   clear(): void;
 }
 
-export function captureLog(): CapturedLog {
+export function captureLog(level = 'info'): CapturedLog {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -24,7 +24,7 @@ export function captureLog(): CapturedLog {
     },
   });
   return {
-    logger: { ...loggerOptions('info'), stream },
+    logger: { ...loggerOptions(level), stream },
     lines,
     entries: () => lines.map((l) => JSON.parse(l) as Record<string, unknown>),
     clear: () => {
