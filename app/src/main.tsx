@@ -6,7 +6,6 @@ import { createRoot } from 'react-dom/client';
 import type { ReactElement } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -38,14 +37,15 @@ export function MyApp(): ReactElement {
   );
 }
 
-/** Portrait only, where the platform lets an app choose. */
+/**
+ * Portrait only, where the platform lets an app choose. The Android package is held in portrait by
+ * its activity (`sensorPortrait`: upright or upside down, as the phone is held); a lock from here
+ * would pin it upright and override that, so the package asks for nothing.
+ */
 async function lockPortrait(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    await ScreenOrientation.lock({ orientation: 'portrait' });
-    return;
-  }
+  if (Capacitor.isNativePlatform()) return;
   // Browsers allow this only in full screen or an installed app (whose manifest already asks for
-  // portrait); elsewhere the refusal is expected.
+  // portrait); elsewhere the refusal is expected. The web's "portrait" allows both portraits.
   await window.screen.orientation.lock('portrait');
 }
 

@@ -25,7 +25,11 @@ export interface ToastOptions {
 
 export const TOAST_TITLE = 'Information';
 export const TOAST_SHOW_MS = 3000;
-export const TOAST_SLIDE_MS = 1000;
+/**
+ * Half a second in and half out: the whole slide takes one second, so a toast holds the next one back
+ * for 4 s rather than 5 s, and three in a row no longer keep the user waiting 15 s.
+ */
+export const TOAST_SLIDE_MS = 500;
 
 export type ToastPhase = 'entering' | 'shown' | 'leaving';
 
