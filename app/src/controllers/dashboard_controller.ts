@@ -4,17 +4,24 @@ import { actingIdentityFields, currentSession, DEALER, ownIdentityFields } from 
 import { showToastMessage } from '../helper/toast';
 import type { AccountInvReportModel } from '../models/account_inv_report_model';
 import { parseDecimalInt } from '../models/json_read';
-import { locationService, positionText, type PermissionAnswer } from '../platform/location';
+import {
+  askForPosition,
+  LOCATION_PERMANENTLY_DENIED_TAP,
+  locationService,
+  NO_POSITION_MESSAGES,
+} from '../platform/location';
 import { AccountInventoryReportRepo } from '../repo/account_inventory_report_repo';
 import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
 import { jsonBody } from '../services/json_body';
 import { postFor } from './post_while_busy';
 
-export const LOCATION_REQUIRED = 'Location permission is required to proceed.';
-export const LOCATION_PERMANENTLY_DENIED = 'Location permission is permanently denied. Click here to enable location.';
-export const LOCATION_NOT_GRANTED = 'Location permission is required to get your location.';
-export const LOCATION_FAILED = 'Failed to retrieve location. Please try again.';
+export {
+  LOCATION_DENIED as LOCATION_REQUIRED,
+  LOCATION_FAILED,
+  LOCATION_NOT_GRANTED,
+  LOCATION_PERMANENTLY_DENIED_TAP as LOCATION_PERMANENTLY_DENIED,
+} from '../platform/location';
 
 /**
  * A request whose failure is shown, and a background one whose failure is not. Both drop a reply
@@ -193,26 +200,21 @@ export class DashboardController extends Controller {
 
   async checkPermission(): Promise<void> {
     const service = locationService();
-    let answer: PermissionAnswer;
-    try {
-      answer = await service.requestPermission();
-    } catch {
-      // The platform cannot answer at all, as Android does with the location service off.
-      if (this.isDisposed) return;
-      showToastMessage(LOCATION_FAILED);
-      this.update();
-      return;
-    }
+    const outcome = await askForPosition(service);
     if (this.isDisposed) return;
-    switch (answer) {
-      case 'granted':
-        await this.getLocation();
+    switch (outcome.kind) {
+      case 'position':
+        this.latitude = outcome.latitude;
+        this.longitude = outcome.longitude;
+        await this.updateLatLong();
         break;
       case 'denied':
-        showToastMessage(LOCATION_REQUIRED);
+      case 'notGranted':
+      case 'failed':
+        showToastMessage(NO_POSITION_MESSAGES[outcome.kind]);
         break;
       case 'permanentlyDenied':
-        showToastMessage(LOCATION_PERMANENTLY_DENIED, {
+        showToastMessage(LOCATION_PERMANENTLY_DENIED_TAP, {
           onTap: () => {
             service.openAppSettings().catch(() => undefined);
           },
@@ -222,24 +224,6 @@ export class DashboardController extends Controller {
         break;
     }
     this.update();
-  }
-
-  async getLocation(): Promise<void> {
-    const service = locationService();
-    try {
-      if (!(await service.isGranted())) {
-        if (!this.isDisposed) showToastMessage(LOCATION_NOT_GRANTED);
-        return;
-      }
-      const position = await service.getCurrentPosition();
-      this.latitude = positionText(position.latitude);
-      this.longitude = positionText(position.longitude);
-    } catch {
-      if (!this.isDisposed) showToastMessage(LOCATION_FAILED);
-      return;
-    }
-    if (this.isDisposed) return;
-    await this.updateLatLong();
   }
 
   async updateLatLong(): Promise<void> {
