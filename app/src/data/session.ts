@@ -229,7 +229,7 @@ export function actingAppToken(): string {
 }
 
 /** The account's own id in decimal, for the requests that do not act for a dealer. */
-export function ownUserId(): string {
+function ownUserId(): string {
   return String(values.accountId);
 }
 
