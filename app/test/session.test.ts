@@ -4,10 +4,12 @@ import { navigator } from '../src/framework/navigator';
 import { registry } from '../src/framework/registry';
 import {
   actingAppToken,
+  actingIdentityFields,
   actingUserId,
   currentSession,
   endSession,
   openSessionStore,
+  ownIdentityFields,
   restoreSession,
   saveSession,
   saveSignUpSession,
@@ -130,6 +132,15 @@ describe('acting identity', () => {
       loginModel({ ...dealerContent, account_added_by: '7', account_added_by_app_token: 'tok-delegated', ...change }),
     );
     expect([actingUserId(), actingAppToken()]).toEqual([userId, token]);
+    expect(actingIdentityFields()).toEqual([
+      ['user_id', userId],
+      ['app_token', token],
+    ]);
+    // The own identity stays the account's own, whoever it acts for.
+    expect(ownIdentityFields()).toEqual([
+      ['user_id', '12'],
+      ['app_token', 'tok-dealer'],
+    ]);
   });
 });
 

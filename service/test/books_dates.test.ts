@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatShopDate, parseShopDate, shopDate } from '../src/books/dates.js';
-import { rupees } from '../src/books/money.js';
 
-describe("the shop's dates and money", () => {
+describe("the shop's dates", () => {
   it("dates a moment by the shop's day, which in India starts at 18:30 UTC", () => {
     expect(shopDate(new Date('2025-01-14T18:29:59.999Z'), 'Asia/Kolkata')).toBe('2025-01-14');
     expect(shopDate(new Date('2025-01-14T18:30:00.000Z'), 'Asia/Kolkata')).toBe('2025-01-15');
@@ -18,10 +17,5 @@ describe("the shop's dates and money", () => {
       ['29 Feb 2023', null], ['32 Jan 2024', null], ['0 Jan 2024', null], ['5 March 2024', null], ['2024-03-05', null], ['5 Mar 24', null], ['', null],
     ];
     for (const [text, iso] of readings) expect(parseShopDate(text), text).toBe(iso);
-  });
-
-  it('writes paise as rupees with two decimals', () => {
-    const cases: Array<[number, string]> = [[1_234_560, '12345.60'], [5, '0.05'], [0, '0.00'], [-100_060, '-1000.60'], [-7, '-0.07']];
-    for (const [paise, text] of cases) expect(rupees(paise)).toBe(text);
   });
 });

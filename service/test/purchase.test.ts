@@ -2,11 +2,11 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MEDIA_CACHE_CONTROL } from '../src/media/routes.js';
 import { CATEGORY_GONE, CATEGORY_NOT_CHOSEN } from '../src/scripts/catalogue.js';
 import { BRAND_NOT_IN_CATEGORY, PURCHASE_SAVED, SIGNATURE_MISSING } from '../src/scripts/inventory.js';
-import { parsePaise, PURCHASE_TEXTS, readPurchaseForm } from '../src/scripts/purchase_rules.js';
+import { PURCHASE_TEXTS, readPurchaseForm } from '../src/scripts/purchase_rules.js';
 import { recordPurchase } from '../src/inventory/purchases.js';
 import { Fields } from '../src/protocol/fields.js';
 import { UPLOADS_FOLDER } from '../src/protocol/multipart.js';
@@ -17,19 +17,6 @@ import { cameraJpeg, hugePng, noisyPng, smallPng, smallWebp } from './helpers/pi
 import { json, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
 
 const HOUR = 60 * 60_000;
-
-describe('purchase prices', () => {
-  it.each([
-    ['8500', 850_000], ['8500.5', 850_050], ['8500.50', 850_050], [' 8500 ', 850_000], ['0', 0], ['0.05', 5],
-    ['99999999999.99', 9_999_999_999_999],
-  ])('reads %j as %d paise', (text, paise) => {
-    expect(parsePaise(text)).toBe(paise);
-  });
-
-  it.each(['-1', '8.555', 'abc', '', '8,500', '1e3', '+5', '.5', '8500.', '₹8500', '999999999999'])('refuses %j', (text) => {
-    expect(parsePaise(text)).toBeNull();
-  });
-});
 
 describeEachDatabase('a purchase of a second-hand item', (current) => {
   let t: TestApp;

@@ -3,14 +3,14 @@
  * vendors already used. Each asks with the logged-in account's own id and app token (not the
  * acting identity) and completes with the reply record, or fails as the API client does.
  */
-import { currentSession, ownUserId } from '../data/session';
+import { ownIdentityFields } from '../data/session';
 import type { GetBrandModel } from '../models/get_brand_model';
 import { GetCategoryList, type GetCategoryModel } from '../models/get_category_model';
 import type { VendorModel } from '../models/vendor_model';
 import { GetBrandRepo } from '../repo/get_brand_repo';
 import { GetCategoryRepo } from '../repo/get_category_repo';
 import { VendorRepo } from '../repo/vendor_repo';
-import { APIWeb } from '../services/api_service';
+import { postData } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
 
 /** What a category dropdown offers when the service has no categories; choosing it is choosing none. */
@@ -20,21 +20,14 @@ export function noCategoryEntry(): GetCategoryList {
   return new GetCategoryList(0, NO_CATEGORY_NAME);
 }
 
-function ownIdentity(): [string, string][] {
-  return [
-    ['user_id', ownUserId()],
-    ['app_token', currentSession().appToken],
-  ];
-}
-
 export function fetchCategories(): Promise<GetCategoryModel> {
-  return new APIWeb().postData(GetCategoryRepo.sendRequest(), jsonBody(ownIdentity()));
+  return postData(GetCategoryRepo.sendRequest(), jsonBody(ownIdentityFields()));
 }
 
 export function fetchBrands(categoryId: number): Promise<GetBrandModel> {
-  return new APIWeb().postData(GetBrandRepo.sendRequest(), jsonBody([...ownIdentity(), ['cat_id', categoryId]]));
+  return postData(GetBrandRepo.sendRequest(), jsonBody([...ownIdentityFields(), ['cat_id', categoryId]]));
 }
 
 export function fetchVendors(): Promise<VendorModel> {
-  return new APIWeb().postData(VendorRepo.sendRequest(), jsonBody(ownIdentity()));
+  return postData(VendorRepo.sendRequest(), jsonBody(ownIdentityFields()));
 }

@@ -1,6 +1,6 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
-import { currentSession, ownUserId } from '../data/session';
+import { ownIdentityFields } from '../data/session';
 import { showToastMessage } from '../helper/toast';
 import { CommonRepo } from '../repo/common_repo';
 import { jsonBody } from '../services/json_body';
@@ -77,8 +77,7 @@ export class ChangePasswordController extends Controller {
     const body = jsonBody([
       ['old_password', this.oldPassword],
       ['new_password', this.newPassword],
-      ['user_id', ownUserId()],
-      ['app_token', currentSession().appToken],
+      ...ownIdentityFields(),
     ]);
     const reply = await postWhileBusy(this, 'isLoading', CommonRepo.sendRequest('change_password.php'), body);
     if (!reply) return;

@@ -1,21 +1,35 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap, type ScreenObject } from '../framework/navigator';
-import { actingAppToken, actingUserId, currentSession, DEALER, ownUserId } from '../data/session';
+import { actingIdentityFields, currentSession, DEALER, ownIdentityFields } from '../data/session';
 import { showToastMessage } from '../helper/toast';
 import type { AccountInvReportModel } from '../models/account_inv_report_model';
-import type { CommonModel } from '../models/common_model';
 import { parseDecimalInt } from '../models/json_read';
-import { locationService, positionText, type PermissionAnswer } from '../platform/location';
+import {
+  askForPosition,
+  LOCATION_PERMANENTLY_DENIED_TAP,
+  locationService,
+  NO_POSITION_MESSAGES,
+} from '../platform/location';
 import { AccountInventoryReportRepo } from '../repo/account_inventory_report_repo';
 import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
-import { APIService, APIWeb, failureText } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
+import { postFor } from './post_while_busy';
 
-export const LOCATION_REQUIRED = 'Location permission is required to proceed.';
-export const LOCATION_PERMANENTLY_DENIED = 'Location permission is permanently denied. Click here to enable location.';
-export const LOCATION_NOT_GRANTED = 'Location permission is required to get your location.';
-export const LOCATION_FAILED = 'Failed to retrieve location. Please try again.';
+export {
+  LOCATION_DENIED as LOCATION_REQUIRED,
+  LOCATION_FAILED,
+  LOCATION_NOT_GRANTED,
+  LOCATION_PERMANENTLY_DENIED_TAP as LOCATION_PERMANENTLY_DENIED,
+} from '../platform/location';
+
+/**
+ * A request whose failure is shown, and a background one whose failure is not. Both drop a reply
+ * that arrives after the dashboard was left: it neither touches its figures nor speaks over the
+ * screen that replaced it.
+ */
+const SHOWN = { dropLate: true } as const;
+const QUIET = { dropLate: true, quiet: true } as const;
 
 /** Which list behind a count: in stock (0), sold (1) or every purchase (-1), as the lists ask for it. */
 export type SoldState = 0 | 1 | -1;
@@ -109,7 +123,7 @@ export class DashboardController extends Controller {
   // ---- Counts --------------------------------------------------------------------------------
 
   async getInventoryCount(): Promise<void> {
-    const reply = await this.post(CommonRepo.sendRequest('get_inventory_count.php'), this.actingBody(), true);
+    const reply = await postFor(this, CommonRepo.sendRequest('get_inventory_count.php'), this.actingBody(), SHOWN);
     if (!reply) return;
     this.update();
     if (reply.status !== 'success') {
@@ -132,7 +146,7 @@ export class DashboardController extends Controller {
   }
 
   async getNotificationCount(): Promise<void> {
-    const reply = await this.post(CommonRepo.sendRequest('get_notification_count.php'), this.actingBody(), true);
+    const reply = await postFor(this, CommonRepo.sendRequest('get_notification_count.php'), this.actingBody(), SHOWN);
     if (!reply) return;
     this.update();
     if (reply.status !== 'success') {
@@ -153,11 +167,8 @@ export class DashboardController extends Controller {
    * whatever goes wrong, the entry simply stays as it was and nothing is shown.
    */
   async showSearchOption(): Promise<void> {
-    const body = jsonBody([
-      ['user_id', ownUserId()],
-      ['app_token', currentSession().appToken],
-    ]);
-    const reply = await this.post(CommonRepo.sendRequest('show_search_option.php'), body, false);
+    const body = jsonBody(ownIdentityFields());
+    const reply = await postFor(this, CommonRepo.sendRequest('show_search_option.php'), body, QUIET);
     if (!reply) return;
     this.update();
     if (reply.status !== 'success') return;
@@ -172,14 +183,9 @@ export class DashboardController extends Controller {
   async getInventoryReportCount(): Promise<void> {
     this.isReportLoading = true;
     this.update();
-    let reply: AccountInvReportModel;
-    try {
-      reply = await new APIWeb().postData(AccountInventoryReportRepo.sendRequest(), this.actingBody());
-    } catch {
-      // The dialog keeps its indicator until a later fetch succeeds; nothing else is shown.
-      return;
-    }
-    if (this.isDisposed) return;
+    const reply = await postFor(this, AccountInventoryReportRepo.sendRequest(), this.actingBody(), QUIET);
+    // A failed fetch leaves the dialog its indicator until a later one succeeds; nothing else is shown.
+    if (!reply) return;
     this.isReportLoading = false;
     this.update();
     if (reply.status === 'success') {
@@ -194,26 +200,21 @@ export class DashboardController extends Controller {
 
   async checkPermission(): Promise<void> {
     const service = locationService();
-    let answer: PermissionAnswer;
-    try {
-      answer = await service.requestPermission();
-    } catch {
-      // The platform cannot answer at all, as Android does with the location service off.
-      if (this.isDisposed) return;
-      showToastMessage(LOCATION_FAILED);
-      this.update();
-      return;
-    }
+    const outcome = await askForPosition(service);
     if (this.isDisposed) return;
-    switch (answer) {
-      case 'granted':
-        await this.getLocation();
+    switch (outcome.kind) {
+      case 'position':
+        this.latitude = outcome.latitude;
+        this.longitude = outcome.longitude;
+        await this.updateLatLong();
         break;
       case 'denied':
-        showToastMessage(LOCATION_REQUIRED);
+      case 'notGranted':
+      case 'failed':
+        showToastMessage(NO_POSITION_MESSAGES[outcome.kind]);
         break;
       case 'permanentlyDenied':
-        showToastMessage(LOCATION_PERMANENTLY_DENIED, {
+        showToastMessage(LOCATION_PERMANENTLY_DENIED_TAP, {
           onTap: () => {
             service.openAppSettings().catch(() => undefined);
           },
@@ -225,32 +226,13 @@ export class DashboardController extends Controller {
     this.update();
   }
 
-  async getLocation(): Promise<void> {
-    const service = locationService();
-    try {
-      if (!(await service.isGranted())) {
-        if (!this.isDisposed) showToastMessage(LOCATION_NOT_GRANTED);
-        return;
-      }
-      const position = await service.getCurrentPosition();
-      this.latitude = positionText(position.latitude);
-      this.longitude = positionText(position.longitude);
-    } catch {
-      if (!this.isDisposed) showToastMessage(LOCATION_FAILED);
-      return;
-    }
-    if (this.isDisposed) return;
-    await this.updateLatLong();
-  }
-
   async updateLatLong(): Promise<void> {
     const body = jsonBody([
-      ['user_id', ownUserId()],
-      ['app_token', currentSession().appToken],
+      ...ownIdentityFields(),
       ['longitude', this.longitude],
       ['latitude', this.latitude],
     ]);
-    const reply = await this.post(CommonRepo.sendRequest('update_lat_long.php'), body, true);
+    const reply = await postFor(this, CommonRepo.sendRequest('update_lat_long.php'), body, SHOWN);
     if (!reply) return;
     this.update();
     if (reply.status !== 'success') showToastMessage(reply.msg);
@@ -280,27 +262,7 @@ export class DashboardController extends Controller {
   // ---- Requests ------------------------------------------------------------------------------
 
   private actingBody(): string {
-    return jsonBody([
-      ['user_id', actingUserId()],
-      ['app_token', actingAppToken()],
-    ]);
-  }
-
-  /**
-   * Posts and returns the reply, or undefined when there is nothing more to do: the request
-   * failed (its text is shown when `showFailure`), or this dashboard has been left meanwhile, so
-   * a late reply neither touches its figures nor speaks over the screen that replaced it.
-   */
-  private async post(service: APIService<CommonModel>, body: string, showFailure: boolean): Promise<CommonModel | undefined> {
-    try {
-      const reply = await new APIWeb().postData(service, body);
-      return this.isDisposed ? undefined : reply;
-    } catch (error) {
-      if (this.isDisposed) return undefined;
-      this.update();
-      if (showFailure) showToastMessage(failureText(error));
-      return undefined;
-    }
+    return jsonBody(actingIdentityFields());
   }
 }
 

@@ -1,7 +1,7 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
-import { currentSession, ownUserId, updateProfile } from '../data/session';
+import { currentSession, ownIdentityFields, updateProfile } from '../data/session';
 import { showToastMessage } from '../helper/toast';
 import { CommonRepo } from '../repo/common_repo';
 import { jsonBody } from '../services/json_body';
@@ -181,6 +181,7 @@ export class EditProfileScreenController extends Controller {
 
   /** The profile in the order the service reads it; "password" last, and only with a change of contact. */
   private async send(password: string | null): Promise<void> {
+    const [userId, appToken] = ownIdentityFields();
     const body = jsonBody([
       ['name', this.name],
       ['shop_name', this.businessName],
@@ -189,9 +190,9 @@ export class EditProfileScreenController extends Controller {
       ['area', this.address],
       ['city', this.city],
       ['state', this.state],
-      ['user_id', ownUserId()],
+      userId,
       ['allow_search', this.allowSearch ? '1' : '0'],
-      ['app_token', currentSession().appToken],
+      appToken,
       ...(password === null ? [] : [['password', password] as const]),
     ]);
     const reply = await postWhileBusy(this, 'isLoading', CommonRepo.sendRequest('update_profile.php'), body);

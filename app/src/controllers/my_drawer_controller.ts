@@ -1,10 +1,10 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
-import { currentSession, DEALER, endSession, ownUserId } from '../data/session';
+import { currentSession, DEALER, endSession, ownIdentityFields } from '../data/session';
 import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
-import { APIWeb } from '../services/api_service';
+import { postData } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
 import { DashboardController, newInventoryTarget, oldInventoryTarget, type SoldState } from './dashboard_controller';
 
@@ -147,11 +147,8 @@ export class MyDrawerController extends Controller {
    * and its failure is nobody's business (the token then expires on its own).
    */
   logout(): void {
-    const body = jsonBody([
-      ['user_id', ownUserId()],
-      ['app_token', currentSession().appToken],
-    ]);
-    new APIWeb().postData(CommonRepo.sendRequest('logout.php'), body).catch(() => undefined);
+    const body = jsonBody(ownIdentityFields());
+    postData(CommonRepo.sendRequest('logout.php'), body).catch(() => undefined);
     endSession();
   }
 }

@@ -6,7 +6,7 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
-import { actingAppToken, actingUserId, currentSession, EMPLOYEE } from '../data/session';
+import { actingIdentityFields, currentSession, EMPLOYEE } from '../data/session';
 import { showToastMessage } from '../helper/toast';
 import { CommonModel } from '../models/common_model';
 import type { GetBrandList, GetBrandModel } from '../models/get_brand_model';
@@ -14,7 +14,7 @@ import type { GetCategoryList, GetCategoryModel } from '../models/get_category_m
 import { barcodeScanner, SCAN_CANCELLED } from '../platform/barcode_scanner';
 import { imagePicker, type ImagePicker, type ImageSource } from '../platform/image_picker';
 import { Screens } from '../route_generated';
-import { APIWeb, DataParams, failureText, FileParams, readJsonReply } from '../services/api_service';
+import { DataParams, failureText, FileParams, postDataMultipart, readJsonReply } from '../services/api_service';
 import { formatDay } from '../services/dates';
 import { fetchBrands, fetchCategories, noCategoryEntry } from './catalogue';
 import { DashboardController } from './dashboard_controller';
@@ -424,8 +424,7 @@ export class NewPurchasedController extends Controller {
       fields.push(new DataParams('sub_pur_by', `${session.accountId}~${session.loginName}`));
     }
     fields.push(
-      new DataParams('user_id', actingUserId()),
-      new DataParams('app_token', actingAppToken()),
+      ...actingIdentityFields().map(([name, value]) => new DataParams(name, value)),
       new DataParams('cat_id', String(this.categoryId)),
       new DataParams('brand_id', String(this.brandId)),
       new DataParams('pur_customer_name', this.customerName),
@@ -466,7 +465,7 @@ export class NewPurchasedController extends Controller {
 
     let reply: CommonModel;
     try {
-      const response = await new APIWeb().postDataMultipart(PURCHASE_SCRIPT, this.purchaseFiles(signature), this.purchaseFields());
+      const response = await postDataMultipart(PURCHASE_SCRIPT, this.purchaseFiles(signature), this.purchaseFields());
       reply = await readJsonReply(response, CommonModel.fromJson);
     } catch {
       // Whether the connection failed, the service answered an error status or an unreadable

@@ -3,17 +3,25 @@ import { navigator, type ArgumentMap } from '../framework/navigator';
 import { showToastMessage } from '../helper/toast';
 import type { CommonModel } from '../models/common_model';
 import { parseDecimalInt, ReplyFormatError } from '../models/json_read';
-import { askForPosition, locationService, type PositionOutcome } from '../platform/location';
+import {
+  askForPosition,
+  LOCATION_PERMANENTLY_DENIED_SETTINGS,
+  locationService,
+  NO_POSITION_MESSAGES,
+  type PositionOutcome,
+} from '../platform/location';
 import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
 import { jsonBody } from '../services/json_body';
 import { postWhileBusy } from './post_while_busy';
 import { isBlank, isEmailStart, isEmptyText, isShorterThan, mobileValidator } from './validators';
 
-export const LOCATION_NOT_GRANTED = 'Location permission is required to get your location.';
-export const LOCATION_FAILED = 'Failed to retrieve location. Please try again.';
-export const LOCATION_DENIED = 'Location permission is required to proceed.';
-export const LOCATION_PERMANENTLY_DENIED = 'Location permission is permanently denied. Please enable it in app settings.';
+export {
+  LOCATION_DENIED,
+  LOCATION_FAILED,
+  LOCATION_NOT_GRANTED,
+  LOCATION_PERMANENTLY_DENIED_SETTINGS as LOCATION_PERMANENTLY_DENIED,
+} from '../platform/location';
 
 export function shopNameValidator(value: string): string | null {
   if (isEmptyText(value)) return 'Shop name is required';
@@ -101,16 +109,12 @@ export class SignUpScreenController extends Controller {
         this.longitude = outcome.longitude;
         break;
       case 'notGranted':
-        showToastMessage(LOCATION_NOT_GRANTED);
-        break;
       case 'failed':
-        showToastMessage(LOCATION_FAILED);
-        break;
       case 'denied':
-        showToastMessage(LOCATION_DENIED);
+        showToastMessage(NO_POSITION_MESSAGES[outcome.kind]);
         break;
       case 'permanentlyDenied':
-        showToastMessage(LOCATION_PERMANENTLY_DENIED);
+        showToastMessage(LOCATION_PERMANENTLY_DENIED_SETTINGS);
         await locationService()
           .openAppSettings()
           .catch(() => undefined);

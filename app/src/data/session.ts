@@ -229,22 +229,31 @@ export function actingAppToken(): string {
 }
 
 /** The account's own id in decimal, for the requests that do not act for a dealer. */
-export function ownUserId(): string {
+function ownUserId(): string {
   return String(values.accountId);
 }
 
-/** A view of the session for controllers that keep one; it holds no state of its own. */
-export class Session {
-  get values(): Readonly<SessionValues> {
-    return currentSession();
-  }
-  actingUserId(): string {
-    return actingUserId();
-  }
-  actingAppToken(): string {
-    return actingAppToken();
-  }
-  ownUserId(): string {
-    return ownUserId();
-  }
+/** A body field: its key and its value, as `jsonBody` takes them. */
+export type BodyField = [key: string, value: string];
+
+/** An identity's two body fields: "user_id", then "app_token". */
+export type IdentityFields = [userId: BodyField, appToken: BodyField];
+
+/**
+ * The account's own identity as the two body fields the requests send, in their order: for the
+ * scripts that concern the account itself (its profile, password, logout), also an employee's.
+ */
+export function ownIdentityFields(): IdentityFields {
+  return [
+    ['user_id', ownUserId()],
+    ['app_token', values.appToken],
+  ];
+}
+
+/** The acting identity as the two body fields: the dealer whose books a request concerns. */
+export function actingIdentityFields(): IdentityFields {
+  return [
+    ['user_id', actingUserId()],
+    ['app_token', actingAppToken()],
+  ];
 }

@@ -5,19 +5,9 @@
  * `setBarcodeScanner`.
  */
 import { Capacitor } from '@capacitor/core';
+import { SCAN_CANCELLED, type BarcodeScanner } from './barcode_scan';
 
-/** What a scan answers when the user cancelled it. */
-export const SCAN_CANCELLED = '-1';
-
-export interface BarcodeScanner {
-  /**
-   * Opens the scanner and completes with the first code read, or `SCAN_CANCELLED` when the user
-   * cancelled; rejects when the platform failed.
-   */
-  scan(): Promise<string>;
-  /** Closes an open scanner as its "Cancel" button does; nothing happens when none is open. */
-  cancel(): void;
-}
+export { SCAN_CANCELLED, type BarcodeScanner } from './barcode_scan';
 
 // ---- Web ------------------------------------------------------------------------------------
 

@@ -9,7 +9,7 @@
  */
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { SCAN_CANCELLED, type BarcodeScanner } from './barcode_scanner';
+import { SCAN_CANCELLED, type BarcodeScanner } from './barcode_scan';
 import '../theme/barcode_scanner.css';
 
 const ZXING_OVERRIDES = {

@@ -56,6 +56,23 @@ export function positionText(value: number): string {
 
 // ---- The step every screen that wants a position takes ---------------------------------------
 
+/** What the screens tell the user when they get no position. */
+export const LOCATION_DENIED = 'Location permission is required to proceed.';
+export const LOCATION_NOT_GRANTED = 'Location permission is required to get your location.';
+export const LOCATION_FAILED = 'Failed to retrieve location. Please try again.';
+/** A permanent denial where tapping the message opens the settings page. */
+export const LOCATION_PERMANENTLY_DENIED_TAP = 'Location permission is permanently denied. Click here to enable location.';
+/** A permanent denial where the screen opens the settings page itself. */
+export const LOCATION_PERMANENTLY_DENIED_SETTINGS =
+  'Location permission is permanently denied. Please enable it in app settings.';
+
+/** The message of each outcome without a position that every screen words alike. */
+export const NO_POSITION_MESSAGES: Readonly<Record<'denied' | 'notGranted' | 'failed', string>> = {
+  denied: LOCATION_DENIED,
+  notGranted: LOCATION_NOT_GRANTED,
+  failed: LOCATION_FAILED,
+};
+
 export type PositionOutcome =
   | { readonly kind: 'position'; readonly latitude: string; readonly longitude: string }
   /** The permission was refused this time; asking again may show the dialog again. */

@@ -120,7 +120,7 @@ async function discard(reply: Response): Promise<void> {
   }
 }
 
-/** No state: a new one per request is as good as a shared one. */
+/** No state: the app shares one (`postData`, `postDataMultipart`); tests make their own. */
 export class APIWeb {
   /** Posts a JSON text to the target and completes with the record its parser makes of the reply. */
   async postData<T>(service: APIService<T>, body: string): Promise<T> {
@@ -167,4 +167,16 @@ export class APIWeb {
     }
     return reply;
   }
+}
+
+const api = new APIWeb();
+
+/** Posts a JSON text to the target: `APIWeb.postData` of the app's one client. */
+export function postData<T>(service: APIService<T>, body: string): Promise<T> {
+  return api.postData(service, body);
+}
+
+/** Posts a multipart form to the script: `APIWeb.postDataMultipart` of the app's one client. */
+export function postDataMultipart(scriptName: string, files: readonly FileParams[], fields: readonly DataParams[]): Promise<Response> {
+  return api.postDataMultipart(scriptName, files, fields);
 }

@@ -14,7 +14,7 @@ import { ScreenBody } from '../helper/helper';
 import { Screens } from '../route_generated';
 import { InventoryReportDialog } from './inventory_report_dialog';
 import { SideMenu } from './my_drawer_screen';
-import { hasScreen } from './screens';
+import { hasScreen } from './screen_names';
 import '../theme/dashboard_screen.css';
 
 type Tone = 'red' | 'orange';

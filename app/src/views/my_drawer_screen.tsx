@@ -22,7 +22,7 @@ import { navigator } from '../framework/navigator';
 import { useController, useRoute, useWatch } from '../framework/use_controller';
 import { currentSession } from '../data/session';
 import { commonAppbar, ScreenBody } from '../helper/helper';
-import { hasScreen } from './screens';
+import { hasScreen } from './screen_names';
 import '../theme/my_drawer_screen.css';
 
 const ICONS: Readonly<Record<DrawerIcon, string>> = {

@@ -1,6 +1,7 @@
 /**
  * The screens of this version, by name: the navigator knows screens by name only, and this table
- * gives each name its component. A name without a screen here opens the unavailable page.
+ * gives each name its component. A name without a screen here opens the unavailable page. The
+ * names are listed in `screen_names.ts`; the table must give each of them a component, and no other.
  */
 import type { ComponentType } from 'react';
 import { Screens } from '../route_generated';
@@ -14,31 +15,29 @@ import { InvReportDownload } from './inv_report_download';
 import { LoginScreen } from './login_screen';
 import { MyDrawerScreen } from './my_drawer_screen';
 import { NewPurchasedScreen } from './new_purchased_screen';
+import type { AvailableScreen } from './screen_names';
 import { SignUp } from './sign_up';
 import { SignUpValidation } from './sign_up_validation';
 import { SplashScreen } from './splash_screen';
 import { UnavailableScreen } from './unavailable_screen';
 
-const SCREENS: ReadonlyMap<string, ComponentType> = new Map<string, ComponentType>([
-  [Screens.SplashScreen, SplashScreen],
-  [Screens.LoginScreen, LoginScreen],
-  [Screens.DashboardScreen, DashboardScreen],
-  [Screens.SignUp, SignUp],
-  [Screens.SignUpValidation, SignUpValidation],
-  [Screens.ForgotScreen, ForgotScreen],
-  [Screens.CreatePasswordScreen, CreatePasswordScreen],
-  [Screens.ChangePasswordScreen, ChangePasswordScreen],
-  [Screens.EditProfileScreen, EditProfileScreen],
-  [Screens.MyDrawerScreen, MyDrawerScreen],
-  [Screens.InvReportDownload, InvReportDownload],
-  [Screens.NewPurchasedScreen, NewPurchasedScreen],
-  [IMAGE_VIEWER, ImageViewer],
-]);
+const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
+  [Screens.SplashScreen]: SplashScreen,
+  [Screens.LoginScreen]: LoginScreen,
+  [Screens.DashboardScreen]: DashboardScreen,
+  [Screens.SignUp]: SignUp,
+  [Screens.SignUpValidation]: SignUpValidation,
+  [Screens.ForgotScreen]: ForgotScreen,
+  [Screens.CreatePasswordScreen]: CreatePasswordScreen,
+  [Screens.ChangePasswordScreen]: ChangePasswordScreen,
+  [Screens.EditProfileScreen]: EditProfileScreen,
+  [Screens.MyDrawerScreen]: MyDrawerScreen,
+  [Screens.InvReportDownload]: InvReportDownload,
+  [Screens.NewPurchasedScreen]: NewPurchasedScreen,
+  [IMAGE_VIEWER]: ImageViewer,
+};
 
-/** Whether this version has the screen; links to screens still to come are shown disabled. */
-export function hasScreen(name: string): boolean {
-  return SCREENS.has(name);
-}
+const SCREENS: ReadonlyMap<string, ComponentType> = new Map<string, ComponentType>(Object.entries(COMPONENTS));
 
 export function screenComponent(name: string): ComponentType {
   return SCREENS.get(name) ?? UnavailableScreen;

@@ -11,12 +11,12 @@
  * serialises every write).
  */
 import { shopDate } from '../books/dates.js';
+import { rupeeAmount } from '../books/money.js';
 import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
 import type { IsoDate } from '../db/tables/index.js';
 import type { ActorKind } from '../identity/access.js';
 import type { EncodedPicture } from '../media/pictures.js';
 import { storePicture } from '../media/store.js';
-import { rupeeAmount } from './amounts.js';
 
 /** A checked purchase form (scripts/purchase_rules.ts): trimmed texts, money in paise. */
 export interface PurchaseForm {

@@ -9,6 +9,7 @@
  * mailbox, and every text has an upper length.
  */
 import { parseShopDate } from '../books/dates.js';
+import { parsePaise } from '../books/money.js';
 import { EMAIL_PATTERN, isSingleMailbox } from '../identity/accounts.js';
 import type { PurchaseForm } from '../inventory/purchases.js';
 import type { Fields } from '../protocol/fields.js';
@@ -33,16 +34,6 @@ const MAX_UNIQUE_NO = 100;
 const MAX_TEXT = 2000;
 
 export type FormOutcome = { ok: true; form: PurchaseForm } | { ok: false; msg: string };
-
-/**
- * An amount typed in rupees as paise: digits with at most two decimals ("8500", "8500.5",
- * "8500.50"); null for anything else, a negative amount included.
- */
-export function parsePaise(text: string): number | null {
-  const match = /^(\d{1,11})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
 
 /** Browsers send line breaks in form fields as CRLF; the books keep LF. */
 function multiLine(text: string): string {
