@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonModel } from '../src/models/common_model';
 import { MemoryTempFiles, setTempFiles } from '../src/platform/temp_files';
 import { CommonRepo } from '../src/repo/common_repo';
@@ -135,6 +135,26 @@ describe('reply text decoding', () => {
     ['unknown charset on JSON → UTF-8', 'application/json; charset=x-made-up', utf8Rupee, false, '₹'],
   ])('%s', (_case, contentType, bytes, asJson, text) => {
     expect(decodeReplyText(reply(contentType, bytes), asJson)).toBe(text);
+  });
+
+  describe("with a browser's decoder, which reads every ISO-8859-1 label as windows-1252", () => {
+    // Node decodes ISO-8859-1 byte for byte; browsers follow the Encoding Standard, where 0x80 is "€".
+    class BrowserTextDecoder extends TextDecoder {
+      override decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+        const text = super.decode(input, options);
+        return this.encoding === 'windows-1252' ? text.replace(/\u0080/g, '€').replace(/\u009f/g, 'Ÿ') : text;
+      }
+    }
+    beforeEach(() => vi.stubGlobal('TextDecoder', BrowserTextDecoder));
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['named ISO-8859-1 → byte for byte', 'text/plain; charset=ISO-8859-1', [0x80, 0x9f, 0xe9], false, '\u0080\u009f\u00e9'],
+      ['named latin1 on JSON → byte for byte', 'application/json; charset=latin1', [0x22, 0x80, 0x22], true, '"\u0080"'],
+      ['named windows-1252 stays windows-1252', 'text/plain; charset=windows-1252', [0x80], false, '€'],
+    ])('%s', (_case, contentType, bytes, asJson, text) => {
+      expect(decodeReplyText(reply(contentType, bytes), asJson)).toBe(text);
+    });
   });
 });
 

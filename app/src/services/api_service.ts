@@ -69,6 +69,14 @@ function decodeLatin1(bytes: Uint8Array): string {
 }
 
 /**
+ * The platform reads every ISO-8859-1 label (and US-ASCII's) as windows-1252, which differs in
+ * 0x80–0x9F; only a label that names windows-1252 itself means that.
+ */
+function namesLatin1(label: string, decoder: TextDecoder): boolean {
+  return decoder.encoding === 'windows-1252' && !/^(?:windows-1252|cp1252|x-cp1252)$/i.test(label.trim());
+}
+
+/**
  * The reply body as text: in the character set the reply names; else UTF-8 for JSON (JSON is
  * UTF-8 by definition, and reading it as ISO-8859-1 would garble "₹" and every Indian-script
  * name); else ISO-8859-1. `asJson` says the caller parses the body as JSON whatever its type.
@@ -76,11 +84,13 @@ function decodeLatin1(bytes: Uint8Array): string {
 export function decodeReplyText(reply: HttpReply, asJson = false): string {
   const charset = charsetOf(reply.contentType);
   if (charset) {
+    let decoder: TextDecoder | undefined;
     try {
-      return new TextDecoder(charset).decode(reply.body);
+      decoder = new TextDecoder(charset);
     } catch {
       // A character set the platform does not know: fall back as if none were named.
     }
+    if (decoder) return namesLatin1(charset, decoder) ? decodeLatin1(reply.body) : decoder.decode(reply.body);
   }
   if (asJson || isJsonType(reply.contentType)) return new TextDecoder('utf-8').decode(reply.body);
   return decodeLatin1(reply.body);
