@@ -15,7 +15,7 @@ import { dummyPasswordHash, PRODUCTION_SCRYPT, type ScryptParams } from './ident
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { createMailQueue, type MailQueue } from './mail/queue.js';
 import { registerMediaRoutes } from './media/routes.js';
-import { createBasicCheck, WWW_AUTHENTICATE } from './protocol/basic_auth.js';
+import { createBasicCheck } from './protocol/basic_auth.js';
 import { registerScriptRoute } from './protocol/dispatch.js';
 import { failed, sendEnvelope } from './protocol/envelope.js';
 import { installErrorHandler } from './protocol/errors.js';
@@ -129,8 +129,9 @@ export async function buildApp(settings: Settings, database: Database, options: 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
     const needsCredentials = request.routeOptions.config.apiCredentials === true || isScriptPath(pathOf(request.url));
+    // A 401 without WWW-Authenticate: with it the browser would hold the app's request for a sign-in
+    // prompt nobody can answer, where the app must show a failure.
     if (needsCredentials && !basicCheck(request.headers.authorization)) {
-      reply.header('www-authenticate', WWW_AUTHENTICATE);
       return sendEnvelope(reply, failed('Unauthorized'), 401);
     }
   });
@@ -156,7 +157,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
     }
   });
 
-  const files = await registerAppFiles(app, settings.appDir);
+  const files = await registerAppFiles(app, settings.appDir, { apiUser: settings.apiUser, apiPassword: settings.apiPassword });
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     if ((request.method === 'GET' || request.method === 'HEAD') && files.sendIndex && isAppRoute(path)) {

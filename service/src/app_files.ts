@@ -12,6 +12,10 @@
  * never from the disk, so a flood of password hashes (which fill Node's thread pool, where file reads
  * also run) cannot keep the app from loading. Without an index.html "/" says how to build it.
  * Each file carries a strong ETag of its content; a matching If-None-Match is answered 304.
+ *
+ * index.html is served with this service's own API credentials written into it (a JSON data element
+ * the app reads before its build settings), so the app a service serves always carries that
+ * service's credentials, whatever data folder the files were built for.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -34,6 +38,31 @@ export function cacheControlFor(relativePath: string): string {
 export const NOT_BUILT_TEXT =
   'The Korvex Account service is running, but the app is not built.\n' +
   'Run "npm start" at the repository root: it builds the app and starts the service.\n';
+
+/** The id of the JSON element in the served index.html that carries the service's settings for the app. */
+export const SERVED_SETTINGS_ID = 'korvex-service';
+
+/** What the served page tells the app: the API credentials it must send (nothing else secret). */
+export interface ServedSettings {
+  apiUser: string;
+  apiPassword: string;
+}
+
+/**
+ * The page with the settings written in as a JSON data element (`type="application/json"` is data,
+ * never run, so the content security policy needs no exception for it). "<", ">" and "&" are written as
+ * JSON escapes, so no value can close the element or open another.
+ */
+export function withServedSettings(html: string, settings: ServedSettings): string {
+  const json = JSON.stringify({ apiUser: settings.apiUser, apiPassword: settings.apiPassword })
+    .replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+  const element = `<script type="application/json" id="${SERVED_SETTINGS_ID}">${json}</script>`;
+  // Before the app's own scripts, so it is there when they run; at the top of the page when it has no head.
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head === null) return `${element}${html}`;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}\n    ${element}${html.slice(at)}`;
+}
 
 export interface AppFiles {
   /** Answers index.html for the app's own routes, or null when the app is not built. */
@@ -68,16 +97,15 @@ export function readAppFiles(appDir: string): Map<string, AppFile> {
       if (!entry.isFile()) continue;
       const path = relative(appDir, full);
       const body = readFileSync(full);
-      files.set(`/${path.split(sep).join('/')}`, {
-        body,
-        contentType: contentTypeOf(entry.name),
-        etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
-        cacheControl: cacheControlFor(path),
-      });
+      files.set(`/${path.split(sep).join('/')}`, appFile(body, contentTypeOf(entry.name), cacheControlFor(path)));
     }
   };
   walk(appDir);
   return files;
+}
+
+function appFile(body: Buffer, contentType: string, cacheControl: string): AppFile {
+  return { body, contentType, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`, cacheControl };
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
@@ -89,7 +117,7 @@ function send(request: FastifyRequest, reply: FastifyReply, file: AppFile): Fast
   return reply.type(file.contentType).send(file.body);
 }
 
-export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<AppFiles> {
+export async function registerAppFiles(app: FastifyInstance, appDir: string, served: ServedSettings): Promise<AppFiles> {
   if (!existsSync(join(appDir, 'index.html'))) {
     app.get('/', (_request, reply) =>
       reply.header('cache-control', NO_CACHE).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT),
@@ -97,7 +125,10 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     return { sendIndex: null };
   }
   const files = readAppFiles(appDir);
-  const index = files.get('/index.html')!;
+  const built = files.get('/index.html')!;
+  // Its ETag is of the page as served: another service's credentials make another page.
+  const index = appFile(Buffer.from(withServedSettings(built.body.toString('utf8'), served), 'utf8'), built.contentType, built.cacheControl);
+  files.set('/index.html', index);
   // The app's file names hold nothing secret, so their addresses are logged.
   app.get('/*', { config: { logPath: true } }, (request, reply) => {
     let path = pathOf(request.url);

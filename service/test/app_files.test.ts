@@ -1,9 +1,9 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { IMMUTABLE, NOT_BUILT_TEXT } from '../src/app_files.js';
+import { IMMUTABLE, NOT_BUILT_TEXT, SERVED_SETTINGS_ID } from '../src/app_files.js';
 import { describeEachDatabase } from './helpers/databases.js';
-import { startTestApp, type TestApp } from './helpers/app.js';
+import { API_PASSWORD, API_USER, startTestApp, type TestApp } from './helpers/app.js';
 
 describeEachDatabase("the app's files", (current) => {
   let built: TestApp;
@@ -13,7 +13,7 @@ describeEachDatabase("the app's files", (current) => {
   beforeAll(async () => {
     appDir = join(current().dir, 'app-dist');
     mkdirSync(join(appDir, 'assets', 'img'), { recursive: true });
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Korvex</title>');
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>Korvex</title></head><body><script type="module" src="/assets/index-B1a2c3D4.js"></script></body></html>');
     writeFileSync(join(appDir, 'assets', 'index-B1a2c3D4.js'), 'console.log(1)');
     writeFileSync(join(appDir, 'assets', 'img', 'logo.png'), 'png');
     writeFileSync(join(appDir, 'sw.js'), 'self.x=1');
@@ -87,6 +87,35 @@ describeEachDatabase("the app's files", (current) => {
     writeFileSync(join(appDir, 'added.txt'), 'late');
     expect((await get(built, '/sw.js')).body).toBe('self.x=1');
     expect((await get(built, '/added.txt')).body).toContain('<title>Korvex</title>');
+  });
+
+  /** The served settings element's JSON, parsed as the app parses it. */
+  const servedSettings = (html: string): unknown => {
+    const match = new RegExp(`<script type="application/json" id="${SERVED_SETTINGS_ID}">(.*?)</script>`, 's').exec(html);
+    return match ? JSON.parse(match[1]!) : null;
+  };
+
+  it("writes this service's API credentials into index.html, before the app's scripts, on every route", async () => {
+    for (const url of ['/', '/index.html', '/dashboard']) {
+      const body = (await get(built, url)).body;
+      expect(servedSettings(body), url).toEqual({ apiUser: API_USER, apiPassword: API_PASSWORD });
+      expect(body.indexOf(SERVED_SETTINGS_ID), url).toBeLessThan(body.indexOf('index-B1a2c3D4.js'));
+    }
+  });
+
+  it('gives two services of one build their own credentials and ETags, and no password can close the element', async () => {
+    const password = 'pw</script><script>alert(1)</script>&"\\₹';
+    const other = await startTestApp(current(), { settings: { appDir, apiUser: 'other-app', apiPassword: password } });
+    try {
+      const mine = await get(built, '/');
+      const theirs = await get(other, '/');
+      expect(servedSettings(theirs.body)).toEqual({ apiUser: 'other-app', apiPassword: password });
+      expect(theirs.body).not.toContain('</script><script>');
+      expect(theirs.body.match(/<script/g)).toHaveLength(2);
+      expect(theirs.headers.etag).not.toBe(mine.headers.etag);
+    } finally {
+      await other.app.close();
+    }
   });
 
   it('says how to build the app when it is not built', async () => {
