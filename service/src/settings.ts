@@ -84,6 +84,8 @@ export const DEFAULT_MAIL_FROM = 'Korvex Account <no-reply@localhost>';
 const MAIL_FROM_PATTERN = /^(?:[^<>@"]*<[^\s<>@",]+@[^\s<>@",]+>|[^\s<>@",]+@[^\s<>@",]+)$/;
 
 export const CREDENTIALS_FILE_NAME = 'api-credentials.json';
+/** The SQLite database in DATA_DIR, when DATABASE_URL is unset. */
+export const SQLITE_FILE_NAME = 'korvex.sqlite';
 
 /** TOKEN_MAX_DAYS unless set: half a year. */
 export const DEFAULT_TOKEN_MAX_DAYS = 180;
@@ -107,7 +109,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
 
   const dataDir = path(value('DATA_DIR') ?? './data');
 
-  let database: DatabaseTarget = { kind: 'sqlite', file: join(dataDir, 'korvex.sqlite') };
+  let database: DatabaseTarget = { kind: 'sqlite', file: join(dataDir, SQLITE_FILE_NAME) };
   const databaseUrl = value('DATABASE_URL');
   if (databaseUrl !== undefined) {
     if (!/^postgres(ql)?:\/\//i.test(databaseUrl)) {
@@ -253,7 +255,8 @@ interface StoredCredentials {
 function readOrCreateCredentials(file: string): StoredCredentials {
   const existing = readCredentials(file);
   if (existing) return existing;
-  mkdirSync(join(file, '..'), { recursive: true });
+  // The data folder is private (0700): it holds these and the books (see data_folder.ts).
+  mkdirSync(join(file, '..'), { recursive: true, mode: 0o700 });
   const created: StoredCredentials = {
     apiUser: `korvex-${randomBytes(6).toString('hex')}`,
     apiPassword: randomBytes(32).toString('base64url'),
