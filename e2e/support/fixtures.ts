@@ -11,6 +11,16 @@ export interface Dealer {
 }
 
 export const test = base.extend<{ mail: MailCapture; service: RunningService; dealer: Dealer }>({
+  // Every journey runs under the service's content security policy: Chromium reports what the policy
+  // refused on the console, and a journey that met a refusal fails, naming it.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await use(page);
+    expect(refused, 'what the content security policy refused').toEqual([]);
+  },
   // Playwright reads the fixtures a fixture needs from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   mail: async ({}, use) => {

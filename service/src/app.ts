@@ -23,6 +23,7 @@ import { installBodyParsers } from './protocol/json_body.js';
 import { loggerOptions, pathOf, PrivateLogController, type LoggerOptions } from './protocol/logging.js';
 import { installMultipart, prepareUploads } from './protocol/multipart.js';
 import { ScriptRegistry, type AnyScript } from './protocol/registry.js';
+import { securityHeaders } from './protocol/security_headers.js';
 import { registerReportRoutes, type ReportLimits } from './reports/routes.js';
 import { allScripts } from './scripts/index.js';
 import type { Services } from './services.js';
@@ -125,9 +126,10 @@ export async function buildApp(settings: Settings, database: Database, options: 
   await dummyPasswordHash(services.otpParams);
   const uploads = await prepareUploads(settings);
   const basicCheck = createBasicCheck(settings.apiUser, settings.apiPassword);
+  const headers = securityHeaders(settings);
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id);
+    reply.header('x-request-id', request.id).headers(headers);
     const needsCredentials = request.routeOptions.config.apiCredentials === true || isScriptPath(pathOf(request.url));
     // A 401 without WWW-Authenticate: with it the browser would hold the app's request for a sign-in
     // prompt nobody can answer, where the app must show a failure.

@@ -13,12 +13,19 @@
  * also run) cannot keep the app from loading. Without an index.html "/" says how to build it.
  * Each file carries a strong ETag of its content; a matching If-None-Match is answered 304.
  *
+ * Compressed: the build writes a brotli (".br") and a gzip (".gz") variant beside each text file and the
+ * barcode decoder's .wasm; a request that accepts one gets it (brotli first) with its Content-Encoding
+ * and an ETag of its own bytes, and every file answers `Vary: Accept-Encoding`. The variants are not
+ * served under their own names. index.html, which is served with the credentials written in, is
+ * compressed here, once, at start.
+ *
  * index.html is served with this service's own API credentials written into it (a JSON data element
  * the app reads before its build settings), so the app a service serves always carries that
  * service's credentials, whatever data folder the files were built for.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import mime from 'mime';
@@ -69,11 +76,49 @@ export interface AppFiles {
   sendIndex: ((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | null;
 }
 
-interface AppFile {
+/** The content codings the build makes, in the order the service prefers them. */
+export const ENCODINGS = ['br', 'gzip'] as const;
+export type Encoding = (typeof ENCODINGS)[number];
+const VARIANT_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** One form of a file's bytes, with its own strong ETag. */
+interface Representation {
   body: Buffer;
-  contentType: string;
   etag: string;
+}
+
+interface AppFile extends Representation {
+  contentType: string;
   cacheControl: string;
+  /** Its compressed forms, where the build made them (and they are smaller). */
+  encoded: Partial<Record<Encoding, Representation>>;
+}
+
+/**
+ * The coding to answer an Accept-Encoding with, of those the file has: the highest q above 0
+ * ("*" for the codings not named; no q is 1), brotli before gzip when they tie; null for none.
+ */
+export function chooseEncoding(acceptEncoding: string | undefined, available: readonly Encoding[]): Encoding | null {
+  if (acceptEncoding === undefined || available.length === 0) return null;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...parameters] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (!name) continue;
+    const q = parameters.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(weight) ? weight : 0);
+  }
+  let best: Encoding | null = null;
+  let bestWeight = 0;
+  for (const encoding of ENCODINGS) {
+    if (!available.includes(encoding)) continue;
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  return best;
 }
 
 /** Text types get their charset, as the browser would otherwise guess it. */
@@ -83,9 +128,13 @@ function contentTypeOf(name: string): string {
   return text ? `${type}; charset=utf-8` : type;
 }
 
-/** Every file under appDir by its address ("/assets/index-B1a2c3D4.js"); hidden files are left out. */
+/**
+ * Every file under appDir by its address ("/assets/index-B1a2c3D4.js"), with the compressed variants the
+ * build wrote beside it; hidden files are left out, and so are variants as files of their own.
+ */
 export function readAppFiles(appDir: string): Map<string, AppFile> {
   const files = new Map<string, AppFile>();
+  const variants = new Map<string, Partial<Record<Encoding, Buffer>>>();
   const walk = (dir: string): void => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       if (entry.name.startsWith('.')) continue;
@@ -96,25 +145,60 @@ export function readAppFiles(appDir: string): Map<string, AppFile> {
       }
       if (!entry.isFile()) continue;
       const path = relative(appDir, full);
-      const body = readFileSync(full);
-      files.set(`/${path.split(sep).join('/')}`, appFile(body, contentTypeOf(entry.name), cacheControlFor(path)));
+      const address = `/${path.split(sep).join('/')}`;
+      const encoding = ENCODINGS.find((e) => address.endsWith(VARIANT_SUFFIX[e]));
+      const original = encoding === undefined ? null : address.slice(0, -VARIANT_SUFFIX[encoding].length);
+      if (encoding !== undefined && original !== null && existsSync(join(appDir, original))) {
+        variants.set(original, { ...variants.get(original), [encoding]: readFileSync(full) });
+        continue;
+      }
+      files.set(address, appFile(readFileSync(full), contentTypeOf(entry.name), cacheControlFor(path)));
     }
   };
   walk(appDir);
+  for (const [address, bodies] of variants) {
+    const file = files.get(address);
+    if (!file) continue;
+    for (const encoding of ENCODINGS) {
+      const body = bodies[encoding];
+      if (body !== undefined && body.length < file.body.length) file.encoded[encoding] = representation(body);
+    }
+  }
   return files;
 }
 
+function representation(body: Buffer): Representation {
+  return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+}
+
 function appFile(body: Buffer, contentType: string, cacheControl: string): AppFile {
-  return { body, contentType, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`, cacheControl };
+  return { ...representation(body), contentType, cacheControl, encoded: {} };
+}
+
+/** The page with the credentials written in, and its variants made here (it is small). */
+function servedIndex(built: AppFile, served: ServedSettings): AppFile {
+  const body = Buffer.from(withServedSettings(built.body.toString('utf8'), served), 'utf8');
+  const index = appFile(body, built.contentType, built.cacheControl);
+  const compressed: Record<Encoding, Buffer> = {
+    br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    gzip: gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }),
+  };
+  for (const encoding of ENCODINGS) {
+    if (compressed[encoding].length < body.length) index.encoded[encoding] = representation(compressed[encoding]);
+  }
+  return index;
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
-  reply.header('cache-control', file.cacheControl).header('etag', file.etag);
+  const encoding = chooseEncoding(request.headers['accept-encoding'], ENCODINGS.filter((e) => file.encoded[e] !== undefined));
+  const chosen = encoding === null ? file : file.encoded[encoding]!;
+  reply.header('cache-control', file.cacheControl).header('etag', chosen.etag).header('vary', 'Accept-Encoding');
   const match = request.headers['if-none-match'];
-  if (match !== undefined && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag || tag.trim() === '*')) {
+  if (match !== undefined && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === chosen.etag || tag.trim() === '*')) {
     return reply.code(304).send();
   }
-  return reply.type(file.contentType).send(file.body);
+  if (encoding !== null) reply.header('content-encoding', encoding);
+  return reply.type(file.contentType).send(chosen.body);
 }
 
 export async function registerAppFiles(app: FastifyInstance, appDir: string, served: ServedSettings): Promise<AppFiles> {
@@ -125,9 +209,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string, ser
     return { sendIndex: null };
   }
   const files = readAppFiles(appDir);
-  const built = files.get('/index.html')!;
   // Its ETag is of the page as served: another service's credentials make another page.
-  const index = appFile(Buffer.from(withServedSettings(built.body.toString('utf8'), served), 'utf8'), built.contentType, built.cacheControl);
+  const index = servedIndex(files.get('/index.html')!, served);
   files.set('/index.html', index);
   // The app's file names hold nothing secret, so their addresses are logged.
   app.get('/*', { config: { logPath: true } }, (request, reply) => {
