@@ -4,6 +4,7 @@
  * It never listens; main.ts does, and tests build the same app.
  */
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
@@ -68,13 +69,19 @@ function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy']
  * timeout keeps the overshoot small for the cost of a walk over the open connections.
  */
 function connectionOptions(settings: Settings): Pick<FastifyHttpOptions<Server>, 'http' | 'requestTimeout' | 'keepAliveTimeout'> {
+  const http = {
+    // Node checks the header timeout against this one when it makes the server, before Fastify sets it.
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout: settings.headersTimeoutMs,
+    connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 10)),
+  };
+  // With a certificate the server is an HTTPS one (the same guards: Node's https server is an http one).
+  // The files were checked with the settings; they are read again here, at start.
+  const server = settings.tls === null
+    ? { http }
+    : { https: { ...http, cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } };
   return {
-    http: {
-      // Node checks the header timeout against this one when it makes the server, before Fastify sets it.
-      requestTimeout: settings.requestTimeoutMs,
-      headersTimeout: settings.headersTimeoutMs,
-      connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 10)),
-    },
+    ...(server as Pick<FastifyHttpOptions<Server>, 'http'>),
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
   };

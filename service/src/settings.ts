@@ -8,6 +8,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { createSecureContext } from 'node:tls';
 import { chmodSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,6 +58,8 @@ export interface Settings {
   /** Whether dealers may search the stock of other dealers who allow it. */
   searchNetwork: boolean;
   logLevel: LogLevel;
+  /** The certificate chain and private key (PEM files) the service serves HTTPS with, or null for plain HTTP. */
+  tls: { certFile: string; keyFile: string } | null;
 }
 
 /** Settings before the API credentials are resolved (pure: reads nothing from disk). */
@@ -130,7 +133,14 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     problems.push('API_PASSWORD must not contain control characters');
   }
 
-  let publicUrl = defaultPublicUrl(host, port ?? 8080);
+  const tlsCertFile = value('TLS_CERT_FILE');
+  const tlsKeyFile = value('TLS_KEY_FILE');
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) {
+    problems.push('TLS_CERT_FILE and TLS_KEY_FILE go together: set both to serve HTTPS, or neither for plain HTTP');
+  }
+  const tls = tlsCertFile !== undefined && tlsKeyFile !== undefined ? { certFile: path(tlsCertFile), keyFile: path(tlsKeyFile) } : null;
+
+  let publicUrl = defaultPublicUrl(tls === null ? 'http' : 'https', host, port ?? 8080);
   const publicUrlSetting = value('PUBLIC_URL');
   if (publicUrlSetting !== undefined) {
     const parsed = URL.canParse(publicUrlSetting) ? new URL(publicUrlSetting) : null;
@@ -220,6 +230,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     keepAliveTimeoutMs: keepAliveTimeout! * 1000,
     searchNetwork: searchNetwork!,
     logLevel: logLevel!,
+    tls,
   };
 }
 
@@ -229,6 +240,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
  */
 export function loadSettings(env: Env = process.env, options: LoadOptions = {}): Settings {
   const draft = readSettings(env, options);
+  if (draft.tls !== null) checkTlsFiles(draft.tls);
   if (draft.apiUser !== null && draft.apiPassword !== null) {
     return { ...draft, apiUser: draft.apiUser, apiPassword: draft.apiPassword, apiCredentialsFile: null };
   }
@@ -245,6 +257,32 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     apiPassword: draft.apiPassword ?? stored.apiPassword,
     apiCredentialsFile: file,
   };
+}
+
+/** The certificate and key files are read and tried together, so a wrong pair stops the start, not the first phone. */
+function checkTlsFiles(tls: { certFile: string; keyFile: string }): void {
+  const problems: string[] = [];
+  const read = (file: string, name: string): Buffer | null => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      problems.push(`${name} ${file} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  };
+  const cert = read(tls.certFile, 'TLS_CERT_FILE');
+  const key = read(tls.keyFile, 'TLS_KEY_FILE');
+  if (cert !== null && key !== null) {
+    try {
+      createSecureContext({ cert, key });
+    } catch (error) {
+      problems.push(
+        `TLS_CERT_FILE and TLS_KEY_FILE must be a PEM certificate (chain) and its own private key, without a passphrase ` +
+        `(${error instanceof Error ? error.message : String(error)})`,
+      );
+    }
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
 }
 
 interface StoredCredentials {
@@ -376,10 +414,10 @@ function hasControlCharacter(text: string): boolean {
   return false;
 }
 
-function defaultPublicUrl(host: string, port: number): string {
+function defaultPublicUrl(scheme: 'http' | 'https', host: string, port: number): string {
   let shown = host;
   if (host === '0.0.0.0') shown = '127.0.0.1';
   else if (host === '::' || host === '[::]') shown = '[::1]';
   else if (host.includes(':') && !host.startsWith('[')) shown = `[${host}]`;
-  return `http://${shown}:${port}`;
+  return `${scheme}://${shown}:${port}`;
 }
