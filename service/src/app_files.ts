@@ -64,8 +64,9 @@ export function withServedSettings(html: string, settings: ServedSettings): stri
   const json = JSON.stringify({ apiUser: settings.apiUser, apiPassword: settings.apiPassword })
     .replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
   const element = `<script type="application/json" id="${SERVED_SETTINGS_ID}">${json}</script>`;
-  // Before the app's own scripts, so it is there when they run; at the top of the page when it has no head.
-  const head = /<head(\s[^>]*)?>/i.exec(html);
+  // Before the app's own scripts, so it is there when they run: at the start of the head, or of a page
+  // without one (after its doctype, which must come first).
+  const head = /<head(\s[^>]*)?>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
   if (head === null) return `${element}${html}`;
   const at = head.index + head[0].length;
   return `${html.slice(0, at)}\n    ${element}${html.slice(at)}`;
