@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 
 // The account service during development: the dev server forwards the app's requests to it so
 // the app and the service share one origin, as they do in production.
@@ -7,7 +8,17 @@ const service = 'http://127.0.0.1:8080';
 
 export default defineConfig({
   base: '/',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Brotli and gzip variants beside each text file and the barcode decoder's .wasm, made once here
+    // at the highest levels, so the service only picks one per request. index.html is left out: the
+    // service writes its credentials into it, and compresses the page it serves itself. A variant no
+    // smaller than its file is not written.
+    compression({
+      algorithms: ['gzip', 'brotliCompress'],
+      include: /\.(js|mjs|css|json|webmanifest|svg|wasm|txt|map)$/,
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,6 +1,8 @@
-// `npm start`: builds the service and the app, then runs the service (embedded SQLite in ./data by
-// default) serving the app. The app build needs the service's API credentials, which the service
-// generates on first start when they are not set, so they are resolved before the app is built.
+// `npm start`: builds the service, checks the settings, the database and that the address is free,
+// then builds the app and runs the service (embedded SQLite in ./data by default) serving it. The
+// checks come before the app build: a start that cannot run must not rebuild the app a running
+// service serves. The build holds no credentials: the service writes its own into the page it serves
+// (the credentials file is made here, on a first start, so the banner can name it).
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
@@ -19,12 +21,21 @@ function run(command, args, options = {}) {
 console.log('Building the account service…');
 run(bin('tsc'), ['-p', 'service/tsconfig.build.json']);
 
-const { loadSettings } = await import(pathToFileURL(path.join(root, 'service/dist/settings.js')).href);
+const serviceModule = (name) => import(pathToFileURL(path.join(root, 'service/dist', name)).href);
+const { loadSettings } = await serviceModule('settings.js');
+const { checkBeforeStart, StartCheckError } = await serviceModule('start_checks.js');
 let settings;
 try {
   settings = loadSettings(process.env);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
+  process.exit(2);
+}
+try {
+  await checkBeforeStart(settings);
+} catch (error) {
+  if (!(error instanceof StartCheckError)) throw error;
+  console.error(`npm start: the service cannot start, so the app was not built: ${error.message}`);
   process.exit(1);
 }
 
@@ -33,8 +44,6 @@ run(bin('vite'), ['build', '--logLevel', 'warn'], {
   cwd: path.join(root, 'app'),
   env: {
     ...process.env,
-    VITE_API_USER: settings.apiUser,
-    VITE_API_PASSWORD: settings.apiPassword,
     ...(process.env.SERVICE_URL ? { VITE_SERVICE_URL: process.env.SERVICE_URL } : {}),
   },
 });

@@ -10,7 +10,17 @@ export interface Dealer {
   email: string;
 }
 
-export const test = base.extend<{ mail: MailCapture; service: RunningService; dealer: Dealer }>({
+export const test = base.extend<{ mail: MailCapture; service: RunningService; dealer: Dealer; policyGuard: void }>({
+  // Every journey runs under the service's content security policy: Chromium reports what the policy
+  // refused on the console, and a journey that met a refusal fails, naming it.
+  policyGuard: [async ({ context }, use) => {
+    const refused: string[] = [];
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await use();
+    expect(refused, 'what the content security policy refused').toEqual([]);
+  }, { auto: true }],
   // Playwright reads the fixtures a fixture needs from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   mail: async ({}, use) => {

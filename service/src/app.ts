@@ -4,6 +4,7 @@
  * It never listens; main.ts does, and tests build the same app.
  */
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
@@ -15,7 +16,7 @@ import { dummyPasswordHash, PRODUCTION_SCRYPT, type ScryptParams } from './ident
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { createMailQueue, type MailQueue } from './mail/queue.js';
 import { registerMediaRoutes } from './media/routes.js';
-import { createBasicCheck, WWW_AUTHENTICATE } from './protocol/basic_auth.js';
+import { createBasicCheck } from './protocol/basic_auth.js';
 import { registerScriptRoute } from './protocol/dispatch.js';
 import { failed, sendEnvelope } from './protocol/envelope.js';
 import { installErrorHandler } from './protocol/errors.js';
@@ -23,6 +24,7 @@ import { installBodyParsers } from './protocol/json_body.js';
 import { loggerOptions, pathOf, PrivateLogController, type LoggerOptions } from './protocol/logging.js';
 import { installMultipart, prepareUploads } from './protocol/multipart.js';
 import { ScriptRegistry, type AnyScript } from './protocol/registry.js';
+import { securityHeaders } from './protocol/security_headers.js';
 import { registerReportRoutes, type ReportLimits } from './reports/routes.js';
 import { allScripts } from './scripts/index.js';
 import type { Services } from './services.js';
@@ -67,13 +69,19 @@ function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy']
  * timeout keeps the overshoot small for the cost of a walk over the open connections.
  */
 function connectionOptions(settings: Settings): Pick<FastifyHttpOptions<Server>, 'http' | 'requestTimeout' | 'keepAliveTimeout'> {
+  const http = {
+    // Node checks the header timeout against this one when it makes the server, before Fastify sets it.
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout: settings.headersTimeoutMs,
+    connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 10)),
+  };
+  // With a certificate the server is an HTTPS one (the same guards: Node's https server is an http one).
+  // The files were checked with the settings; they are read again here, at start.
+  const server = settings.tls === null
+    ? { http }
+    : { https: { ...http, cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } };
   return {
-    http: {
-      // Node checks the header timeout against this one when it makes the server, before Fastify sets it.
-      requestTimeout: settings.requestTimeoutMs,
-      headersTimeout: settings.headersTimeoutMs,
-      connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 10)),
-    },
+    ...(server as Pick<FastifyHttpOptions<Server>, 'http'>),
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
   };
@@ -125,12 +133,14 @@ export async function buildApp(settings: Settings, database: Database, options: 
   await dummyPasswordHash(services.otpParams);
   const uploads = await prepareUploads(settings);
   const basicCheck = createBasicCheck(settings.apiUser, settings.apiPassword);
+  const headers = securityHeaders(settings);
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id);
+    reply.header('x-request-id', request.id).headers(headers);
     const needsCredentials = request.routeOptions.config.apiCredentials === true || isScriptPath(pathOf(request.url));
+    // A 401 without WWW-Authenticate: with it the browser would hold the app's request for a sign-in
+    // prompt nobody can answer, where the app must show a failure.
     if (needsCredentials && !basicCheck(request.headers.authorization)) {
-      reply.header('www-authenticate', WWW_AUTHENTICATE);
       return sendEnvelope(reply, failed('Unauthorized'), 401);
     }
   });
@@ -156,7 +166,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
     }
   });
 
-  const files = await registerAppFiles(app, settings.appDir);
+  const files = await registerAppFiles(app, settings.appDir, { apiUser: settings.apiUser, apiPassword: settings.apiPassword });
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     if ((request.method === 'GET' || request.method === 'HEAD') && files.sendIndex && isAppRoute(path)) {

@@ -12,9 +12,20 @@
  * never from the disk, so a flood of password hashes (which fill Node's thread pool, where file reads
  * also run) cannot keep the app from loading. Without an index.html "/" says how to build it.
  * Each file carries a strong ETag of its content; a matching If-None-Match is answered 304.
+ *
+ * Compressed: the build writes a brotli (".br") and a gzip (".gz") variant beside each text file and the
+ * barcode decoder's .wasm; a request that accepts one gets it (brotli first) with its Content-Encoding
+ * and an ETag of its own bytes, and every file answers `Vary: Accept-Encoding`. The variants are not
+ * served under their own names. index.html, which is served with the credentials written in, is
+ * compressed here, once, at start.
+ *
+ * index.html is served with this service's own API credentials written into it (a JSON data element
+ * the app reads before its build settings), so the app a service serves always carries that
+ * service's credentials, whatever data folder the files were built for.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import mime from 'mime';
@@ -35,16 +46,80 @@ export const NOT_BUILT_TEXT =
   'The Korvex Account service is running, but the app is not built.\n' +
   'Run "npm start" at the repository root: it builds the app and starts the service.\n';
 
+/** The id of the JSON element in the served index.html that carries the service's settings for the app. */
+export const SERVED_SETTINGS_ID = 'korvex-service';
+
+/** What the served page tells the app: the API credentials it must send (nothing else secret). */
+export interface ServedSettings {
+  apiUser: string;
+  apiPassword: string;
+}
+
+/**
+ * The page with the settings written in as a JSON data element (`type="application/json"` is data,
+ * never run, so the content security policy needs no exception for it). "<", ">" and "&" are written as
+ * JSON escapes, so no value can close the element or open another.
+ */
+export function withServedSettings(html: string, settings: ServedSettings): string {
+  const json = JSON.stringify({ apiUser: settings.apiUser, apiPassword: settings.apiPassword })
+    .replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+  const element = `<script type="application/json" id="${SERVED_SETTINGS_ID}">${json}</script>`;
+  // Before the app's own scripts, so it is there when they run: at the start of the head, or of a page
+  // without one (after its doctype, which must come first).
+  const head = /<head(\s[^>]*)?>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
+  if (head === null) return `${element}${html}`;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}\n    ${element}${html.slice(at)}`;
+}
+
 export interface AppFiles {
   /** Answers index.html for the app's own routes, or null when the app is not built. */
   sendIndex: ((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | null;
 }
 
-interface AppFile {
+/** The content codings the build makes, in the order the service prefers them. */
+export const ENCODINGS = ['br', 'gzip'] as const;
+export type Encoding = (typeof ENCODINGS)[number];
+const VARIANT_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** One form of a file's bytes, with its own strong ETag. */
+interface Representation {
   body: Buffer;
-  contentType: string;
   etag: string;
+}
+
+interface AppFile extends Representation {
+  contentType: string;
   cacheControl: string;
+  /** Its compressed forms, where the build made them (and they are smaller). */
+  encoded: Partial<Record<Encoding, Representation>>;
+}
+
+/**
+ * The coding to answer an Accept-Encoding with, of those the file has: the highest q above 0
+ * ("*" for the codings not named; no q is 1), brotli before gzip when they tie; null for none.
+ */
+export function chooseEncoding(acceptEncoding: string | undefined, available: readonly Encoding[]): Encoding | null {
+  if (acceptEncoding === undefined || available.length === 0) return null;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...parameters] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (!name) continue;
+    const q = parameters.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(weight) ? weight : 0);
+  }
+  let best: Encoding | null = null;
+  let bestWeight = 0;
+  for (const encoding of ENCODINGS) {
+    if (!available.includes(encoding)) continue;
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  return best;
 }
 
 /** Text types get their charset, as the browser would otherwise guess it. */
@@ -54,9 +129,13 @@ function contentTypeOf(name: string): string {
   return text ? `${type}; charset=utf-8` : type;
 }
 
-/** Every file under appDir by its address ("/assets/index-B1a2c3D4.js"); hidden files are left out. */
+/**
+ * Every file under appDir by its address ("/assets/index-B1a2c3D4.js"), with the compressed variants the
+ * build wrote beside it; hidden files are left out, and so are variants as files of their own.
+ */
 export function readAppFiles(appDir: string): Map<string, AppFile> {
   const files = new Map<string, AppFile>();
+  const variants = new Map<string, Partial<Record<Encoding, Buffer>>>();
   const walk = (dir: string): void => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       if (entry.name.startsWith('.')) continue;
@@ -67,29 +146,63 @@ export function readAppFiles(appDir: string): Map<string, AppFile> {
       }
       if (!entry.isFile()) continue;
       const path = relative(appDir, full);
-      const body = readFileSync(full);
-      files.set(`/${path.split(sep).join('/')}`, {
-        body,
-        contentType: contentTypeOf(entry.name),
-        etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
-        cacheControl: cacheControlFor(path),
-      });
+      const address = `/${path.split(sep).join('/')}`;
+      const encoding = ENCODINGS.find((e) => address.endsWith(VARIANT_SUFFIX[e]));
+      const original = encoding === undefined ? null : address.slice(0, -VARIANT_SUFFIX[encoding].length);
+      if (encoding !== undefined && original !== null && existsSync(join(appDir, original))) {
+        variants.set(original, { ...variants.get(original), [encoding]: readFileSync(full) });
+        continue;
+      }
+      files.set(address, appFile(readFileSync(full), contentTypeOf(entry.name), cacheControlFor(path)));
     }
   };
   walk(appDir);
+  for (const [address, bodies] of variants) {
+    const file = files.get(address);
+    if (!file) continue;
+    for (const encoding of ENCODINGS) {
+      const body = bodies[encoding];
+      if (body !== undefined && body.length < file.body.length) file.encoded[encoding] = representation(body);
+    }
+  }
   return files;
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
-  reply.header('cache-control', file.cacheControl).header('etag', file.etag);
-  const match = request.headers['if-none-match'];
-  if (match !== undefined && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag || tag.trim() === '*')) {
-    return reply.code(304).send();
-  }
-  return reply.type(file.contentType).send(file.body);
+function representation(body: Buffer): Representation {
+  return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
 }
 
-export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<AppFiles> {
+function appFile(body: Buffer, contentType: string, cacheControl: string): AppFile {
+  return { ...representation(body), contentType, cacheControl, encoded: {} };
+}
+
+/** The page with the credentials written in, and its variants made here (it is small). */
+function servedIndex(built: AppFile, served: ServedSettings): AppFile {
+  const body = Buffer.from(withServedSettings(built.body.toString('utf8'), served), 'utf8');
+  const index = appFile(body, built.contentType, built.cacheControl);
+  const compressed: Record<Encoding, Buffer> = {
+    br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    gzip: gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }),
+  };
+  for (const encoding of ENCODINGS) {
+    if (compressed[encoding].length < body.length) index.encoded[encoding] = representation(compressed[encoding]);
+  }
+  return index;
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
+  const encoding = chooseEncoding(request.headers['accept-encoding'], ENCODINGS.filter((e) => file.encoded[e] !== undefined));
+  const chosen = encoding === null ? file : file.encoded[encoding]!;
+  reply.header('cache-control', file.cacheControl).header('etag', chosen.etag).header('vary', 'Accept-Encoding');
+  const match = request.headers['if-none-match'];
+  if (match !== undefined && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === chosen.etag || tag.trim() === '*')) {
+    return reply.code(304).send();
+  }
+  if (encoding !== null) reply.header('content-encoding', encoding);
+  return reply.type(file.contentType).send(chosen.body);
+}
+
+export async function registerAppFiles(app: FastifyInstance, appDir: string, served: ServedSettings): Promise<AppFiles> {
   if (!existsSync(join(appDir, 'index.html'))) {
     app.get('/', (_request, reply) =>
       reply.header('cache-control', NO_CACHE).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT),
@@ -97,7 +210,9 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     return { sendIndex: null };
   }
   const files = readAppFiles(appDir);
-  const index = files.get('/index.html')!;
+  // Its ETag is of the page as served: another service's credentials make another page.
+  const index = servedIndex(files.get('/index.html')!, served);
+  files.set('/index.html', index);
   // The app's file names hold nothing secret, so their addresses are logged.
   app.get('/*', { config: { logPath: true } }, (request, reply) => {
     let path = pathOf(request.url);

@@ -18,6 +18,7 @@ import {
   AccountError, createDealer, createEmployee, emailProblem, findAccountByMobile, mobileProblem, nameProblem, passwordProblem,
 } from './identity/accounts.js';
 import { hashPassword, PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
+import { PasswordsDiffer, PromptCancelled, readHiddenLine } from './password_prompt.js';
 import { loadSettings, readSettings, SettingsError, type Env } from './settings.js';
 
 export const USAGE = `Korvex Account admin commands
@@ -40,7 +41,8 @@ ${CATALOGUE_USAGE}
   help
 
 Accounts made here are verified and can log in at once. --password-stdin reads the password from
-standard input (one line), which keeps it out of the shell history and the process list.
+standard input (one line), which keeps it out of the shell history and the process list. On a
+terminal it asks for it twice, without showing what is typed.
 `;
 
 export interface CliIo {
@@ -48,6 +50,8 @@ export interface CliIo {
   stdout: (text: string) => void;
   stderr: (text: string) => void;
   readStdin: () => Promise<string>;
+  /** When standard input is a terminal: shows the prompt and reads one line without echoing it. */
+  promptHidden?: (prompt: string) => Promise<string>;
   /** Tests: use this database instead of opening the one the settings name. */
   database?: Database;
   passwordParams?: ScryptParams;
@@ -96,6 +100,12 @@ function parse<O extends NonNullable<ParseArgsConfig['options']>>(args: string[]
 
 async function readPassword(values: { password?: string; 'password-stdin'?: boolean }, io: CliIo): Promise<string> {
   if (values.password !== undefined && values['password-stdin']) throw new UsageError('Give --password or --password-stdin, not both');
+  if (values['password-stdin'] && io.promptHidden) {
+    // Every command that takes a password makes an account: a slip of a finger must not become its password.
+    const password = await io.promptHidden('Password: ');
+    if ((await io.promptHidden('Password again: ')) !== password) throw new PasswordsDiffer();
+    return password;
+  }
   if (values['password-stdin']) return (await io.readStdin()).replace(/\r?\n$/, '');
   if (values.password === undefined) throw new UsageError('--password (or --password-stdin) is required');
   return values.password;
@@ -219,7 +229,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       io.stderr(`${error.message}\n`);
       return 2;
     }
-    if (error instanceof AccountError || error instanceof DemoRefused || error instanceof CatalogueError) {
+    if (error instanceof AccountError || error instanceof DemoRefused || error instanceof CatalogueError ||
+      error instanceof PasswordsDiffer || error instanceof PromptCancelled) {
       io.stderr(`${error.message}.\n`);
       return 1;
     }
@@ -250,6 +261,7 @@ if (isMainModule()) {
     stdout: (text) => process.stdout.write(text),
     stderr: (text) => process.stderr.write(text),
     readStdin: readAllStdin,
+    ...(process.stdin.isTTY ? { promptHidden: (prompt: string) => readHiddenLine(process.stdin, process.stderr, prompt) } : {}),
   }).then(
     (code) => {
       process.exitCode = code;

@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
+import { makeDataFolderPrivate } from './data_folder.js';
 import { openDatabase } from './db/db.js';
 import { migrateToLatest } from './db/migrate.js';
 import { tokenPolicyOf } from './identity/access.js';
@@ -67,10 +68,18 @@ async function main(): Promise<void> {
     );
   }
 
+  // Before the database opens, so its file is private before anything is written to it.
+  const tightened = makeDataFolderPrivate(settings.dataDir);
   const database = await openDatabase(settings.database);
   const migrated = await migrateToLatest(database);
   const mailer = createMailer(settings);
   const app = await buildApp(settings, database, { mailer });
+  if (tightened.length > 0) {
+    app.log.warn(
+      { dataDir: settings.dataDir, paths: tightened.length },
+      'the data folder was readable by other users: group and other access taken away (folders 0700, files 0600)',
+    );
+  }
 
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {

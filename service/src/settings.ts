@@ -8,6 +8,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { createSecureContext } from 'node:tls';
 import { chmodSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,6 +58,8 @@ export interface Settings {
   /** Whether dealers may search the stock of other dealers who allow it. */
   searchNetwork: boolean;
   logLevel: LogLevel;
+  /** The certificate chain and private key (PEM files) the service serves HTTPS with, or null for plain HTTP. */
+  tls: { certFile: string; keyFile: string } | null;
 }
 
 /** Settings before the API credentials are resolved (pure: reads nothing from disk). */
@@ -84,6 +87,8 @@ export const DEFAULT_MAIL_FROM = 'Korvex Account <no-reply@localhost>';
 const MAIL_FROM_PATTERN = /^(?:[^<>@"]*<[^\s<>@",]+@[^\s<>@",]+>|[^\s<>@",]+@[^\s<>@",]+)$/;
 
 export const CREDENTIALS_FILE_NAME = 'api-credentials.json';
+/** The SQLite database in DATA_DIR, when DATABASE_URL is unset. */
+export const SQLITE_FILE_NAME = 'korvex.sqlite';
 
 /** TOKEN_MAX_DAYS unless set: half a year. */
 export const DEFAULT_TOKEN_MAX_DAYS = 180;
@@ -107,7 +112,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
 
   const dataDir = path(value('DATA_DIR') ?? './data');
 
-  let database: DatabaseTarget = { kind: 'sqlite', file: join(dataDir, 'korvex.sqlite') };
+  let database: DatabaseTarget = { kind: 'sqlite', file: join(dataDir, SQLITE_FILE_NAME) };
   const databaseUrl = value('DATABASE_URL');
   if (databaseUrl !== undefined) {
     if (!/^postgres(ql)?:\/\//i.test(databaseUrl)) {
@@ -128,7 +133,14 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     problems.push('API_PASSWORD must not contain control characters');
   }
 
-  let publicUrl = defaultPublicUrl(host, port ?? 8080);
+  const tlsCertFile = value('TLS_CERT_FILE');
+  const tlsKeyFile = value('TLS_KEY_FILE');
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) {
+    problems.push('TLS_CERT_FILE and TLS_KEY_FILE go together: set both to serve HTTPS, or neither for plain HTTP');
+  }
+  const tls = tlsCertFile !== undefined && tlsKeyFile !== undefined ? { certFile: path(tlsCertFile), keyFile: path(tlsKeyFile) } : null;
+
+  let publicUrl = defaultPublicUrl(tls === null ? 'http' : 'https', host, port ?? 8080);
   const publicUrlSetting = value('PUBLIC_URL');
   if (publicUrlSetting !== undefined) {
     const parsed = URL.canParse(publicUrlSetting) ? new URL(publicUrlSetting) : null;
@@ -218,6 +230,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     keepAliveTimeoutMs: keepAliveTimeout! * 1000,
     searchNetwork: searchNetwork!,
     logLevel: logLevel!,
+    tls,
   };
 }
 
@@ -227,6 +240,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
  */
 export function loadSettings(env: Env = process.env, options: LoadOptions = {}): Settings {
   const draft = readSettings(env, options);
+  if (draft.tls !== null) checkTlsFiles(draft.tls);
   if (draft.apiUser !== null && draft.apiPassword !== null) {
     return { ...draft, apiUser: draft.apiUser, apiPassword: draft.apiPassword, apiCredentialsFile: null };
   }
@@ -245,6 +259,32 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   };
 }
 
+/** The certificate and key files are read and tried together, so a wrong pair stops the start, not the first phone. */
+function checkTlsFiles(tls: { certFile: string; keyFile: string }): void {
+  const problems: string[] = [];
+  const read = (file: string, name: string): Buffer | null => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      problems.push(`${name} ${file} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  };
+  const cert = read(tls.certFile, 'TLS_CERT_FILE');
+  const key = read(tls.keyFile, 'TLS_KEY_FILE');
+  if (cert !== null && key !== null) {
+    try {
+      createSecureContext({ cert, key });
+    } catch (error) {
+      problems.push(
+        `TLS_CERT_FILE and TLS_KEY_FILE must be a PEM certificate (chain) and its own private key, without a passphrase ` +
+        `(${error instanceof Error ? error.message : String(error)})`,
+      );
+    }
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+}
+
 interface StoredCredentials {
   apiUser: string;
   apiPassword: string;
@@ -253,7 +293,8 @@ interface StoredCredentials {
 function readOrCreateCredentials(file: string): StoredCredentials {
   const existing = readCredentials(file);
   if (existing) return existing;
-  mkdirSync(join(file, '..'), { recursive: true });
+  // The data folder is private (0700): it holds these and the books (see data_folder.ts).
+  mkdirSync(join(file, '..'), { recursive: true, mode: 0o700 });
   const created: StoredCredentials = {
     apiUser: `korvex-${randomBytes(6).toString('hex')}`,
     apiPassword: randomBytes(32).toString('base64url'),
@@ -373,10 +414,10 @@ function hasControlCharacter(text: string): boolean {
   return false;
 }
 
-function defaultPublicUrl(host: string, port: number): string {
+function defaultPublicUrl(scheme: 'http' | 'https', host: string, port: number): string {
   let shown = host;
   if (host === '0.0.0.0') shown = '127.0.0.1';
   else if (host === '::' || host === '[::]') shown = '[::1]';
   else if (host.includes(':') && !host.startsWith('[')) shown = `[${host}]`;
-  return `http://${shown}:${port}`;
+  return `${scheme}://${shown}:${port}`;
 }

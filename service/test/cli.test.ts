@@ -65,6 +65,29 @@ describeEachDatabase('admin commands', (current) => {
     expect(await verifyPassword(row!.password_hash, 'from stdin')).toBe(true);
   });
 
+  it('on a terminal asks for the password twice, hidden, and refuses two that differ (exit code 1, no account)', async () => {
+    const asked: string[] = [];
+    const terminal = (...answers: string[]) => ({
+      readStdin: async () => { throw new Error('a terminal is not read to its end'); },
+      promptHidden: async (prompt: string) => {
+        asked.push(prompt);
+        return answers.shift()!;
+      },
+    });
+    const mobile = uniqueMobile();
+    const made = await run(['create-dealer', '--mobile', mobile, '--name', 'Tara Nair', '--shop', 'Nair Phones', '--email', 't@example.com',
+      '--password-stdin'], terminal('typed twice ₹', 'typed twice ₹'));
+    expect(made.code, made.err).toBe(0);
+    expect(asked).toEqual(['Password: ', 'Password again: ']);
+    expect(await verifyPassword((await findAccountByMobile(t.database.db, mobile))!.password_hash, 'typed twice ₹')).toBe(true);
+
+    const other = uniqueMobile();
+    const refused = await run(['create-employee', '--dealer-mobile', mobile, '--mobile', other, '--name', 'Emp Two', '--password-stdin'],
+      terminal('first-pass', 'first-pasz'));
+    expect(refused).toMatchObject({ code: 1, err: 'The two passwords differ; nothing was changed.\n' });
+    expect(await findAccountByMobile(t.database.db, other)).toBeUndefined();
+  });
+
   it('refuses bad values with every problem at once and exit code 2', async () => {
     const result = await run(['create-dealer', '--mobile', '12345', '--name', 'Al', '--shop', 'S', '--email', 'bad', '--password', '  12345  ']);
     expect(result.code).toBe(2);

@@ -57,7 +57,8 @@ describeEachDatabase('a flood of logins', (current) => {
     );
     const page = fetch(`${base}/`).then(async (r) => {
       order.push('index.html');
-      return [r.status, await r.text()] as const;
+      // The page as served: the service writes its credentials into it.
+      return [r.status, (await r.text()).replace(/\s*<script type="application\/json" id="korvex-service">[^<]*<\/script>/, '')] as const;
     });
     const categories = post('get_categories.php', { user_id: String(dealer.id), app_token: appToken }, '10.9.0.1').then((reply) => {
       order.push('get_categories.php');

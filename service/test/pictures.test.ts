@@ -49,11 +49,11 @@ describe('pictures', () => {
     const avif = await sharp(await smallPng()).avif().toBuffer();
     const gif = await sharp(await smallPng()).gif().toBuffer();
     const cases: Array<[string, Buffer, RegExp]> = [
-      ['a text file', Buffer.from('Just some notes, saved as photo.jpg\n'), /must be a JPEG, PNG, WebP or HEIC picture/],
-      ['an SVG drawing', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), /must be a JPEG, PNG, WebP or HEIC picture/],
-      ['a GIF', gif, /must be a JPEG, PNG, WebP or HEIC picture/],
-      ['an AVIF', avif, /must be a JPEG, PNG, WebP or HEIC picture/],
-      ['an empty file', Buffer.alloc(0), /must be a JPEG, PNG, WebP or HEIC picture/],
+      ['a text file', Buffer.from('Just some notes, saved as photo.jpg\n'), /must be a JPEG, PNG or WebP picture/],
+      ['an SVG drawing', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), /must be a JPEG, PNG or WebP picture/],
+      ['a GIF', gif, /must be a JPEG, PNG or WebP picture/],
+      ['an AVIF', avif, /must be a JPEG, PNG or WebP picture/],
+      ['an empty file', Buffer.alloc(0), /must be a JPEG, PNG or WebP picture/],
       ['a JPEG cut short', jpeg.subarray(0, Math.floor(jpeg.length / 2)), /could not be read as a JPEG picture/],
       ['a JPEG header and rubbish', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 1)]), /could not be read/],
       ['a HEIC this service cannot decode', fakeHeic(), /HEIC picture, which this service cannot read; please choose a JPEG/],
@@ -91,7 +91,7 @@ describe('pictures', () => {
       expect(fromFile).toEqual(await encodePicture(camera, PHOTO, 'The product image'));
       expect((await sharp(fromFile.bytes).metadata()).exif).toBeUndefined();
       const refused = (upload: { path: string; size: number }) => encodePicture(upload, PHOTO, 'The product image').catch((e: unknown) => e);
-      expect(await refused(await saved('text', Buffer.from('not a photo\n')))).toEqual(new PictureRefused('The product image must be a JPEG, PNG, WebP or HEIC picture'));
+      expect(await refused(await saved('text', Buffer.from('not a photo\n')))).toEqual(new PictureRefused('The product image must be a JPEG, PNG or WebP picture'));
       expect(await refused(await saved('heic', fakeHeic()))).toBeInstanceOf(PictureRefused);
       expect(await refused(await saved('bomb', hugePng(20_000, 20_000)))).toEqual(
         new PictureRefused('The product image has too many pixels (20000 × 20000; at most 50 megapixels)'));

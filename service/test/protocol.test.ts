@@ -65,10 +65,12 @@ describeEachDatabase('protocol', (current) => {
       body,
     });
 
-  it('refuses a script request without the API credentials (HTTP 401)', async () => {
+  it('refuses a script request without the API credentials (HTTP 401), never asking the browser for a sign-in', async () => {
     const response = await fetch(`${base}/api/validate_login.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(response.status).toBe(401);
-    expect(response.headers.get('www-authenticate')).toMatch(/^Basic /);
+    // With WWW-Authenticate the browser would hold the app's request for a prompt nobody can answer.
+    expect(response.headers.get('www-authenticate')).toBeNull();
+    expect(await response.json()).toMatchObject({ status: 'failed' });
   });
 
   it('refuses wrong API credentials (HTTP 401)', async () => {

@@ -145,7 +145,7 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
     const jpeg = await cameraJpeg();
     const cases: Array<[string, FilePart[], string]> = [
       ['a text file named .jpg', [await signature(), { name: 'product_image', filename: 'phone.jpg', bytes: Buffer.from('not a photo at all\n') }],
-        'The product image must be a JPEG, PNG, WebP or HEIC picture'],
+        'The product image must be a JPEG, PNG or WebP picture'],
       ['a decompression bomb', [await signature(), { name: 'bill_photo', filename: 'bill.png', bytes: hugePng(30_000, 30_000) }],
         'The bill photo has too many pixels (30000 × 30000; at most 50 megapixels)'],
       ['no signature', [{ name: 'product_image', filename: 'phone.jpg', bytes: jpeg }], SIGNATURE_MISSING],

@@ -1,7 +1,10 @@
 /**
  * Settings of the build: where the account service lives and the app's own API credentials.
- * Vite writes the VITE_* values in at build time; no secret lives in the source. The values are
- * `let` bindings so that tests can point the app at a local server with `setServiceConfig`.
+ * The service that serves the app writes its own credentials into the page (a JSON data element),
+ * and those come first, so a build made for another service still talks to the one it came from.
+ * Otherwise (the Android package, the dev server) Vite writes the VITE_* values in at build time;
+ * no secret lives in the source. The values are `let` bindings so that tests can point the app at a
+ * local server with `setServiceConfig`.
  */
 
 export interface ServiceConfig {
@@ -28,9 +31,35 @@ function defaultServiceUrl(): string {
   return 'http://localhost/api/';
 }
 
+/** The id of the page's JSON element with the serving service's credentials (the service writes it). */
+export const SERVED_SETTINGS_ID = 'korvex-service';
+
+interface PageLike {
+  getElementById(id: string): { textContent: string | null } | null;
+}
+
+/** The credentials the serving service wrote into the page, or null when there are none or they are not whole. */
+export function servedCredentials(page: PageLike | undefined): { apiUser: string; apiPassword: string } | null {
+  const text = page?.getElementById(SERVED_SETTINGS_ID)?.textContent;
+  if (!text) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { apiUser, apiPassword } = parsed as Record<string, unknown>;
+  const user = envText(apiUser);
+  const password = envText(apiPassword);
+  return user !== undefined && password !== undefined ? { apiUser: user, apiPassword: password } : null;
+}
+
+const served = servedCredentials(typeof document === 'undefined' ? undefined : document);
+
 export let SERVICE_URL: string = defaultServiceUrl();
-export let API_USER: string = envText(import.meta.env.VITE_API_USER) ?? '';
-export let API_PASSWORD: string = envText(import.meta.env.VITE_API_PASSWORD) ?? '';
+export let API_USER: string = served?.apiUser ?? envText(import.meta.env.VITE_API_USER) ?? '';
+export let API_PASSWORD: string = served?.apiPassword ?? envText(import.meta.env.VITE_API_PASSWORD) ?? '';
 
 /** Overrides the build settings; used by tests only. */
 export function setServiceConfig(config: Partial<ServiceConfig>): void {

@@ -12,7 +12,7 @@
  * request: see the timeouts below. Nothing holds a connection while it waits on a client: the reports
  * read in short batches (reports/batches.ts).
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -88,8 +88,22 @@ export async function openDatabase(target: DatabaseTarget, options: OpenOptions 
   return openPostgres(target, options);
 }
 
+/**
+ * The database file holds ID-proof pictures: it is made 0600 before SQLite opens it (SQLite gives its
+ * -wal and -shm files the database file's mode), and an existing one, or its -wal and -shm, left looser
+ * is tightened. Its folder is made 0700 when it is missing.
+ */
+function makeSqliteFilesPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    const info = statSync(path, { throwIfNoEntry: false });
+    if (info && (info.mode & 0o077) !== 0) chmodSync(path, info.mode & 0o600);
+  }
+}
+
 function openSqlite(file: string): Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') makeSqliteFilesPrivate(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -101,7 +101,8 @@ export async function encodePicture(input: PictureInput, rules: PictureRules, la
   if (size > rules.maxBytes) throw new PictureRefused(`${label} is larger than ${megabytes(rules.maxBytes)} MB`);
   const format = sniffFormat(await firstBytes(input));
   if (format === null || !rules.formats.includes(format)) {
-    throw new PictureRefused(`${label} must be a ${namesOf(rules.formats)} picture`);
+    // HEIC is recognised, to be refused with its own advice below; the message names only what is accepted.
+    throw new PictureRefused(`${label} must be a ${namesOf(rules.formats.filter((f) => f !== 'heic'))} picture`);
   }
   const unreadable = format === 'heic'
     ? `${label} is a HEIC picture, which this service cannot read; please choose a JPEG picture (or turn off HEIF/HEIC pictures in the camera's settings)`

@@ -2,6 +2,7 @@
  * HTTP Basic authorization with the service's API user name and password (the same for every phone;
  * the user's own identity travels in the body). Compared in constant time: both sides are hashed to
  * 32 bytes first, so neither the length nor the first differing byte shows in the timing.
+ * A refusal never asks for credentials (no WWW-Authenticate): the app is not a person at a prompt.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 
@@ -21,5 +22,3 @@ export function createBasicCheck(user: string, password: string): BasicCheck {
     return match !== null && same;
   };
 }
-
-export const WWW_AUTHENTICATE = 'Basic realm="Korvex Account", charset="UTF-8"';

@@ -43,6 +43,7 @@ export function testSettings(testDatabase: Pick<TestDatabase, 'dir' | 'target'>,
     keepAliveTimeoutMs: 5000,
     searchNetwork: true,
     logLevel: 'silent',
+    tls: null,
     ...overrides,
   };
 }
