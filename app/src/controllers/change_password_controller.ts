@@ -42,6 +42,12 @@ export class ChangePasswordController extends Controller {
     this.cnfrmPassword = '';
   }
 
+  /** What was typed into one of the form's fields. */
+  setText(field: keyof ChangePasswordErrors, value: string): void {
+    this[field] = value;
+    this.update();
+  }
+
   get errors(): ChangePasswordErrors {
     return {
       oldPassword: oldPasswordValidator(this.oldPassword),

@@ -35,6 +35,12 @@ export class CreatePasswordController extends Controller {
     this.cnfrmpassword = '';
   }
 
+  /** What was typed into one of the form's fields. */
+  setText(field: keyof CreatePasswordErrors, value: string): void {
+    this[field] = value;
+    this.update();
+  }
+
   get errors(): CreatePasswordErrors {
     return {
       password: passwordValidator(this.password),

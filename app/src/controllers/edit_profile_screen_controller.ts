@@ -76,6 +76,12 @@ export class EditProfileScreenController extends Controller {
     this.allowSearch = session.allowSearch === 1;
   }
 
+  /** What was typed into one of the form's fields. */
+  setText(field: ProfileField, value: string): void {
+    this[field] = value;
+    this.update();
+  }
+
   get errors(): EditProfileErrors {
     return validateAll(PROFILE_RULES, this);
   }

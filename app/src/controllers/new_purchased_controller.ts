@@ -413,12 +413,7 @@ export class NewPurchasedController extends Controller {
     this.update();
 
     if (reply.status === 'success') {
-      const dashboard = this.dashboardController;
-      if (dashboard && !dashboard.isDisposed) {
-        dashboard.oldPurchasedCount += 1;
-        dashboard.oldStockCount += 1;
-        dashboard.update();
-      }
+      this.dashboardController?.changeCounts({ oldPurchasedCount: 1, oldStockCount: 1 });
       // A form left while its request was in flight does not pull the user back to the dashboard.
       if (!this.isDisposed) navigator.replaceStack(Screens.DashboardScreen, { refresh: 'yes' });
     }

@@ -62,6 +62,12 @@ export class SignUpScreenController extends Controller {
     this.locationStep = this.readLocation();
   }
 
+  /** What was typed into one of the form's fields. */
+  setText(field: SignUpField, value: string): void {
+    this[field] = value;
+    this.update();
+  }
+
   get errors(): SignUpErrors {
     return validateAll(SIGN_UP_RULES, this);
   }
