@@ -19,6 +19,7 @@ import {
 } from 'ionicons/icons';
 import { MyDrawerController, type DrawerEntry, type DrawerIcon } from '../controllers/my_drawer_controller';
 import { navigator } from '../framework/navigator';
+import { useBackCloses } from '../framework/overlay_back';
 import { useController, useRoute, useWatch } from '../framework/use_controller';
 import { currentSession } from '../data/session';
 import { commonAppbar, ScreenBody } from '../helper/helper';
@@ -120,20 +121,16 @@ export function SideMenu({ open, onClose }: { open: boolean; onClose: () => void
   useEffect(() => {
     closeRef.current = onClose;
   }, [onClose]);
+  useBackCloses(open, onClose);
 
   useEffect(() => {
     if (!open) return undefined;
-    const close = (): void => closeRef.current();
-    const unregister = navigator.openOverlay(close);
     panel.current?.focus();
     const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') close();
+      if (event.key === 'Escape') closeRef.current();
     };
     document.addEventListener('keydown', onKey);
-    return () => {
-      unregister();
-      document.removeEventListener('keydown', onKey);
-    };
+    return () => document.removeEventListener('keydown', onKey);
   }, [open]);
 
   return (

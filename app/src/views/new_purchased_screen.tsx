@@ -3,21 +3,28 @@
  * the request; the view holds the focus handles (`focusNodes`), which sheet or picker is open,
  * and lays the form out.
  */
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { barcodeOutline, calendarOutline } from 'ionicons/icons';
 import { NewPurchasedController, PURCHASE_SLOTS, type PurchaseSlot, type PurchaseTextField } from '../controllers/new_purchased_controller';
 import type { FocusKey, PurchaseErrors } from '../controllers/new_purchased_rules';
 import { useController } from '../framework/use_controller';
 import { fieldClass, FormTextArea, FormTextField, SubmitForm } from '../helper/form_field';
+import { DatePickerDialog, type DateRange } from '../helper/date_picker_dialog';
 import { commonAppbar, commonButton, commonProgressbar, ScreenBody, textFieldBorder } from '../helper/helper';
-import { bottomSheet, photoSlot, SignatureBox, useBackCloses } from '../helper/photo_slots';
-import { navigator } from '../framework/navigator';
-import { dayFromIso, isoDay, warrantyRange } from '../services/dates';
+import { bottomSheet, photoSlot, SignatureBox } from '../helper/photo_slots';
+import { usePopoverBack } from '../framework/overlay_back';
+import { warrantyRange } from '../services/dates';
 import '../theme/new_purchased_screen.css';
 
 const SELECT_POPOVER_CLASS = 'kx-np-select-popover';
 const WARRANTY_LABEL = 'Warranty Date (Select only if product is under warranty)';
+
+/** Tomorrow to 1 January 2100, tomorrow chosen at first. */
+function warrantyPickerRange(): DateRange {
+  const { first, last } = warrantyRange();
+  return { first, last, initial: first };
+}
 
 /** A handle the focus can move to: a text field, or the category dropdown. */
 type FocusTarget = HTMLIonInputElement | HTMLIonTextareaElement | HTMLIonSelectElement;
@@ -33,72 +40,6 @@ function moveFocus(target: FocusTarget | null | undefined): void {
   const inner = target.shadowRoot?.querySelector('button');
   if (inner instanceof HTMLElement) inner.focus();
   else target.focus();
-}
-
-/** The dropdowns' lists are Ionic popovers; the back action closes them like the other overlays. */
-function useSelectPopoverBack(): void {
-  useEffect(() => {
-    const onPresent = (event: Event): void => {
-      const popover = event.target;
-      if (!(popover instanceof HTMLElement) || !popover.classList.contains(SELECT_POPOVER_CLASS)) return;
-      if (!('dismiss' in popover) || typeof popover.dismiss !== 'function') return;
-      const dismiss = popover.dismiss.bind(popover);
-      const unregister = navigator.openOverlay(() => void dismiss());
-      popover.addEventListener('ionPopoverDidDismiss', unregister, { once: true });
-    };
-    document.addEventListener('ionPopoverDidPresent', onPresent);
-    return () => document.removeEventListener('ionPopoverDidPresent', onPresent);
-  }, []);
-}
-
-/** The warranty picker: tomorrow to 1 January 2100, tomorrow chosen at first; Cancel changes nothing. */
-function WarrantyPicker({ isOpen, onPick, onClose }: { isOpen: boolean; onPick: (date: Date) => void; onClose: () => void }): ReactElement {
-  const [range, setRange] = useState(() => warrantyRange());
-  const [pending, setPending] = useState(() => isoDay(range.first));
-  useBackCloses(isOpen, onClose);
-
-  return (
-    <IonModal
-      isOpen={isOpen}
-      className="kx-np-date-dialog"
-      onWillPresent={() => {
-        const fresh = warrantyRange();
-        setRange(fresh);
-        setPending(isoDay(fresh.first));
-      }}
-      onDidDismiss={onClose}
-      aria-label="Choose the warranty date"
-    >
-      <IonDatetime
-        presentation="date"
-        locale="en-US"
-        min={isoDay(range.first)}
-        max={isoDay(range.last)}
-        value={pending}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          if (typeof value === 'string') setPending(value);
-        }}
-      >
-        <span slot="title">Warranty Date</span>
-      </IonDatetime>
-      <div className="kx-np-date-dialog__actions">
-        <IonButton fill="clear" onClick={onClose}>
-          Cancel
-        </IonButton>
-        <IonButton
-          fill="clear"
-          onClick={() => {
-            const date = dayFromIso(pending);
-            if (date) onPick(date);
-            onClose();
-          }}
-        >
-          OK
-        </IonButton>
-      </div>
-    </IonModal>
-  );
 }
 
 interface TextFieldSpec {
@@ -118,7 +59,8 @@ export function NewPurchasedScreen(): ReactElement {
   const nextInputs = useRef<Partial<Record<string, HTMLIonInputElement | HTMLIonTextareaElement | null>>>({});
   const [sheetLabel, setSheetLabel] = useState<string | undefined>(undefined);
   const [pickerOpen, setPickerOpen] = useState(false);
-  useSelectPopoverBack();
+  // The dropdowns' lists are Ionic popovers; the back action closes them like the other overlays.
+  usePopoverBack(SELECT_POPOVER_CLASS);
 
   const errors: Partial<PurchaseErrors> = controller.autoValidate ? controller.errors : {};
 
@@ -325,7 +267,14 @@ export function NewPurchasedScreen(): ReactElement {
         <div className="kx-np__body">{controller.isCategoryLoading ? <div className="kx-np__loading">{commonProgressbar()}</div> : form()}</div>
       </IonContent>
       {bottomSheet(sheetLabel, (source, label) => void controller.pickImage(source, label), () => setSheetLabel(undefined))}
-      <WarrantyPicker isOpen={pickerOpen} onPick={(date) => controller.setWarranty(date)} onClose={() => setPickerOpen(false)} />
+      <DatePickerDialog
+        isOpen={pickerOpen}
+        title="Warranty Date"
+        label="Choose the warranty date"
+        range={warrantyPickerRange}
+        onPick={(date) => controller.setWarranty(date)}
+        onClose={() => setPickerOpen(false)}
+      />
     </ScreenBody>
   );
 }
