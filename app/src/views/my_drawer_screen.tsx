@@ -141,11 +141,13 @@ export function SideMenu({
     const element = menu.current;
     if (!element || open === shown.current) return;
     shown.current = open;
+    // Who asked the phone for less motion gets the menu at once, not sliding.
+    const animated = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
     if (!open) {
-      void element.close();
+      void element.close(animated);
       return;
     }
-    void element.open().then((opened) => {
+    void element.open(animated).then((opened) => {
       // A tap while the menu is still sliding shut opens nothing: the dashboard learns it.
       if (opened || shown.current !== open) return;
       shown.current = false;
