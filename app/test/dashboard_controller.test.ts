@@ -126,6 +126,27 @@ describe('getInventoryCount', () => {
   });
 });
 
+describe('changeCounts: a form recorded a deal', () => {
+  it('moves only the counts it names and redraws the dashboard', () => {
+    const controller = dashboardWithCounts();
+    let redraws = 0;
+    controller.subscribe(() => redraws++);
+
+    controller.changeCounts({ oldPurchasedCount: 1, oldStockCount: 1 });
+    controller.changeCounts({ oldStockCount: -1, oldSoldCount: 1 });
+
+    expect(counts(controller)).toEqual({ oldStock: 7, oldSold: 8, oldPurchased: 8, newStock: 7, newSold: 7, newPurchased: 7 });
+    expect(redraws).toBe(2);
+  });
+
+  it('leaves a dashboard that was already closed as it was', () => {
+    const controller = dashboardWithCounts();
+    controller.dispose();
+    controller.changeCounts({ oldPurchasedCount: 1 });
+    expect(controller.oldPurchasedCount).toBe(7);
+  });
+});
+
 describe('getNotificationCount', () => {
   it.each<[string, CannedReply, number, string | RegExp | undefined]>([
     ['success sets the unread count', jsonReply({ status: 'success', msg: '14' }), 14, undefined],

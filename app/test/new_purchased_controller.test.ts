@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DashboardController } from '../src/controllers/dashboard_controller';
+import { NewPurchasedController, SELECT_CATEGORY, SOMETHING_WRONG } from '../src/controllers/new_purchased_controller';
 import {
   focusCheck,
-  NewPurchasedController,
   PurchaseMessages,
   purchaseValidators,
-  SELECT_CATEGORY,
-  SOMETHING_WRONG,
   type FocusCheckKey,
   type FocusValues,
   type ValidatedField,
-} from '../src/controllers/new_purchased_controller';
+} from '../src/controllers/new_purchased_rules';
 import { SIGNATURE_MISSING } from '../src/controllers/photo_slots';
 import { saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';

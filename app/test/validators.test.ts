@@ -20,7 +20,20 @@ import {
   signUpNameValidator,
   signUpPasswordValidator,
 } from '../src/controllers/sign_up_screen_controller';
-import { isEmailStart, mobileValidator, passwordValidator } from '../src/controllers/validators';
+import {
+  digits,
+  emailStart,
+  isEmailStart,
+  minLength,
+  mobileValidator,
+  optional,
+  passwordValidator,
+  required,
+  rules,
+  sameAs,
+  validateAll,
+  type Validator,
+} from '../src/controllers/validators';
 
 describe('the e-mail pattern, matched at the start only', () => {
   it.each([
@@ -43,6 +56,97 @@ describe('the e-mail pattern, matched at the start only', () => {
 });
 
 type Case = readonly [string, string | null];
+
+describe.each<[string, Validator, readonly Case[]]>([
+  [
+    'required (blanks count as missing)',
+    required('missing'),
+    [
+      ['', 'missing'],
+      ['  \t ', 'missing'],
+      [' a ', null],
+    ],
+  ],
+  [
+    "required ('empty': only the empty text is missing)",
+    required('missing', 'empty'),
+    [
+      ['', 'missing'],
+      ['   ', null],
+      ['a', null],
+    ],
+  ],
+  [
+    'minimum length, measured without surrounding blanks',
+    minLength(3, 'short'),
+    [
+      ['', 'short'],
+      ['  ab  ', 'short'],
+      ['a b', null],
+      ['abcdef', null],
+    ],
+  ],
+  [
+    'digits: a shorter text is refused',
+    digits(10, 'ten'),
+    [
+      ['987654321', 'ten'],
+      [' 987654321 ', 'ten'],
+      ['9876543210', null],
+    ],
+  ],
+  [
+    'e-mail start',
+    emailStart('invalid'),
+    [
+      ['asha@example.com', null],
+      ['asha@example', 'invalid'],
+      ['', 'invalid'],
+    ],
+  ],
+  [
+    'same as the field it repeats, surrounding blanks aside',
+    sameAs('secret1', 'differ'),
+    [
+      [' secret1 ', null],
+      ['secret2', 'differ'],
+      ['', 'differ'],
+    ],
+  ],
+  [
+    'optional, but if present kept to its rules',
+    optional(minLength(5, 'short'), emailStart('invalid')),
+    [
+      ['', null],
+      ['   ', null],
+      ['a@b', 'short'],
+      ['abcdef', 'invalid'],
+      ['asha@example.com', null],
+    ],
+  ],
+  [
+    'rules in order: the first broken one speaks',
+    rules(required('missing'), minLength(3, 'short'), emailStart('invalid')),
+    [
+      [' ', 'missing'],
+      ['ab', 'short'],
+      ['abc', 'invalid'],
+      ['a@b.in', null],
+    ],
+  ],
+])('the vocabulary: %s', (_name, validator, cases) => {
+  it.each(cases)('%j → %s', (value, message) => {
+    expect(validator(value)).toBe(message);
+  });
+});
+
+describe('a form\'s table of rules', () => {
+  it('gives every field its own message, or null', () => {
+    const table = { name: minLength(3, 'Name is short'), email: optional(emailStart('Email is invalid')) };
+    expect(validateAll(table, { name: 'Al', email: 'asha@' })).toEqual({ name: 'Name is short', email: 'Email is invalid' });
+    expect(validateAll(table, { name: 'Asha', email: '' })).toEqual({ name: null, email: null });
+  });
+});
 
 describe.each<[string, (value: string) => string | null, readonly Case[]]>([
   [

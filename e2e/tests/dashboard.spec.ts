@@ -135,6 +135,54 @@ test('an employee sees the dealer’s figures without the dealer’s own tools',
   await expect(menu.getByRole('button', { name: 'Edit Profile', exact: true })).toHaveCount(0);
 });
 
+/** A thumb's swipe from the screen's left edge towards its middle. */
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y: 450 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(4) });
+  // One move a frame: the menu follows the thumb only as fast as frames come.
+  for (let x = 30; x <= 270; x += 30) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+test('the side menu opens with a swipe from the edge and closes before the back action leaves', async ({ page, service, dealer }) => {
+  await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  // Hidden from the start of its slide; a thumb waits for it to be gone.
+  const slidOut = () => expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  const shop = page.getByText(dealer.shop.toUpperCase(), { exact: true });
+
+  // Escape closes the menu, and the focus stays inside while it is open.
+  await button(page, 'Menu').click();
+  await expect(menu.getByRole('button', { name: 'Logout', exact: true })).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(menu.locator(':focus')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await slidOut();
+
+  // The back action closes the open menu first, and only then would leave the dashboard.
+  await swipeFromLeftEdge(page);
+  await expect(menu.getByRole('button', { name: 'Logout', exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(shop).toBeVisible();
+  await slidOut();
+
+  // A screen over the dashboard has no menu to swipe open; back returns to the dashboard.
+  await openMenuEntry(page, 'Download Report', 'Old Inventory');
+  await expect(button(page, 'Download')).toBeVisible();
+  await swipeFromLeftEdge(page);
+  await expect(menu).toBeHidden();
+  await page.goBack();
+  await expect(shop).toBeVisible();
+  await expect(menu).toBeHidden();
+});
+
 test.describe('a dealer whose browser shares the position', () => {
   test.use({ geolocation: { latitude: 12.9716, longitude: 77.5946 }, permissions: ['geolocation'] });
 

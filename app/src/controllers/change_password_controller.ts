@@ -5,25 +5,18 @@ import { showToastMessage } from '../helper/toast';
 import { CommonRepo } from '../repo/common_repo';
 import { jsonBody } from '../services/json_body';
 import { postWhileBusy } from './post_while_busy';
-import { isShorterThan, sameTrimmed } from './validators';
+import { minLength, rules, sameAs, type Validator } from './validators';
 
 const PASSWORDS_DIFFER = 'New password and Confirm Password must be same';
 
-export function oldPasswordValidator(value: string): string | null {
-  if (isShorterThan(value, 6)) return 'Old password must be at least of 6 characters';
-  return null;
-}
+export const oldPasswordValidator: Validator = minLength(6, 'Old password must be at least of 6 characters');
 
 export function newPasswordValidator(value: string, confirm: string): string | null {
-  if (isShorterThan(value, 6)) return 'New password must be at least of 6 characters';
-  if (!sameTrimmed(value, confirm)) return PASSWORDS_DIFFER;
-  return null;
+  return rules(minLength(6, 'New password must be at least of 6 characters'), sameAs(confirm, PASSWORDS_DIFFER))(value);
 }
 
 export function confirmNewPasswordValidator(value: string, newPassword: string): string | null {
-  if (isShorterThan(value, 6)) return 'Confirm password must be at least of 6 characters';
-  if (!sameTrimmed(newPassword, value)) return PASSWORDS_DIFFER;
-  return null;
+  return rules(minLength(6, 'Confirm password must be at least of 6 characters'), sameAs(newPassword, PASSWORDS_DIFFER))(value);
 }
 
 export interface ChangePasswordErrors {
@@ -47,6 +40,12 @@ export class ChangePasswordController extends Controller {
     this.oldPassword = '';
     this.newPassword = '';
     this.cnfrmPassword = '';
+  }
+
+  /** What was typed into one of the form's fields. */
+  setText(field: keyof ChangePasswordErrors, value: string): void {
+    this[field] = value;
+    this.update();
   }
 
   get errors(): ChangePasswordErrors {

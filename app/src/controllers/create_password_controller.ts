@@ -5,12 +5,13 @@ import { CommonRepo } from '../repo/common_repo';
 import { Routes } from '../route_generated';
 import { jsonBody } from '../services/json_body';
 import { postWhileBusy } from './post_while_busy';
-import { isShorterThan, passwordValidator, sameTrimmed } from './validators';
+import { minLength, passwordValidator, rules, sameAs } from './validators';
 
 export function confirmPasswordValidator(confirm: string, password: string): string | null {
-  if (isShorterThan(confirm, 6)) return 'Confirm Password must be at least of 6 characters';
-  if (!sameTrimmed(confirm, password)) return 'Password and confirm password must be same';
-  return null;
+  return rules(
+    minLength(6, 'Confirm Password must be at least of 6 characters'),
+    sameAs(password, 'Password and confirm password must be same'),
+  )(confirm);
 }
 
 export interface CreatePasswordErrors {
@@ -32,6 +33,12 @@ export class CreatePasswordController extends Controller {
     this.id = typeof args.id === 'string' ? args.id : '';
     this.password = '';
     this.cnfrmpassword = '';
+  }
+
+  /** What was typed into one of the form's fields. */
+  setText(field: keyof CreatePasswordErrors, value: string): void {
+    this[field] = value;
+    this.update();
   }
 
   get errors(): CreatePasswordErrors {

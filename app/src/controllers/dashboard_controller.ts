@@ -57,7 +57,7 @@ export function newInventoryTarget(isSold: SoldState): ScreenObject {
 }
 
 /** The answer of `get_inventory_count.php`: which count each "~"-separated position fills. */
-type CountField =
+export type CountField =
   | 'oldStockCount'
   | 'oldSoldCount'
   | 'oldPurchasedCount'
@@ -73,6 +73,9 @@ const COUNT_POSITIONS: readonly CountField[] = [
   'newSoldCount',
   'newStockCount',
 ];
+
+/** How a recorded deal moves the counts: the amount each named count grows (or shrinks) by. */
+export type CountChange = Partial<Readonly<Record<CountField, number>>>;
 
 /** The old counts first, then the new ones from stock back to purchased. */
 const PARSE_ORDER: readonly number[] = [0, 1, 2, 5, 4, 3];
@@ -241,6 +244,16 @@ export class DashboardController extends Controller {
   // ---- The lists behind the counts -----------------------------------------------------------
 
   /** The old-inventory count of a list: in stock, sold or purchased. */
+  /**
+   * A form recorded a deal: the counts it moves change at once, so the dashboard the user returns
+   * to shows them before its own refresh answers. A dashboard already closed changes nothing.
+   */
+  changeCounts(change: CountChange): void {
+    if (this.isDisposed) return;
+    for (const field of COUNT_POSITIONS) this[field] += change[field] ?? 0;
+    this.update();
+  }
+
   oldCount(isSold: SoldState): number {
     return isSold === 0 ? this.oldStockCount : isSold === 1 ? this.oldSoldCount : this.oldPurchasedCount;
   }

@@ -7,59 +7,28 @@ import { CommonRepo } from '../repo/common_repo';
 import { jsonBody } from '../services/json_body';
 import { DashboardController } from './dashboard_controller';
 import { postWhileBusy } from './post_while_busy';
-import { isBlank, isEmailStart, isEmptyText, isShorterThan } from './validators';
+import { digits, emailStart, minLength, required, rules, validateAll, type RuleTable } from './validators';
 
-export function businessNameValidator(value: string): string | null {
-  if (isEmptyText(value)) return 'Business name is required';
-  if (isShorterThan(value, 3)) return 'Business name must be of 3 character';
-  return null;
-}
+export type ProfileField = 'businessName' | 'name' | 'email' | 'mobile' | 'address' | 'city' | 'state';
+export type EditProfileErrors = Record<ProfileField, string | null>;
 
-export function profileNameValidator(value: string): string | null {
-  if (isBlank(value)) return 'Name is required';
-  if (isShorterThan(value, 3)) return 'Name must be of 3 character';
-  return null;
-}
+export const PROFILE_RULES: RuleTable<ProfileField> = {
+  businessName: rules(required('Business name is required', 'empty'), minLength(3, 'Business name must be of 3 character')),
+  name: rules(required('Name is required'), minLength(3, 'Name must be of 3 character')),
+  email: rules(required('Email address is required'), emailStart('Email address is invalid')),
+  mobile: rules(required('Phone number is required'), digits(10, 'Mobile number must be of 10 character')),
+  address: rules(required('Address is required'), minLength(6, 'Address must be of 6 character')),
+  city: rules(required('City is required'), minLength(3, 'City must be of 3 character')),
+  state: rules(required('State is required'), minLength(3, 'State must be of 3 character')),
+};
 
-export function profileEmailValidator(value: string): string | null {
-  if (isBlank(value)) return 'Email address is required';
-  if (!isEmailStart(value)) return 'Email address is invalid';
-  return null;
-}
-
-export function profileMobileValidator(value: string): string | null {
-  if (isBlank(value)) return 'Phone number is required';
-  if (isShorterThan(value, 10)) return 'Mobile number must be of 10 character';
-  return null;
-}
-
-export function addressValidator(value: string): string | null {
-  if (isBlank(value)) return 'Address is required';
-  if (isShorterThan(value, 6)) return 'Address must be of 6 character';
-  return null;
-}
-
-export function cityValidator(value: string): string | null {
-  if (isBlank(value)) return 'City is required';
-  if (isShorterThan(value, 3)) return 'City must be of 3 character';
-  return null;
-}
-
-export function stateValidator(value: string): string | null {
-  if (isBlank(value)) return 'State is required';
-  if (isShorterThan(value, 3)) return 'State must be of 3 character';
-  return null;
-}
-
-export interface EditProfileErrors {
-  businessName: string | null;
-  name: string | null;
-  email: string | null;
-  mobile: string | null;
-  address: string | null;
-  city: string | null;
-  state: string | null;
-}
+export const businessNameValidator = PROFILE_RULES.businessName;
+export const profileNameValidator = PROFILE_RULES.name;
+export const profileEmailValidator = PROFILE_RULES.email;
+export const profileMobileValidator = PROFILE_RULES.mobile;
+export const addressValidator = PROFILE_RULES.address;
+export const cityValidator = PROFILE_RULES.city;
+export const stateValidator = PROFILE_RULES.state;
 
 export const CURRENT_PASSWORD_REQUIRED = 'Please enter your current password';
 
@@ -107,16 +76,14 @@ export class EditProfileScreenController extends Controller {
     this.allowSearch = session.allowSearch === 1;
   }
 
+  /** What was typed into one of the form's fields. */
+  setText(field: ProfileField, value: string): void {
+    this[field] = value;
+    this.update();
+  }
+
   get errors(): EditProfileErrors {
-    return {
-      businessName: businessNameValidator(this.businessName),
-      name: profileNameValidator(this.name),
-      email: profileEmailValidator(this.email),
-      mobile: profileMobileValidator(this.mobile),
-      address: addressValidator(this.address),
-      city: cityValidator(this.city),
-      state: stateValidator(this.state),
-    };
+    return validateAll(PROFILE_RULES, this);
   }
 
   get isValid(): boolean {

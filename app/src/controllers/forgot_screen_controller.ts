@@ -44,6 +44,11 @@ export class ForgotScreenController extends Controller {
     this.mobile = '';
   }
 
+  setMobile(value: string): void {
+    this.mobile = value;
+    this.update();
+  }
+
   get mobileError(): string | null {
     return mobileValidator(this.mobile);
   }

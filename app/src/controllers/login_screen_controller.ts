@@ -15,6 +15,12 @@ export class LoginScreenController extends Controller {
   password = '';
   isLoading = false;
 
+  /** What was typed into one of the form's fields. */
+  setText(field: 'mobile' | 'password', value: string): void {
+    this[field] = value;
+    this.update();
+  }
+
   async validateLogin(): Promise<void> {
     if (this.isLoading) return;
 

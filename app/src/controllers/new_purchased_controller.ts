@@ -28,83 +28,19 @@ import {
   SIGNATURE_MISSING,
   type PickedFile,
 } from './photo_slots';
-import { isBlank, isEmailStart, isShorterThan } from './validators';
+import {
+  FOCUS_WALK,
+  focusCheck,
+  validatePurchase,
+  type FocusCheckKey,
+  type FocusKey,
+  type PurchaseErrors,
+  type ValidatedField,
+} from './new_purchased_rules';
 
 export const PURCHASE_SCRIPT = 'add_new_purchase.php';
 export const SELECT_CATEGORY = 'Please select Category.';
 export const SOMETHING_WRONG = 'Something wrong';
-
-// ---- Validators: the messages under the fields ---------------------------------------------------
-
-export const PurchaseMessages = {
-  itemName: 'Please enter item name',
-  purchasePrice: 'Please enter purchase price',
-  uniqueNo1: 'Please enter unique no.1',
-  itemDetails: 'Please Give item Details (min 5 words)',
-  customerName: 'Please enter customer name',
-  mobileMissing: 'Please enter mobile number',
-  mobileShort: 'Mobile number should be 10 digits',
-  email: 'Email address is invalid',
-} as const;
-
-export type ValidatedField = 'itemName' | 'purchasePrice' | 'uniqueNo1' | 'itemDetails' | 'customerName' | 'mobile' | 'altMobile' | 'email';
-export type PurchaseErrors = Record<ValidatedField, string | null>;
-
-export const purchaseValidators: Readonly<Record<ValidatedField, (value: string) => string | null>> = {
-  itemName: (value) => (isShorterThan(value, 3) ? PurchaseMessages.itemName : null),
-  purchasePrice: (value) => (isBlank(value) ? PurchaseMessages.purchasePrice : null),
-  uniqueNo1: (value) => (isBlank(value) ? PurchaseMessages.uniqueNo1 : null),
-  // Counts characters, whatever the label says about words; an empty description is allowed.
-  itemDetails: (value) => (!isBlank(value) && isShorterThan(value, 5) ? PurchaseMessages.itemDetails : null),
-  customerName: (value) => (isShorterThan(value, 3) ? PurchaseMessages.customerName : null),
-  mobile: (value) => {
-    if (isBlank(value)) return PurchaseMessages.mobileMissing;
-    return isShorterThan(value, 10) ? PurchaseMessages.mobileShort : null;
-  },
-  altMobile: (value) => (!isBlank(value) && isShorterThan(value, 10) ? PurchaseMessages.mobileShort : null),
-  email: (value) => (isBlank(value) || isEmailStart(value) ? null : PurchaseMessages.email),
-};
-
-// ---- Focus rules: where the focus goes after a failed submission -------------------------------
-
-/** The fields that take the focus, in the view's order; the brand dropdown takes none. */
-export const FOCUS_NODE_KEYS = ['itemName', 'purchasePrice', 'uniqueNo1', 'category', 'itemDetails', 'customerName', 'mobile'] as const;
-export type FocusKey = (typeof FOCUS_NODE_KEYS)[number];
-export type FocusCheckKey = Exclude<FocusKey, 'category'>;
-
-/** The order in which the focus rules are tried. */
-export const FOCUS_WALK: readonly FocusCheckKey[] = ['itemName', 'purchasePrice', 'uniqueNo1', 'itemDetails', 'customerName', 'mobile'];
-
-export interface FocusValues {
-  itemName: string;
-  purchasePrice: string;
-  uniqueNo1: string;
-  itemDetails: string;
-  customerName: string;
-  mobile: string;
-}
-
-/**
- * The focus rules, which are not the validators: a price or unique number of blanks passes here
- * (only the empty text fails), and an empty description fails here although its validator
- * accepts it.
- */
-export function focusCheck(key: FocusCheckKey, values: FocusValues): string | null {
-  switch (key) {
-    case 'itemName':
-      return isShorterThan(values.itemName, 3) ? PurchaseMessages.itemName : null;
-    case 'purchasePrice':
-      return values.purchasePrice === '' ? PurchaseMessages.purchasePrice : null;
-    case 'uniqueNo1':
-      return values.uniqueNo1 === '' ? PurchaseMessages.uniqueNo1 : null;
-    case 'itemDetails':
-      return isShorterThan(values.itemDetails, 5) ? PurchaseMessages.itemDetails : null;
-    case 'customerName':
-      return isShorterThan(values.customerName, 3) ? PurchaseMessages.customerName : null;
-    case 'mobile':
-      return isShorterThan(values.mobile, 10) ? PurchaseMessages.mobileShort : null;
-  }
-}
 
 // ---- Photo slots ---------------------------------------------------------------------------------
 
@@ -330,18 +266,22 @@ export class NewPurchasedController extends Controller {
 
   // ---- Validation ----------------------------------------------------------------------------------
 
-  get errors(): PurchaseErrors {
-    const v = purchaseValidators;
+  /** The values the rules read, by the names of the rules' fields. */
+  private get ruleValues(): Record<ValidatedField, string> {
     return {
-      itemName: v.itemName(this.itemName),
-      purchasePrice: v.purchasePrice(this.purchasePrice),
-      uniqueNo1: v.uniqueNo1(this.uniqueNo1Controller),
-      itemDetails: v.itemDetails(this.itemDetails),
-      customerName: v.customerName(this.customerName),
-      mobile: v.mobile(this.mobile),
-      altMobile: v.altMobile(this.altMobile),
-      email: v.email(this.email),
+      itemName: this.itemName,
+      purchasePrice: this.purchasePrice,
+      uniqueNo1: this.uniqueNo1Controller,
+      itemDetails: this.itemDetails,
+      customerName: this.customerName,
+      mobile: this.mobile,
+      altMobile: this.altMobile,
+      email: this.email,
     };
+  }
+
+  get errors(): PurchaseErrors {
+    return validatePurchase(this.ruleValues);
   }
 
   get isValid(): boolean {
@@ -350,14 +290,7 @@ export class NewPurchasedController extends Controller {
 
   /** The focus rule's message for the field, or null when the rule passes. */
   validateField(key: FocusCheckKey): string | null {
-    return focusCheck(key, {
-      itemName: this.itemName,
-      purchasePrice: this.purchasePrice,
-      uniqueNo1: this.uniqueNo1Controller,
-      itemDetails: this.itemDetails,
-      customerName: this.customerName,
-      mobile: this.mobile,
-    });
+    return focusCheck(key, this.ruleValues);
   }
 
   /** The first field, in the focus walk's order, whose focus rule fails. */
@@ -479,12 +412,7 @@ export class NewPurchasedController extends Controller {
     this.update();
 
     if (reply.status === 'success') {
-      const dashboard = this.dashboardController;
-      if (dashboard && !dashboard.isDisposed) {
-        dashboard.oldPurchasedCount += 1;
-        dashboard.oldStockCount += 1;
-        dashboard.update();
-      }
+      this.dashboardController?.changeCounts({ oldPurchasedCount: 1, oldStockCount: 1 });
       // A form left while its request was in flight does not pull the user back to the dashboard.
       if (!this.isDisposed) navigator.replaceStack(Screens.DashboardScreen, { refresh: 'yes' });
     }

@@ -14,7 +14,7 @@ import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
 import { jsonBody } from '../services/json_body';
 import { postWhileBusy } from './post_while_busy';
-import { isBlank, isEmailStart, isEmptyText, isShorterThan, mobileValidator } from './validators';
+import { emailStart, minLength, mobileValidator, required, rules, validateAll, type RuleTable } from './validators';
 
 export {
   LOCATION_DENIED,
@@ -23,37 +23,21 @@ export {
   LOCATION_PERMANENTLY_DENIED_SETTINGS as LOCATION_PERMANENTLY_DENIED,
 } from '../platform/location';
 
-export function shopNameValidator(value: string): string | null {
-  if (isEmptyText(value)) return 'Shop name is required';
-  if (isShorterThan(value, 3)) return 'Shop name Must be of 3 character';
-  return null;
-}
+export type SignUpField = 'shopName' | 'name' | 'mobile' | 'email' | 'password';
+export type SignUpErrors = Record<SignUpField, string | null>;
 
-export function signUpNameValidator(value: string): string | null {
-  if (isBlank(value)) return 'Name is required';
-  if (isShorterThan(value, 3)) return 'Name Must be of 3 character';
-  return null;
-}
+export const SIGN_UP_RULES: RuleTable<SignUpField> = {
+  shopName: rules(required('Shop name is required', 'empty'), minLength(3, 'Shop name Must be of 3 character')),
+  name: rules(required('Name is required'), minLength(3, 'Name Must be of 3 character')),
+  mobile: mobileValidator,
+  email: rules(required('Email address is required', 'empty'), emailStart('Email address is invalid')),
+  password: rules(required('Password is required'), minLength(6, 'Password Must be of 6 character')),
+};
 
-export function signUpEmailValidator(value: string): string | null {
-  if (isEmptyText(value)) return 'Email address is required';
-  if (!isEmailStart(value)) return 'Email address is invalid';
-  return null;
-}
-
-export function signUpPasswordValidator(value: string): string | null {
-  if (isBlank(value)) return 'Password is required';
-  if (isShorterThan(value, 6)) return 'Password Must be of 6 character';
-  return null;
-}
-
-export interface SignUpErrors {
-  shopName: string | null;
-  name: string | null;
-  mobile: string | null;
-  email: string | null;
-  password: string | null;
-}
+export const shopNameValidator = SIGN_UP_RULES.shopName;
+export const signUpNameValidator = SIGN_UP_RULES.name;
+export const signUpEmailValidator = SIGN_UP_RULES.email;
+export const signUpPasswordValidator = SIGN_UP_RULES.password;
 
 /** The new account's id, which a successful sign-up answers in `msg`. */
 function newUserId(reply: CommonModel): number {
@@ -86,14 +70,14 @@ export class SignUpScreenController extends Controller {
     this.locationStep = this.readLocation();
   }
 
+  /** What was typed into one of the form's fields. */
+  setText(field: SignUpField, value: string): void {
+    this[field] = value;
+    this.update();
+  }
+
   get errors(): SignUpErrors {
-    return {
-      shopName: shopNameValidator(this.shopName),
-      name: signUpNameValidator(this.name),
-      mobile: mobileValidator(this.mobile),
-      email: signUpEmailValidator(this.email),
-      password: signUpPasswordValidator(this.password),
-    };
+    return validateAll(SIGN_UP_RULES, this);
   }
 
   get isValid(): boolean {

@@ -1,7 +1,8 @@
 /**
- * Field validators shared by the account forms. Each returns the message to show under the field,
- * or null when the value is valid. Lengths are measured without surrounding blanks; the values
- * themselves are sent as typed.
+ * The validator vocabulary of the app's forms. A validator returns the message to show under its
+ * field, or null when the value is valid; each form is a table of validators built from the
+ * rules below, tried in order, the first broken one speaking. Lengths are measured without
+ * surrounding blanks; the values themselves are sent as typed.
  *
  * The forms differ in small ways that users see (some count a field of blanks as empty, others
  * only the empty text; some messages say "Must", others "must"), so each form names its own
@@ -9,6 +10,63 @@
  */
 
 export type Validator = (value: string) => string | null;
+
+/** What a required field counts as missing: only the empty text, or also a field of blanks. */
+export type Missing = 'empty' | 'blank';
+
+/** The value's rules in order: the first one it breaks gives the message. */
+export function rules(...list: readonly Validator[]): Validator {
+  return (value) => {
+    for (const rule of list) {
+      const message = rule(value);
+      if (message !== null) return message;
+    }
+    return null;
+  };
+}
+
+/** Something must be typed; with 'empty', a field of blanks passes on to the next rule. */
+export function required(message: string, missing: Missing = 'blank'): Validator {
+  return (value) => ((missing === 'empty' ? isEmptyText(value) : isBlank(value)) ? message : null);
+}
+
+/** At least `length` characters without the surrounding blanks. */
+export function minLength(length: number, message: string): Validator {
+  return (value) => (isShorterThan(value, length) ? message : null);
+}
+
+/**
+ * A number of `count` digits. The fields that ask for one take no more than `count` characters,
+ * and the forms have always counted characters, not digits, so a shorter text is what is refused.
+ */
+export function digits(count: number, message: string): Validator {
+  return minLength(count, message);
+}
+
+/** The value starts like an e-mail address (`EMAIL_PATTERN`). */
+export function emailStart(message: string): Validator {
+  return (value) => (isEmailStart(value) ? null : message);
+}
+
+/** The same text as `other` (the field it repeats), surrounding blanks aside. */
+export function sameAs(other: string, message: string): Validator {
+  return (value) => (sameTrimmed(value, other) ? null : message);
+}
+
+/** A field that may stay empty (or blank); what is typed in it must keep the rules. */
+export function optional(...list: readonly Validator[]): Validator {
+  const check = rules(...list);
+  return (value) => (isBlank(value) ? null : check(value));
+}
+
+/** A form's validators, one for each of its fields. */
+export type RuleTable<K extends string> = Readonly<Record<K, Validator>>;
+
+/** Every field's message (or null) under the form's table. */
+export function validateAll<K extends string>(table: RuleTable<K>, values: Readonly<Record<K, string>>): Record<K, string | null> {
+  const keys = Object.keys(table) as K[];
+  return Object.fromEntries(keys.map((key) => [key, table[key](values[key])])) as Record<K, string | null>;
+}
 
 /** The start of an e-mail address; what follows a matching start is not examined. */
 export const EMAIL_PATTERN = new RegExp("^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+");
@@ -37,17 +95,13 @@ export function sameTrimmed(a: string, b: string): boolean {
 }
 
 /** The mobile number of the login and sign-up forms (and the password recovery). */
-export function mobileValidator(value: string): string | null {
-  if (isEmptyText(value)) return 'Mobile Number is required';
-  if (isShorterThan(value, 10)) return 'Mobile Number Must be of 10 character';
-  return null;
-}
+export const mobileValidator: Validator = rules(
+  required('Mobile Number is required', 'empty'),
+  digits(10, 'Mobile Number Must be of 10 character'),
+);
 
 /** The password of the login form, and the new password of the recovery. */
-export function passwordValidator(value: string): string | null {
-  if (isShorterThan(value, 6)) return 'Password must be at least of 6 characters';
-  return null;
-}
+export const passwordValidator: Validator = minLength(6, 'Password must be at least of 6 characters');
 
 /** A code entry of `length` single-character boxes, all empty. */
 export function emptyBoxes(length: number): readonly string[] {

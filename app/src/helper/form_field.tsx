@@ -1,18 +1,22 @@
 /**
- * The text fields of the account forms and the form around them. Every field is an outlined
- * ion-input with a floating label and the common border, text and fill classes; it shows its
- * validator's message under it, and the keyboard's action key (Enter) runs the field's own step:
- * on to the next field, or sending the form from the last one. The screens keep the values and
- * say which step that is; these pieces only wire the input to them.
+ * The field pieces of every form (the account forms and the deal forms) and the form around them.
+ * Every field is an outlined ion-input (or, for several lines, ion-textarea) with a floating label
+ * and the common border, text and fill classes; it shows its validator's message under it, and the
+ * keyboard's action key (Enter) runs the field's own step: on to the next field, or sending the
+ * form from the last one. The screens keep the values and say which step that is; these pieces
+ * only wire the input to them.
  */
 import { useState, type ComponentProps, type KeyboardEvent, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { textFieldBorder, textFieldFill, textFieldlStyle } from './helper';
 import '../theme/form_field.css';
 
-/** The class block of the screen: the login screen's own, or the one of the other account forms. */
-export type FormFieldBlock = 'kx-login' | 'kx-form';
+/**
+ * The class block of the screen: the login screen's own, the one of the other account forms, or
+ * the one of the deal forms.
+ */
+export type FormFieldBlock = 'kx-login' | 'kx-form' | 'kx-np';
 
 /** What each field sets for itself: the keyboard, the browser's autofill and the length limit. */
 export type FormFieldInputProps = Pick<
@@ -28,16 +32,28 @@ export interface FormTextFieldProps extends FormFieldInputProps {
   error?: string | null;
   /** Every change, as the text now in the field. */
   onValue: (value: string) => void;
-  /** The keyboard's action key. */
-  onEnter: () => void;
+  /** The keyboard's action key; without it the key does what the keyboard does by itself. */
+  onEnter?: () => void;
+  /** A class of the screen's own beside the common ones. */
+  className?: string;
   ref?: Ref<HTMLIonInputElement>;
   children?: ReactNode;
 }
 
-/** Ionic shows `errorText` only on a field marked invalid and touched. */
-function fieldClass(block: FormFieldBlock, error: string | null | undefined): string {
-  const base = `${block}__field ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`;
+/** The classes of a field. Ionic shows `errorText` only on a field marked invalid and touched. */
+export function fieldClass(block: FormFieldBlock, error: string | null | undefined, extra?: string): string {
+  const common = `${block}__field ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`;
+  const base = extra ? `${common} ${extra}` : common;
   return error ? `${base} ion-invalid ion-touched` : base;
+}
+
+function onEnterKey(onEnter: (() => void) | undefined): ((event: KeyboardEvent) => void) | undefined {
+  if (!onEnter) return undefined;
+  return (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    onEnter();
+  };
 }
 
 function textOf(value: string | number | null | undefined): string {
@@ -51,6 +67,7 @@ export function FormTextField({
   error,
   onValue,
   onEnter,
+  className,
   ref,
   children,
   ...input
@@ -58,7 +75,7 @@ export function FormTextField({
   return (
     <IonInput
       ref={ref}
-      className={fieldClass(block, error)}
+      className={fieldClass(block, error, className)}
       label={label}
       labelPlacement="floating"
       fill="outline"
@@ -66,14 +83,44 @@ export function FormTextField({
       value={value}
       errorText={error ?? undefined}
       onIonInput={(event) => onValue(textOf(event.detail.value))}
-      onKeyDown={(event: KeyboardEvent) => {
-        if (event.key !== 'Enter') return;
-        event.preventDefault();
-        onEnter();
-      }}
+      onKeyDown={onEnterKey(onEnter)}
     >
       {children}
     </IonInput>
+  );
+}
+
+export interface FormTextAreaProps {
+  block: FormFieldBlock;
+  label: string;
+  value: string;
+  error?: string | null;
+  onValue: (value: string) => void;
+  className?: string;
+  autocapitalize?: ComponentProps<typeof IonTextarea>['autocapitalize'];
+  ref?: Ref<HTMLIonTextareaElement>;
+}
+
+/**
+ * A field of several lines: one line at first, growing as it fills. Its action key starts a new
+ * line, so it never moves on by itself.
+ */
+export function FormTextArea({ block, label, value, error, onValue, className, autocapitalize, ref }: FormTextAreaProps): ReactElement {
+  return (
+    <IonTextarea
+      ref={ref}
+      className={fieldClass(block, error, className)}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      rows={1}
+      autoGrow
+      autocapitalize={autocapitalize ?? 'sentences'}
+      enterkeyhint="enter"
+      value={value}
+      errorText={error ?? undefined}
+      onIonInput={(event) => onValue(textOf(event.detail.value))}
+    />
   );
 }
 
@@ -112,7 +159,7 @@ export interface SubmitFormProps {
   children: ReactNode;
 }
 
-/** The form element of an account form; the validators, not the browser, check its fields. */
+/** The form element of a form; the validators, not the browser, check its fields. */
 export function SubmitForm({ className, onSubmit, children }: SubmitFormProps): ReactElement {
   return (
     <form

@@ -7,7 +7,7 @@
 import { useRef, type ReactElement } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { PasswordField } from './form_field';
-import { useBackCloses } from './photo_slots';
+import { useBackCloses } from '../framework/overlay_back';
 import '../theme/password_dialog.css';
 
 export interface PasswordDialogProps {

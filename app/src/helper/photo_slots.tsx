@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
 import { cameraOutline, closeCircle, imageOutline } from 'ionicons/icons';
 import type { PickedFile, SignatureController } from '../controllers/photo_slots';
-import { navigator } from '../framework/navigator';
+import { useBackCloses } from '../framework/overlay_back';
 import type { ImageSource } from '../platform/image_picker';
 import { signaturePads } from '../platform/signature_pad';
 import { tempFiles } from '../platform/temp_files';
@@ -32,15 +32,6 @@ export function imagePickerRow(label: string, state: string, onChoose: () => voi
       )}
     </div>
   );
-}
-
-/** While `isOpen`, the phone's back action closes the overlay before anything else. */
-export function useBackCloses(isOpen: boolean, close: () => void): void {
-  const closeRef = useRef(close);
-  useEffect(() => {
-    closeRef.current = close;
-  }, [close]);
-  useEffect(() => (isOpen ? navigator.openOverlay(() => closeRef.current()) : undefined), [isOpen]);
 }
 
 interface SheetProps {

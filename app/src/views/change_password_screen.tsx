@@ -36,10 +36,7 @@ export function ChangePasswordScreen(): ReactElement {
       enterkeyhint={options.last ? 'done' : 'next'}
       value={controller[key]}
       error={errors[key]}
-      onValue={(value) => {
-        controller[key] = value;
-        controller.update();
-      }}
+      onValue={(value) => controller.setText(key, value)}
       onEnter={options.onEnter}
     />
   );

@@ -26,10 +26,7 @@ export function CreatePasswordScreen(): ReactElement {
           enterkeyhint="next"
           value={controller.password}
           error={errors.password}
-          onValue={(value) => {
-            controller.password = value;
-            controller.update();
-          }}
+          onValue={(value) => controller.setText('password', value)}
           onEnter={focusField(confirmField)}
         />
         <PasswordField
@@ -43,10 +40,7 @@ export function CreatePasswordScreen(): ReactElement {
           enterkeyhint="done"
           value={controller.cnfrmpassword}
           error={errors.cnfrmpassword}
-          onValue={(value) => {
-            controller.cnfrmpassword = value;
-            controller.update();
-          }}
+          onValue={(value) => controller.setText('cnfrmpassword', value)}
           onEnter={() => controller.checkValidation()}
         />
 

@@ -3,7 +3,7 @@
  * with the unread count), the shop's name, the six counts, and the tiles for the business
  * profile and the inventory report. A count opens the list behind it once that list exists.
  */
-import { useState, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
 import { menu, notifications } from 'ionicons/icons';
 import { DashboardController, type SoldState } from '../controllers/dashboard_controller';
@@ -88,6 +88,8 @@ function tile(label: string, icon: string, tone: Tone, onTap: () => void): React
 export function DashboardScreen(): ReactElement {
   const controller = useController(DashboardController);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The side menu covers this content; each dashboard has its own.
+  const contentId = `kx-dashboard-${useId().replace(/:/g, '')}`;
   const [reportOpen, setReportOpen] = useState(false);
   const { notificationCount } = controller;
 
@@ -119,7 +121,7 @@ export function DashboardScreen(): ReactElement {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="kx-dashboard__content">
+      <IonContent id={contentId} className="kx-dashboard__content">
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
@@ -144,7 +146,7 @@ export function DashboardScreen(): ReactElement {
           </div>
         </div>
       </IonContent>
-      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} />
+      <SideMenu open={menuOpen} contentId={contentId} onOpen={() => setMenuOpen(true)} onClose={() => setMenuOpen(false)} />
       <InventoryReportDialog isOpen={reportOpen} onClose={() => setReportOpen(false)} controller={controller} />
     </ScreenBody>
   );

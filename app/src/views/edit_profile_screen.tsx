@@ -64,10 +64,7 @@ export function EditProfileScreen(): ReactElement {
         counter={false}
         value={controller[key]}
         error={error}
-        onValue={(value) => {
-          controller[key] = value;
-          controller.update();
-        }}
+        onValue={(value) => controller.setText(key, value)}
         onEnter={() => {
           if (next) void refs.current[next.key]?.setFocus();
           else checkValidation();

@@ -34,10 +34,7 @@ export function ForgotScreen(): ReactElement {
           counter={false}
           value={controller.mobile}
           error={mobileError}
-          onValue={(value) => {
-            controller.mobile = value;
-            controller.update();
-          }}
+          onValue={(value) => controller.setMobile(value)}
           onEnter={checkValidation}
         />
         <div className="kx-form__actions">

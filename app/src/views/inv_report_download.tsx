@@ -2,13 +2,13 @@
  * `InvReportDownload`: a date range and a report type, then the report is handed to the download
  * service. The same screen serves the old and the new inventory: its "api_path" names the report.
  */
-import { useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
-import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { useState, type MouseEvent, type ReactElement } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
-import { dayFromIso, isoDay } from '../services/dates';
 import { InvReportDownloadController, firstReportDate, type DateField } from '../controllers/inv_report_download_controller';
-import { navigator } from '../framework/navigator';
+import { usePopoverBack } from '../framework/overlay_back';
 import { useController } from '../framework/use_controller';
+import { DatePickerDialog, type DateRange } from '../helper/date_picker_dialog';
 import { commonAppbar, commonButton, ScreenBody, textFieldBorder, textFieldFill, textFieldlStyle } from '../helper/helper';
 import '../theme/inv_report_download.css';
 
@@ -17,87 +17,10 @@ const TYPE_POPOVER_CLASS = 'kx-report-type-popover';
 
 const LABELS: Readonly<Record<DateField, string>> = { fromDate: 'From Date', toDate: 'To Date' };
 
-function isDismissable(target: EventTarget | null): target is HTMLElement & { dismiss: () => Promise<boolean> } {
-  return target instanceof HTMLElement && 'dismiss' in target && typeof target.dismiss === 'function';
-}
-
-/** While `isOpen`, the back action closes this overlay before anything else. */
-function useBackCloses(isOpen: boolean, close: () => void): void {
-  const closeRef = useRef(close);
-  useEffect(() => {
-    closeRef.current = close;
-  }, [close]);
-  useEffect(() => (isOpen ? navigator.openOverlay(() => closeRef.current()) : undefined), [isOpen]);
-}
-
-/** The type dropdown's list is an Ionic popover; the back action closes it like the other overlays. */
-function useTypePopoverBack(): void {
-  useEffect(() => {
-    const onPresent = (event: Event): void => {
-      const popover = event.target;
-      if (!isDismissable(popover) || !popover.classList.contains(TYPE_POPOVER_CLASS)) return;
-      const unregister = navigator.openOverlay(() => void popover.dismiss());
-      popover.addEventListener('ionPopoverDidDismiss', unregister, { once: true });
-    };
-    document.addEventListener('ionPopoverDidPresent', onPresent);
-    return () => document.removeEventListener('ionPopoverDidPresent', onPresent);
-  }, []);
-}
-
-/** The picker: 1 January 2000 to today, today chosen at first; OK writes the date, Cancel nothing. */
-function DatePickerDialog({
-  field,
-  isOpen,
-  onPick,
-  onClose,
-}: {
-  field: DateField;
-  isOpen: boolean;
-  onPick: (field: DateField, date: Date) => void;
-  onClose: () => void;
-}): ReactElement {
-  const today = isoDay(new Date());
-  const [pending, setPending] = useState(today);
-  useBackCloses(isOpen, onClose);
-
-  return (
-    <IonModal
-      isOpen={isOpen}
-      className="kx-date-dialog"
-      onWillPresent={() => setPending(today)}
-      onDidDismiss={onClose}
-      aria-label={`Choose the ${LABELS[field]}`}
-    >
-      <IonDatetime
-        presentation="date"
-        locale="en-US"
-        min={isoDay(firstReportDate())}
-        max={today}
-        value={pending}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          if (typeof value === 'string') setPending(value);
-        }}
-      >
-        <span slot="title">{LABELS[field]}</span>
-      </IonDatetime>
-      <div className="kx-date-dialog__actions">
-        <IonButton fill="clear" onClick={onClose}>
-          Cancel
-        </IonButton>
-        <IonButton
-          fill="clear"
-          onClick={() => {
-            const date = dayFromIso(pending);
-            if (date) onPick(field, date);
-            onClose();
-          }}
-        >
-          OK
-        </IonButton>
-      </div>
-    </IonModal>
-  );
+/** 1 January 2000 to today, today chosen at first. */
+function reportRange(): DateRange {
+  const today = new Date();
+  return { first: firstReportDate(), last: today, initial: today };
 }
 
 export function InvReportDownload(): ReactElement {
@@ -105,7 +28,8 @@ export function InvReportDownload(): ReactElement {
   // The field stays set while the picker closes, so its title does not change mid-animation.
   const [picker, setPicker] = useState<{ field: DateField; open: boolean }>({ field: 'fromDate', open: false });
   const openPicker = (field: DateField): void => setPicker({ field, open: true });
-  useTypePopoverBack();
+  // The type dropdown's list is an Ionic popover; the back action closes it like the other overlays.
+  usePopoverBack(TYPE_POPOVER_CLASS);
 
   const dateField = (field: DateField): ReactElement => {
     const text = controller[field];
@@ -184,9 +108,11 @@ export function InvReportDownload(): ReactElement {
         </div>
       </IonContent>
       <DatePickerDialog
-        field={picker.field}
         isOpen={picker.open}
-        onPick={(field, date) => controller.setDate(field, date)}
+        title={LABELS[picker.field]}
+        label={`Choose the ${LABELS[picker.field]}`}
+        range={reportRange}
+        onPick={(date) => controller.setDate(picker.field, date)}
         onClose={() => setPicker((shown) => ({ ...shown, open: false }))}
       />
     </ScreenBody>

@@ -3,7 +3,7 @@
  * old and the new inventory. It watches the dashboard's controller, so a fetch that ends while it
  * is open turns the indicator into the figures in place.
  */
-import { useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import {
@@ -11,7 +11,7 @@ import {
   type DashboardController,
   type ReportSection,
 } from '../controllers/dashboard_controller';
-import { navigator } from '../framework/navigator';
+import { useBackCloses } from '../framework/overlay_back';
 import { useWatch } from '../framework/use_controller';
 import { commonProgressbar } from '../helper/helper';
 import '../theme/inventory_report_dialog.css';
@@ -65,12 +65,7 @@ export function InventoryReportDialog({
   onClose: () => void;
   controller: DashboardController;
 }): ReactElement {
-  const closeRef = useRef(onClose);
-  useEffect(() => {
-    closeRef.current = onClose;
-  }, [onClose]);
-  // While open, the back action closes the dialog before anything else.
-  useEffect(() => (isOpen ? navigator.openOverlay(() => closeRef.current()) : undefined), [isOpen]);
+  useBackCloses(isOpen, onClose);
 
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onClose} className="kx-report-dialog" aria-label="Inventory Report">

@@ -3,7 +3,7 @@
  * up. The controller holds what was typed and the request; the view holds only when to show the
  * validators' messages (`autoValidate`) and whether the password is hidden (`obscurePassword`).
  */
-import { useReducer, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import {
   LoginScreenController,
@@ -24,8 +24,6 @@ export function LoginScreen(): ReactElement {
     () => void controller.validateLogin(),
   );
   const [obscurePassword, setObscurePassword] = useState(true);
-  // The typed values live in the controller; a change only has to redraw the messages.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const passwordField = useRef<HTMLIonInputElement>(null);
 
   const mobileError = autoValidate ? mobileValidator(controller.mobile) : null;
@@ -55,10 +53,7 @@ export function LoginScreen(): ReactElement {
               counter={false}
               value={controller.mobile}
               error={mobileError}
-              onValue={(value) => {
-                controller.mobile = value;
-                redraw();
-              }}
+              onValue={(value) => controller.setText('mobile', value)}
               onEnter={focusField(passwordField)}
             />
 
@@ -72,10 +67,7 @@ export function LoginScreen(): ReactElement {
               autocomplete="current-password"
               value={controller.password}
               error={passwordError}
-              onValue={(value) => {
-                controller.password = value;
-                redraw();
-              }}
+              onValue={(value) => controller.setText('password', value)}
               onEnter={checkValidation}
             />
 

@@ -4,7 +4,7 @@
  * an entry whose screen this version does not have yet is listed but cannot be tapped.
  */
 import { useEffect, useRef, type ReactElement } from 'react';
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonIcon, IonMenu, IonRippleEffect } from '@ionic/react';
 import {
   addOutline,
   cartOutline,
@@ -19,6 +19,7 @@ import {
 } from 'ionicons/icons';
 import { MyDrawerController, type DrawerEntry, type DrawerIcon } from '../controllers/my_drawer_controller';
 import { navigator } from '../framework/navigator';
+import { useBackCloses } from '../framework/overlay_back';
 import { useController, useRoute, useWatch } from '../framework/use_controller';
 import { currentSession } from '../data/session';
 import { commonAppbar, ScreenBody } from '../helper/helper';
@@ -112,36 +113,70 @@ export function MyDrawerScreen(): ReactElement {
   );
 }
 
-/** The menu sliding in over the dashboard; the back action and a tap beside it close it. */
-export function SideMenu({ open, onClose }: { open: boolean; onClose: () => void }): ReactElement {
-  const panel = useRef<HTMLElement>(null);
-  // The latest closer, so that a rebuild of the dashboard does not re-register the menu.
-  const closeRef = useRef(onClose);
-  useEffect(() => {
-    closeRef.current = onClose;
-  }, [onClose]);
+/**
+ * The menu sliding in over the dashboard, an Ionic menu: it also opens with a swipe from the left
+ * edge, keeps the focus inside while open, and closes on a tap beside it, Escape or the back
+ * action. `open` is the dashboard's; the menu tells it when it opened or closed by itself. While
+ * the dashboard is covered by another screen the menu is off, so a swipe there opens nothing.
+ */
+export function SideMenu({
+  open,
+  contentId,
+  onOpen,
+  onClose,
+}: {
+  open: boolean;
+  /** The id of the dashboard's content, which the menu covers. */
+  contentId: string;
+  onOpen: () => void;
+  onClose: () => void;
+}): ReactElement {
+  const { visible } = useRoute();
+  const menu = useRef<HTMLIonMenuElement>(null);
+  // Where the menu is, or is sliding to; a swipe or Escape moves it before `open` follows.
+  const shown = useRef(false);
+  useBackCloses(open, onClose);
 
   useEffect(() => {
-    if (!open) return undefined;
-    const close = (): void => closeRef.current();
-    const unregister = navigator.openOverlay(close);
-    panel.current?.focus();
-    const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') close();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      unregister();
-      document.removeEventListener('keydown', onKey);
-    };
+    const element = menu.current;
+    if (!element || open === shown.current) return;
+    shown.current = open;
+    // Who asked the phone for less motion gets the menu at once, not sliding.
+    const animated = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    if (!open) {
+      void element.close(animated);
+      return;
+    }
+    void element.open(animated).then((opened) => {
+      // A tap while the menu is still sliding shut opens nothing: the dashboard learns it.
+      if (opened || shown.current !== open) return;
+      shown.current = false;
+      onClose();
+    });
+    // Only a change of `open` moves the menu.
   }, [open]);
 
   return (
-    <div className={open ? 'kx-side-menu kx-side-menu--open' : 'kx-side-menu'} inert={!open} aria-hidden={open ? undefined : true}>
-      <div className="kx-side-menu__scrim" onClick={onClose} />
-      <nav ref={panel} className="kx-drawer kx-drawer--panel" aria-label="Menu" tabIndex={-1}>
+    <IonMenu
+      ref={menu}
+      className="kx-side-menu"
+      contentId={contentId}
+      side="start"
+      type="overlay"
+      disabled={!visible}
+      aria-label="Menu"
+      onIonWillOpen={() => {
+        shown.current = true;
+        onOpen();
+      }}
+      onIonWillClose={() => {
+        shown.current = false;
+        onClose();
+      }}
+    >
+      <div className="kx-drawer kx-drawer--panel">
         <DrawerContent close={onClose} />
-      </nav>
-    </div>
+      </div>
+    </IonMenu>
   );
 }

@@ -3,32 +3,27 @@
  * the request; the view holds the focus handles (`focusNodes`), which sheet or picker is open,
  * and lays the form out.
  */
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
-import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { barcodeOutline, calendarOutline } from 'ionicons/icons';
-import {
-  NewPurchasedController,
-  PURCHASE_SLOTS,
-  type FocusKey,
-  type PurchaseErrors,
-  type PurchaseSlot,
-  type PurchaseTextField,
-} from '../controllers/new_purchased_controller';
+import { NewPurchasedController, PURCHASE_SLOTS, type PurchaseSlot, type PurchaseTextField } from '../controllers/new_purchased_controller';
+import type { FocusKey, PurchaseErrors } from '../controllers/new_purchased_rules';
 import { useController } from '../framework/use_controller';
-import { commonAppbar, commonButton, commonProgressbar, ScreenBody, textFieldBorder, textFieldFill, textFieldlStyle } from '../helper/helper';
-import { bottomSheet, photoSlot, SignatureBox, useBackCloses } from '../helper/photo_slots';
-import { navigator } from '../framework/navigator';
-import { dayFromIso, isoDay, warrantyRange } from '../services/dates';
+import { fieldClass, FormTextArea, FormTextField, SubmitForm } from '../helper/form_field';
+import { DatePickerDialog, type DateRange } from '../helper/date_picker_dialog';
+import { commonAppbar, commonButton, commonProgressbar, ScreenBody, textFieldBorder } from '../helper/helper';
+import { bottomSheet, photoSlot, SignatureBox } from '../helper/photo_slots';
+import { usePopoverBack } from '../framework/overlay_back';
+import { warrantyRange } from '../services/dates';
 import '../theme/new_purchased_screen.css';
 
-const FIELD_CLASS = `kx-np__field ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`;
 const SELECT_POPOVER_CLASS = 'kx-np-select-popover';
 const WARRANTY_LABEL = 'Warranty Date (Select only if product is under warranty)';
 
-/** Ionic shows `errorText` only on a field marked invalid and touched. */
-function fieldClass(error: string | null | undefined, extra = ''): string {
-  const base = extra ? `${FIELD_CLASS} ${extra}` : FIELD_CLASS;
-  return error ? `${base} ion-invalid ion-touched` : base;
+/** Tomorrow to 1 January 2100, tomorrow chosen at first. */
+function warrantyPickerRange(): DateRange {
+  const { first, last } = warrantyRange();
+  return { first, last, initial: first };
 }
 
 /** A handle the focus can move to: a text field, or the category dropdown. */
@@ -45,72 +40,6 @@ function moveFocus(target: FocusTarget | null | undefined): void {
   const inner = target.shadowRoot?.querySelector('button');
   if (inner instanceof HTMLElement) inner.focus();
   else target.focus();
-}
-
-/** The dropdowns' lists are Ionic popovers; the back action closes them like the other overlays. */
-function useSelectPopoverBack(): void {
-  useEffect(() => {
-    const onPresent = (event: Event): void => {
-      const popover = event.target;
-      if (!(popover instanceof HTMLElement) || !popover.classList.contains(SELECT_POPOVER_CLASS)) return;
-      if (!('dismiss' in popover) || typeof popover.dismiss !== 'function') return;
-      const dismiss = popover.dismiss.bind(popover);
-      const unregister = navigator.openOverlay(() => void dismiss());
-      popover.addEventListener('ionPopoverDidDismiss', unregister, { once: true });
-    };
-    document.addEventListener('ionPopoverDidPresent', onPresent);
-    return () => document.removeEventListener('ionPopoverDidPresent', onPresent);
-  }, []);
-}
-
-/** The warranty picker: tomorrow to 1 January 2100, tomorrow chosen at first; Cancel changes nothing. */
-function WarrantyPicker({ isOpen, onPick, onClose }: { isOpen: boolean; onPick: (date: Date) => void; onClose: () => void }): ReactElement {
-  const [range, setRange] = useState(() => warrantyRange());
-  const [pending, setPending] = useState(() => isoDay(range.first));
-  useBackCloses(isOpen, onClose);
-
-  return (
-    <IonModal
-      isOpen={isOpen}
-      className="kx-np-date-dialog"
-      onWillPresent={() => {
-        const fresh = warrantyRange();
-        setRange(fresh);
-        setPending(isoDay(fresh.first));
-      }}
-      onDidDismiss={onClose}
-      aria-label="Choose the warranty date"
-    >
-      <IonDatetime
-        presentation="date"
-        locale="en-US"
-        min={isoDay(range.first)}
-        max={isoDay(range.last)}
-        value={pending}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          if (typeof value === 'string') setPending(value);
-        }}
-      >
-        <span slot="title">Warranty Date</span>
-      </IonDatetime>
-      <div className="kx-np-date-dialog__actions">
-        <IonButton fill="clear" onClick={onClose}>
-          Cancel
-        </IonButton>
-        <IonButton
-          fill="clear"
-          onClick={() => {
-            const date = dayFromIso(pending);
-            if (date) onPick(date);
-            onClose();
-          }}
-        >
-          OK
-        </IonButton>
-      </div>
-    </IonModal>
-  );
 }
 
 interface TextFieldSpec {
@@ -130,7 +59,8 @@ export function NewPurchasedScreen(): ReactElement {
   const nextInputs = useRef<Partial<Record<string, HTMLIonInputElement | HTMLIonTextareaElement | null>>>({});
   const [sheetLabel, setSheetLabel] = useState<string | undefined>(undefined);
   const [pickerOpen, setPickerOpen] = useState(false);
-  useSelectPopoverBack();
+  // The dropdowns' lists are Ionic popovers; the back action closes them like the other overlays.
+  usePopoverBack(SELECT_POPOVER_CLASS);
 
   const errors: Partial<PurchaseErrors> = controller.autoValidate ? controller.errors : {};
 
@@ -149,24 +79,19 @@ export function NewPurchasedScreen(): ReactElement {
     if (focusKey) focusNodes.current[focusKey] = element;
   };
 
-  /** The keyboard's action key moves on to the next field. */
-  const onEnter = (next: string | undefined) => (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || !next) return;
-    event.preventDefault();
-    void nextInputs.current[next]?.setFocus();
-  };
+  /** The keyboard's action key moves on to the next field; the last one's does nothing more. */
+  const onEnter = (next: string | undefined): (() => void) | undefined =>
+    next ? () => void nextInputs.current[next]?.setFocus() : undefined;
 
   const textField = (spec: TextFieldSpec, next?: string): ReactElement => {
     const error = spec.error ? errors[spec.error] : undefined;
     const { keyboard } = spec;
     return (
-      <IonInput
+      <FormTextField
         key={spec.field}
+        block="kx-np"
         ref={(element: HTMLIonInputElement | null) => keep(spec.field, spec.focusKey, element)}
-        className={fieldClass(error)}
         label={spec.label}
-        labelPlacement="floating"
-        fill="outline"
         // Not type="email" or "number": the browser would change or refuse what was typed, and
         // values are checked and sent as typed.
         type={keyboard === 'phone' ? 'tel' : 'text'}
@@ -177,9 +102,9 @@ export function NewPurchasedScreen(): ReactElement {
         maxlength={keyboard === 'phone' ? 10 : undefined}
         counter={false}
         value={controller[spec.field]}
-        errorText={error ?? undefined}
-        onIonInput={(event) => controller.setText(spec.field, String(event.detail.value ?? ''))}
-        onKeyDown={onEnter(next)}
+        error={error}
+        onValue={(value) => controller.setText(spec.field, value)}
+        onEnter={onEnter(next)}
       >
         {spec.scan !== undefined && (
           <IonButton
@@ -192,29 +117,21 @@ export function NewPurchasedScreen(): ReactElement {
             <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
           </IonButton>
         )}
-      </IonInput>
+      </FormTextField>
     );
   };
 
-  const multiLine = (field: 'itemDetails' | 'address', label: string, focusKey?: FocusKey): ReactElement => {
-    const error = field === 'itemDetails' ? errors.itemDetails : undefined;
-    return (
-      <IonTextarea
-        ref={(element: HTMLIonTextareaElement | null) => keep(field, focusKey, element)}
-        className={fieldClass(error, 'kx-np__multiline')}
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        rows={1}
-        autoGrow
-        autocapitalize="sentences"
-        enterkeyhint="enter"
-        value={controller[field]}
-        errorText={error ?? undefined}
-        onIonInput={(event) => controller.setText(field, String(event.detail.value ?? ''))}
-      />
-    );
-  };
+  const multiLine = (field: 'itemDetails' | 'address', label: string, focusKey?: FocusKey): ReactElement => (
+    <FormTextArea
+      block="kx-np"
+      ref={(element: HTMLIonTextareaElement | null) => keep(field, focusKey, element)}
+      className="kx-np__multiline"
+      label={label}
+      value={controller[field]}
+      error={field === 'itemDetails' ? errors.itemDetails : undefined}
+      onValue={(value) => controller.setText(field, value)}
+    />
+  );
 
   const slot = (slotKey: PurchaseSlot): ReactElement => {
     const { label } = PURCHASE_SLOTS.spec(slotKey);
@@ -279,7 +196,7 @@ export function NewPurchasedScreen(): ReactElement {
 
   const warrantyField = (): ReactElement => (
     <IonInput
-      className={fieldClass(undefined, 'kx-np__warranty')}
+      className={fieldClass('kx-np', undefined, 'kx-np__warranty')}
       label={WARRANTY_LABEL}
       labelPlacement="stacked"
       fill="outline"
@@ -296,14 +213,7 @@ export function NewPurchasedScreen(): ReactElement {
   );
 
   const form = (): ReactElement => (
-    <form
-      className="kx-np__form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        checkValidateForm();
-      }}
-    >
+    <SubmitForm className="kx-np__form" onSubmit={checkValidateForm}>
       <h2 className="kx-np__heading">Item Details</h2>
       {categoryDropdown()}
       {brandDropdown()}
@@ -347,7 +257,7 @@ export function NewPurchasedScreen(): ReactElement {
       <div className="kx-np__actions">
         {commonButton('var(--kx-brand)', '#ffffff', 'Submit', controller.isSubmitting, { onTap: checkValidateForm, raised: true })}
       </div>
-    </form>
+    </SubmitForm>
   );
 
   return (
@@ -357,7 +267,14 @@ export function NewPurchasedScreen(): ReactElement {
         <div className="kx-np__body">{controller.isCategoryLoading ? <div className="kx-np__loading">{commonProgressbar()}</div> : form()}</div>
       </IonContent>
       {bottomSheet(sheetLabel, (source, label) => void controller.pickImage(source, label), () => setSheetLabel(undefined))}
-      <WarrantyPicker isOpen={pickerOpen} onPick={(date) => controller.setWarranty(date)} onClose={() => setPickerOpen(false)} />
+      <DatePickerDialog
+        isOpen={pickerOpen}
+        title="Warranty Date"
+        label="Choose the warranty date"
+        range={warrantyPickerRange}
+        onPick={(date) => controller.setWarranty(date)}
+        onClose={() => setPickerOpen(false)}
+      />
     </ScreenBody>
   );
 }

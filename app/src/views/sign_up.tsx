@@ -4,14 +4,12 @@
  * validators' messages (`autoValidate`) and whether the password is hidden (`obscurePassword`).
  */
 import { useRef, useState, type ReactElement } from 'react';
-import { SignUpScreenController, type SignUpErrors } from '../controllers/sign_up_screen_controller';
+import { SignUpScreenController, type SignUpErrors, type SignUpField } from '../controllers/sign_up_screen_controller';
 import { useController } from '../framework/use_controller';
 import { AccountFormScreen } from '../helper/account_form_screen';
 import { FormTextField, PasswordField, SubmitForm, focusField, useAutoValidate } from '../helper/form_field';
 import { commonButton } from '../helper/helper';
 import '../theme/account_forms.css';
-
-type TextKey = 'shopName' | 'name' | 'mobile' | 'email' | 'password';
 
 export function SignUp(): ReactElement {
   const controller = useController(SignUpScreenController);
@@ -27,10 +25,7 @@ export function SignUp(): ReactElement {
 
   const errors: Partial<SignUpErrors> = autoValidate ? controller.errors : {};
 
-  const change = (key: TextKey) => (value: string) => {
-    controller[key] = value;
-    controller.update();
-  };
+  const change = (key: SignUpField) => (value: string) => controller.setText(key, value);
 
   return (
     <AccountFormScreen title="Sign Up">
