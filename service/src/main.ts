@@ -12,6 +12,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { passwordHashing } from './identity/passwords.js';
 import { runMaintenance } from './maintenance.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { closeGracefully } from './shutdown.js';
 
 const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
 /** File descriptors the service needs besides its connections: the database, the log, pictures, mail. */
@@ -91,7 +92,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     clearInterval(maintenance);
     try {
-      await app.close();
+      await closeGracefully(app);
       mailer.close();
       await database.close();
       process.exit(0);
