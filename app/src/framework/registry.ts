@@ -36,10 +36,6 @@ export class ControllerRegistry {
     return entry && !entry.instance.isDisposed ? (entry.instance as T) : undefined;
   }
 
-  isRegistered(cls: ControllerClass<Controller>): boolean {
-    return this.find(cls) !== undefined;
-  }
-
   /** Disposes every controller that the given route registered. */
   disposeRoute(routeId: number): void {
     for (const [cls, entry] of [...this.entries]) {
