@@ -1,4 +1,4 @@
-import { Migrator, NO_MIGRATIONS, sql, type MigrationResultSet } from 'kysely';
+import { Migrator, NO_MIGRATIONS, sql, type DatabaseIntrospector, type MigrationResultSet, type TableMetadata } from 'kysely';
 import type { Database, Db } from './db.js';
 import { migrationProvider } from './migrations/index.js';
 
@@ -13,7 +13,39 @@ async function migrator(database: Database, db: Db): Promise<Migrator> {
     migrationTableSchema = result.rows[0]?.schema ?? undefined;
     if (migrationTableSchema === undefined) throw new Error('PostgreSQL has no current schema: check search_path');
   }
-  return new Migrator({ db, provider: migrationProvider(database.dialect), migrationTableSchema });
+  const migratorDb = migrationTableSchema === undefined ? db : withSchemaIntrospection(db, migrationTableSchema);
+  return new Migrator({ db: migratorDb, provider: migrationProvider(database.dialect), migrationTableSchema });
+}
+
+/**
+ * The migrator asks whether its own tables exist by listing the tables and columns of every schema.
+ * That reads other schemas' catalogues, which fails ("relation … does not exist") while another
+ * database user drops a table there, and grows with every schema on the server. It is answered from
+ * the current schema alone.
+ */
+function withSchemaIntrospection(db: Db, schema: string): Db {
+  const introspection: DatabaseIntrospector = {
+    async getSchemas() {
+      const rows = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(db);
+      return rows.rows;
+    },
+    async getTables() {
+      const rows = await sql<{ name: string; is_view: boolean }>`
+        select table_name as name, table_type = 'VIEW' as is_view
+        from information_schema.tables where table_schema = ${schema}`.execute(db);
+      return rows.rows.map((row): TableMetadata => ({ name: row.name, schema, isView: row.is_view, columns: [] }));
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() };
+    },
+  };
+  return new Proxy(db, {
+    get(target, property) {
+      if (property === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
 
 /**
