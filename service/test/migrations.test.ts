@@ -19,10 +19,11 @@ for (const kind of DATABASE_KINDS) {
       expect(await migrateToLatest(t.database)).toEqual(migrationNames);
       expect(await migrateToLatest(t.database)).toEqual([]);
       expect(await migrateDownToNothing(t.database)).toEqual([...migrationNames].reverse());
-      const ownSchema = t.target.kind === 'postgres' ? t.target.searchPath : undefined;
-      const tables = (await t.database.db.introspection.getTables())
-        .filter((table) => ownSchema === undefined || table.schema === ownSchema)
-        .map((table) => table.name);
+      // This schema's tables alone: other suites' schemas change meanwhile.
+      const listed = t.target.kind === 'postgres'
+        ? sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`
+        : sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`;
+      const tables = (await listed.execute(t.database.db)).rows.map((table) => table.name);
       expect(tables.filter((name) => !name.startsWith('kysely_'))).toEqual([]);
       expect(await migrateToLatest(t.database)).toEqual(migrationNames);
     });
