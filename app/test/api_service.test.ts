@@ -7,6 +7,7 @@ import {
   APIWeb,
   DataParams,
   FAILED_TO_LOAD,
+  NO_CONNECTION,
   FileParams,
   decodeReplyText,
   readJsonReply,
@@ -94,25 +95,14 @@ describe('postData', () => {
     expect(model.msg).toBe('café ₹');
   });
 
-  it('fails with the platform\'s text when the service cannot be reached', async () => {
+  it('says in plain words that there is no connection, for a service that cannot be reached or a reply cut off', async () => {
     const closed = await startServer();
     const url = `${closed.baseUrl}a.php`;
     await closed.close();
-    const platformError = await fetch(url, { method: 'POST' }).then(
-      () => undefined,
-      (error: unknown) => error,
-    );
-    expect(platformError).toBeInstanceOf(Error);
-    await expect(new APIWeb().postData(new APIService(url, () => 'parsed'), '{}')).rejects.toThrow(
-      (platformError as Error).message,
-    );
-  });
+    await expect(new APIWeb().postData(new APIService(url, () => 'parsed'), '{}')).rejects.toThrow(NO_CONNECTION);
 
-  it('fails when the connection breaks in the middle of the reply', async () => {
     server.respond(() => ({ status: 200, headers: { 'content-type': 'application/json' }, body: '{"status":', breakAfterHeaders: true }));
-    const failure = await new APIWeb().postData(CommonRepo.sendRequest('a.php'), '{}').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).not.toBe(FAILED_TO_LOAD);
+    await expect(new APIWeb().postData(CommonRepo.sendRequest('a.php'), '{}')).rejects.toThrow(NO_CONNECTION);
   });
 });
 

@@ -75,46 +75,72 @@ describe('DashboardController.shopTitle', () => {
 
 describe('getInventoryCount', () => {
   const kept = 7;
-  it.each<[string, CannedReply, ReturnType<typeof counts>, string | RegExp | undefined]>([
+  it.each<[string, CannedReply, ReturnType<typeof counts>, string | RegExp | undefined, DashboardController['countsState']]>([
     [
       'six fields fill the counts by position',
       jsonReply({ status: 'success', msg: '5~2~9~4~1~3' }),
       { oldStock: 5, oldSold: 2, oldPurchased: 9, newStock: 3, newSold: 1, newPurchased: 4 },
       undefined,
+      'known',
     ],
     [
       'five fields set the three old counts, keep the new ones and report the failure',
       jsonReply({ status: 'success', msg: '5~2~9~4~1' }),
       { oldStock: 5, oldSold: 2, oldPurchased: 9, newStock: kept, newSold: kept, newPurchased: kept },
       /^Unreadable reply/,
+      'unknown',
     ],
     [
       'a bad field stops the parsing in the order 0,1,2,5,4,3',
       jsonReply({ status: 'success', msg: '5~2~9~4~x~3' }),
       { oldStock: 5, oldSold: 2, oldPurchased: 9, newStock: 3, newSold: kept, newPurchased: kept },
       /^Unreadable reply/,
+      'unknown',
     ],
     [
       'a non-success status shows msg and keeps every figure',
       jsonReply({ status: 'failed', msg: 'No shop found' }),
       { oldStock: kept, oldSold: kept, oldPurchased: kept, newStock: kept, newSold: kept, newPurchased: kept },
       'No shop found',
+      'unknown',
     ],
     [
       'a failed request shows its text and keeps every figure',
       jsonReply({ status: 'success', msg: '1~1~1~1~1~1' }, 500),
       { oldStock: kept, oldSold: kept, oldPurchased: kept, newStock: kept, newSold: kept, newPurchased: kept },
       FAILED_TO_LOAD,
+      'unknown',
     ],
-  ])('%s', async (_case, reply, expected, message) => {
+  ])('%s', async (_case, reply, expected, message, state) => {
     serve({ 'get_inventory_count.php': reply });
     const controller = dashboardWithCounts();
+    expect(controller.countsState).toBe('loading');
 
     await controller.getInventoryCount();
 
     expect(counts(controller)).toEqual(expected);
+    expect(controller.countsState).toBe(state);
     if (message === undefined) expect(toast()).toBeUndefined();
     else expect(toast()).toMatch(message);
+  });
+
+  it('shows the counts as loading again on a retry after a failure, and known for good once read', async () => {
+    serve({ 'get_inventory_count.php': jsonReply({ status: 'success', msg: '' }, 500) });
+    const controller = dashboardWithCounts();
+    await controller.getInventoryCount();
+    expect(controller.countsState).toBe('unknown');
+
+    serve({ 'get_inventory_count.php': jsonReply({ status: 'success', msg: '5~2~9~4~1~3' }) });
+    const retry = controller.getInventoryCount();
+    expect(controller.countsState).toBe('loading');
+    await retry;
+    expect(controller.countsState).toBe('known');
+
+    // A later failure leaves the figures already shown.
+    serve({ 'get_inventory_count.php': jsonReply({ status: 'success', msg: '' }, 500) });
+    await controller.getInventoryCount();
+    expect(controller.countsState).toBe('known');
+    expect(controller.oldStockCount).toBe(5);
   });
 
   it("asks with the acting identity: an employee's counts are its dealer's", async () => {

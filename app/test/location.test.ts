@@ -73,6 +73,13 @@ describe('WebLocationService', () => {
     await expect(new WebLocationService(off.apis).getCurrentPosition()).rejects.toThrow('error 2');
   });
 
+  it('on a page over plain http:// answers that the page is not secure, without asking the browser', async () => {
+    const { apis, reads } = fakeBrowser('prompt', 'never');
+    const service = new WebLocationService({ ...apis, secure: false });
+    await expect(service.requestPermission()).resolves.toBe('insecurePage');
+    expect(reads).toEqual([]);
+  });
+
   it('without geolocation answers neither granted nor denied, and settings open as a no-op', async () => {
     const service = new WebLocationService({ geolocation: undefined, permissions: undefined });
     await expect(service.requestPermission()).resolves.toBe('other');

@@ -7,6 +7,7 @@ import {
 } from '../src/controllers/dashboard_controller';
 import { getToastState, TOAST_TITLE } from '../src/helper/toast';
 import { setLocationService } from '../src/platform/location';
+import { LOCATION_NEEDS_HTTPS } from '../src/platform/secure_page';
 import { FAILED_TO_LOAD } from '../src/services/api_service';
 import {
   FakeLocation,
@@ -64,6 +65,7 @@ describe('location report at the start of a dealer dashboard', () => {
     ['the location service switched off', { position: new Error('Location services are not enabled') }, LOCATION_FAILED],
     ['a permission state that cannot be read', { granted: new Error('unavailable') }, LOCATION_FAILED],
     ['a permission request the platform cannot answer', { answer: new Error('Location services are not enabled') }, LOCATION_FAILED],
+    ['a page over plain http://, which browsers never give the position', { answer: 'insecurePage' }, LOCATION_NEEDS_HTTPS],
   ])('%s: the toast says so and nothing is sent', async (_case, setup, message) => {
     Object.assign(location, setup);
     const controller = openDashboard();

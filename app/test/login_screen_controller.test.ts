@@ -8,7 +8,7 @@ import { currentSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { registry } from '../src/framework/registry';
 import { getToastState } from '../src/helper/toast';
-import { FAILED_TO_LOAD } from '../src/services/api_service';
+import { FAILED_TO_LOAD, NO_CONNECTION } from '../src/services/api_service';
 import { setServiceConfig } from '../src/services/data';
 import { useAppEnv } from './support/app_env';
 import { RecordingBackend, dealerContent, loginReply } from './support/fixtures';
@@ -114,7 +114,7 @@ describe('validateLogin', () => {
     expect(backend.writes).toEqual([]);
   });
 
-  it('shows the platform text when the service cannot be reached', async () => {
+  it('says in plain words that there is no connection when the service cannot be reached', async () => {
     const gone = await startServer();
     await gone.close();
     setServiceConfig({ serviceUrl: gone.baseUrl });
@@ -122,7 +122,7 @@ describe('validateLogin', () => {
 
     await controller.validateLogin();
 
-    expect(toast()).toMatch(/fetch failed|Failed to fetch/);
+    expect(toast()).toBe(NO_CONNECTION);
     expect(controller.isLoading).toBe(false);
     expect(screens()).toEqual([['LoginScreen', {}]]);
   });

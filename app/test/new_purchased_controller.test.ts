@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DashboardController } from '../src/controllers/dashboard_controller';
-import { NewPurchasedController, SELECT_CATEGORY, SOMETHING_WRONG } from '../src/controllers/new_purchased_controller';
+import { NewPurchasedController, SELECT_CATEGORY } from '../src/controllers/new_purchased_controller';
+import { SOMETHING_WRONG } from '../src/controllers/deal_upload';
 import {
   focusCheck,
   PurchaseMessages,

@@ -126,6 +126,22 @@ describe('signUp', () => {
     expect(toast()).toBe('Mobile number already registered');
   });
 
+  it('opens no code screen for a success that arrives after the user went back', async () => {
+    let release: (reply: CannedReply) => void = () => undefined;
+    env.server.respond(() => new Promise<CannedReply>((resolve) => (release = resolve)));
+    const controller = await openSignUp();
+    fill(controller);
+
+    const sending = controller.signUp();
+    await vi.waitFor(() => expect(env.server.requests).not.toEqual([]));
+    navigator.back();
+    release(jsonReply({ status: 'success', msg: '58' }));
+    await sending;
+
+    expect(controller.isDisposed).toBe(true);
+    expect(screens().map(([screen]) => screen)).toEqual(['LoginScreen']);
+  });
+
   it.each<[string, CannedReply, string | RegExp]>([
     ['a refusal shows msg', jsonReply({ status: 'failed', msg: 'Email already registered' }), 'Email already registered'],
     ['a success whose msg is not a whole number is a failure', jsonReply({ status: 'success', msg: 'Account created' }), /whole number/],

@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,48 +5,7 @@ import sharp from 'sharp';
 import { readDb } from '../support/db.js';
 import { BARCODE_TEXT } from '../support/global_setup.js';
 import { button, expect, field, fillField, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
-
-async function choose(page: Page, placeholder: string, option: string): Promise<void> {
-  await page.locator('ion-select').filter({ visible: true }).filter({ hasText: placeholder }).last().click();
-  await page.getByRole('radio', { name: option, exact: true }).or(page.getByRole('button', { name: option, exact: true })).first().click();
-}
-
-async function sign(page: Page): Promise<void> {
-  const pad = page.getByRole('img', { name: 'Seller Signature' }).filter({ visible: true });
-  await pad.scrollIntoViewIfNeeded();
-  // The form may still be settling from the scroll; draw only on a pad that stays put.
-  let box = await pad.boundingBox();
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(100);
-    const again = await pad.boundingBox();
-    if (box && again && again.x === box.x && again.y === box.y) break;
-    box = again;
-  }
-  if (!box) throw new Error('no signature pad');
-  await page.mouse.move(box.x + 30, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 ? -25 : 25), { steps: 3 });
-  await page.mouse.up();
-  // The pad shows the ink the seller drew.
-  await expect
-    .poll(() =>
-      pad.evaluate((canvas) => {
-        const c = canvas as HTMLCanvasElement;
-        const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
-        for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0 && (data[i - 1] ?? 255) < 128) return true;
-        return false;
-      }),
-    )
-    .toBe(true);
-}
-
-async function fillItem(page: Page): Promise<void> {
-  await fillField(page, 'Item Name', 'Galaxy S21 128 GB');
-  await fillField(page, 'Purchase Price', '18500');
-  await fillField(page, 'Give item Details (minimum 5 words)', 'Black, light scratches on the back, box and charger');
-  await fillField(page, 'Customer Name', 'Ravi Menon');
-  await fillField(page, 'Mobile', '9988776655');
-}
+import { choose, fillItem, sign } from '../support/purchase_form.js';
 
 function productPhoto(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'korvex-photo-'));

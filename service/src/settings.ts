@@ -192,7 +192,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
 
   const maxConnections = integerSetting(value('MAX_CONNECTIONS'), 1000, 1, 1_000_000, 'MAX_CONNECTIONS', problems);
   const headersTimeout = integerSetting(value('HEADERS_TIMEOUT_SECONDS'), 10, 1, 3600, 'HEADERS_TIMEOUT_SECONDS', problems);
-  const requestTimeout = integerSetting(value('REQUEST_TIMEOUT_SECONDS'), 120, 1, 3600, 'REQUEST_TIMEOUT_SECONDS', problems);
+  const requestTimeout = integerSetting(value('REQUEST_TIMEOUT_SECONDS'), 300, 1, 3600, 'REQUEST_TIMEOUT_SECONDS', problems);
   const keepAliveTimeout = integerSetting(value('KEEP_ALIVE_TIMEOUT_SECONDS'), 5, 1, 3600, 'KEEP_ALIVE_TIMEOUT_SECONDS', problems);
   // Node refuses a header timeout longer than the whole request's.
   if (headersTimeout !== null && requestTimeout !== null && headersTimeout > requestTimeout) {

@@ -9,6 +9,7 @@ import { defineScript } from '../src/protocol/registry.js';
 import { prepareUploads, receiveMultipart, UPLOADS_FOLDER } from '../src/protocol/multipart.js';
 import { UploadSlots } from '../src/protocol/upload_slots.js';
 import { describeEachDatabase } from './helpers/databases.js';
+import { captureLog } from './helpers/log.js';
 import { BASIC, json, makeDealer, startTestApp, type TestApp } from './helpers/app.js';
 import { dealerSession, type Session } from './helpers/forms.js';
 import { multipart, type Part } from './helpers/multipart.js';
@@ -275,9 +276,10 @@ describeEachDatabase('uploads received as they arrive', (current) => {
     }),
   ];
   const MB = 1024 * 1024;
+  const log = captureLog();
 
   beforeAll(async () => {
-    t = await startTestApp(current(), { scripts, settings: { maxUploadFileBytes: 100 * MB, maxUploadTotalBytes: 200 * MB, maxUploadsAtOnce: 1 } });
+    t = await startTestApp(current(), { scripts, logger: log.logger, settings: { maxUploadFileBytes: 100 * MB, maxUploadTotalBytes: 200 * MB, maxUploadsAtOnce: 1 } });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     port = (t.app.server.address() as AddressInfo).port;
     uploadsDir = join(t.settings.dataDir, UPLOADS_FOLDER);
@@ -316,8 +318,15 @@ describeEachDatabase('uploads received as they arrive', (current) => {
 
     const cut = upload(port, 'test_upload_acting.php', fieldsOf(session), 50 * MB);
     await vi.waitFor(async () => expect(await leftovers()).toHaveLength(1), { timeout: 10_000 });
+    log.clear();
     cut.abort();
     await vi.waitFor(async () => expect(await leftovers()).toEqual([]), { timeout: 10_000 });
+    // A phone that loses its connection mid-upload is an ordinary event: one line, no error or stack.
+    await vi.waitFor(() => expect(log.entries().some((e) => e.path === '/api/test_upload_acting.php')).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const lines = log.entries().filter((e) => e.path === '/api/test_upload_acting.php');
+    expect(lines).toEqual([expect.objectContaining({ level: 30, msg: 'request cut short: the client went away' })]);
+    expect(log.entries().filter((e) => (e.level as number) >= 40)).toEqual([]);
   });
 
   it('receives one upload at a time here (MAX_UPLOADS_AT_ONCE=1): the next waits for the slot', async () => {

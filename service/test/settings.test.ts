@@ -31,7 +31,7 @@ describe('settings', () => {
       trustProxy: false,
       maxConnections: 1000,
       headersTimeoutMs: 10_000,
-      requestTimeoutMs: 120_000,
+      requestTimeoutMs: 300_000,
       keepAliveTimeoutMs: 5000,
       searchNetwork: true,
       logLevel: 'info',

@@ -125,11 +125,24 @@ export class DashboardController extends Controller {
 
   // ---- Counts --------------------------------------------------------------------------------
 
+  /**
+   * What the counts show: 'loading' until the first figures of this dashboard arrive (zeros there
+   * could be taken for lost stock), 'unknown' when that request failed, then 'known' for good.
+   */
+  countsState: 'loading' | 'unknown' | 'known' = 'loading';
+
   async getInventoryCount(): Promise<void> {
+    if (this.countsState === 'unknown') {
+      this.countsState = 'loading';
+      this.update();
+    }
     const reply = await postFor(this, CommonRepo.sendRequest('get_inventory_count.php'), this.actingBody(), SHOWN);
-    if (!reply) return;
-    this.update();
+    if (!reply) {
+      this.countsRead(false);
+      return;
+    }
     if (reply.status !== 'success') {
+      this.countsRead(false);
       showToastMessage(reply.msg);
       return;
     }
@@ -138,13 +151,21 @@ export class DashboardController extends Controller {
       const value = parseDecimalInt(fields[position] ?? '');
       if (value === undefined) {
         // The counts read so far stay; the rest keep their previous figures.
-        this.update();
+        this.countsRead(false);
         showToastMessage(`Unreadable reply: count ${position + 1} of "msg" must be a whole number`);
         return;
       }
       const field = COUNT_POSITIONS[position];
       if (field) this[field] = value;
     }
+    this.countsRead(true);
+  }
+
+  /** The end of a count request: the first whole answer makes the figures known for good. */
+  private countsRead(whole: boolean): void {
+    if (this.isDisposed) return;
+    if (whole) this.countsState = 'known';
+    else if (this.countsState === 'loading') this.countsState = 'unknown';
     this.update();
   }
 
@@ -214,6 +235,7 @@ export class DashboardController extends Controller {
       case 'denied':
       case 'notGranted':
       case 'failed':
+      case 'insecurePage':
         showToastMessage(NO_POSITION_MESSAGES[outcome.kind]);
         break;
       case 'permanentlyDenied':

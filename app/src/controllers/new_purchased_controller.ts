@@ -8,16 +8,16 @@ import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { actingIdentityFields, currentSession, EMPLOYEE } from '../data/session';
 import { showToastMessage } from '../helper/toast';
-import { CommonModel } from '../models/common_model';
 import type { GetBrandList, GetBrandModel } from '../models/get_brand_model';
 import type { GetCategoryList, GetCategoryModel } from '../models/get_category_model';
 import { barcodeScanner, SCAN_CANCELLED } from '../platform/barcode_scanner';
 import { imagePicker, type ImagePicker, type ImageSource } from '../platform/image_picker';
 import { Screens } from '../route_generated';
-import { DataParams, failureText, FileParams, postDataMultipart, readJsonReply } from '../services/api_service';
+import { DataParams, failureText, FileParams } from '../services/api_service';
 import { formatDay } from '../services/dates';
 import { fetchBrands, fetchCategories, noCategoryEntry } from './catalogue';
 import { DashboardController } from './dashboard_controller';
+import { postDealForm, SOMETHING_WRONG } from './deal_upload';
 import {
   EMPTY_FILE,
   PhotoSlotTable,
@@ -40,7 +40,6 @@ import {
 
 export const PURCHASE_SCRIPT = 'add_new_purchase.php';
 export const SELECT_CATEGORY = 'Please select Category.';
-export const SOMETHING_WRONG = 'Something wrong';
 
 // ---- Photo slots ---------------------------------------------------------------------------------
 
@@ -98,6 +97,8 @@ export class NewPurchasedController extends Controller {
   isCategoryLoading = false;
   isBrandLoading = false;
   isSubmitting = false;
+  /** The upload's progress while it runs (see DealUploadOwner). */
+  uploadProgress: number | null = null;
   imagePicker: ImagePicker = imagePicker();
   getCategoryList: readonly GetCategoryList[] = [];
   getBrandList: readonly GetBrandList[] = [];
@@ -392,25 +393,8 @@ export class NewPurchasedController extends Controller {
   }
 
   async addNewPurchase(signature: PickedFile): Promise<void> {
-    if (this.isSubmitting) return;
-    this.isSubmitting = true;
-    this.update();
-
-    let reply: CommonModel;
-    try {
-      const response = await postDataMultipart(PURCHASE_SCRIPT, this.purchaseFiles(signature), this.purchaseFields());
-      reply = await readJsonReply(response, CommonModel.fromJson);
-    } catch {
-      // Whether the connection failed, the service answered an error status or an unreadable
-      // body, the purchase may not have been recorded: the form stays filled in for another try.
-      this.isSubmitting = false;
-      this.update();
-      showToastMessage(SOMETHING_WRONG);
-      return;
-    }
-    this.isSubmitting = false;
-    this.update();
-
+    const reply = await postDealForm(this, PURCHASE_SCRIPT, this.purchaseFiles(signature), this.purchaseFields());
+    if (!reply) return;
     if (reply.status === 'success') {
       this.dashboardController?.changeCounts({ oldPurchasedCount: 1, oldStockCount: 1 });
       // A form left while its request was in flight does not pull the user back to the dashboard.

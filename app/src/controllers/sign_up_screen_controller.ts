@@ -13,7 +13,7 @@ import {
 import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
 import { jsonBody } from '../services/json_body';
-import { postWhileBusy } from './post_while_busy';
+import { postFor } from './post_while_busy';
 import { emailStart, minLength, mobileValidator, required, rules, validateAll, type RuleTable } from './validators';
 
 export {
@@ -94,6 +94,7 @@ export class SignUpScreenController extends Controller {
         break;
       case 'notGranted':
       case 'failed':
+      case 'insecurePage':
       case 'denied':
         showToastMessage(NO_POSITION_MESSAGES[outcome.kind]);
         break;
@@ -121,10 +122,11 @@ export class SignUpScreenController extends Controller {
       ['latitude', this.latitude],
       ['longitude', this.longitude],
     ]);
-    const outcome = await postWhileBusy(this, 'isLoading', CommonRepo.sendRequest('sign_up.php'), body, (reply) => ({
+    const outcome = await postFor(this, CommonRepo.sendRequest('sign_up.php'), body, { busy: 'isLoading', dropLate: true }, (reply) => ({
       reply,
       userId: reply.status === 'success' ? newUserId(reply) : 0,
     }));
+    // Nothing for a reply that came after the user left the form: late replies navigate nowhere.
     if (!outcome) return;
     const { reply, userId } = outcome;
     if (reply.status !== 'success') {

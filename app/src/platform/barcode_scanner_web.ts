@@ -10,6 +10,7 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { SCAN_CANCELLED, type BarcodeScanner } from './barcode_scan';
+import { CAMERA_NEEDS_HTTPS, isSecurePage } from './secure_page';
 import '../theme/barcode_scanner.css';
 
 const ZXING_OVERRIDES = {
@@ -116,6 +117,10 @@ export class CameraBarcodeScanner implements BarcodeScanner {
   }
 
   private async start(view: { video: HTMLVideoElement; torch: HTMLButtonElement; message: HTMLElement }): Promise<void> {
+    if (!isSecurePage()) {
+      this.showError(view.message, CAMERA_NEEDS_HTTPS);
+      return;
+    }
     try {
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('No camera access on this page');
       const stream = await navigator.mediaDevices.getUserMedia({

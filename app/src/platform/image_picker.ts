@@ -5,6 +5,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { shrinkPicture } from './picture_shrink';
 import { tempFiles } from './temp_files';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -45,10 +46,13 @@ export function uniquePickName(extension: string): string {
   return `image_picker_${Date.now().toString(36)}_${hex}.${extension}`;
 }
 
+/** Keeps the picture, shrunk for sending; a re-encoded picture is named after its new type. */
 async function keep(content: Blob, fileName: string): Promise<string> {
   const files = tempFiles();
-  const path = files.pathFor(uniquePickName(extensionFor(fileName, content.type)));
-  await files.write(path, content);
+  const shrunk = await shrinkPicture(content);
+  const extension = shrunk === content ? extensionFor(fileName, content.type) : extensionFor('', shrunk.type);
+  const path = files.pathFor(uniquePickName(extension));
+  await files.write(path, shrunk);
   return path;
 }
 
@@ -56,7 +60,7 @@ async function keep(content: Blob, fileName: string): Promise<string> {
 
 /**
  * A hidden file input: with `capture="environment"` a phone's browser opens the rear camera, without
- * it the gallery. The picture is kept as the browser hands it over, neither scaled nor re-encoded.
+ * it the gallery. The picture is kept shrunk for sending (picture_shrink.ts).
  */
 export class WebImagePicker implements ImagePicker {
   pickImage(source: ImageSource): Promise<string | null> {

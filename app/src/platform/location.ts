@@ -6,9 +6,10 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { isSecurePage, LOCATION_NEEDS_HTTPS } from './secure_page';
 
 /** The answer to a permission request, in the terms the screens act on. */
-export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied' | 'other';
+export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied' | 'insecurePage' | 'other';
 
 export interface Position {
   readonly latitude: number;
@@ -67,10 +68,11 @@ export const LOCATION_PERMANENTLY_DENIED_SETTINGS =
   'Location permission is permanently denied. Please enable it in app settings.';
 
 /** The message of each outcome without a position that every screen words alike. */
-export const NO_POSITION_MESSAGES: Readonly<Record<'denied' | 'notGranted' | 'failed', string>> = {
+export const NO_POSITION_MESSAGES: Readonly<Record<'denied' | 'notGranted' | 'failed' | 'insecurePage', string>> = {
   denied: LOCATION_DENIED,
   notGranted: LOCATION_NOT_GRANTED,
   failed: LOCATION_FAILED,
+  insecurePage: LOCATION_NEEDS_HTTPS,
 };
 
 export type PositionOutcome =
@@ -83,6 +85,8 @@ export type PositionOutcome =
   | { readonly kind: 'notGranted' }
   /** The permission or the position could not be read. */
   | { readonly kind: 'failed' }
+  /** A browser page over plain http://, which is never given the position. */
+  | { readonly kind: 'insecurePage' }
   /** Any other answer (restricted, limited): nothing to tell the user. */
   | { readonly kind: 'other' };
 
@@ -114,6 +118,8 @@ export async function askForPosition(service: LocationService = locationService(
 export interface WebLocationApis {
   readonly geolocation: Geolocation | undefined;
   readonly permissions: Permissions | undefined;
+  /** Whether the page is secure; the browser's own answer when not given. */
+  readonly secure?: boolean;
 }
 
 /** The browser: the Permissions API to read the state, `navigator.geolocation` to ask and read. */
@@ -124,7 +130,9 @@ export class WebLocationService implements LocationService {
   constructor(private readonly apis: WebLocationApis = browserApis()) {}
 
   async requestPermission(): Promise<PermissionAnswer> {
-    const { geolocation } = this.apis;
+    const { geolocation, secure = isSecurePage() } = this.apis;
+    // Asking would only earn a refusal that looks like the user's own.
+    if (!secure) return 'insecurePage';
     if (!geolocation) return 'other';
     const before = await this.permissionState();
     // A browser never asks again once the user has blocked the site: only its site settings can

@@ -8,6 +8,19 @@ import { tempFiles } from '../platform/temp_files';
 import { API_PASSWORD, API_USER, scriptUrl } from './data';
 
 export const FAILED_TO_LOAD = 'Failed to load data!';
+/** What a person reads when the service could not be reached, instead of the browser's own words. */
+export const NO_CONNECTION = 'No internet connection. Please check your connection and try again.';
+
+/** The request did not reach the service, or its connection broke before the whole reply was read. */
+export class ConnectionFailed extends Error {
+  constructor(cause?: unknown) {
+    super(NO_CONNECTION, { cause });
+    this.name = 'ConnectionFailed';
+  }
+}
+
+/** How much of an upload's body has gone: bytes sent and the body's whole length. */
+export type UploadProgress = (sent: number, total: number) => void;
 
 /** A reply as the parsers see it: the status, the content type and the whole body. */
 export interface HttpReply {
@@ -103,7 +116,7 @@ export function jsonReplyParser<T>(fromJson: (json: unknown) => T): ReplyParser<
 
 /** Reads a multipart reply (UTF-8 JSON object) into its record. */
 export async function readJsonReply<T>(reply: Response, fromJson: (json: unknown) => T): Promise<T> {
-  return fromJson(requireObject(JSON.parse(await reply.text())));
+  return fromJson(requireObject(JSON.parse(await overTheNetwork(() => reply.text()))));
 }
 
 /** The text a failure handler shows for an error of a request. */
@@ -122,6 +135,44 @@ function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Runs a step of the exchange; a failure of the transport becomes ConnectionFailed. */
+async function overTheNetwork<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw new ConnectionFailed(error);
+  }
+}
+
+/**
+ * Sends the form with XMLHttpRequest, the one browser API that reports how much of a request body
+ * has gone; the reply comes back as a Response like fetch's.
+ */
+function sendWithProgress(url: string, headers: Record<string, string>, form: FormData, onProgress: UploadProgress): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.responseType = 'arraybuffer';
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total);
+    });
+    xhr.addEventListener('load', () => {
+      if (xhr.status !== 200) {
+        reject(new Error(FAILED_TO_LOAD));
+        return;
+      }
+      const contentType = xhr.getResponseHeader('content-type');
+      resolve(new Response(xhr.response as ArrayBuffer, { status: 200, headers: contentType ? { 'content-type': contentType } : {} }));
+    });
+    const broken = (): void => reject(new ConnectionFailed());
+    xhr.addEventListener('error', broken);
+    xhr.addEventListener('abort', broken);
+    xhr.addEventListener('timeout', broken);
+    xhr.send(form);
+  });
+}
+
 async function discard(reply: Response): Promise<void> {
   try {
     await reply.body?.cancel();
@@ -134,28 +185,36 @@ async function discard(reply: Response): Promise<void> {
 export class APIWeb {
   /** Posts a JSON text to the target and completes with the record its parser makes of the reply. */
   async postData<T>(service: APIService<T>, body: string): Promise<T> {
-    const reply = await fetch(service.url, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json; charset=utf-8',
-        authorization: authorization(),
-      },
-      body,
-    });
+    const reply = await overTheNetwork(() =>
+      fetch(service.url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          authorization: authorization(),
+        },
+        body,
+      }),
+    );
     if (reply.status !== 200) {
       await discard(reply);
       throw new Error(FAILED_TO_LOAD);
     }
-    const bytes = new Uint8Array(await reply.arrayBuffer());
+    const bytes = new Uint8Array(await overTheNetwork(() => reply.arrayBuffer()));
     return service.parser({ status: reply.status, contentType: reply.headers.get('content-type'), body: bytes });
   }
 
   /**
    * Posts a multipart form to the script: the text fields first, in the order their names were
    * first set (a later value for a name replaces the earlier one), then the files in list order.
-   * Completes with the raw reply; `readJsonReply` reads it.
+   * Completes with the raw reply; `readJsonReply` reads it. `onProgress`, where the platform can
+   * tell, hears how much of the body has gone.
    */
-  async postDataMultipart(scriptName: string, files: readonly FileParams[], fields: readonly DataParams[]): Promise<Response> {
+  async postDataMultipart(
+    scriptName: string,
+    files: readonly FileParams[],
+    fields: readonly DataParams[],
+    onProgress?: UploadProgress,
+  ): Promise<Response> {
     const values = new Map<string, string>();
     for (const field of fields) values.set(field.name, field.value);
 
@@ -166,11 +225,10 @@ export class APIWeb {
       form.append(file.name, new Blob([content], { type: 'application/octet-stream' }), fileNameOf(file.file));
     }
 
-    const reply = await fetch(scriptUrl(scriptName), {
-      method: 'POST',
-      headers: { authorization: authorization() },
-      body: form,
-    });
+    const url = scriptUrl(scriptName);
+    const headers = { authorization: authorization() };
+    if (onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(url, headers, form, onProgress);
+    const reply = await overTheNetwork(() => fetch(url, { method: 'POST', headers, body: form }));
     if (reply.status !== 200) {
       await discard(reply);
       throw new Error(FAILED_TO_LOAD);
@@ -187,6 +245,11 @@ export function postData<T>(service: APIService<T>, body: string): Promise<T> {
 }
 
 /** Posts a multipart form to the script: `APIWeb.postDataMultipart` of the app's one client. */
-export function postDataMultipart(scriptName: string, files: readonly FileParams[], fields: readonly DataParams[]): Promise<Response> {
-  return api.postDataMultipart(scriptName, files, fields);
+export function postDataMultipart(
+  scriptName: string,
+  files: readonly FileParams[],
+  fields: readonly DataParams[],
+  onProgress?: UploadProgress,
+): Promise<Response> {
+  return api.postDataMultipart(scriptName, files, fields, onProgress);
 }

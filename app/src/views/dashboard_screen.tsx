@@ -4,7 +4,7 @@
  * profile and the inventory report. A count opens the list behind it once that list exists.
  */
 import { useId, useState, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSkeletonText, IonToolbar } from '@ionic/react';
 import { menu, notifications } from 'ionicons/icons';
 import { DashboardController, type SoldState } from '../controllers/dashboard_controller';
 import type { ScreenObject } from '../framework/navigator';
@@ -33,17 +33,27 @@ function CountLink({
   controller: DashboardController;
   heading: string;
 }): ReactElement {
+  const { countsState } = controller;
+  const number =
+    countsState === 'known' ? (
+      <span className="kx-count__number">{count}</span>
+    ) : countsState === 'loading' ? (
+      <IonSkeletonText className="kx-count__waiting" animated aria-hidden="true" />
+    ) : (
+      <span className="kx-count__number kx-count__number--unknown">–</span>
+    );
+  const shown = countsState === 'known' ? String(count) : countsState === 'loading' ? 'loading' : 'not known';
   const content = (
     <>
-      <span className="kx-count__label">{label}</span> <span className="kx-count__number">{count}</span>
+      <span className="kx-count__label">{label}</span> {number}
     </>
   );
-  if (!hasScreen(target.screen)) return <span className="kx-count">{content}</span>;
+  if (!hasScreen(target.screen)) return <span className="kx-count" aria-label={`${label} ${shown}`}>{content}</span>;
   return (
     <button
       type="button"
       className="kx-count kx-count--link ion-activatable"
-      aria-label={`${heading}, ${label} ${count}`}
+      aria-label={`${heading}, ${label} ${shown}`}
       onClick={() => controller.open(target)}
     >
       {content}

@@ -10,6 +10,7 @@ import { NewPurchasedController, PURCHASE_SLOTS, type PurchaseSlot, type Purchas
 import type { FocusKey, PurchaseErrors } from '../controllers/new_purchased_rules';
 import { useController } from '../framework/use_controller';
 import { fieldClass, FormTextArea, FormTextField, SubmitForm } from '../helper/form_field';
+import { UploadProgress } from '../helper/upload_progress';
 import { DatePickerDialog, type DateRange } from '../helper/date_picker_dialog';
 import { commonAppbar, commonButton, commonProgressbar, ScreenBody, textFieldBorder } from '../helper/helper';
 import { bottomSheet, photoSlot, SignatureBox } from '../helper/photo_slots';
@@ -47,7 +48,8 @@ interface TextFieldSpec {
   label: string;
   error?: keyof PurchaseErrors;
   focusKey?: FocusKey;
-  keyboard: 'name' | 'number' | 'text' | 'phone' | 'email';
+  /** 'code': typed exactly as it stands (serial numbers, IMEI): no capitals, corrections or spelling marks. */
+  keyboard: 'name' | 'number' | 'text' | 'phone' | 'email' | 'code';
   autocomplete?: 'name' | 'email' | 'tel-national' | 'off';
   /** A barcode button at the end: scans into unique number 1 or 2. */
   scan?: 1 | 2;
@@ -97,6 +99,8 @@ export function NewPurchasedScreen(): ReactElement {
         type={keyboard === 'phone' ? 'tel' : 'text'}
         inputmode={keyboard === 'number' ? 'decimal' : keyboard === 'phone' ? 'tel' : keyboard === 'email' ? 'email' : 'text'}
         autocapitalize={keyboard === 'name' ? 'words' : keyboard === 'text' ? 'sentences' : 'off'}
+        autocorrect={keyboard === 'code' || keyboard === 'email' ? false : undefined}
+        spellcheck={keyboard === 'code' || keyboard === 'email' ? false : undefined}
         autocomplete={spec.autocomplete ?? 'off'}
         enterkeyhint={next ? 'next' : 'done'}
         maxlength={keyboard === 'phone' ? 10 : undefined}
@@ -223,10 +227,10 @@ export function NewPurchasedScreen(): ReactElement {
         'uniqueNo1Controller',
       )}
       {textField(
-        { field: 'uniqueNo1Controller', label: 'Unique No.1', error: 'uniqueNo1', focusKey: 'uniqueNo1', keyboard: 'text', scan: 1 },
+        { field: 'uniqueNo1Controller', label: 'Unique No.1', error: 'uniqueNo1', focusKey: 'uniqueNo1', keyboard: 'code', scan: 1 },
         'uniqueNo2Controller',
       )}
-      {textField({ field: 'uniqueNo2Controller', label: 'Unique No.2', keyboard: 'text', scan: 2 }, 'itemDetails')}
+      {textField({ field: 'uniqueNo2Controller', label: 'Unique No.2', keyboard: 'code', scan: 2 }, 'itemDetails')}
       {multiLine('itemDetails', 'Give item Details (minimum 5 words)', 'itemDetails')}
       {textField({ field: 'purchasedBy', label: 'Purchased by', keyboard: 'text', autocomplete: 'off' }, 'customerName')}
       <div className="kx-np__slots">
@@ -256,6 +260,7 @@ export function NewPurchasedScreen(): ReactElement {
 
       <div className="kx-np__actions">
         {commonButton('var(--kx-brand)', '#ffffff', 'Submit', controller.isSubmitting, { onTap: checkValidateForm, raised: true })}
+        <UploadProgress fraction={controller.uploadProgress} />
       </div>
     </SubmitForm>
   );

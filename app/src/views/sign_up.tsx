@@ -79,6 +79,8 @@ export function SignUp(): ReactElement {
           type="text"
           inputmode="email"
           autocapitalize="off"
+          autocorrect={false}
+          spellcheck={false}
           autocomplete="email"
           enterkeyhint="next"
           value={controller.email}

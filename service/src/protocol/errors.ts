@@ -30,7 +30,12 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);
     if (status < 500) {
-      request.log.info({ method: request.method, path: loggedPath(request), statusCode: status, code: error.code }, 'request refused');
+      // A phone that lost its connection mid-request is an ordinary event, not a refusal.
+      const gone = request.raw.destroyed && !request.raw.complete;
+      request.log.info(
+        { method: request.method, path: loggedPath(request), statusCode: status, code: error.code },
+        gone ? 'request cut short: the client went away' : 'request refused',
+      );
       return sendEnvelope(reply, failed(clientMessage(error)), status);
     }
     request.log.error({ method: request.method, path: loggedPath(request), err: error }, 'request failed');
