@@ -40,3 +40,28 @@ test('a dealer logs in after the splash, and a reload restores the session', asy
   await expect(page.getByText(dealer.shop.toUpperCase(), { exact: true })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByLabel('Mobile Number', { exact: true })).toHaveCount(0);
 });
+
+test('an app whose credentials the service refuses says so at once instead of waiting for ever', async ({ page, service, dealer }) => {
+  // The page as a service with other credentials would have served it: its requests get HTTP 401.
+  await page.route(service.url + '/', async (route) => {
+    const reply = await route.fetch();
+    const html = (await reply.text()).replace(/(<script type="application\/json" id="korvex-service">)[^<]*/, '$1{"apiUser":"someone-else","apiPassword":"not-this-one"}');
+    await route.fulfill({ response: reply, body: html });
+  });
+  let prompted = false;
+  page.on('dialog', (dialog) => {
+    prompted = true;
+    void dialog.dismiss();
+  });
+  const refused = page.waitForResponse((response) => response.url().endsWith('/api/validate_login.php'));
+  await page.goto(service.url + '/');
+  await fillField(page, 'Mobile Number', dealer.mobile);
+  await fillField(page, 'Password', dealer.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+
+  expect((await refused).status()).toBe(401);
+  await expect(toast(page)).toContainText('Failed to load data!');
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).not.toHaveAttribute('aria-busy', 'true');
+  expect(prompted).toBe(false);
+});
