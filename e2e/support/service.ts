@@ -3,7 +3,8 @@
  * a free loopback port, the app build made by run.mjs, and the admin command for fixtures.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +37,19 @@ function required(name: string): string {
   return value;
 }
 
+/** Whether the service answers its health check; over HTTPS the check trusts the service's own certificate. */
+function healthy(url: string, certFile: string | undefined): Promise<boolean> {
+  if (!certFile) return fetch(`${url}/api/health`).then((reply) => reply.ok, () => false);
+  return new Promise((resolve) => {
+    const request = httpsGet(`${url}/api/health`, { ca: readFileSync(certFile) }, (reply) => {
+      reply.resume();
+      resolve(reply.statusCode === 200);
+    });
+    request.on('error', () => resolve(false));
+  });
+}
+
+/** With TLS_CERT_FILE and TLS_KEY_FILE in `extraEnv` the service serves HTTPS, and `url` says so. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'korvex-e2e-'));
   const port = await freePort();
@@ -59,17 +73,13 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
+  const certFile = extraEnv.TLS_CERT_FILE;
+  const url = `${certFile ? 'https' : 'http'}://127.0.0.1:${port}`;
 
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`service exited at start:\n${output}`);
-    try {
-      const reply = await fetch(`${url}/api/health`);
-      if (reply.ok) break;
-    } catch {
-      // not listening yet
-    }
+    if (await healthy(url, certFile)) break;
     if (Date.now() > deadline) {
       child.kill('SIGTERM');
       throw new Error(`service did not start:\n${output}`);
