@@ -13,6 +13,8 @@ export const Screens = {
   CreatePasswordScreen: 'CreatePasswordScreen',
   InventoryScreen: 'InventoryScreen',
   ItemDetailScreen: 'ItemDetailScreen',
+  SaleNowScreen: 'SaleNowScreen',
+  EditPurchasedScreen: 'EditPurchasedScreen',
   NewPurchasedScreen: 'NewPurchasedScreen',
   MyDrawerScreen: 'MyDrawerScreen',
   ChangePasswordScreen: 'ChangePasswordScreen',
@@ -27,6 +29,8 @@ export const Screens = {
   AddEmployee: 'AddEmployee',
   ManageEmployee: 'ManageEmployee',
   SearchOtherInventoryScreen: 'SearchOtherInventoryScreen',
+  /** The zoomable picture viewer, opened with {"url": the picture's address}. */
+  ImageViewer: 'ImageViewer',
 } as const;
 
 export type ScreenName = (typeof Screens)[keyof typeof Screens];
