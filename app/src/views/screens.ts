@@ -15,6 +15,7 @@ import { InvReportDownload } from './inv_report_download';
 import { LoginScreen } from './login_screen';
 import { MyDrawerScreen } from './my_drawer_screen';
 import { NewPurchasedScreen } from './new_purchased_screen';
+import { SaleNowScreen } from './sale_now_screen';
 import type { AvailableScreen } from './screen_names';
 import { SignUp } from './sign_up';
 import { SignUpValidation } from './sign_up_validation';
@@ -34,6 +35,7 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.MyDrawerScreen]: MyDrawerScreen,
   [Screens.InvReportDownload]: InvReportDownload,
   [Screens.NewPurchasedScreen]: NewPurchasedScreen,
+  [Screens.SaleNowScreen]: SaleNowScreen,
   [IMAGE_VIEWER]: ImageViewer,
 };
 
