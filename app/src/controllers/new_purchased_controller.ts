@@ -19,7 +19,7 @@ import { CatalogueChoice } from './catalogue_choice';
 import { DashboardController } from './dashboard_controller';
 import { employeeDealFields, firstFailing, SignatureStep } from './deal_form';
 import { postDealForm } from './deal_upload';
-import { EMPTY_FILE, PhotoSlotTable, pickPhoto, releasePhotos, saveBytesToFile, SignatureController, type PickedFile } from './photo_slots';
+import { EMPTY_FILE, PhotoSlotTable, saveBytesToFile, SlotPicker, SignatureController, type PickedFile } from './photo_slots';
 import {
   FOCUS_WALK,
   focusCheck,
@@ -122,8 +122,7 @@ export class NewPurchasedController extends Controller {
 
   private readonly catalogue = new CatalogueChoice(this);
   private readonly signatureStep = new SignatureStep(this);
-  /** Every picture picked into this form, so their temporary copies go when the form closes. */
-  private readonly picked: PickedFile[] = [];
+  private readonly slots = new SlotPicker(PURCHASE_SLOTS);
 
   override onInit(args: ArgumentMap): void {
     const refresh = args.refresh;
@@ -138,7 +137,7 @@ export class NewPurchasedController extends Controller {
   }
 
   override onDispose(): void {
-    releasePhotos(this.picked);
+    this.slots.release();
   }
 
   // ---- Catalogue ---------------------------------------------------------------------------------
@@ -201,13 +200,8 @@ export class NewPurchasedController extends Controller {
   // ---- Photo slots ---------------------------------------------------------------------------------
 
   /** Fills the slot the label names with a picture from the source; a cancelled pick changes nothing. */
-  async pickImage(source: ImageSource, label: string): Promise<void> {
-    const file = await pickPhoto(this.imagePicker, source);
-    if (file && !this.isDisposed) {
-      this.picked.push(file);
-      this[PURCHASE_SLOTS.slotFor(label)] = file;
-    }
-    this.update();
+  pickImage(source: ImageSource, label: string): Promise<void> {
+    return this.slots.pick(this, this.imagePicker, source, label);
   }
 
   removePhoto(slot: PurchaseSlot): void {

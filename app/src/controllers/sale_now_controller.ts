@@ -15,7 +15,7 @@ import { DataParams, FileParams } from '../services/api_service';
 import { DashboardController } from './dashboard_controller';
 import { employeeDealFields, firstFailing, SignatureStep } from './deal_form';
 import { postDealForm } from './deal_upload';
-import { EMPTY_FILE, PhotoSlotTable, pickPhoto, releasePhotos, saveBytesToFile, SignatureController, type PickedFile } from './photo_slots';
+import { EMPTY_FILE, PhotoSlotTable, saveBytesToFile, SlotPicker, SignatureController, type PickedFile } from './photo_slots';
 import { SALE_FOCUS_KEYS, saleFocusCheck, validateSale, type SaleErrors, type SaleFocusKey, type SaleFocusValues } from './sale_now_rules';
 
 export const SALE_SCRIPT = 'sale_now.php';
@@ -66,8 +66,7 @@ export class SaleNowController extends Controller {
   signatureController = new SignatureController();
 
   private readonly signatureStep = new SignatureStep(this);
-  /** Every picture picked into this form, so their temporary copies go when the form closes. */
-  private readonly picked: PickedFile[] = [];
+  private readonly slots = new SlotPicker(SALE_SLOTS);
 
   override onInit(args: ArgumentMap): void {
     const invId = args.inv_id;
@@ -80,7 +79,7 @@ export class SaleNowController extends Controller {
   }
 
   override onDispose(): void {
-    releasePhotos(this.picked);
+    this.slots.release();
   }
 
   setText(field: SaleTextField, value: string): void {
@@ -91,13 +90,8 @@ export class SaleNowController extends Controller {
   // ---- Photo slots ---------------------------------------------------------------------------------
 
   /** Fills the slot the label names with a picture from the source; a cancelled pick changes nothing. */
-  async pickImage(source: ImageSource, label: string): Promise<void> {
-    const file = await pickPhoto(this.imagePicker, source);
-    if (file && !this.isDisposed) {
-      this.picked.push(file);
-      this[SALE_SLOTS.slotFor(label)] = file;
-    }
-    this.update();
+  pickImage(source: ImageSource, label: string): Promise<void> {
+    return this.slots.pick(this, this.imagePicker, source, label);
   }
 
   removePhoto(slot: SaleSlot): void {

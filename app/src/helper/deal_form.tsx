@@ -115,6 +115,49 @@ export function DealTextField({ label, value, keyboard, error, autocomplete, onV
   );
 }
 
+/** One text field of a form, as its screen lists it. */
+export interface FieldSpec<F extends string, E extends string, K extends string> {
+  field: F;
+  label: string;
+  keyboard: Keyboard;
+  /** The validator whose message shows under the field. */
+  error?: E;
+  /** The field's focus handle, for the walk to the first invalid field. */
+  focusKey?: K;
+  autocomplete?: 'name' | 'email' | 'tel-national' | 'off';
+  /** A control at the field's end (a scan button). */
+  end?: ReactNode;
+}
+
+/** The text fields' side of a controller: their values, by field, and the one way to change them. */
+export type TextFieldsOwner<F extends string> = Readonly<Record<F, string>> & { setText(field: F, value: string): void };
+
+/**
+ * The builder of a form's text fields: each shows the controller's value and the validator's
+ * message, writes through `setText`, and its action key moves on to the field named `next`.
+ */
+export function textFieldsOf<F extends string, E extends string, K extends string>(
+  focus: FieldFocus<K>,
+  owner: TextFieldsOwner<F>,
+  errors: Partial<Record<E, string | null>>,
+): (spec: FieldSpec<F, E, K>, next?: string) => ReactElement {
+  return (spec, next) => (
+    <DealTextField
+      key={spec.field}
+      ref={focus.keep(spec.field, spec.focusKey)}
+      label={spec.label}
+      keyboard={spec.keyboard}
+      autocomplete={spec.autocomplete}
+      value={owner[spec.field]}
+      error={spec.error === undefined ? undefined : errors[spec.error]}
+      onValue={(value) => owner.setText(spec.field, value)}
+      onEnter={focus.onEnter(next)}
+    >
+      {spec.end}
+    </DealTextField>
+  );
+}
+
 export interface DealTextAreaProps {
   label: string;
   value: string;

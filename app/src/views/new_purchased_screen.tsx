@@ -14,27 +14,15 @@ import {
   CatalogueSelect,
   DealPage,
   DealTextArea,
-  DealTextField,
   dealHeading,
   dealSubmit,
+  textFieldsOf,
   useFieldFocus,
   WarrantyField,
-  type Keyboard,
 } from '../helper/deal_form';
 import { SubmitForm } from '../helper/form_field';
 import { bottomSheet, photoSlot, SignatureBox } from '../helper/photo_slots';
 import '../theme/new_purchased_screen.css';
-
-interface TextFieldSpec {
-  field: PurchaseTextField;
-  label: string;
-  error?: keyof PurchaseErrors;
-  focusKey?: FocusKey;
-  keyboard: Keyboard;
-  autocomplete?: 'name' | 'email' | 'tel-national' | 'off';
-  /** A barcode button at the end: scans into unique number 1 or 2. */
-  scan?: 1 | 2;
-}
 
 export function NewPurchasedScreen(): ReactElement {
   const controller = useController(NewPurchasedController);
@@ -49,30 +37,13 @@ export function NewPurchasedScreen(): ReactElement {
     void check.done;
   };
 
-  const textField = (spec: TextFieldSpec, next?: string): ReactElement => (
-    <DealTextField
-      key={spec.field}
-      ref={focus.keep(spec.field, spec.focusKey)}
-      label={spec.label}
-      keyboard={spec.keyboard}
-      autocomplete={spec.autocomplete}
-      value={controller[spec.field]}
-      error={spec.error ? errors[spec.error] : undefined}
-      onValue={(value) => controller.setText(spec.field, value)}
-      onEnter={focus.onEnter(next)}
-    >
-      {spec.scan !== undefined && (
-        <IonButton
-          slot="end"
-          fill="clear"
-          className="kx-np__scan"
-          aria-label={`Scan ${spec.label}`}
-          onClick={() => void controller.scanUniqueNo(spec.scan ?? 1)}
-        >
-          <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
-        </IonButton>
-      )}
-    </DealTextField>
+  const textField = textFieldsOf<PurchaseTextField, keyof PurchaseErrors, FocusKey>(focus, controller, errors);
+
+  /** The barcode button at the end of a unique number: scans into it. */
+  const scanButton = (which: 1 | 2, label: string): ReactElement => (
+    <IonButton slot="end" fill="clear" className="kx-np__scan" aria-label={`Scan ${label}`} onClick={() => void controller.scanUniqueNo(which)}>
+      <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
+    </IonButton>
   );
 
   const multiLine = (field: 'itemDetails' | 'address', label: string, focusKey?: FocusKey): ReactElement => (
@@ -125,10 +96,10 @@ export function NewPurchasedScreen(): ReactElement {
         'uniqueNo1Controller',
       )}
       {textField(
-        { field: 'uniqueNo1Controller', label: 'Unique No.1', error: 'uniqueNo1', focusKey: 'uniqueNo1', keyboard: 'code', scan: 1 },
+        { field: 'uniqueNo1Controller', label: 'Unique No.1', error: 'uniqueNo1', focusKey: 'uniqueNo1', keyboard: 'code', end: scanButton(1, 'Unique No.1') },
         'uniqueNo2Controller',
       )}
-      {textField({ field: 'uniqueNo2Controller', label: 'Unique No.2', keyboard: 'code', scan: 2 }, 'itemDetails')}
+      {textField({ field: 'uniqueNo2Controller', label: 'Unique No.2', keyboard: 'code', end: scanButton(2, 'Unique No.2') }, 'itemDetails')}
       {multiLine('itemDetails', 'Give item Details (minimum 5 words)', 'itemDetails')}
       {textField({ field: 'purchasedBy', label: 'Purchased by', keyboard: 'text', autocomplete: 'off' }, 'customerName')}
       <div className="kx-np__slots">

@@ -7,19 +7,10 @@ import { useState, type ReactElement } from 'react';
 import { SALE_SLOTS, SaleNowController, type SaleSlot, type SaleTextField } from '../controllers/sale_now_controller';
 import type { SaleErrors, SaleFocusKey } from '../controllers/sale_now_rules';
 import { useController } from '../framework/use_controller';
-import { DealPage, DealTextArea, DealTextField, dealHeading, dealSubmit, useFieldFocus, type Keyboard } from '../helper/deal_form';
+import { DealPage, DealTextArea, dealHeading, dealSubmit, textFieldsOf, useFieldFocus } from '../helper/deal_form';
 import { SubmitForm } from '../helper/form_field';
 import { bottomSheet, photoSlot, SignatureBox } from '../helper/photo_slots';
 import '../theme/sale_now_screen.css';
-
-interface TextFieldSpec {
-  field: Exclude<SaleTextField, 'address'>;
-  label: string;
-  keyboard: Keyboard;
-  error?: keyof SaleErrors;
-  focusKey?: SaleFocusKey;
-  autocomplete?: 'name' | 'email' | 'tel-national' | 'off';
-}
 
 export function SaleNowScreen(): ReactElement {
   const controller = useController(SaleNowController);
@@ -34,19 +25,7 @@ export function SaleNowScreen(): ReactElement {
     void check.done;
   };
 
-  const textField = (spec: TextFieldSpec, next?: string): ReactElement => (
-    <DealTextField
-      key={spec.field}
-      ref={focus.keep(spec.field, spec.focusKey)}
-      label={spec.label}
-      keyboard={spec.keyboard}
-      autocomplete={spec.autocomplete}
-      value={controller[spec.field]}
-      error={spec.error ? errors[spec.error] : undefined}
-      onValue={(value) => controller.setText(spec.field, value)}
-      onEnter={focus.onEnter(next)}
-    />
-  );
+  const textField = textFieldsOf<SaleTextField, keyof SaleErrors, SaleFocusKey>(focus, controller, errors);
 
   const slot = (slotKey: SaleSlot): ReactElement => {
     const { label } = SALE_SLOTS.spec(slotKey);

@@ -20,6 +20,7 @@ export const AVAILABLE_SCREENS = [
   Screens.InvReportDownload,
   Screens.NewPurchasedScreen,
   Screens.SaleNowScreen,
+  Screens.EditPurchasedScreen,
   IMAGE_VIEWER,
 ] as const;
 

@@ -10,6 +10,7 @@ import { ChangePasswordScreen } from './change_password_screen';
 import { CreatePasswordScreen } from './create_password_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { EditProfileScreen } from './edit_profile_screen';
+import { EditPurchasedScreen } from './edit_purchased_screen';
 import { ForgotScreen } from './forgot_screen';
 import { InvReportDownload } from './inv_report_download';
 import { LoginScreen } from './login_screen';
@@ -36,6 +37,7 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.InvReportDownload]: InvReportDownload,
   [Screens.NewPurchasedScreen]: NewPurchasedScreen,
   [Screens.SaleNowScreen]: SaleNowScreen,
+  [Screens.EditPurchasedScreen]: EditPurchasedScreen,
   [IMAGE_VIEWER]: ImageViewer,
 };
 
