@@ -9,6 +9,8 @@ import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { usePopoverBack } from '../framework/overlay_back';
+import type { GetBrandList } from '../models/get_brand_model';
+import type { GetCategoryList } from '../models/get_category_model';
 import { warrantyRange } from '../services/dates';
 import { DatePickerDialog, type DateRange } from './date_picker_dialog';
 import { fieldClass, FormTextArea, FormTextField } from './form_field';
@@ -212,6 +214,22 @@ export function CatalogueSelect({ placeholder, items, value, onChoose, error, re
       )}
     </div>
   );
+}
+
+/** The category dropdown ("Select Category") over the lookup's list. */
+export function CategorySelect({
+  categories,
+  ...select
+}: Omit<CatalogueSelectProps, 'items' | 'placeholder'> & { categories: readonly GetCategoryList[] }): ReactElement {
+  return <CatalogueSelect {...select} placeholder="Select Category" items={categories.map((c) => ({ id: c.categoryId, name: c.category }))} />;
+}
+
+/** The brand dropdown ("Select Brand") over the lookup's list. */
+export function BrandSelect({
+  brands,
+  ...select
+}: Omit<CatalogueSelectProps, 'items' | 'placeholder'> & { brands: readonly GetBrandList[] }): ReactElement {
+  return <CatalogueSelect {...select} placeholder="Select Brand" items={brands.map((b) => ({ id: b.brandId, name: b.brand }))} />;
 }
 
 /** The brand dropdown's place while the brands load. */

@@ -16,7 +16,8 @@ import type { EditErrors } from '../controllers/edit_purchased_rules';
 import { useController } from '../framework/use_controller';
 import {
   brandWaiting,
-  CatalogueSelect,
+  BrandSelect,
+  CategorySelect,
   DealPage,
   DealTextArea,
   dealHeading,
@@ -64,9 +65,8 @@ export function EditPurchasedScreen(): ReactElement {
   };
 
   const categoryDropdown = (): ReactNode => (
-    <CatalogueSelect
-      placeholder="Select Category"
-      items={controller.getCategoryList.map((c) => ({ id: c.categoryId, name: c.category }))}
+    <CategorySelect
+      categories={controller.getCategoryList}
       value={controller.categoryID}
       onChoose={(id) => void controller.chooseCategory(id)}
     />
@@ -77,9 +77,8 @@ export function EditPurchasedScreen(): ReactElement {
     if (controller.getBrandList.length === 0 && controller.brandId !== 0) return null;
     if (controller.isBrandLoading) return brandWaiting();
     return (
-      <CatalogueSelect
-        placeholder="Select Brand"
-        items={controller.getBrandList.map((b) => ({ id: b.brandId, name: b.brand }))}
+      <BrandSelect
+        brands={controller.getBrandList}
         value={controller.brandId}
         onChoose={(id) => controller.chooseBrand(id)}
       />

@@ -11,7 +11,8 @@ import type { FocusKey, PurchaseErrors } from '../controllers/new_purchased_rule
 import { useController } from '../framework/use_controller';
 import {
   brandWaiting,
-  CatalogueSelect,
+  BrandSelect,
+  CategorySelect,
   DealPage,
   DealTextArea,
   dealHeading,
@@ -62,10 +63,9 @@ export function NewPurchasedScreen(): ReactElement {
   };
 
   const categoryDropdown = (): ReactNode => (
-    <CatalogueSelect
+    <CategorySelect
       ref={focus.keepSelect('category')}
-      placeholder="Select Category"
-      items={controller.getCategoryList.map((c) => ({ id: c.categoryId, name: c.category }))}
+      categories={controller.getCategoryList}
       value={controller.categoryId}
       error={controller.showCategoryError ? controller.errMsg : undefined}
       onChoose={(id) => void controller.chooseCategory(id)}
@@ -76,9 +76,8 @@ export function NewPurchasedScreen(): ReactElement {
     if (controller.getBrandList.length === 0) return null;
     if (controller.isBrandLoading) return brandWaiting();
     return (
-      <CatalogueSelect
-        placeholder="Select Brand"
-        items={controller.getBrandList.map((b) => ({ id: b.brandId, name: b.brand }))}
+      <BrandSelect
+        brands={controller.getBrandList}
         value={controller.brandId}
         onChoose={(id) => controller.chooseBrand(id)}
       />
