@@ -6,28 +6,20 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
-import { actingIdentityFields, currentSession, EMPLOYEE } from '../data/session';
+import { actingIdentityFields } from '../data/session';
 import { showToastMessage } from '../helper/toast';
-import type { GetBrandList, GetBrandModel } from '../models/get_brand_model';
-import type { GetCategoryList, GetCategoryModel } from '../models/get_category_model';
+import type { GetBrandList } from '../models/get_brand_model';
+import type { GetCategoryList } from '../models/get_category_model';
 import { barcodeScanner, SCAN_CANCELLED } from '../platform/barcode_scanner';
 import { imagePicker, type ImagePicker, type ImageSource } from '../platform/image_picker';
 import { Screens } from '../route_generated';
-import { DataParams, failureText, FileParams } from '../services/api_service';
+import { DataParams, FileParams } from '../services/api_service';
 import { formatDay } from '../services/dates';
-import { fetchBrands, fetchCategories, noCategoryEntry } from './catalogue';
+import { CatalogueChoice } from './catalogue_choice';
 import { DashboardController } from './dashboard_controller';
-import { postDealForm, SOMETHING_WRONG } from './deal_upload';
-import {
-  EMPTY_FILE,
-  PhotoSlotTable,
-  pickPhoto,
-  releasePhotos,
-  saveBytesToFile,
-  SignatureController,
-  SIGNATURE_MISSING,
-  type PickedFile,
-} from './photo_slots';
+import { employeeDealFields, firstFailing, SignatureStep } from './deal_form';
+import { postDealForm } from './deal_upload';
+import { EMPTY_FILE, PhotoSlotTable, saveBytesToFile, SlotPicker, SignatureController, type PickedFile } from './photo_slots';
 import {
   FOCUS_WALK,
   focusCheck,
@@ -128,12 +120,9 @@ export class NewPurchasedController extends Controller {
   /** Settles when the category request of the start-up has ended (tests wait for it). */
   starting: Promise<void> = Promise.resolve();
 
-  /** Between a "Submit" that passed and the request: the signature is being exported and written. */
-  private isPreparing = false;
-  /** The brand request whose reply still counts; an earlier category's late reply is dropped. */
-  private brandRequest = 0;
-  /** Every picture picked into this form, so their temporary copies go when the form closes. */
-  private readonly picked: PickedFile[] = [];
+  private readonly catalogue = new CatalogueChoice(this);
+  private readonly signatureStep = new SignatureStep(this);
+  private readonly slots = new SlotPicker(PURCHASE_SLOTS);
 
   override onInit(args: ArgumentMap): void {
     const refresh = args.refresh;
@@ -148,32 +137,14 @@ export class NewPurchasedController extends Controller {
   }
 
   override onDispose(): void {
-    releasePhotos(this.picked);
+    this.slots.release();
   }
 
   // ---- Catalogue ---------------------------------------------------------------------------------
 
   async getCategory(): Promise<void> {
-    this.isCategoryLoading = true;
-    this.update();
-    let reply: GetCategoryModel;
-    try {
-      reply = await fetchCategories();
-    } catch (error) {
-      // The form stays usable (the category check tells the user a category is needed).
-      this.isCategoryLoading = false;
-      this.update();
-      if (!this.isDisposed) showToastMessage(failureText(error));
-      return;
-    }
-    this.isCategoryLoading = false;
-    this.update();
-    if (reply.status !== 'success') {
-      if (!this.isDisposed) showToastMessage(reply.msg);
-      return;
-    }
-    this.getCategoryList = reply.getCategoryList.length > 0 ? reply.getCategoryList : [noCategoryEntry()];
-    this.update();
+    // A refusal or a failure leaves the list empty; the category check then tells the user.
+    await this.catalogue.loadCategories();
   }
 
   /** The category dropdown: the brand chosen for another category no longer applies. */
@@ -186,30 +157,8 @@ export class NewPurchasedController extends Controller {
     return brands;
   }
 
-  async getBrand(categoryId: number): Promise<void> {
-    const request = ++this.brandRequest;
-    this.isBrandLoading = true;
-    this.update();
-    let reply: GetBrandModel;
-    try {
-      reply = await fetchBrands(categoryId);
-    } catch (error) {
-      if (request !== this.brandRequest) return;
-      this.isBrandLoading = false;
-      this.update();
-      if (!this.isDisposed) showToastMessage(failureText(error));
-      return;
-    }
-    // A reply for a category the user has since left would offer that category's brands.
-    if (request !== this.brandRequest) return;
-    this.isBrandLoading = false;
-    this.update();
-    if (reply.status !== 'success') {
-      if (!this.isDisposed) showToastMessage(reply.msg);
-      return;
-    }
-    this.getBrandList = reply.getBrandList;
-    this.update();
+  getBrand(categoryId: number): Promise<void> {
+    return this.catalogue.loadBrands(categoryId);
   }
 
   chooseBrand(brandId: number): void {
@@ -251,13 +200,8 @@ export class NewPurchasedController extends Controller {
   // ---- Photo slots ---------------------------------------------------------------------------------
 
   /** Fills the slot the label names with a picture from the source; a cancelled pick changes nothing. */
-  async pickImage(source: ImageSource, label: string): Promise<void> {
-    const file = await pickPhoto(this.imagePicker, source);
-    if (file && !this.isDisposed) {
-      this.picked.push(file);
-      this[PURCHASE_SLOTS.slotFor(label)] = file;
-    }
-    this.update();
+  pickImage(source: ImageSource, label: string): Promise<void> {
+    return this.slots.pick(this, this.imagePicker, source, label);
   }
 
   removePhoto(slot: PurchaseSlot): void {
@@ -296,7 +240,7 @@ export class NewPurchasedController extends Controller {
 
   /** The first field, in the focus walk's order, whose focus rule fails. */
   firstInvalidFocusKey(): FocusCheckKey | undefined {
-    return FOCUS_WALK.find((key) => this.validateField(key) !== null);
+    return firstFailing(FOCUS_WALK, (key) => this.validateField(key));
   }
 
   /**
@@ -319,27 +263,7 @@ export class NewPurchasedController extends Controller {
       this.update();
       return { focus: this.firstInvalidFocusKey(), done: Promise.resolve() };
     }
-    if (this.signatureController.isEmpty) {
-      showToastMessage(SIGNATURE_MISSING);
-      this.update();
-      return { focus: undefined, done: Promise.resolve() };
-    }
-    // While a purchase is in flight, or its signature is still being written, a further tap
-    // would post nothing; exporting again would only rewrite the file that request is reading.
-    if (this.isSubmitting || this.isPreparing) return { focus: undefined, done: Promise.resolve() };
-    return { focus: undefined, done: this.exportSignature() };
-  }
-
-  private async exportSignature(): Promise<void> {
-    this.isPreparing = true;
-    try {
-      this.rawData = await this.signatureController.toPngBytes();
-      await this.uploadSign();
-    } catch {
-      showToastMessage(SOMETHING_WRONG);
-    } finally {
-      this.isPreparing = false;
-    }
+    return { focus: undefined, done: this.signatureStep.submit() };
   }
 
   /** Writes `rawData` as the signature file and submits the purchase with it. */
@@ -352,12 +276,8 @@ export class NewPurchasedController extends Controller {
 
   /** The text fields, in the order the service reads them. */
   purchaseFields(): DataParams[] {
-    const session = currentSession();
-    const fields: DataParams[] = [];
-    if (session.accountType === EMPLOYEE) {
-      fields.push(new DataParams('sub_pur_by', `${session.accountId}~${session.loginName}`));
-    }
-    fields.push(
+    return [
+      ...employeeDealFields('sub_pur_by'),
       ...actingIdentityFields().map(([name, value]) => new DataParams(name, value)),
       new DataParams('cat_id', String(this.categoryId)),
       new DataParams('brand_id', String(this.brandId)),
@@ -374,8 +294,7 @@ export class NewPurchasedController extends Controller {
       new DataParams('item_details', this.itemDetails),
       new DataParams('pur_notes', this.notes),
       new DataParams('warranty', this.warrantyController),
-    );
-    return fields;
+    ];
   }
 
   /** The file parts: each filled slot, and the signature always, in the order the service reads them. */

@@ -3,7 +3,8 @@
  * rules that choose where the focus goes after a "Submit" that failed. Both are tables built from
  * the app's validator vocabulary.
  */
-import { minLength, optional, required, rules, digits, emailStart, validateAll, type RuleTable } from './validators';
+import { customerNameRule, DealMessages, mobileFocusRule, mobileRule } from './deal_rules';
+import { minLength, optional, required, digits, emailStart, validateAll, type RuleTable } from './validators';
 
 // ---- Validators: the messages under the fields ---------------------------------------------------
 
@@ -12,9 +13,9 @@ export const PurchaseMessages = {
   purchasePrice: 'Please enter purchase price',
   uniqueNo1: 'Please enter unique no.1',
   itemDetails: 'Please Give item Details (min 5 words)',
-  customerName: 'Please enter customer name',
-  mobileMissing: 'Please enter mobile number',
-  mobileShort: 'Mobile number should be 10 digits',
+  customerName: DealMessages.customerName,
+  mobileMissing: DealMessages.mobileMissing,
+  mobileShort: DealMessages.mobileShort,
   email: 'Email address is invalid',
 } as const;
 
@@ -27,8 +28,8 @@ export const purchaseValidators: RuleTable<ValidatedField> = {
   uniqueNo1: required(PurchaseMessages.uniqueNo1),
   // Counts characters, whatever the label says about words; an empty description is allowed.
   itemDetails: optional(minLength(5, PurchaseMessages.itemDetails)),
-  customerName: minLength(3, PurchaseMessages.customerName),
-  mobile: rules(required(PurchaseMessages.mobileMissing), digits(10, PurchaseMessages.mobileShort)),
+  customerName: customerNameRule,
+  mobile: mobileRule,
   altMobile: optional(digits(10, PurchaseMessages.mobileShort)),
   email: optional(emailStart(PurchaseMessages.email)),
 };
@@ -60,8 +61,8 @@ export const PURCHASE_FOCUS_RULES: RuleTable<FocusCheckKey> = {
   purchasePrice: required(PurchaseMessages.purchasePrice, 'empty'),
   uniqueNo1: required(PurchaseMessages.uniqueNo1, 'empty'),
   itemDetails: minLength(5, PurchaseMessages.itemDetails),
-  customerName: minLength(3, PurchaseMessages.customerName),
-  mobile: digits(10, PurchaseMessages.mobileShort),
+  customerName: customerNameRule,
+  mobile: mobileFocusRule,
 };
 
 export function focusCheck(key: FocusCheckKey, values: FocusValues): string | null {

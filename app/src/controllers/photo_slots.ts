@@ -4,6 +4,7 @@
  * signature is drawn on a pad and written as "signature.png" in the temporary directory, the same
  * path at every export. The views' side is helper/photo_slots.tsx.
  */
+import type { Controller } from '../framework/controller';
 import type { ImagePicker, ImageSource } from '../platform/image_picker';
 import type { SignatureSurface } from '../platform/signature_pad';
 import { tempFiles } from '../platform/temp_files';
@@ -65,6 +66,30 @@ export async function pickPhoto(picker: ImagePicker, source: ImageSource): Promi
     return path === null ? null : new PickedFile(path);
   } catch {
     return null;
+  }
+}
+
+/**
+ * The picking of a form's slots: `pickImage` of every deal form. It keeps every picture picked,
+ * so that their temporary copies go when the form closes (`release`).
+ */
+export class SlotPicker<K extends string> {
+  private readonly picked: PickedFile[] = [];
+
+  constructor(readonly table: PhotoSlotTable<K>) {}
+
+  /** Fills the slot the label names with a picture from the source; a cancelled pick changes nothing. */
+  async pick(owner: Controller & Record<K, PickedFile>, picker: ImagePicker, source: ImageSource, label: string): Promise<void> {
+    const file = await pickPhoto(picker, source);
+    if (file && !owner.isDisposed) {
+      this.picked.push(file);
+      (owner as Record<K, PickedFile>)[this.table.slotFor(label)] = file;
+    }
+    owner.update();
+  }
+
+  release(): void {
+    releasePhotos(this.picked);
   }
 }
 

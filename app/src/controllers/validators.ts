@@ -48,6 +48,16 @@ export function emailStart(message: string): Validator {
   return (value) => (isEmailStart(value) ? null : message);
 }
 
+/** The value is an e-mail address as a whole (`EMAIL_ADDRESS_PATTERN`). */
+export function emailAddress(message: string): Validator {
+  return (value) => (EMAIL_ADDRESS_PATTERN.test(value) ? null : message);
+}
+
+/** The value holds `text` somewhere. */
+export function holds(text: string, message: string): Validator {
+  return (value) => (value.includes(text) ? null : message);
+}
+
 /** The same text as `other` (the field it repeats), surrounding blanks aside. */
 export function sameAs(other: string, message: string): Validator {
   return (value) => (sameTrimmed(value, other) ? null : message);
@@ -58,6 +68,15 @@ export function optional(...list: readonly Validator[]): Validator {
   const check = rules(...list);
   return (value) => (isBlank(value) ? null : check(value));
 }
+
+/** Like `optional`, but only the empty text may pass: a field of blanks must keep the rules. */
+export function unlessEmpty(...list: readonly Validator[]): Validator {
+  const check = rules(...list);
+  return (value) => (isEmptyText(value) ? null : check(value));
+}
+
+/** A rule that never fails: a field the walk visits but never stops at. */
+export const anything: Validator = () => null;
 
 /** A form's validators, one for each of its fields. */
 export type RuleTable<K extends string> = Readonly<Record<K, Validator>>;
@@ -70,6 +89,14 @@ export function validateAll<K extends string>(table: RuleTable<K>, values: Reado
 
 /** The start of an e-mail address; what follows a matching start is not examined. */
 export const EMAIL_PATTERN = new RegExp("^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+");
+
+/**
+ * A whole e-mail address: a local part of dot-separated runs (or any text in double quotes), "@",
+ * and either an address of four numbers in square brackets or dot-separated names ending in at
+ * least two letters.
+ */
+export const EMAIL_ADDRESS_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 export function isEmailStart(value: string): boolean {
   return EMAIL_PATTERN.test(value);

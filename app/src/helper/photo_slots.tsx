@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
 import { cameraOutline, closeCircle, imageOutline } from 'ionicons/icons';
 import type { PickedFile, SignatureController } from '../controllers/photo_slots';
+import { NetworkPicture } from './network_picture';
 import { useBackCloses } from '../framework/overlay_back';
 import type { ImageSource } from '../platform/image_picker';
 import { signaturePads } from '../platform/signature_pad';
@@ -125,6 +126,40 @@ export function photoSlot(label: string, file: PickedFile, onChoose: () => void,
     <div key={label} className="kx-slot">
       {imagePickerRow(label, file.isEmpty ? SHOW_CHOOSER : '', onChoose)}
       <PhotoPreview file={file} label={label} onRemove={onRemove} />
+    </div>
+  );
+}
+
+export interface RecordPhotoSlotProps {
+  label: string;
+  /** A picture chosen anew; it stands before the record's. */
+  file: PickedFile;
+  /** The address of the record's picture, or "" when there is none (or it was removed). */
+  recordUrl: string;
+  onChoose: () => void;
+  onRemove: () => void;
+  onRemoveRecord: () => void;
+}
+
+/**
+ * A slot of an edit form: a new picture's preview, else the record's picture (loaded from the
+ * service, a tap opens the viewer) with its own remove control. "Choose Photo" only when neither
+ * stands in the slot, so a picture of the record is removed before another is chosen.
+ */
+export function recordPhotoSlot({ label, file, recordUrl, onChoose, onRemove, onRemoveRecord }: RecordPhotoSlotProps): ReactElement {
+  const showsRecord = file.isEmpty && recordUrl !== '';
+  return (
+    <div key={label} className="kx-slot">
+      {imagePickerRow(label, file.isEmpty && recordUrl === '' ? SHOW_CHOOSER : '', onChoose)}
+      {showsRecord ? (
+        <NetworkPicture url={recordUrl} alt={label.trim()} width={70} height={70} waitingSize={100} className="kx-slot__record">
+          <button type="button" className="kx-slot__remove kx-slot__remove--small" aria-label={`Remove ${label.trim()}`} onClick={onRemoveRecord}>
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        </NetworkPicture>
+      ) : (
+        <PhotoPreview file={file} label={label} onRemove={onRemove} />
+      )}
     </div>
   );
 }

@@ -20,6 +20,8 @@ export const AVAILABLE_SCREENS = [
   Screens.InvReportDownload,
   Screens.NewPurchasedScreen,
   Screens.InventoryScreen,
+  Screens.SaleNowScreen,
+  Screens.EditPurchasedScreen,
   IMAGE_VIEWER,
 ] as const;
 

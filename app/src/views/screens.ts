@@ -10,12 +10,14 @@ import { ChangePasswordScreen } from './change_password_screen';
 import { CreatePasswordScreen } from './create_password_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { EditProfileScreen } from './edit_profile_screen';
+import { EditPurchasedScreen } from './edit_purchased_screen';
 import { ForgotScreen } from './forgot_screen';
 import { InvReportDownload } from './inv_report_download';
 import { InventoryScreen } from './inventory_screen';
 import { LoginScreen } from './login_screen';
 import { MyDrawerScreen } from './my_drawer_screen';
 import { NewPurchasedScreen } from './new_purchased_screen';
+import { SaleNowScreen } from './sale_now_screen';
 import type { AvailableScreen } from './screen_names';
 import { SignUp } from './sign_up';
 import { SignUpValidation } from './sign_up_validation';
@@ -36,6 +38,8 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.InvReportDownload]: InvReportDownload,
   [Screens.NewPurchasedScreen]: NewPurchasedScreen,
   [Screens.InventoryScreen]: InventoryScreen,
+  [Screens.SaleNowScreen]: SaleNowScreen,
+  [Screens.EditPurchasedScreen]: EditPurchasedScreen,
   [IMAGE_VIEWER]: ImageViewer,
 };
 

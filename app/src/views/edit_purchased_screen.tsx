@@ -1,0 +1,136 @@
+/**
+ * `EditPurchasedScreen`: the dealer's correction of a recorded purchase (and of its sale, once
+ * sold). The controller holds every value, the validators and the request; the view holds the
+ * fields' handles and which sheet is open, and lays the form out from the deal forms' pieces.
+ */
+import { useState, type ReactElement, type ReactNode } from 'react';
+import {
+  EDIT_SLOTS,
+  EditPurchasedController,
+  PURCHASE_EDIT_SLOTS,
+  SALE_EDIT_SLOTS,
+  type EditSlot,
+  type EditTextField,
+} from '../controllers/edit_purchased_controller';
+import type { EditErrors } from '../controllers/edit_purchased_rules';
+import { useController } from '../framework/use_controller';
+import {
+  brandWaiting,
+  BrandSelect,
+  CategorySelect,
+  DealPage,
+  DealTextArea,
+  dealHeading,
+  dealSubmit,
+  textFieldsOf,
+  useFieldFocus,
+  WarrantyField,
+} from '../helper/deal_form';
+import { SubmitForm } from '../helper/form_field';
+import { bottomSheet, recordPhotoSlot } from '../helper/photo_slots';
+import '../theme/edit_purchased_screen.css';
+
+export function EditPurchasedScreen(): ReactElement {
+  const controller = useController(EditPurchasedController);
+  // The edit moves no focus after a failed "Submit": the handles serve the action key only.
+  const focus = useFieldFocus<never>();
+  const [sheetLabel, setSheetLabel] = useState<string | undefined>(undefined);
+
+  const errors: Partial<EditErrors> = controller.autoValidate ? controller.errors : {};
+  const textField = textFieldsOf<EditTextField, keyof EditErrors, never>(focus, controller, errors);
+  const { isSold } = controller;
+
+  const checkValidateForm = (): void => void controller.checkValidateForm();
+
+  const multiLine = (field: 'itemDetails' | 'address' | 'saleCustomerAddress', label: string): ReactElement => (
+    <DealTextArea
+      ref={focus.keep(field)}
+      label={label}
+      value={controller[field]}
+      error={field === 'itemDetails' ? errors.itemDetails : undefined}
+      onValue={(value) => controller.setText(field, value)}
+    />
+  );
+
+  const slot = (slotKey: EditSlot): ReactElement => {
+    const { label } = EDIT_SLOTS.spec(slotKey);
+    return recordPhotoSlot({
+      label,
+      file: controller[slotKey],
+      recordUrl: controller.recordPicture(slotKey),
+      onChoose: () => setSheetLabel(label),
+      onRemove: () => controller.removePhoto(slotKey),
+      onRemoveRecord: () => controller.removeRecordPicture(slotKey),
+    });
+  };
+
+  const categoryDropdown = (): ReactNode => (
+    <CategorySelect
+      categories={controller.getCategoryList}
+      value={controller.categoryID}
+      onChoose={(id) => void controller.chooseCategory(id)}
+    />
+  );
+
+  /** Nothing while the record's brand waits for its list; an empty dropdown once the brand is cleared. */
+  const brandDropdown = (): ReactNode => {
+    if (controller.getBrandList.length === 0 && controller.brandId !== 0) return null;
+    if (controller.isBrandLoading) return brandWaiting();
+    return (
+      <BrandSelect
+        brands={controller.getBrandList}
+        value={controller.brandId}
+        onChoose={(id) => controller.chooseBrand(id)}
+      />
+    );
+  };
+
+  const saleSection = (): ReactElement => (
+    <>
+      {dealHeading('Sale Customer Details')}
+      {textField({ field: 'saleCustomerName', label: 'Customer Name', keyboard: 'name', error: 'saleCustomerName' }, 'saleCustomerMobile')}
+      {textField({ field: 'saleCustomerMobile', label: 'Mobile', keyboard: 'phone', error: 'saleCustomerMobile' }, 'saleCustomerAltMobile')}
+      {textField({ field: 'saleCustomerAltMobile', label: 'Alt. Mobile', keyboard: 'phone' }, 'saleCustomerEmail')}
+      {textField({ field: 'saleCustomerEmail', label: 'Email id', keyboard: 'email' }, 'saleCustomerAddress')}
+      {multiLine('saleCustomerAddress', 'Address (Optional)')}
+      {textField({ field: 'saleNotes', label: 'Notes(Optional)', keyboard: 'text' })}
+      <div className="kx-np__slots">{SALE_EDIT_SLOTS.map(slot)}</div>
+    </>
+  );
+
+  return (
+    <DealPage
+      title="Edit Item Details"
+      className="kx-edit"
+      waiting={controller.isCategoryLoading}
+      overlays={bottomSheet(sheetLabel, (source, label) => void controller.pickImage(source, label), () => setSheetLabel(undefined))}
+    >
+      <SubmitForm className="kx-np__form" onSubmit={checkValidateForm}>
+        {dealHeading('Item Details')}
+        {categoryDropdown()}
+        {brandDropdown()}
+        {textField({ field: 'itemName', label: 'Item Name', keyboard: 'name', error: 'itemName' }, 'purchasePrice')}
+        {textField({ field: 'purchasePrice', label: 'Purchase Price', keyboard: 'number', error: 'purchasePrice' }, isSold ? 'salePrice' : 'uniqueNo1')}
+        {isSold && textField({ field: 'salePrice', label: 'Sale Price', keyboard: 'number', error: 'salePrice' }, 'uniqueNo1')}
+        {textField({ field: 'uniqueNo1', label: 'Unique No.1', keyboard: 'code', error: 'uniqueNo1' }, 'uniqueNo2')}
+        {textField({ field: 'uniqueNo2', label: 'Unique No.2', keyboard: 'code' }, 'itemDetails')}
+        {multiLine('itemDetails', 'Give item Details (minimum 5 words)')}
+        <div className="kx-np__slots">{slot('billPhotoFile')}</div>
+
+        {dealHeading('Purchase Customer Details')}
+        {textField({ field: 'customerName', label: 'Customer Name', keyboard: 'name', error: 'customerName' }, 'mobile')}
+        {textField({ field: 'mobile', label: 'Mobile', keyboard: 'phone', error: 'mobile' }, 'altMobile')}
+        {textField({ field: 'altMobile', label: 'Alt. Mobile', keyboard: 'phone', error: 'altMobile' }, 'email')}
+        {textField({ field: 'email', label: 'Email id', keyboard: 'email', error: 'email' }, 'address')}
+        {multiLine('address', 'Address (Optional)')}
+        {textField({ field: 'notes', label: 'Notes', keyboard: 'text' })}
+        <WarrantyField value={controller.warrantyController} onPick={(date) => controller.setWarranty(date)} />
+        <div className="kx-np__slots">{PURCHASE_EDIT_SLOTS.map(slot)}</div>
+
+        {isSold && saleSection()}
+
+        {dealSubmit(controller.isSubmitting, controller.uploadProgress, checkValidateForm)}
+      </SubmitForm>
+    </DealPage>
+  );
+}
