@@ -19,6 +19,7 @@ export const AVAILABLE_SCREENS = [
   Screens.MyDrawerScreen,
   Screens.InvReportDownload,
   Screens.NewPurchasedScreen,
+  Screens.ItemDetailScreen,
   IMAGE_VIEWER,
 ] as const;
 

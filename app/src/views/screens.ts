@@ -12,6 +12,7 @@ import { DashboardScreen } from './dashboard_screen';
 import { EditProfileScreen } from './edit_profile_screen';
 import { ForgotScreen } from './forgot_screen';
 import { InvReportDownload } from './inv_report_download';
+import { ItemDetailScreen } from './item_detail_screen';
 import { LoginScreen } from './login_screen';
 import { MyDrawerScreen } from './my_drawer_screen';
 import { NewPurchasedScreen } from './new_purchased_screen';
@@ -34,6 +35,7 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.MyDrawerScreen]: MyDrawerScreen,
   [Screens.InvReportDownload]: InvReportDownload,
   [Screens.NewPurchasedScreen]: NewPurchasedScreen,
+  [Screens.ItemDetailScreen]: ItemDetailScreen,
   [IMAGE_VIEWER]: ImageViewer,
 };
 
