@@ -19,6 +19,7 @@ const jobs = [
   ['logo.svg', 'logo.png', 400, 200, 3],
   ['login_bg2.svg', 'login_bg2.png', 600, 300, 2],
   ['person_icon.svg', 'person_icon.png', 96, 96, 2],
+  ['doc_icon.svg', 'doc_icon.png', 48, 48, 3],
   ['no_record.svg', 'no_record.png', 300, 240, 2],
   ['phones_bg.svg', 'phones_bg.png', 600, 300, 2],
   ['colored_person.svg', 'colored_person.png', 96, 96, 2],

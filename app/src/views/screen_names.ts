@@ -22,6 +22,7 @@ export const AVAILABLE_SCREENS = [
   Screens.InventoryScreen,
   Screens.SaleNowScreen,
   Screens.EditPurchasedScreen,
+  Screens.ItemDetailScreen,
   IMAGE_VIEWER,
 ] as const;
 

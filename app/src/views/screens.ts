@@ -14,6 +14,7 @@ import { EditPurchasedScreen } from './edit_purchased_screen';
 import { ForgotScreen } from './forgot_screen';
 import { InvReportDownload } from './inv_report_download';
 import { InventoryScreen } from './inventory_screen';
+import { ItemDetailScreen } from './item_detail_screen';
 import { LoginScreen } from './login_screen';
 import { MyDrawerScreen } from './my_drawer_screen';
 import { NewPurchasedScreen } from './new_purchased_screen';
@@ -40,6 +41,7 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.InventoryScreen]: InventoryScreen,
   [Screens.SaleNowScreen]: SaleNowScreen,
   [Screens.EditPurchasedScreen]: EditPurchasedScreen,
+  [Screens.ItemDetailScreen]: ItemDetailScreen,
   [IMAGE_VIEWER]: ImageViewer,
 };
 

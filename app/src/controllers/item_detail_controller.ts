@@ -1,0 +1,239 @@
+/**
+ * One second-hand item, as the old inventory list passed it: the header, the purchase page and the
+ * sale page. Nothing is fetched; the record shown is the one the screen was opened with. Which rows,
+ * pictures and buttons each page has is decided here, as plain data, so the view only lays it out.
+ */
+import { Controller } from '../framework/controller';
+import { navigator, type ArgumentMap, type ScreenObject } from '../framework/navigator';
+import { currentSession, DEALER } from '../data/session';
+import { InventoryList } from '../models/inventory_model';
+import { Screens } from '../route_generated';
+
+/** The document screens; they come with the documents and open once the app has them. */
+export const SALE_INVOICE_SCREEN = 'SaleInvoice';
+export const AGREEMENT_SCREEN = 'AgreementScreenScreen';
+
+/** The pages of the two-page view, in their order. */
+export const PURCHASED_TAB = 0;
+export const SOLD_TAB = 1;
+export type DetailTab = typeof PURCHASED_TAB | typeof SOLD_TAB;
+
+export const UNDER_WARRANTY_BADGE = 'assets/img/under_warranty.png';
+export const OUT_OF_WARRANTY_BADGE = 'assets/img/out_of_warranty.png';
+
+export interface InfoRow {
+  readonly label: string;
+  readonly value: string;
+}
+
+export interface DetailPicture {
+  readonly url: string;
+  /** What it shows, for screen readers. */
+  readonly alt: string;
+}
+
+/** A heading over its pictures, side by side; only groups with at least one picture exist. */
+export interface PictureGroup {
+  readonly heading: string;
+  readonly pictures: readonly DetailPicture[];
+}
+
+/** A document button and the screen it opens. */
+export interface DocumentButton {
+  readonly label: string;
+  readonly target: ScreenObject;
+}
+
+export interface ItemHeader {
+  readonly itemName: string;
+  readonly purchaseOn: string;
+  /** Shown after "Warranty Expire on: " even when empty. */
+  readonly warranty: string;
+  readonly uniqueNo1: string;
+  /** Undefined when blank: the "UID 2" line is left out. */
+  readonly uniqueNo2: string | undefined;
+  /** The price rounded to a whole number and followed by "/- ". */
+  readonly price: string;
+  readonly badge: string;
+  readonly underWarranty: boolean;
+  /** Undefined when the item has no product picture. */
+  readonly productImage: string | undefined;
+  /** "Edit": for a dealer only. */
+  readonly showEdit: boolean;
+}
+
+/** One side of the deal: the seller on the purchase page, the buying customer on the sale page. */
+export interface PartyPage {
+  readonly kind: 'party';
+  readonly name: string;
+  /** Undefined when empty. */
+  readonly address: string | undefined;
+  readonly rows: readonly InfoRow[];
+  readonly pictureGroups: readonly PictureGroup[];
+  readonly documents: readonly DocumentButton[];
+  /** Undefined when there is no bill picture: no "View Bill". */
+  readonly billPhoto: string | undefined;
+  readonly showSaleNow: boolean;
+}
+
+/** The sale page of an item in stock: "Oops!", "Not Sold Yet" and "Sale Now". */
+export interface NotSoldPage {
+  readonly kind: 'notSold';
+}
+
+/**
+ * The price as a whole number followed by "/- " (1499.70 gives "1500/- "); halves round away
+ * from zero. A price that is not a decimal number is shown as it came.
+ */
+export function priceText(price: string): string {
+  const trimmed = price.trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return `${price}/- `;
+  const value = Number(trimmed);
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return `${rounded === 0 ? 0 : rounded}/- `;
+}
+
+function present(value: string): string | undefined {
+  return value === '' ? undefined : value;
+}
+
+/** The rows in their order: the ones marked `always` are shown even when empty. */
+function rows(entries: readonly (readonly [label: string, value: string, always?: 'always'])[]): InfoRow[] {
+  return entries.filter(([, value, always]) => always !== undefined || value !== '').map(([label, value]) => ({ label, value }));
+}
+
+function group(heading: string, pictures: readonly DetailPicture[]): PictureGroup[] {
+  const shown = pictures.filter((picture) => picture.url !== '');
+  return shown.length === 0 ? [] : [{ heading, pictures: shown }];
+}
+
+function documentButton(label: string, screen: string, link: string, inventoryId: number): DocumentButton {
+  return { label, target: { screen, args: { link, inventory_id: inventoryId } } };
+}
+
+export class ItemDetailController extends Controller {
+  inventoryData!: InventoryList;
+  selectedTab: DetailTab = PURCHASED_TAB;
+
+  override onInit(args: ArgumentMap): void {
+    const data = args.data;
+    if (!(data instanceof InventoryList)) throw new Error('The item detail is opened with its item as "data".');
+    this.inventoryData = data;
+  }
+
+  get isDealer(): boolean {
+    return currentSession().accountType === DEALER;
+  }
+
+  /** A tab tap or a swipe; both move the page and the tab buttons together. */
+  selectTab(tab: DetailTab): void {
+    if (tab === this.selectedTab) return;
+    this.selectedTab = tab;
+    this.update();
+  }
+
+  itemContainer(): ItemHeader {
+    const item = this.inventoryData;
+    const underWarranty = item.underWarranty === 1;
+    return {
+      itemName: item.itemName,
+      purchaseOn: item.purchaseOn,
+      warranty: item.warranty,
+      uniqueNo1: item.uniqueNo1,
+      uniqueNo2: item.uniqueNo2.trim() === '' ? undefined : item.uniqueNo2,
+      price: priceText(item.purchasePrice),
+      badge: underWarranty ? UNDER_WARRANTY_BADGE : OUT_OF_WARRANTY_BADGE,
+      underWarranty,
+      productImage: present(item.productImage),
+      showEdit: this.isDealer,
+    };
+  }
+
+  get isSold(): boolean {
+    return this.inventoryData.isSold !== 0;
+  }
+
+  purchasedInfo(): PartyPage {
+    const item = this.inventoryData;
+    return {
+      kind: 'party',
+      name: item.purCustomerName,
+      address: present(item.purCustomerAddress),
+      rows: rows([
+        ['Mobile:', item.purCustomerMobile, 'always'],
+        ['Alt No:', item.purCustomerAltMobile],
+        ['Email:', item.purCustomerEmail],
+        ['Purchased On:', item.purchaseOn, 'always'],
+        ['Item Details:', item.itemDetails],
+        ['Notes:', item.purNotes],
+        ['Purchased By:', item.purchasedBy],
+      ]),
+      pictureGroups: [
+        ...group('Purchaser Photo', [{ url: item.purchaserPic, alt: 'Purchaser photo' }]),
+        ...group('ID Proof', [
+          { url: item.purCustomerIdProof1, alt: "Seller's ID proof 1" },
+          { url: item.purCustomerIdProof2, alt: "Seller's ID proof 2" },
+          { url: item.purCustomerPhoto, alt: "Seller's photo" },
+        ]),
+      ],
+      documents: [documentButton('View Purchase Agreement', AGREEMENT_SCREEN, 'pur_aggrement', item.inventoryId)],
+      billPhoto: present(item.billPhoto),
+      showSaleNow: !this.isSold,
+    };
+  }
+
+  soldInfo(): PartyPage | NotSoldPage {
+    if (!this.isSold) return { kind: 'notSold' };
+    const item = this.inventoryData;
+    return {
+      kind: 'party',
+      name: item.saleCustomerName,
+      address: present(item.saleCustomerAddress),
+      rows: rows([
+        ['Mobile:', item.saleCustomerMobile, 'always'],
+        ['Alt No:', item.saleCustomerAltMobile],
+        ['Email:', item.saleCustomerEmail],
+        ['Sold On:', item.soleOn, 'always'],
+        ['Sale Price:', item.salePrice, 'always'],
+        ['Notes:', item.saleNotes],
+        ['Sold By:', item.soldBy],
+      ]),
+      pictureGroups: [
+        ...group('Seller Photo', [{ url: item.sellerPic, alt: 'Seller photo' }]),
+        ...group('ID Proof', [
+          { url: item.saleCustomerIdProof1, alt: "Customer's ID proof 1" },
+          { url: item.saleCustomerIdProof2, alt: "Customer's ID proof 2" },
+          { url: item.saleCustomerPhoto, alt: "Customer's photo" },
+        ]),
+      ],
+      documents: [
+        documentButton('View Sale Invoice', SALE_INVOICE_SCREEN, 'old_invoice_generator', item.inventoryId),
+        documentButton('View Sold Agreement', AGREEMENT_SCREEN, 'sale_aggrement', item.inventoryId),
+      ],
+      billPhoto: present(item.billPhoto),
+      showSaleNow: false,
+    };
+  }
+
+  /** "Edit", a dealer's only: the edit form starts from this record. */
+  openEdit(): void {
+    if (!this.isDealer) return;
+    navigator.push(Screens.EditPurchasedScreen, { data: this.inventoryData });
+  }
+
+  /** "Sale Now", on either page of an item in stock. */
+  openSaleNow(): void {
+    if (this.isSold) return;
+    navigator.push(Screens.SaleNowScreen, { inv_id: this.inventoryData.inventoryId });
+  }
+
+  openDocument(document: DocumentButton): void {
+    navigator.push(document.target.screen, document.target.args);
+  }
+
+  /** "View Bill": the bill picture in the zoomable viewer. */
+  openBill(): void {
+    const url = this.inventoryData.billPhoto;
+    if (url !== '') navigator.push(Screens.ImageViewer, { url });
+  }
+}
