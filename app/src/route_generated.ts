@@ -15,6 +15,8 @@ export const Screens = {
   ItemDetailScreen: 'ItemDetailScreen',
   SaleNowScreen: 'SaleNowScreen',
   EditPurchasedScreen: 'EditPurchasedScreen',
+  SaleInvoice: 'SaleInvoice',
+  AgreementScreenScreen: 'AgreementScreenScreen',
   NewPurchasedScreen: 'NewPurchasedScreen',
   MyDrawerScreen: 'MyDrawerScreen',
   ChangePasswordScreen: 'ChangePasswordScreen',

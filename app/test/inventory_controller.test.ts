@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InventoryController, priceLabel, showsUniqueNo2, titleWords } from '../src/controllers/inventory_controller';
+import { InventoryController, titleWords } from '../src/controllers/inventory_controller';
+import { priceLabel, showsUniqueNo2 } from '../src/controllers/item_lines';
 import { SEARCH_DEBOUNCE_MS } from '../src/controllers/paged_list';
 import { saveSession } from '../src/data/session';
 import { InventoryList } from '../src/models/inventory_model';
@@ -139,7 +140,7 @@ describe('leaving the list', () => {
   });
 });
 
-describe('a tile', () => {
+describe('an item\'s lines, in the tiles and the detail alike', () => {
   it.each([
     ['1499.70', '1500/- '],
     ['800', '800/- '],
@@ -152,6 +153,9 @@ describe('a tile', () => {
     ['on request', 'on request'],
     ['1,499.70', '1,499.70'],
     ['1e3', '1e3'],
+    ['.5', '1/- '],
+    [' 250.5 ', '251/- '],
+    ['+12', '12/- '],
   ])('shows a price of %j as %j', (price, shown) => {
     expect(priceLabel(price)).toBe(shown);
   });

@@ -4,7 +4,6 @@ import {
   ItemDetailController,
   OUT_OF_WARRANTY_BADGE,
   PURCHASED_TAB,
-  priceText,
   SALE_INVOICE_SCREEN,
   SOLD_TAB,
   UNDER_WARRANTY_BADGE,
@@ -282,23 +281,6 @@ describe('the header card', () => {
   ])('with $case', ({ changes, uid2, warranty, badge }) => {
     const header = openDetail(item(soldJson, changes)).itemContainer();
     expect([header.uniqueNo2, header.warranty, header.badge]).toEqual([uid2, warranty, badge]);
-  });
-
-  it.each([
-    ['1499.70', '1500/- '],
-    ['800', '800/- '],
-    ['800.00', '800/- '],
-    ['1499.49', '1499/- '],
-    ['0.50', '1/- '],
-    ['.5', '1/- '],
-    [' 250.5 ', '251/- '],
-    ['0', '0/- '],
-    ['-0.4', '0/- '],
-    ['12,000', '12,000/- '],
-    ['', '/- '],
-    ['1e3', '1e3/- '],
-  ])('price %j is shown as %j', (price, shown) => {
-    expect(priceText(price)).toBe(shown);
   });
 });
 

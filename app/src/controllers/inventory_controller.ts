@@ -13,20 +13,6 @@ import { postData } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
 import { PagedList, type PageReply, type ScrollPosition } from './paged_list';
 
-/** A decimal number as the service writes prices: "1499.70", "800", "-5". */
-const DECIMAL = /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/;
-
-/**
- * A tile's price: the decimal rounded to whole rupees (halves away from zero) and followed by
- * "/- ". Text that is not a decimal number is shown as it came, without the whole-rupee mark.
- */
-export function priceLabel(purchasePrice: string): string {
-  if (!DECIMAL.test(purchasePrice)) return purchasePrice;
-  const value = Number(purchasePrice);
-  const rounded = Math.sign(value) * Math.round(Math.abs(value));
-  return `${rounded === 0 ? 0 : rounded}/- `;
-}
-
 /** The header's two lines: the title's first two words ("Stock Available" → "Stock", "Available"). */
 export function titleWords(title: string): [string, string] {
   const words = title.split(' ').filter((word) => word !== '');
@@ -34,10 +20,6 @@ export function titleWords(title: string): [string, string] {
 }
 
 /** Whether a tile shows its "UID 2" line: only for a second number that is not blank. */
-export function showsUniqueNo2(item: InventoryList): boolean {
-  return item.uniqueNo2.trim() !== '';
-}
-
 export class InventoryController extends Controller {
   /** The heading of the screen. */
   title = '';

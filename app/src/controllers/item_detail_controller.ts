@@ -3,15 +3,16 @@
  * sale page. Nothing is fetched; the record shown is the one the screen was opened with. Which rows,
  * pictures and buttons each page has is decided here, as plain data, so the view only lays it out.
  */
+import { priceLabel, showsUniqueNo2 } from './item_lines';
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap, type ScreenObject } from '../framework/navigator';
 import { currentSession, DEALER } from '../data/session';
 import { InventoryList } from '../models/inventory_model';
 import { Screens } from '../route_generated';
 
-/** The document screens; they come with the documents and open once the app has them. */
-export const SALE_INVOICE_SCREEN = 'SaleInvoice';
-export const AGREEMENT_SCREEN = 'AgreementScreenScreen';
+/** The document screens; the buttons open them once the app has them. */
+export const SALE_INVOICE_SCREEN = Screens.SaleInvoice;
+export const AGREEMENT_SCREEN = Screens.AgreementScreenScreen;
 
 /** The pages of the two-page view, in their order. */
 export const PURCHASED_TAB = 0;
@@ -81,17 +82,6 @@ export interface NotSoldPage {
   readonly kind: 'notSold';
 }
 
-/**
- * The price as a whole number followed by "/- " (1499.70 gives "1500/- "); halves round away
- * from zero. A price that is not a decimal number is shown as it came.
- */
-export function priceText(price: string): string {
-  const trimmed = price.trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return `${price}/- `;
-  const value = Number(trimmed);
-  const rounded = Math.sign(value) * Math.round(Math.abs(value));
-  return `${rounded === 0 ? 0 : rounded}/- `;
-}
 
 function present(value: string): string | undefined {
   return value === '' ? undefined : value;
@@ -140,8 +130,8 @@ export class ItemDetailController extends Controller {
       purchaseOn: item.purchaseOn,
       warranty: item.warranty,
       uniqueNo1: item.uniqueNo1,
-      uniqueNo2: item.uniqueNo2.trim() === '' ? undefined : item.uniqueNo2,
-      price: priceText(item.purchasePrice),
+      uniqueNo2: showsUniqueNo2(item) ? item.uniqueNo2 : undefined,
+      price: priceLabel(item.purchasePrice),
       badge: underWarranty ? UNDER_WARRANTY_BADGE : OUT_OF_WARRANTY_BADGE,
       underWarranty,
       productImage: present(item.productImage),

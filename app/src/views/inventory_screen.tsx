@@ -6,7 +6,8 @@
 import { useCallback, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { IonFab, IonFabButton, IonIcon, IonInput } from '@ionic/react';
 import { add, searchOutline } from 'ionicons/icons';
-import { InventoryController, priceLabel, showsUniqueNo2, titleWords } from '../controllers/inventory_controller';
+import { InventoryController, titleWords } from '../controllers/inventory_controller';
+import { priceLabel, showsUniqueNo2 } from '../controllers/item_lines';
 import type { ScrollPosition } from '../controllers/paged_list';
 import { useController } from '../framework/use_controller';
 import { commonAppbar, ScreenBody, textFieldBorder, textFieldFill, textFieldlStyle } from '../helper/helper';
