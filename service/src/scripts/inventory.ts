@@ -5,15 +5,19 @@
  * signature ("pur_sign_photo", a PNG, required) and up to six pictures. Who made the purchase is
  * the holder of the token (the dealer, or the employee of a delegated token); the form's
  * "sub_pur_by" only repeats what the app believes and is not trusted.
+ *
+ * get_inventory.php (acting identity, JSON): one page of the shop's items ("is_sold" -1 all, 0 in
+ * stock, 1 sold; "page" from 1; "query" a search), each as the app's item record.
  */
 import { findBrand, findCategory } from '../catalogue/catalogue.js';
+import { listInventory, type SaleState } from '../inventory/listing.js';
 import { recordPurchase, type PurchasePicture } from '../inventory/purchases.js';
 import { encodePicture, PHOTO_FORMATS, PictureRefused, SIGNATURE_FORMATS, type EncodedPicture, type PictureFormat } from '../media/pictures.js';
 import { failed, success } from '../protocol/envelope.js';
 import type { FilePart } from '../protocol/multipart.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { CATEGORY_GONE } from './catalogue.js';
-import { readPurchaseForm } from './purchase_rules.js';
+import { readListQuery, readPurchaseForm } from './purchase_rules.js';
 
 export const PURCHASE_SAVED = 'Purchase saved';
 export const SIGNATURE_MISSING = 'Signature is missing';
@@ -93,4 +97,17 @@ export const addNewPurchase = defineScript({
   },
 });
 
-export const inventoryScripts: readonly AnyScript[] = [addNewPurchase];
+export const getInventory = defineScript({
+  name: 'get_inventory.php',
+  access: 'acting',
+  body: 'json',
+  async handle({ services, identity, fields, now }) {
+    const read = readListQuery(fields);
+    if (!read.ok) return failed(read.msg);
+    const state: SaleState = read.state;
+    const page = await listInventory(services.db, { dealerId: identity.dealerId, state, search: read.search, page: read.page }, now, services.settings);
+    return success('', { content: page.records, total_records: page.totalRecords });
+  },
+});
+
+export const inventoryScripts: readonly AnyScript[] = [addNewPurchase, getInventory];

@@ -11,8 +11,10 @@
 import { parseShopDate } from '../books/dates.js';
 import { parsePaise } from '../books/money.js';
 import { EMAIL_PATTERN, isSingleMailbox } from '../identity/accounts.js';
+import type { SaleState } from '../inventory/listing.js';
 import type { PurchaseForm } from '../inventory/purchases.js';
 import type { Fields } from '../protocol/fields.js';
+import { parseRowId } from '../protocol/ids.js';
 import { CATEGORY_NOT_CHOSEN, catalogueId } from './catalogue.js';
 
 export const PURCHASE_TEXTS = {
@@ -98,4 +100,28 @@ export function readPurchaseForm(fields: Fields): FormOutcome {
       purchasedBy, customerName, customerMobile, customerAltMobile, customerEmail, customerAddress, notes, warrantyDate,
     },
   };
+}
+
+export const LIST_TEXTS = {
+  state: 'is_sold must be -1 (all items), 0 (in stock) or 1 (sold)',
+  page: 'page must be a whole number from 1',
+  search: `The search may be at most ${MAX_LINE} characters`,
+} as const;
+
+/** The furthest page asked for: beyond it no shop has items (and the offset stays a safe number). */
+const MAX_PAGE = 10_000_000;
+
+export type ListQueryOutcome = { ok: true; state: SaleState; page: number; search: string } | { ok: false; msg: string };
+
+/** get_inventory.php's "is_sold", "page" and "query". A missing page is the first. */
+export function readListQuery(fields: Fields): ListQueryOutcome {
+  const stateText = (fields.get('is_sold') ?? '').trim();
+  const state = stateText === '-1' ? -1 : stateText === '0' ? 0 : stateText === '1' ? 1 : null;
+  if (state === null) return { ok: false, msg: LIST_TEXTS.state };
+  const pageText = (fields.get('page') ?? '').trim();
+  const page = pageText === '' ? 1 : parseRowId(pageText);
+  if (page === null || page > MAX_PAGE) return { ok: false, msg: LIST_TEXTS.page };
+  const search = (fields.get('query') ?? '').trim();
+  if (search.length > MAX_LINE) return { ok: false, msg: LIST_TEXTS.search };
+  return { ok: true, state, page, search };
 }
