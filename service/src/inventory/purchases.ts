@@ -15,8 +15,7 @@ import { rupeeAmount } from '../books/money.js';
 import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
 import type { IsoDate } from '../db/tables/index.js';
 import type { ActorKind } from '../identity/access.js';
-import type { EncodedPicture } from '../media/pictures.js';
-import { storePicture } from '../media/store.js';
+import { linkDealPictures, type DealPicture } from './deal_pictures.js';
 
 /** A checked purchase form (scripts/purchase_rules.ts): trimmed texts, money in paise. */
 export interface PurchaseForm {
@@ -38,17 +37,11 @@ export interface PurchaseForm {
   warrantyDate: IsoDate | null;
 }
 
-export interface PurchaseActor {
+/** Who records a deal: the dealer, or the employee whose delegated token was shown, for the dealer's shop. */
+export interface DealActor {
   dealerId: number;
-  /** Who records it: the dealer, or the employee whose delegated token was shown. */
   accountId: number;
   kind: ActorKind;
-}
-
-export interface PurchasePicture {
-  /** The picture's place on the form (old_inventory_media.slot). */
-  slot: string;
-  picture: EncodedPicture;
 }
 
 export type PurchaseOutcome = { outcome: 'saved'; itemId: number } | { outcome: 'in_stock'; uniqueNo: string };
@@ -56,7 +49,7 @@ export type PurchaseOutcome = { outcome: 'saved'; itemId: number } | { outcome: 
 export const NEW_PURCHASE_TITLE = 'New purchase';
 
 export async function recordPurchase(
-  db: Db, actor: PurchaseActor, form: PurchaseForm, pictures: readonly PurchasePicture[], now: Date, timeZone: string,
+  db: Db, actor: DealActor, form: PurchaseForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<PurchaseOutcome> {
   return withWriteTransaction(db, async (trx) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
@@ -74,9 +67,6 @@ export async function recordPurchase(
     }
 
     const recorder = await trx.selectFrom('accounts').select('name').where('id', '=', actor.accountId).executeTakeFirstOrThrow();
-    const mediaIds: Array<readonly [string, string]> = [];
-    for (const { slot, picture } of pictures) mediaIds.push([slot, await storePicture(trx, actor.dealerId, picture, now)]);
-
     const { id: itemId } = await trx.insertInto('old_inventory_items').values({
       dealer_id: actor.dealerId,
       category_id: form.categoryId,
@@ -101,11 +91,7 @@ export async function recordPurchase(
       updated_at: dbTime(now),
     }).returning('id').executeTakeFirstOrThrow();
 
-    if (mediaIds.length > 0) {
-      await trx.insertInto('old_inventory_media')
-        .values(mediaIds.map(([slot, mediaId]) => ({ item_id: itemId, side: 'purchase' as const, slot, media_id: mediaId, created_at: dbTime(now) })))
-        .execute();
-    }
+    await linkDealPictures(trx, actor.dealerId, itemId, 'purchase', pictures, now);
 
     // The dealer hears of what an employee bought; the dealer's own purchases need no telling.
     if (actor.kind === 'employee') {
