@@ -12,7 +12,7 @@
  */
 import { shopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
-import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
+import { dbTime, withWriteTransaction, type Db, type Trx } from '../db/db.js';
 import type { IsoDate } from '../db/tables/index.js';
 import type { ActorKind } from '../identity/access.js';
 import { linkDealPictures, type DealPicture } from './deal_pictures.js';
@@ -48,23 +48,32 @@ export type PurchaseOutcome = { outcome: 'saved'; itemId: number } | { outcome: 
 
 export const NEW_PURCHASE_TITLE = 'New purchase';
 
+/**
+ * The first of the numbers (blanks skipped) that an item of the shop in stock carries as either of
+ * its unique numbers, other than the item `except`; null when all are free.
+ */
+export async function numberInStock(trx: Trx, dealerId: number, numbers: readonly string[], except?: number): Promise<string | null> {
+  const wanted = numbers.filter((n) => n !== '');
+  if (wanted.length === 0) return null;
+  let query = trx.selectFrom('old_inventory_items')
+    .select(['unique_no1', 'unique_no2'])
+    .where('dealer_id', '=', dealerId)
+    .where('is_sold', '=', 0)
+    .where((eb) => eb.or([eb('unique_no1', 'in', wanted), eb('unique_no2', 'in', wanted)]));
+  if (except !== undefined) query = query.where('id', '<>', except);
+  const clash = await query.executeTakeFirst();
+  if (!clash) return null;
+  return wanted.find((n) => n === clash.unique_no1 || n === clash.unique_no2) ?? wanted[0]!;
+}
+
 export async function recordPurchase(
   db: Db, actor: DealActor, form: PurchaseForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<PurchaseOutcome> {
   return withWriteTransaction(db, async (trx) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
 
-    const numbers = [form.uniqueNo1, form.uniqueNo2].filter((n) => n !== '');
-    const clash = await trx.selectFrom('old_inventory_items')
-      .select(['unique_no1', 'unique_no2'])
-      .where('dealer_id', '=', actor.dealerId)
-      .where('is_sold', '=', 0)
-      .where((eb) => eb.or([eb('unique_no1', 'in', numbers), eb('unique_no2', 'in', numbers)]))
-      .executeTakeFirst();
-    if (clash) {
-      const taken = numbers.find((n) => n === clash.unique_no1 || n === clash.unique_no2) ?? form.uniqueNo1;
-      return { outcome: 'in_stock', uniqueNo: taken };
-    }
+    const taken = await numberInStock(trx, actor.dealerId, [form.uniqueNo1, form.uniqueNo2]);
+    if (taken !== null) return { outcome: 'in_stock', uniqueNo: taken };
 
     const recorder = await trx.selectFrom('accounts').select('name').where('id', '=', actor.accountId).executeTakeFirstOrThrow();
     const { id: itemId } = await trx.insertInto('old_inventory_items').values({

@@ -12,19 +12,27 @@
  * sale_now.php (acting identity, multipart): the sale of an item in stock, with the buyer's
  * signature ("sale_sign_photo", a PNG, required) and up to four pictures. Who sold it is the holder
  * of the token, as for a purchase; "sub_sold_by" is not trusted.
+ *
+ * edit_purchase.php (the dealer's own token, multipart): the dealer's correction of an item, its
+ * 24 text fields, a file part for each new picture, and "removed_pictures": the upload names of the
+ * record's pictures removed without a new one, joined by commas. Without it a picture removed on
+ * the phone would stay in the books while the user believes it gone.
  */
 import { findBrand, findCategory } from '../catalogue/catalogue.js';
-import type { DealPicture } from '../inventory/deal_pictures.js';
+import { removeStoredFiles, type DealPicture } from '../inventory/deal_pictures.js';
+import { recordEdit } from '../inventory/edits.js';
 import { listInventory } from '../inventory/listing.js';
-import { recordPurchase } from '../inventory/purchases.js';
+import { recordPurchase, type PurchaseForm } from '../inventory/purchases.js';
 import { recordSale } from '../inventory/sales.js';
 import { encodePicture, PHOTO_FORMATS, PictureRefused, SIGNATURE_FORMATS, type PictureFormat } from '../media/pictures.js';
 import { failed, success } from '../protocol/envelope.js';
+import type { DealSide } from '../db/tables/index.js';
+import type { Db } from '../db/db.js';
 import type { FilePart } from '../protocol/multipart.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import type { Settings } from '../settings.js';
 import { CATEGORY_GONE } from './catalogue.js';
-import { readItemId, readListQuery, readPurchaseForm, readSaleTerms, readSoldBy, SALE_TEXTS } from './purchase_rules.js';
+import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readSaleTerms, readSoldBy, SALE_TEXTS } from './purchase_rules.js';
 
 export const PURCHASE_SAVED = 'Purchase saved';
 export const SIGNATURE_MISSING = 'Signature is missing';
@@ -38,35 +46,45 @@ const SIGNATURE_SLOT = 'signature';
 
 /** A form's picture part: its slot in old_inventory_media and its name for people. */
 interface FormPicture {
+  side: DealSide;
   slot: string;
   label: string;
 }
 
-/** A form's file parts: the signature's upload name (if it has one) and its pictures by upload name. */
+/** A form's file parts: its signature (if it has one) and its pictures, by upload name. */
 interface FormFiles {
-  signature: string | null;
+  signature: { name: string; side: DealSide } | null;
   pictures: ReadonlyMap<string, FormPicture>;
 }
 
 const PURCHASE_FILES: FormFiles = {
-  signature: 'pur_sign_photo',
-  pictures: new Map([
-    ['purchaser_photo', { slot: 'purchaser_photo', label: 'The purchaser photo' }],
-    ['bill_photo', { slot: 'bill_photo', label: 'The bill photo' }],
-    ['pur_customer_id_proof1', { slot: 'id_proof1', label: 'The ID proof' }],
-    ['pur_customer_id_proof2', { slot: 'id_proof2', label: 'The second ID proof' }],
-    ['pur_customer_photo', { slot: 'customer_photo', label: "The customer's photo" }],
-    ['product_image', { slot: 'product_image', label: 'The product image' }],
+  signature: { name: 'pur_sign_photo', side: 'purchase' },
+  pictures: new Map<string, FormPicture>([
+    ['purchaser_photo', { side: 'purchase', slot: 'purchaser_photo', label: 'The purchaser photo' }],
+    ['bill_photo', { side: 'purchase', slot: 'bill_photo', label: 'The bill photo' }],
+    ['pur_customer_id_proof1', { side: 'purchase', slot: 'id_proof1', label: 'The ID proof' }],
+    ['pur_customer_id_proof2', { side: 'purchase', slot: 'id_proof2', label: 'The second ID proof' }],
+    ['pur_customer_photo', { side: 'purchase', slot: 'customer_photo', label: "The customer's photo" }],
+    ['product_image', { side: 'purchase', slot: 'product_image', label: 'The product image' }],
   ]),
 };
 
 const SALE_FILES: FormFiles = {
-  signature: 'sale_sign_photo',
+  signature: { name: 'sale_sign_photo', side: 'sale' },
+  pictures: new Map<string, FormPicture>([
+    ['sale_customer_id_proof1', { side: 'sale', slot: 'id_proof1', label: "The customer's ID proof" }],
+    ['sale_customer_id_proof2', { side: 'sale', slot: 'id_proof2', label: "The customer's second ID proof" }],
+    ['sale_customer_photo', { side: 'sale', slot: 'customer_photo', label: "The customer's photo" }],
+    ['seller_photo', { side: 'sale', slot: 'seller_photo', label: 'The seller photo' }],
+  ]),
+};
+
+/** The edit's slots: the purchase's but the purchaser photo, and the sale's but the seller photo (neither form shows those). */
+const EDIT_FILES: FormFiles = {
+  signature: null,
   pictures: new Map([
-    ['sale_customer_id_proof1', { slot: 'id_proof1', label: 'The ID proof' }],
-    ['sale_customer_id_proof2', { slot: 'id_proof2', label: 'The second ID proof' }],
-    ['sale_customer_photo', { slot: 'customer_photo', label: "The customer's photo" }],
-    ['seller_photo', { slot: 'seller_photo', label: 'The seller photo' }],
+    ...[...PURCHASE_FILES.pictures].filter(([name]) => name !== 'purchaser_photo'),
+    ...[...SALE_FILES.pictures].filter(([name]) => name !== 'seller_photo'),
   ]),
 };
 
@@ -75,39 +93,46 @@ function shown(name: string): string {
 }
 
 type FormPart = { part: FilePart; name: string } & FormPicture;
-type SortedParts = { ok: true; signature: FilePart | undefined; pictures: FormPart[] } | { ok: false; msg: string };
+type SortedParts = { ok: true; signature: FormPart | undefined; pictures: FormPart[] } | { ok: false; msg: string };
 
 /** Each part under a name the form has, once. */
 function sortParts(files: readonly FilePart[], form: FormFiles): SortedParts {
   const seen = new Set<string>();
-  let signature: FilePart | undefined;
+  let signature: FormPart | undefined;
   const pictures: FormPart[] = [];
   for (const part of files) {
     if (seen.has(part.name)) return { ok: false, msg: `The file "${shown(part.name)}" was sent twice` };
     seen.add(part.name);
     const picture = form.pictures.get(part.name);
-    if (part.name === form.signature) signature = part;
+    if (part.name === form.signature?.name) signature = { part, name: part.name, side: form.signature.side, slot: SIGNATURE_SLOT, label: 'The signature' };
     else if (picture) pictures.push({ part, name: part.name, ...picture });
     else return { ok: false, msg: `Unknown file "${shown(part.name)}": this form has no such picture` };
   }
   return { ok: true, signature, pictures };
 }
 
-type Encoded = { ok: true; pictures: DealPicture[] } | { ok: false; msg: string };
+type Encoded = { ok: true; pictures: Array<DealPicture & { side: DealSide }> } | { ok: false; msg: string };
 
 /** Checks and re-encodes the signature (when given) and the pictures, one at a time: each decode may hold a large bitmap. */
-async function encodeParts(settings: Settings, signature: FilePart | undefined, parts: readonly FormPart[]): Promise<Encoded> {
+async function encodeParts(settings: Settings, signature: FormPart | undefined, parts: readonly FormPart[]): Promise<Encoded> {
   const encode = (part: FilePart, label: string, formats: readonly PictureFormat[]) =>
     encodePicture(part, { maxBytes: settings.maxUploadFileBytes, formats }, label);
-  const pictures: DealPicture[] = [];
+  const pictures: Array<DealPicture & { side: DealSide }> = [];
   try {
-    if (signature) pictures.push({ slot: SIGNATURE_SLOT, picture: await encode(signature, 'The signature', SIGNATURE_FORMATS) });
-    for (const { part, slot, label } of parts) pictures.push({ slot, picture: await encode(part, label, PHOTO_FORMATS) });
+    if (signature) pictures.push({ side: signature.side, slot: signature.slot, picture: await encode(signature.part, signature.label, SIGNATURE_FORMATS) });
+    for (const { part, side, slot, label } of parts) pictures.push({ side, slot, picture: await encode(part, label, PHOTO_FORMATS) });
   } catch (error) {
     if (error instanceof PictureRefused) return { ok: false, msg: error.message };
     throw error;
   }
   return { ok: true, pictures };
+}
+
+/** The form's category exists and its brand (if any) is one of the category's; the message when not. */
+async function catalogueProblem(db: Db, form: PurchaseForm): Promise<string | null> {
+  if (!(await findCategory(db, form.categoryId))) return CATEGORY_GONE;
+  if (form.brandId !== null && (await findBrand(db, form.brandId))?.categoryId !== form.categoryId) return BRAND_NOT_IN_CATEGORY;
+  return null;
 }
 
 export const addNewPurchase = defineScript({
@@ -120,13 +145,11 @@ export const addNewPurchase = defineScript({
     const { form } = read;
     const parts = sortParts(files, PURCHASE_FILES);
     if (!parts.ok) return failed(parts.msg);
-    if (!parts.signature || parts.signature.size === 0) return failed(SIGNATURE_MISSING);
+    if (!parts.signature || parts.signature.part.size === 0) return failed(SIGNATURE_MISSING);
 
     const { db, settings } = services;
-    if (!(await findCategory(db, form.categoryId))) return failed(CATEGORY_GONE);
-    if (form.brandId !== null && (await findBrand(db, form.brandId))?.categoryId !== form.categoryId) {
-      return failed(BRAND_NOT_IN_CATEGORY);
-    }
+    const catalogue = await catalogueProblem(db, form);
+    if (catalogue !== null) return failed(catalogue);
 
     const encoded = await encodeParts(settings, parts.signature, parts.pictures);
     if (!encoded.ok) return failed(encoded.msg);
@@ -164,7 +187,7 @@ export const saleNow = defineScript({
     if (!soldBy.ok) return failed(soldBy.msg);
     const parts = sortParts(files, SALE_FILES);
     if (!parts.ok) return failed(parts.msg);
-    if (!parts.signature || parts.signature.size === 0) return failed(SIGNATURE_MISSING);
+    if (!parts.signature || parts.signature.part.size === 0) return failed(SIGNATURE_MISSING);
 
     // Refused before the pictures are encoded when it cannot be sold; the sale itself decides again.
     const { db, settings } = services;
@@ -181,4 +204,56 @@ export const saleNow = defineScript({
   },
 });
 
-export const inventoryScripts: readonly AnyScript[] = [addNewPurchase, getInventory, saleNow];
+export const EDIT_SAVED = 'Item details updated';
+
+const EDIT_PICTURE_NAMES: ReadonlySet<string> = new Set(EDIT_FILES.pictures.keys());
+
+export const editPurchase = defineScript({
+  name: 'edit_purchase.php',
+  access: 'dealer',
+  body: 'multipart',
+  async handle({ services, identity, fields, files, now, log }) {
+    const { db, settings } = services;
+    const itemId = readItemId(fields);
+    if (itemId === null) return failed(SALE_TEXTS.item);
+    const read = readPurchaseForm(fields);
+    if (!read.ok) return failed(read.msg);
+    const item = await db.selectFrom('old_inventory_items').select('is_sold')
+      .where('id', '=', itemId).where('dealer_id', '=', identity.dealerId).executeTakeFirst();
+    if (!item) return failed(SALE_TEXTS.item);
+    // The sale's fields count only once there is a sale; for an item in stock the form sends the record's empty ones.
+    const sold = item.is_sold === 1;
+    const sale = sold ? readSaleTerms(fields) : null;
+    if (sale && !sale.ok) return failed(sale.msg);
+    const removed = readRemovedPictures(fields, EDIT_PICTURE_NAMES);
+    if (!removed.ok) return failed(removed.msg);
+    const parts = sortParts(files, EDIT_FILES);
+    if (!parts.ok) return failed(parts.msg);
+    const catalogue = await catalogueProblem(db, read.form);
+    if (catalogue !== null) return failed(catalogue);
+
+    const kept = (side: DealSide) => sold || side === 'purchase';
+    const encoded = await encodeParts(settings, undefined, parts.pictures.filter((p) => kept(p.side)));
+    if (!encoded.ok) return failed(encoded.msg);
+    const uploaded = new Set(parts.pictures.map((p) => p.name));
+    const removedSlots = (side: DealSide) => [...removed.names]
+      .filter((name) => !uploaded.has(name))
+      .map((name) => EDIT_FILES.pictures.get(name)!)
+      .filter((p) => p.side === side && kept(side))
+      .map((p) => p.slot);
+    const added = (side: DealSide) => encoded.pictures.filter((p) => p.side === side).map(({ slot, picture }) => ({ slot, picture }));
+
+    const result = await recordEdit(db, identity.dealerId, { itemId, purchase: read.form, sale: sale?.terms ?? null }, {
+      added: { purchase: added('purchase'), sale: added('sale') },
+      removed: { purchase: removedSlots('purchase'), sale: removedSlots('sale') },
+    }, now);
+    if (result.outcome === 'not_found') return failed(SALE_TEXTS.item);
+    if (result.outcome === 'in_stock') return failed(alreadyInStock(result.uniqueNo));
+    // The edit has landed; a file left behind is the only harm of a failure here.
+    await removeStoredFiles(settings.dataDir, result.removedFiles)
+      .catch((error: unknown) => log.warn({ err: error }, 'A removed picture\'s file could not be deleted'));
+    return success(EDIT_SAVED);
+  },
+});
+
+export const inventoryScripts: readonly AnyScript[] = [addNewPurchase, getInventory, saleNow, editPurchase];

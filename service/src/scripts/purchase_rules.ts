@@ -204,3 +204,18 @@ export function readSoldBy(fields: Fields): { ok: true; soldBy: string } | { ok:
   const problem = tooLong('Sold by', soldBy, MAX_LINE);
   return problem === null ? { ok: true, soldBy } : { ok: false, msg: problem };
 }
+
+/** A removed picture that the form does not have. */
+export function unknownRemovedPicture(name: string): string {
+  return `Unknown picture "${name.length > 40 ? `${name.slice(0, 40)}…` : name}" in removed_pictures`;
+}
+
+/**
+ * "removed_pictures": upload names joined by commas (blanks around them and empty entries are
+ * skipped); each must be one of the given names.
+ */
+export function readRemovedPictures(fields: Fields, known: ReadonlySet<string>): { ok: true; names: Set<string> } | { ok: false; msg: string } {
+  const names = new Set((fields.get('removed_pictures') ?? '').split(',').map((n) => n.trim()).filter((n) => n !== ''));
+  for (const name of names) if (!known.has(name)) return { ok: false, msg: unknownRemovedPicture(name) };
+  return { ok: true, names };
+}
