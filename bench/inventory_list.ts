@@ -33,6 +33,11 @@ const SAMPLES = 15;
 const MODELS = ['Galaxy A14', 'Redmi Note 12', 'iPhone 11', 'Moto G54', 'Vivo Y21', 'Oppo A57', 'Realme C55', 'Nokia G21', 'Pixel 6a', 'OnePlus Nord'];
 const NAMES = ['Meena Iyer', 'Karthik Rao', 'Anil Sharma', 'Priya Nair', 'Suresh Babu', 'Divya Menon', 'Rahul Verma'];
 
+/** A 15-digit number that looks like an IMEI: two digits, then 13 spread over their range. */
+function imei(i: number, start: number): string {
+  return `${start}${String((i * 2_654_435_761 + start) % 1e13).padStart(13, '0')}`;
+}
+
 async function seed(database: Database, items: number): Promise<{ dealerId: number; appToken: string }> {
   const { dealerId, appToken } = await seedDealer(database);
   const otherId = await createDealer(database.db, {
@@ -48,7 +53,7 @@ async function seed(database: Database, items: number): Promise<{ dealerId: numb
           const sold = i % 3 === 0;
           rows.push({
             dealer_id: owner, item_name: `${MODELS[i % MODELS.length]} ${i % 7 === 0 ? '128 GB' : '64 GB'}`,
-            unique_no1: `35${String(i * 7919).padStart(13, '0')}`, unique_no2: i % 2 === 0 ? `86${String(i * 104729).padStart(13, '0')}` : '',
+            unique_no1: imei(i, 35), unique_no2: i % 2 === 0 ? imei(i, 86) : '',
             purchase_price: 500_000 + i, purchase_date: '2024-05-01', pur_customer_name: NAMES[i % NAMES.length]!,
             pur_customer_mobile: `98${String(i).padStart(8, '0')}`, purchased_by_account_id: owner,
             is_sold: sold ? 1 : 0, sale_price: sold ? 600_000 : null, sale_date: sold ? '2024-06-01' : null, sold_at: sold ? now : null,
@@ -75,7 +80,8 @@ async function measure(target: DatabaseTarget, items: number, dir: string): Prom
   const seeding = await openDatabase(target);
   const { dealerId, appToken } = await seed(seeding, items).finally(() => seeding.close());
   const database = await openDatabase(target);
-  if (database.dialect === 'postgres') await sql`analyze old_inventory_items`.execute(database.db);
+  // As autovacuum leaves a table at rest: statistics, and the visibility map that lets a count read the index alone.
+  if (database.dialect === 'postgres') await sql`vacuum analyze old_inventory_items`.execute(database.db);
   const app = await buildApp(benchSettings(dir, target), database, { logger: false, otpParams: TEST_SCRYPT });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -94,7 +100,7 @@ async function measure(target: DatabaseTarget, items: number, dir: string): Prom
     ['first page, in stock', { is_sold: '0' }],
     ['page 500, all', { page: '500' }],
     ['search "redmi"', { query: 'redmi' }],
-    ['search "0000791"', { query: '00007919' }],
+    ['search part of a number', { query: imei(4242, 35).slice(5, 13) }],
     ['search, no match', { query: 'no such item' }],
   ];
   try {

@@ -92,6 +92,8 @@ describeEachDatabase('the old-inventory list', (current) => {
         ['-1', 'e%12', []],
         ['-1', 'a\\', []],
         ['-1', 'no such thing', []],
+        // Name and first unique number side by side: no match across two columns.
+        ['-1', 'a14351111', []],
       ];
       for (const [isSold, query, expected] of cases) {
         const reply = await list(shop.session, { is_sold: isSold, query });

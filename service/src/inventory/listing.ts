@@ -9,7 +9,7 @@
  * and mobile numbers; it is a filter on the same walk (a substring cannot use an ordered index).
  * bench/inventory_list.ts measures what that costs for one large shop.
  */
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import { formatShopDate, shopDate } from '../books/dates.js';
 import { rupees } from '../books/money.js';
 import type { Db } from '../db/db.js';
@@ -36,6 +36,8 @@ export interface ListQuery {
 const SEARCHED = [
   'item_name', 'unique_no1', 'unique_no2', 'pur_customer_name', 'pur_customer_mobile', 'sale_customer_name', 'sale_customer_mobile',
 ] as const;
+
+const SEPARATOR = '\u001f';
 
 /** A LIKE pattern that finds the text anywhere, its own %, _ and \ taken literally. */
 export function containsPattern(text: string): string {
@@ -75,8 +77,10 @@ function baseQuery(db: Db, query: ListQuery) {
   if (query.state !== -1) q = q.where('is_sold', '=', query.state);
   if (query.search !== '') {
     const pattern = containsPattern(query.search);
-    q = q.where((eb) => eb.or(SEARCHED.map((column): Expression<SqlBool> =>
-      sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`)));
+    // One text of every searched column, each apart: a request's text never holds the separator (a
+    // control character), so no match spans two columns. One lower() and one like per row, not seven.
+    const searched = sql.join(SEARCHED.map((column) => sql.ref(column)), sql` || ${SEPARATOR} || `);
+    q = q.where(sql<SqlBool>`lower(${searched}) like ${pattern} escape '\\'`);
   }
   return q;
 }
@@ -89,11 +93,14 @@ export function pageQuery(db: Db, query: ListQuery) {
 export async function listInventory(
   db: Db, query: ListQuery, now: Date, settings: Pick<Settings, 'publicUrl' | 'timeZone'>,
 ): Promise<InventoryPage> {
-  const { total } = await baseQuery(db, query).select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
-  const totalRecords = toNumber(total);
-  if ((query.page - 1) * PAGE_SIZE >= totalRecords) return { totalRecords, records: [] };
-
+  // The page first: a page that is not full (or the first page, empty) is the end of the query, so
+  // its count is known without a second pass over the shop's rows (a search for one number).
+  const offset = (query.page - 1) * PAGE_SIZE;
   const rows = await pageQuery(db, query).execute();
+  const ended = rows.length < PAGE_SIZE && (rows.length > 0 || offset === 0);
+  const totalRecords = ended
+    ? offset + rows.length
+    : toNumber((await baseQuery(db, query).select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow()).total);
   const links = rows.length === 0 ? [] : await db.selectFrom('old_inventory_media')
     .select(['item_id', 'side', 'slot', 'media_id'])
     .where('item_id', 'in', rows.map((r) => r.id))

@@ -66,6 +66,11 @@ export async function numberInStock(trx: Trx, dealerId: number, numbers: readonl
   return wanted.find((n) => n === clash.unique_no1 || n === clash.unique_no2) ?? wanted[0]!;
 }
 
+/** A notification for the dealer of a deal an employee made. */
+export async function tellDealer(trx: Trx, dealerId: number, title: string, message: string, now: Date): Promise<void> {
+  await trx.insertInto('notifications').values({ account_id: dealerId, title, message, created_at: dbTime(now) }).execute();
+}
+
 export async function recordPurchase(
   db: Db, actor: DealActor, form: PurchaseForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<PurchaseOutcome> {
@@ -104,12 +109,7 @@ export async function recordPurchase(
 
     // The dealer hears of what an employee bought; the dealer's own purchases need no telling.
     if (actor.kind === 'employee') {
-      await trx.insertInto('notifications').values({
-        account_id: actor.dealerId,
-        title: NEW_PURCHASE_TITLE,
-        message: `${recorder.name} purchased ${form.itemName} (${rupeeAmount(form.pricePaise)})`,
-        created_at: dbTime(now),
-      }).execute();
+      await tellDealer(trx, actor.dealerId, NEW_PURCHASE_TITLE, `${recorder.name} purchased ${form.itemName} (${rupeeAmount(form.pricePaise)})`, now);
     }
     return { outcome: 'saved', itemId };
   });

@@ -12,7 +12,7 @@ import { rupeeAmount } from '../books/money.js';
 import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
 import type { CustomerFields } from '../scripts/purchase_rules.js';
 import { linkDealPictures, type DealPicture } from './deal_pictures.js';
-import type { DealActor } from './purchases.js';
+import { tellDealer, type DealActor } from './purchases.js';
 
 /** A sale's price, buyer and notes (checked: scripts/purchase_rules.ts). */
 export interface SaleTerms {
@@ -72,12 +72,7 @@ export async function recordSale(
     await linkDealPictures(trx, actor.dealerId, form.itemId, 'sale', pictures, now);
     // The dealer hears of what an employee sold, as of what one bought.
     if (actor.kind === 'employee') {
-      await trx.insertInto('notifications').values({
-        account_id: actor.dealerId,
-        title: NEW_SALE_TITLE,
-        message: `${seller.name} sold ${sold.item_name} (${rupeeAmount(form.pricePaise)})`,
-        created_at: dbTime(now),
-      }).execute();
+      await tellDealer(trx, actor.dealerId, NEW_SALE_TITLE, `${seller.name} sold ${sold.item_name} (${rupeeAmount(form.pricePaise)})`, now);
     }
     return { outcome: 'sold', invoiceNo };
   });
