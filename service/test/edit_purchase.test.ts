@@ -7,6 +7,7 @@ import { CATEGORY_GONE } from '../src/scripts/catalogue.js';
 import { EDIT_SAVED } from '../src/scripts/inventory.js';
 import { PURCHASE_TEXTS, SALE_TEXTS, unknownRemovedPicture } from '../src/scripts/purchase_rules.js';
 import { addOldItem, ensureCatalogue } from './helpers/books.js';
+import { withFailingPictureLinks } from './helpers/failures.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, employeeSession, postForm, type FilePart, type Session } from './helpers/forms.js';
 import { cameraJpeg, smallPng, smallWebp } from './helpers/pictures.js';
@@ -172,6 +173,25 @@ describeEachDatabase('the edit of a recorded item', (current) => {
     ];
     for (const [file, msg] of files) expect(json(await edit(session, item, {}, [file])), file.name).toEqual({ status: 'failed', msg });
     expect(await itemRow(item)).toEqual(before);
+  });
+
+  it('leaves the item and its pictures as they were when the transaction fails half-way', async () => {
+    const { dealer, session } = await newShop();
+    const item = await soldItem(dealer.id);
+    const bill = await picture(dealer.id, item, 'purchase', 'bill_photo');
+    const photo = await picture(dealer.id, item, 'purchase', 'customer_photo');
+    const before = await itemRow(item);
+    const media = await db().selectFrom('media').select('id').where('dealer_id', '=', dealer.id).orderBy('id').execute();
+    // The new bill's link is written after the item's update and the removal: fail there.
+    await withFailingPictureLinks(t.database, async () => {
+      const reply = await edit(session, item, { item_name: 'Changed', removed_pictures: 'pur_customer_photo' },
+        [{ name: 'bill_photo', filename: 'bill.webp', bytes: await smallWebp() }]);
+      expect([reply.statusCode, json(reply).msg]).toEqual([500, 'Internal error']);
+    });
+    expect(await itemRow(item)).toEqual(before);
+    expect(await db().selectFrom('media').select('id').where('dealer_id', '=', dealer.id).orderBy('id').execute()).toEqual(media);
+    const after = await record(session, item);
+    expect([mediaIdOf(after.bill_photo!), mediaIdOf(after.pur_customer_photo!)]).toEqual([bill, photo]);
   });
 
   it('replaces a picture and removes the named ones, deleting the old bytes from the database and from disk', async () => {

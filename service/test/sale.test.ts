@@ -2,7 +2,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ALREADY_SOLD, SALE_SAVED, SIGNATURE_MISSING } from '../src/scripts/inventory.js';
 import { PURCHASE_TEXTS, SALE_TEXTS } from '../src/scripts/purchase_rules.js';
+import { recordSale } from '../src/inventory/sales.js';
+import { sql } from 'kysely';
 import { addOldItem } from './helpers/books.js';
+import { withFailingPictureLinks } from './helpers/failures.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, employeeSession, formBody, postForm, type FilePart, type Session } from './helpers/forms.js';
 import { cameraJpeg, smallPng, smallWebp } from './helpers/pictures.js';
@@ -117,6 +120,22 @@ describeEachDatabase('the sale of a second-hand item', (current) => {
     expect(await shopMedia(dealer.id)).toBe(media);
   });
 
+  it('leaves the item in stock and no picture behind when the transaction fails half-way', async () => {
+    const { dealer, session } = await newShop();
+    const item = await stockItem(dealer.id);
+    const before = await itemRow(item);
+    // The pictures' links are written after the sale's update: fail there.
+    await withFailingPictureLinks(t.database, async () => {
+      const reply = await sell(session, item);
+      expect([reply.statusCode, json(reply).msg]).toEqual([500, 'Internal error']);
+    });
+    expect(await itemRow(item)).toEqual(before);
+    expect(await shopMedia(dealer.id)).toBe(0);
+    // Nothing half-done stands in the way of the same sale.
+    expect(json(await sell(session, item))).toEqual({ status: 'success', msg: SALE_SAVED });
+    expect((await itemRow(item)).invoice_no).toBe(1);
+  });
+
   it('lets exactly one of two to five sales of one item sent together over HTTP win, round after round', async () => {
     const { dealer, session } = await newShop();
     await t.app.listen({ host: '127.0.0.1', port: 0 });
@@ -143,6 +162,21 @@ describeEachDatabase('the sale of a second-hand item', (current) => {
     }
     const invoices = await db().selectFrom('old_inventory_items').select('invoice_no').where('dealer_id', '=', dealer.id).orderBy('invoice_no').execute();
     expect(invoices.map((r) => r.invoice_no)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it('lets one of several sales that reach the transaction together win, past the check before the pictures', async () => {
+    const { dealer } = await newShop();
+    const actor = { dealerId: dealer.id, accountId: dealer.id, kind: 'dealer' as const };
+    const customer = { name: 'Karthik Rao', mobile: '9988776655', altMobile: '', email: '', address: '' };
+    for (const count of [2, 5]) {
+      const item = await stockItem(dealer.id);
+      // Straight to the data function, on connections of the pool already open, so the transactions start together.
+      await Promise.all(Array.from({ length: count }, () => sql`select 1`.execute(db())));
+      const outcomes = await Promise.all(Array.from({ length: count }, (_, i) =>
+        recordSale(db(), actor, { itemId: item, pricePaise: 100 * (i + 1), customer, notes: '', soldBy: '' }, [], t.clock.now(), 'Asia/Kolkata')));
+      expect(outcomes.filter((o) => o.outcome === 'sold'), `${count}`).toHaveLength(1);
+      expect(outcomes.filter((o) => o.outcome !== 'sold')).toEqual(Array(count - 1).fill({ outcome: 'already_sold' }));
+    }
   });
 
   it("refuses another dealer's item, and this token with another dealer's id, changing neither shop", async () => {
