@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { storePicture } from '../src/media/store.js';
 import { CATEGORY_GONE } from '../src/scripts/catalogue.js';
 import { EDIT_SAVED } from '../src/scripts/inventory.js';
-import { PURCHASE_TEXTS, SALE_TEXTS, unknownRemovedPicture } from '../src/scripts/purchase_rules.js';
+import { ITEM_NOT_FOUND, PURCHASE_TEXTS, SALE_TEXTS, unknownRemovedPicture } from '../src/scripts/purchase_rules.js';
 import { addOldItem, ensureCatalogue } from './helpers/books.js';
 import { withFailingPictureLinks } from './helpers/failures.js';
 import { describeEachDatabase } from './helpers/databases.js';
@@ -122,7 +122,7 @@ describeEachDatabase('the edit of a recorded item', (current) => {
     }
     const theirRecord = await record(theirs.session, theirItem);
     const reply = await postForm(t, 'edit_purchase.php', editFields(mine.session, theirRecord, { item_name: 'Changed' }), []);
-    expect(json(reply)).toEqual({ status: 'failed', msg: SALE_TEXTS.item });
+    expect(json(reply)).toEqual({ status: 'failed', msg: ITEM_NOT_FOUND });
     expect(await itemRow(myItem)).toEqual(mineBefore);
     expect(await itemRow(theirItem)).toEqual(theirsBefore);
   });
@@ -153,7 +153,7 @@ describeEachDatabase('the edit of a recorded item', (current) => {
     const item = await soldItem(dealer.id);
     const before = await itemRow(item);
     const cases: Array<[Record_, string]> = [
-      [{ inventory_id: 'x' }, SALE_TEXTS.item],
+      [{ inventory_id: 'x' }, ITEM_NOT_FOUND],
       [{ item_name: 'ab' }, PURCHASE_TEXTS.itemName],
       [{ pur_price: '12.345' }, PURCHASE_TEXTS.priceForm],
       [{ pur_customer_alt_mobile: '12345' }, PURCHASE_TEXTS.mobileLength],

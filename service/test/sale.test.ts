@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ALREADY_SOLD, SALE_SAVED, SIGNATURE_MISSING } from '../src/scripts/inventory.js';
-import { PURCHASE_TEXTS, SALE_TEXTS } from '../src/scripts/purchase_rules.js';
+import { ITEM_NOT_FOUND, PURCHASE_TEXTS, SALE_TEXTS } from '../src/scripts/purchase_rules.js';
 import { recordSale } from '../src/inventory/sales.js';
 import { sql } from 'kysely';
 import { addOldItem } from './helpers/books.js';
@@ -185,8 +185,8 @@ describeEachDatabase('the sale of a second-hand item', (current) => {
     const theirItem = await stockItem(theirs.dealer.id);
     const myItem = await stockItem(mine.dealer.id);
     const before = await itemRow(theirItem);
-    expect(json(await sell(mine.session, theirItem))).toEqual({ status: 'failed', msg: SALE_TEXTS.item });
-    expect(json(await sell(mine.session, 987654))).toEqual({ status: 'failed', msg: SALE_TEXTS.item });
+    expect(json(await sell(mine.session, theirItem))).toEqual({ status: 'failed', msg: ITEM_NOT_FOUND });
+    expect(json(await sell(mine.session, 987654))).toEqual({ status: 'failed', msg: ITEM_NOT_FOUND });
     expect((await sell(mine.session, myItem, { user_id: String(theirs.dealer.id) })).body).toBe('{"status":"failed","msg":"authorization failed"}');
     expect((await sell(mine.session, theirItem, { user_id: String(theirs.dealer.id) })).body).toBe('{"status":"failed","msg":"authorization failed"}');
     expect(await itemRow(theirItem)).toEqual(before);
@@ -212,8 +212,8 @@ describeEachDatabase('the sale of a second-hand item', (current) => {
     const item = await stockItem(dealer.id);
     const jpeg = await cameraJpeg();
     const cases: Array<[Record<string, string>, FilePart[] | null, string]> = [
-      [{ inventory_id: '' }, null, SALE_TEXTS.item],
-      [{ inventory_id: 'abc' }, null, SALE_TEXTS.item],
+      [{ inventory_id: '' }, null, ITEM_NOT_FOUND],
+      [{ inventory_id: 'abc' }, null, ITEM_NOT_FOUND],
       [{ sale_price: '  ' }, null, 'Please enter sale price'],
       [{ sale_price: '-5' }, null, SALE_TEXTS.priceForm],
       [{ sale_price: '10.555' }, null, SALE_TEXTS.priceForm],

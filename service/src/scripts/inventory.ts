@@ -32,7 +32,7 @@ import type { FilePart } from '../protocol/multipart.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import type { Settings } from '../settings.js';
 import { CATEGORY_GONE } from './catalogue.js';
-import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readSaleTerms, readSoldBy, SALE_TEXTS } from './purchase_rules.js';
+import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readSaleTerms, readSoldBy, ITEM_NOT_FOUND } from './purchase_rules.js';
 
 export const PURCHASE_SAVED = 'Purchase saved';
 export const SIGNATURE_MISSING = 'Signature is missing';
@@ -44,7 +44,7 @@ export function alreadyInStock(uniqueNo: string): string {
 
 const SIGNATURE_SLOT = 'signature';
 
-/** A form's picture part: its slot in old_inventory_media and its name for people. */
+/** A form's picture part: its side and slot in old_inventory_media, and its name for people. */
 interface FormPicture {
   side: DealSide;
   slot: string;
@@ -180,7 +180,7 @@ export const saleNow = defineScript({
   body: 'multipart',
   async handle({ services, identity, fields, files, now }) {
     const itemId = readItemId(fields);
-    if (itemId === null) return failed(SALE_TEXTS.item);
+    if (itemId === null) return failed(ITEM_NOT_FOUND);
     const terms = readSaleTerms(fields);
     if (!terms.ok) return failed(terms.msg);
     const soldBy = readSoldBy(fields);
@@ -193,14 +193,14 @@ export const saleNow = defineScript({
     const { db, settings } = services;
     const item = await db.selectFrom('old_inventory_items').select('is_sold')
       .where('id', '=', itemId).where('dealer_id', '=', identity.dealerId).executeTakeFirst();
-    if (!item) return failed(SALE_TEXTS.item);
+    if (!item) return failed(ITEM_NOT_FOUND);
     if (item.is_sold === 1) return failed(ALREADY_SOLD);
 
     const encoded = await encodeParts(settings, parts.signature, parts.pictures);
     if (!encoded.ok) return failed(encoded.msg);
     const result = await recordSale(db, identity, { itemId, ...terms.terms, soldBy: soldBy.soldBy }, encoded.pictures, now, settings.timeZone);
     if (result.outcome === 'sold') return success(SALE_SAVED);
-    return failed(result.outcome === 'already_sold' ? ALREADY_SOLD : SALE_TEXTS.item);
+    return failed(result.outcome === 'already_sold' ? ALREADY_SOLD : ITEM_NOT_FOUND);
   },
 });
 
@@ -215,12 +215,12 @@ export const editPurchase = defineScript({
   async handle({ services, identity, fields, files, now, log }) {
     const { db, settings } = services;
     const itemId = readItemId(fields);
-    if (itemId === null) return failed(SALE_TEXTS.item);
+    if (itemId === null) return failed(ITEM_NOT_FOUND);
     const read = readPurchaseForm(fields);
     if (!read.ok) return failed(read.msg);
     const item = await db.selectFrom('old_inventory_items').select('is_sold')
       .where('id', '=', itemId).where('dealer_id', '=', identity.dealerId).executeTakeFirst();
-    if (!item) return failed(SALE_TEXTS.item);
+    if (!item) return failed(ITEM_NOT_FOUND);
     // The sale's fields count only once there is a sale; for an item in stock the form sends the record's empty ones.
     const sold = item.is_sold === 1;
     const sale = sold ? readSaleTerms(fields) : null;
@@ -247,7 +247,7 @@ export const editPurchase = defineScript({
       added: { purchase: added('purchase'), sale: added('sale') },
       removed: { purchase: removedSlots('purchase'), sale: removedSlots('sale') },
     }, now);
-    if (result.outcome === 'not_found') return failed(SALE_TEXTS.item);
+    if (result.outcome === 'not_found') return failed(ITEM_NOT_FOUND);
     if (result.outcome === 'in_stock') return failed(alreadyInStock(result.uniqueNo));
     // The edit has landed; a file left behind is the only harm of a failure here.
     await removeStoredFiles(settings.dataDir, result.removedFiles)

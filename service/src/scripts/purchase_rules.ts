@@ -77,8 +77,10 @@ export const SALE_TEXTS = {
   priceForm: 'Sale price must be an amount in rupees with at most two decimals, such as 8500.50',
   altMobile: 'Alt. Mobile number should be 10 digits.`',
   email: 'Please enter valid email',
-  item: 'This item was not found in your shop. Please refresh the list.',
 } as const;
+
+/** A sale or an edit of an item that is not the shop's (or not an id). */
+export const ITEM_NOT_FOUND = 'This item was not found in your shop. Please refresh the list.';
 
 const BUYER_RULES: CustomerRules = { altMobile: SALE_TEXTS.altMobile, email: SALE_TEXTS.email, emailPattern: SALE_EMAIL_PATTERN };
 
