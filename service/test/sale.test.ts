@@ -4,7 +4,7 @@ import { ALREADY_SOLD, SALE_SAVED, SIGNATURE_MISSING } from '../src/scripts/inve
 import { ITEM_NOT_FOUND, PURCHASE_TEXTS, SALE_TEXTS } from '../src/scripts/purchase_rules.js';
 import { recordSale } from '../src/inventory/sales.js';
 import { sql } from 'kysely';
-import { addOldItem } from './helpers/books.js';
+import { addNewEntry, addOldItem } from './helpers/books.js';
 import { withFailingPictureLinks } from './helpers/failures.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, employeeSession, formBody, postForm, type FilePart, type Session } from './helpers/forms.js';
@@ -54,7 +54,7 @@ describeEachDatabase('the sale of a second-hand item', (current) => {
     await t.app.close();
   });
 
-  it('moves the item to sold with its buyer, pictures, signature, the shop\'s date and the next invoice number, and lists it so', async () => {
+  it('moves the item to sold with its buyer, pictures, signature, the shop\'s date and the shop\'s next invoice number, and lists it so', async () => {
     const { dealer, session } = await newShop();
     const first = await stockItem(dealer.id);
     const second = await stockItem(dealer.id, 'Galaxy A14');
@@ -90,8 +90,11 @@ describeEachDatabase('the sale of a second-hand item', (current) => {
       ]);
       for (const link of links) expect((await t.app.inject({ method: 'GET', url: `/media/${link.media_id}` })).statusCode).toBe(200);
 
+      // One series with the shop's sales of new units.
+      await addNewEntry(db(), dealer.id, { name: 'Nokia 105', paise: 120_000, date: '2025-01-02', units: [{ no1: 'NK-1', sold: { paise: 150_000, date: '2025-01-12' } }] });
+      await db().updateTable('new_inventory_units').set({ invoice_no: 5 }).where('dealer_id', '=', dealer.id).execute();
       expect(json(await sell(session, second))).toEqual({ status: 'success', msg: SALE_SAVED });
-      expect((await itemRow(second)).invoice_no).toBe(2);
+      expect((await itemRow(second)).invoice_no).toBe(6);
 
       const listed = json(await t.post('get_inventory.php', { ...session.acting, query: 'redmi', page: '1', is_sold: '1' })) as { content: Array<Record<string, string>> };
       const address = (slot: string) => `http://service.test/media/${links.find((l) => l.slot === slot)!.media_id}`;
@@ -101,7 +104,7 @@ describeEachDatabase('the sale of a second-hand item', (current) => {
         sale_customer_photo: address('customer_photo'), sale_customer_id_proof1: address('id_proof1'),
         sale_customer_id_proof2: address('id_proof2'), seller_pic: address('seller_photo'),
       });
-      expect(json(await t.post('get_inventory_count.php', session.acting)).msg).toBe('0~2~2~0~0~0');
+      expect(json(await t.post('get_inventory_count.php', session.acting)).msg).toBe('0~2~2~1~1~0');
     } finally {
       t.clock.advance(-12.5 * HOUR);
     }

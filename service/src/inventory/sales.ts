@@ -5,11 +5,11 @@
  * An item is sold once. The sale is a conditional update (… where is_sold = 0): of several sales of
  * one item that arrive together, the first to write wins and every other finds the item sold and
  * writes nothing. The transaction first locks the dealer's account row, as a purchase does, so the
- * deals of one shop take turns and two sales of different items never draw the same invoice number.
+ * deals of one shop take turns and two sales never draw the same invoice number.
  */
 import { shopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
-import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
+import { dbTime, withWriteTransaction, type Db, type Trx } from '../db/db.js';
 import type { CustomerFields } from '../scripts/purchase_rules.js';
 import { linkDealPictures, type DealPicture } from './deal_pictures.js';
 import { tellDealer, type DealActor } from './purchases.js';
@@ -31,15 +31,25 @@ export type SaleOutcome = { outcome: 'sold'; invoiceNo: number } | { outcome: 'n
 
 export const NEW_SALE_TITLE = 'New sale';
 
+/**
+ * The shop's next invoice number: one series over the sales of old items and of new units, as a
+ * shop's invoices are numbered. Drawn while the dealer's account row is locked, as every sale does.
+ */
+export async function nextInvoiceNo(trx: Trx, dealerId: number): Promise<number> {
+  const old = await trx.selectFrom('old_inventory_items').select((eb) => eb.fn.max('invoice_no').as('last'))
+    .where('dealer_id', '=', dealerId).executeTakeFirstOrThrow();
+  const units = await trx.selectFrom('new_inventory_units').select((eb) => eb.fn.max('invoice_no').as('last'))
+    .where('dealer_id', '=', dealerId).executeTakeFirstOrThrow();
+  return Math.max(old.last ?? 0, units.last ?? 0) + 1;
+}
+
 export async function recordSale(
   db: Db, actor: DealActor, form: SaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<SaleOutcome> {
   return withWriteTransaction(db, async (trx) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
     const seller = await trx.selectFrom('accounts').select('name').where('id', '=', actor.accountId).executeTakeFirstOrThrow();
-    const { last } = await trx.selectFrom('old_inventory_items').select((eb) => eb.fn.max('invoice_no').as('last'))
-      .where('dealer_id', '=', actor.dealerId).executeTakeFirstOrThrow();
-    const invoiceNo = (last ?? 0) + 1;
+    const invoiceNo = await nextInvoiceNo(trx, actor.dealerId);
 
     const sold = await trx.updateTable('old_inventory_items').set({
       is_sold: 1,
