@@ -12,11 +12,10 @@
  */
 import { shopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
-import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
+import { dbTime, withWriteTransaction, type Db, type Trx } from '../db/db.js';
 import type { IsoDate } from '../db/tables/index.js';
 import type { ActorKind } from '../identity/access.js';
-import type { EncodedPicture } from '../media/pictures.js';
-import { storePicture } from '../media/store.js';
+import { linkDealPictures, type DealPicture } from './deal_pictures.js';
 
 /** A checked purchase form (scripts/purchase_rules.ts): trimmed texts, money in paise. */
 export interface PurchaseForm {
@@ -38,45 +37,50 @@ export interface PurchaseForm {
   warrantyDate: IsoDate | null;
 }
 
-export interface PurchaseActor {
+/** Who records a deal: the dealer, or the employee whose delegated token was shown, for the dealer's shop. */
+export interface DealActor {
   dealerId: number;
-  /** Who records it: the dealer, or the employee whose delegated token was shown. */
   accountId: number;
   kind: ActorKind;
-}
-
-export interface PurchasePicture {
-  /** The picture's place on the form (old_inventory_media.slot). */
-  slot: string;
-  picture: EncodedPicture;
 }
 
 export type PurchaseOutcome = { outcome: 'saved'; itemId: number } | { outcome: 'in_stock'; uniqueNo: string };
 
 export const NEW_PURCHASE_TITLE = 'New purchase';
 
+/**
+ * The first of the numbers (blanks skipped) that an item of the shop in stock carries as either of
+ * its unique numbers, other than the item `except`; null when all are free.
+ */
+export async function numberInStock(trx: Trx, dealerId: number, numbers: readonly string[], except?: number): Promise<string | null> {
+  const wanted = numbers.filter((n) => n !== '');
+  if (wanted.length === 0) return null;
+  let query = trx.selectFrom('old_inventory_items')
+    .select(['unique_no1', 'unique_no2'])
+    .where('dealer_id', '=', dealerId)
+    .where('is_sold', '=', 0)
+    .where((eb) => eb.or([eb('unique_no1', 'in', wanted), eb('unique_no2', 'in', wanted)]));
+  if (except !== undefined) query = query.where('id', '<>', except);
+  const clash = await query.executeTakeFirst();
+  if (!clash) return null;
+  return wanted.find((n) => n === clash.unique_no1 || n === clash.unique_no2) ?? wanted[0]!;
+}
+
+/** A notification for the dealer of a deal an employee made. */
+export async function tellDealer(trx: Trx, dealerId: number, title: string, message: string, now: Date): Promise<void> {
+  await trx.insertInto('notifications').values({ account_id: dealerId, title, message, created_at: dbTime(now) }).execute();
+}
+
 export async function recordPurchase(
-  db: Db, actor: PurchaseActor, form: PurchaseForm, pictures: readonly PurchasePicture[], now: Date, timeZone: string,
+  db: Db, actor: DealActor, form: PurchaseForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<PurchaseOutcome> {
   return withWriteTransaction(db, async (trx) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
 
-    const numbers = [form.uniqueNo1, form.uniqueNo2].filter((n) => n !== '');
-    const clash = await trx.selectFrom('old_inventory_items')
-      .select(['unique_no1', 'unique_no2'])
-      .where('dealer_id', '=', actor.dealerId)
-      .where('is_sold', '=', 0)
-      .where((eb) => eb.or([eb('unique_no1', 'in', numbers), eb('unique_no2', 'in', numbers)]))
-      .executeTakeFirst();
-    if (clash) {
-      const taken = numbers.find((n) => n === clash.unique_no1 || n === clash.unique_no2) ?? form.uniqueNo1;
-      return { outcome: 'in_stock', uniqueNo: taken };
-    }
+    const taken = await numberInStock(trx, actor.dealerId, [form.uniqueNo1, form.uniqueNo2]);
+    if (taken !== null) return { outcome: 'in_stock', uniqueNo: taken };
 
     const recorder = await trx.selectFrom('accounts').select('name').where('id', '=', actor.accountId).executeTakeFirstOrThrow();
-    const mediaIds: Array<readonly [string, string]> = [];
-    for (const { slot, picture } of pictures) mediaIds.push([slot, await storePicture(trx, actor.dealerId, picture, now)]);
-
     const { id: itemId } = await trx.insertInto('old_inventory_items').values({
       dealer_id: actor.dealerId,
       category_id: form.categoryId,
@@ -101,20 +105,11 @@ export async function recordPurchase(
       updated_at: dbTime(now),
     }).returning('id').executeTakeFirstOrThrow();
 
-    if (mediaIds.length > 0) {
-      await trx.insertInto('old_inventory_media')
-        .values(mediaIds.map(([slot, mediaId]) => ({ item_id: itemId, side: 'purchase' as const, slot, media_id: mediaId, created_at: dbTime(now) })))
-        .execute();
-    }
+    await linkDealPictures(trx, actor.dealerId, itemId, 'purchase', pictures, now);
 
     // The dealer hears of what an employee bought; the dealer's own purchases need no telling.
     if (actor.kind === 'employee') {
-      await trx.insertInto('notifications').values({
-        account_id: actor.dealerId,
-        title: NEW_PURCHASE_TITLE,
-        message: `${recorder.name} purchased ${form.itemName} (${rupeeAmount(form.pricePaise)})`,
-        created_at: dbTime(now),
-      }).execute();
+      await tellDealer(trx, actor.dealerId, NEW_PURCHASE_TITLE, `${recorder.name} purchased ${form.itemName} (${rupeeAmount(form.pricePaise)})`, now);
     }
     return { outcome: 'saved', itemId };
   });

@@ -1,19 +1,38 @@
 /**
- * The old inventory's scripts: second-hand items bought from sellers.
+ * The old inventory's scripts: second-hand items bought from sellers and sold to customers.
  *
  * add_new_purchase.php (acting identity, multipart): the purchase form's text fields, the seller's
  * signature ("pur_sign_photo", a PNG, required) and up to six pictures. Who made the purchase is
  * the holder of the token (the dealer, or the employee of a delegated token); the form's
  * "sub_pur_by" only repeats what the app believes and is not trusted.
+ *
+ * get_inventory.php (acting identity, JSON): one page of the shop's items ("is_sold" -1 all, 0 in
+ * stock, 1 sold; "page" from 1; "query" a search), each as the app's item record.
+ *
+ * sale_now.php (acting identity, multipart): the sale of an item in stock, with the buyer's
+ * signature ("sale_sign_photo", a PNG, required) and up to four pictures. Who sold it is the holder
+ * of the token, as for a purchase; "sub_sold_by" is not trusted.
+ *
+ * edit_purchase.php (the dealer's own token, multipart): the dealer's correction of an item, its
+ * 24 text fields, a file part for each new picture, and "removed_pictures": the upload names of the
+ * record's pictures removed without a new one, joined by commas. Without it a picture removed on
+ * the phone would stay in the books while the user believes it gone.
  */
 import { findBrand, findCategory } from '../catalogue/catalogue.js';
-import { recordPurchase, type PurchasePicture } from '../inventory/purchases.js';
-import { encodePicture, PHOTO_FORMATS, PictureRefused, SIGNATURE_FORMATS, type EncodedPicture, type PictureFormat } from '../media/pictures.js';
+import { removeStoredFiles, type DealPicture } from '../inventory/deal_pictures.js';
+import { recordEdit } from '../inventory/edits.js';
+import { listInventory } from '../inventory/listing.js';
+import { recordPurchase, type PurchaseForm } from '../inventory/purchases.js';
+import { recordSale } from '../inventory/sales.js';
+import { encodePicture, PHOTO_FORMATS, PictureRefused, SIGNATURE_FORMATS, type PictureFormat } from '../media/pictures.js';
 import { failed, success } from '../protocol/envelope.js';
+import type { DealSide } from '../db/tables/index.js';
+import type { Db } from '../db/db.js';
 import type { FilePart } from '../protocol/multipart.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
+import type { Settings } from '../settings.js';
 import { CATEGORY_GONE } from './catalogue.js';
-import { readPurchaseForm } from './purchase_rules.js';
+import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readSaleTerms, readSoldBy, ITEM_NOT_FOUND } from './purchase_rules.js';
 
 export const PURCHASE_SAVED = 'Purchase saved';
 export const SIGNATURE_MISSING = 'Signature is missing';
@@ -23,39 +42,97 @@ export function alreadyInStock(uniqueNo: string): string {
   return `An item with unique number ${uniqueNo} is already in stock`;
 }
 
-const SIGNATURE_PART = 'pur_sign_photo';
 const SIGNATURE_SLOT = 'signature';
 
-/** The form's picture parts: upload name → its slot in old_inventory_media and its name for people. */
-const PURCHASE_PICTURES: ReadonlyMap<string, { slot: string; label: string }> = new Map([
-  ['purchaser_photo', { slot: 'purchaser_photo', label: 'The purchaser photo' }],
-  ['bill_photo', { slot: 'bill_photo', label: 'The bill photo' }],
-  ['pur_customer_id_proof1', { slot: 'id_proof1', label: 'The ID proof' }],
-  ['pur_customer_id_proof2', { slot: 'id_proof2', label: 'The second ID proof' }],
-  ['pur_customer_photo', { slot: 'customer_photo', label: "The customer's photo" }],
-  ['product_image', { slot: 'product_image', label: 'The product image' }],
-]);
+/** A form's picture part: its side and slot in old_inventory_media, and its name for people. */
+interface FormPicture {
+  side: DealSide;
+  slot: string;
+  label: string;
+}
+
+/** A form's file parts: its signature (if it has one) and its pictures, by upload name. */
+interface FormFiles {
+  signature: { name: string; side: DealSide } | null;
+  pictures: ReadonlyMap<string, FormPicture>;
+}
+
+const PURCHASE_FILES: FormFiles = {
+  signature: { name: 'pur_sign_photo', side: 'purchase' },
+  pictures: new Map<string, FormPicture>([
+    ['purchaser_photo', { side: 'purchase', slot: 'purchaser_photo', label: 'The purchaser photo' }],
+    ['bill_photo', { side: 'purchase', slot: 'bill_photo', label: 'The bill photo' }],
+    ['pur_customer_id_proof1', { side: 'purchase', slot: 'id_proof1', label: 'The ID proof' }],
+    ['pur_customer_id_proof2', { side: 'purchase', slot: 'id_proof2', label: 'The second ID proof' }],
+    ['pur_customer_photo', { side: 'purchase', slot: 'customer_photo', label: "The customer's photo" }],
+    ['product_image', { side: 'purchase', slot: 'product_image', label: 'The product image' }],
+  ]),
+};
+
+const SALE_FILES: FormFiles = {
+  signature: { name: 'sale_sign_photo', side: 'sale' },
+  pictures: new Map<string, FormPicture>([
+    ['sale_customer_id_proof1', { side: 'sale', slot: 'id_proof1', label: "The customer's ID proof" }],
+    ['sale_customer_id_proof2', { side: 'sale', slot: 'id_proof2', label: "The customer's second ID proof" }],
+    ['sale_customer_photo', { side: 'sale', slot: 'customer_photo', label: "The customer's photo" }],
+    ['seller_photo', { side: 'sale', slot: 'seller_photo', label: 'The seller photo' }],
+  ]),
+};
+
+/** The edit's slots: the purchase's but the purchaser photo, and the sale's but the seller photo (neither form shows those). */
+const EDIT_FILES: FormFiles = {
+  signature: null,
+  pictures: new Map([
+    ...[...PURCHASE_FILES.pictures].filter(([name]) => name !== 'purchaser_photo'),
+    ...[...SALE_FILES.pictures].filter(([name]) => name !== 'seller_photo'),
+  ]),
+};
 
 function shown(name: string): string {
   return name.length > 40 ? `${name.slice(0, 40)}…` : name;
 }
 
-type SortedParts = { ok: true; signature: FilePart | undefined; pictures: Array<{ part: FilePart; slot: string; label: string }> } | { ok: false; msg: string };
+type FormPart = { part: FilePart; name: string } & FormPicture;
+type SortedParts = { ok: true; signature: FormPart | undefined; pictures: FormPart[] } | { ok: false; msg: string };
 
 /** Each part under a name the form has, once. */
-function sortParts(files: readonly FilePart[]): SortedParts {
+function sortParts(files: readonly FilePart[], form: FormFiles): SortedParts {
   const seen = new Set<string>();
-  let signature: FilePart | undefined;
-  const pictures: Array<{ part: FilePart; slot: string; label: string }> = [];
+  let signature: FormPart | undefined;
+  const pictures: FormPart[] = [];
   for (const part of files) {
     if (seen.has(part.name)) return { ok: false, msg: `The file "${shown(part.name)}" was sent twice` };
     seen.add(part.name);
-    const picture = PURCHASE_PICTURES.get(part.name);
-    if (part.name === SIGNATURE_PART) signature = part;
-    else if (picture) pictures.push({ part, ...picture });
+    const picture = form.pictures.get(part.name);
+    if (part.name === form.signature?.name) signature = { part, name: part.name, side: form.signature.side, slot: SIGNATURE_SLOT, label: 'The signature' };
+    else if (picture) pictures.push({ part, name: part.name, ...picture });
     else return { ok: false, msg: `Unknown file "${shown(part.name)}": this form has no such picture` };
   }
   return { ok: true, signature, pictures };
+}
+
+type Encoded = { ok: true; pictures: Array<DealPicture & { side: DealSide }> } | { ok: false; msg: string };
+
+/** Checks and re-encodes the signature (when given) and the pictures, one at a time: each decode may hold a large bitmap. */
+async function encodeParts(settings: Settings, signature: FormPart | undefined, parts: readonly FormPart[]): Promise<Encoded> {
+  const encode = (part: FilePart, label: string, formats: readonly PictureFormat[]) =>
+    encodePicture(part, { maxBytes: settings.maxUploadFileBytes, formats }, label);
+  const pictures: Array<DealPicture & { side: DealSide }> = [];
+  try {
+    if (signature) pictures.push({ side: signature.side, slot: signature.slot, picture: await encode(signature.part, signature.label, SIGNATURE_FORMATS) });
+    for (const { part, side, slot, label } of parts) pictures.push({ side, slot, picture: await encode(part, label, PHOTO_FORMATS) });
+  } catch (error) {
+    if (error instanceof PictureRefused) return { ok: false, msg: error.message };
+    throw error;
+  }
+  return { ok: true, pictures };
+}
+
+/** The form's category exists and its brand (if any) is one of the category's; the message when not. */
+async function catalogueProblem(db: Db, form: PurchaseForm): Promise<string | null> {
+  if (!(await findCategory(db, form.categoryId))) return CATEGORY_GONE;
+  if (form.brandId !== null && (await findBrand(db, form.brandId))?.categoryId !== form.categoryId) return BRAND_NOT_IN_CATEGORY;
+  return null;
 }
 
 export const addNewPurchase = defineScript({
@@ -66,31 +143,117 @@ export const addNewPurchase = defineScript({
     const read = readPurchaseForm(fields);
     if (!read.ok) return failed(read.msg);
     const { form } = read;
-    const parts = sortParts(files);
+    const parts = sortParts(files, PURCHASE_FILES);
     if (!parts.ok) return failed(parts.msg);
-    if (!parts.signature || parts.signature.size === 0) return failed(SIGNATURE_MISSING);
+    if (!parts.signature || parts.signature.part.size === 0) return failed(SIGNATURE_MISSING);
 
     const { db, settings } = services;
-    if (!(await findCategory(db, form.categoryId))) return failed(CATEGORY_GONE);
-    if (form.brandId !== null && (await findBrand(db, form.brandId))?.categoryId !== form.categoryId) {
-      return failed(BRAND_NOT_IN_CATEGORY);
-    }
+    const catalogue = await catalogueProblem(db, form);
+    if (catalogue !== null) return failed(catalogue);
 
-    // One at a time: each decode may hold a large bitmap.
-    const encode = (part: FilePart, label: string, formats: readonly PictureFormat[]): Promise<EncodedPicture> =>
-      encodePicture(part, { maxBytes: settings.maxUploadFileBytes, formats }, label);
-    const pictures: PurchasePicture[] = [];
-    try {
-      pictures.push({ slot: SIGNATURE_SLOT, picture: await encode(parts.signature, 'The signature', SIGNATURE_FORMATS) });
-      for (const { part, slot, label } of parts.pictures) pictures.push({ slot, picture: await encode(part, label, PHOTO_FORMATS) });
-    } catch (error) {
-      if (error instanceof PictureRefused) return failed(error.message);
-      throw error;
-    }
+    const encoded = await encodeParts(settings, parts.signature, parts.pictures);
+    if (!encoded.ok) return failed(encoded.msg);
 
-    const result = await recordPurchase(db, identity, form, pictures, now, settings.timeZone);
+    const result = await recordPurchase(db, identity, form, encoded.pictures, now, settings.timeZone);
     return result.outcome === 'saved' ? success(PURCHASE_SAVED) : failed(alreadyInStock(result.uniqueNo));
   },
 });
 
-export const inventoryScripts: readonly AnyScript[] = [addNewPurchase];
+export const getInventory = defineScript({
+  name: 'get_inventory.php',
+  access: 'acting',
+  body: 'json',
+  async handle({ services, identity, fields, now }) {
+    const read = readListQuery(fields);
+    if (!read.ok) return failed(read.msg);
+    const page = await listInventory(services.db, { dealerId: identity.dealerId, state: read.state, search: read.search, page: read.page }, now, services.settings);
+    return success('', { content: page.records, total_records: page.totalRecords });
+  },
+});
+
+export const SALE_SAVED = 'Sale saved';
+export const ALREADY_SOLD = 'This item has already been sold';
+
+export const saleNow = defineScript({
+  name: 'sale_now.php',
+  access: 'acting',
+  body: 'multipart',
+  async handle({ services, identity, fields, files, now }) {
+    const itemId = readItemId(fields);
+    if (itemId === null) return failed(ITEM_NOT_FOUND);
+    const terms = readSaleTerms(fields);
+    if (!terms.ok) return failed(terms.msg);
+    const soldBy = readSoldBy(fields);
+    if (!soldBy.ok) return failed(soldBy.msg);
+    const parts = sortParts(files, SALE_FILES);
+    if (!parts.ok) return failed(parts.msg);
+    if (!parts.signature || parts.signature.part.size === 0) return failed(SIGNATURE_MISSING);
+
+    // Refused before the pictures are encoded when it cannot be sold; the sale itself decides again.
+    const { db, settings } = services;
+    const item = await db.selectFrom('old_inventory_items').select('is_sold')
+      .where('id', '=', itemId).where('dealer_id', '=', identity.dealerId).executeTakeFirst();
+    if (!item) return failed(ITEM_NOT_FOUND);
+    if (item.is_sold === 1) return failed(ALREADY_SOLD);
+
+    const encoded = await encodeParts(settings, parts.signature, parts.pictures);
+    if (!encoded.ok) return failed(encoded.msg);
+    const result = await recordSale(db, identity, { itemId, ...terms.terms, soldBy: soldBy.soldBy }, encoded.pictures, now, settings.timeZone);
+    if (result.outcome === 'sold') return success(SALE_SAVED);
+    return failed(result.outcome === 'already_sold' ? ALREADY_SOLD : ITEM_NOT_FOUND);
+  },
+});
+
+export const EDIT_SAVED = 'Item details updated';
+
+const EDIT_PICTURE_NAMES: ReadonlySet<string> = new Set(EDIT_FILES.pictures.keys());
+
+export const editPurchase = defineScript({
+  name: 'edit_purchase.php',
+  access: 'dealer',
+  body: 'multipart',
+  async handle({ services, identity, fields, files, now, log }) {
+    const { db, settings } = services;
+    const itemId = readItemId(fields);
+    if (itemId === null) return failed(ITEM_NOT_FOUND);
+    const read = readPurchaseForm(fields);
+    if (!read.ok) return failed(read.msg);
+    const item = await db.selectFrom('old_inventory_items').select('is_sold')
+      .where('id', '=', itemId).where('dealer_id', '=', identity.dealerId).executeTakeFirst();
+    if (!item) return failed(ITEM_NOT_FOUND);
+    // The sale's fields count only once there is a sale; for an item in stock the form sends the record's empty ones.
+    const sold = item.is_sold === 1;
+    const sale = sold ? readSaleTerms(fields) : null;
+    if (sale && !sale.ok) return failed(sale.msg);
+    const removed = readRemovedPictures(fields, EDIT_PICTURE_NAMES);
+    if (!removed.ok) return failed(removed.msg);
+    const parts = sortParts(files, EDIT_FILES);
+    if (!parts.ok) return failed(parts.msg);
+    const catalogue = await catalogueProblem(db, read.form);
+    if (catalogue !== null) return failed(catalogue);
+
+    const kept = (side: DealSide) => sold || side === 'purchase';
+    const encoded = await encodeParts(settings, undefined, parts.pictures.filter((p) => kept(p.side)));
+    if (!encoded.ok) return failed(encoded.msg);
+    const uploaded = new Set(parts.pictures.map((p) => p.name));
+    const removedSlots = (side: DealSide) => [...removed.names]
+      .filter((name) => !uploaded.has(name))
+      .map((name) => EDIT_FILES.pictures.get(name)!)
+      .filter((p) => p.side === side && kept(side))
+      .map((p) => p.slot);
+    const added = (side: DealSide) => encoded.pictures.filter((p) => p.side === side).map(({ slot, picture }) => ({ slot, picture }));
+
+    const result = await recordEdit(db, identity.dealerId, { itemId, purchase: read.form, sale: sale?.terms ?? null }, {
+      added: { purchase: added('purchase'), sale: added('sale') },
+      removed: { purchase: removedSlots('purchase'), sale: removedSlots('sale') },
+    }, now);
+    if (result.outcome === 'not_found') return failed(ITEM_NOT_FOUND);
+    if (result.outcome === 'in_stock') return failed(alreadyInStock(result.uniqueNo));
+    // The edit has landed; a file left behind is the only harm of a failure here.
+    await removeStoredFiles(settings.dataDir, result.removedFiles)
+      .catch((error: unknown) => log.warn({ err: error }, 'A removed picture\'s file could not be deleted'));
+    return success(EDIT_SAVED);
+  },
+});
+
+export const inventoryScripts: readonly AnyScript[] = [addNewPurchase, getInventory, saleNow, editPurchase];

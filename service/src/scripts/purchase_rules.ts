@@ -11,8 +11,11 @@
 import { parseShopDate } from '../books/dates.js';
 import { parsePaise } from '../books/money.js';
 import { EMAIL_PATTERN, isSingleMailbox } from '../identity/accounts.js';
+import type { SaleState } from '../inventory/listing.js';
 import type { PurchaseForm } from '../inventory/purchases.js';
+import type { SaleTerms } from '../inventory/sales.js';
 import type { Fields } from '../protocol/fields.js';
+import { parseRowId } from '../protocol/ids.js';
 import { CATEGORY_NOT_CHOSEN, catalogueId } from './catalogue.js';
 
 export const PURCHASE_TEXTS = {
@@ -44,9 +47,64 @@ function tooLong(label: string, value: string, max: number): string | null {
   return value.length > max ? `${label} must be at most ${max} characters` : null;
 }
 
-function mobileProblem(value: string, required: boolean): string | null {
+function mobileProblem(value: string, required: boolean, lengthMessage: string = PURCHASE_TEXTS.mobileLength): string | null {
   if (value === '') return required ? PURCHASE_TEXTS.mobile : null;
-  return /^\d{10}$/.test(value) ? null : PURCHASE_TEXTS.mobileLength;
+  return /^\d{10}$/.test(value) ? null : lengthMessage;
+}
+
+/** The sale form's e-mail rule: the whole text must be one address. */
+export const SALE_EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+/** The customer of one side of a deal, as its form has it: the seller of a purchase or the buyer of a sale. */
+export interface CustomerFields {
+  name: string;
+  mobile: string;
+  altMobile: string;
+  email: string;
+  address: string;
+}
+
+/** Where the two forms differ: the words of the alternative number and of the e-mail address, and the e-mail rule. */
+interface CustomerRules {
+  altMobile: string;
+  email: string;
+  emailPattern: RegExp;
+}
+
+export const SALE_TEXTS = {
+  price: 'Please enter sale price',
+  priceForm: 'Sale price must be an amount in rupees with at most two decimals, such as 8500.50',
+  altMobile: 'Alt. Mobile number should be 10 digits.`',
+  email: 'Please enter valid email',
+} as const;
+
+/** A sale or an edit of an item that is not the shop's (or not an id). */
+export const ITEM_NOT_FOUND = 'This item was not found in your shop. Please refresh the list.';
+
+const BUYER_RULES: CustomerRules = { altMobile: SALE_TEXTS.altMobile, email: SALE_TEXTS.email, emailPattern: SALE_EMAIL_PATTERN };
+
+const SELLER_RULES: CustomerRules = { altMobile: PURCHASE_TEXTS.mobileLength, email: PURCHASE_TEXTS.email, emailPattern: EMAIL_PATTERN };
+
+/** The customer's fields under a prefix ("pur_customer_", "sale_customer_"), trimmed. */
+function readCustomer(fields: Fields, prefix: string): CustomerFields {
+  const line = (name: string) => (fields.get(`${prefix}${name}`) ?? '').trim();
+  return { name: line('name'), mobile: line('mobile'), altMobile: line('alt_mobile'), email: line('email'), address: multiLine(fields.get(`${prefix}address`) ?? '') };
+}
+
+/** The customer's checks in the forms' order: name, mobile, alternative mobile, e-mail, address. */
+function customerProblems(customer: CustomerFields, rules: CustomerRules): Array<string | null> {
+  return [
+    customer.name.length < 3 ? PURCHASE_TEXTS.customerName : tooLong('Customer name', customer.name, MAX_LINE),
+    mobileProblem(customer.mobile, true),
+    mobileProblem(customer.altMobile, false, rules.altMobile),
+    customer.email !== '' && !(rules.emailPattern.test(customer.email) && isSingleMailbox(customer.email)) ? rules.email : null,
+    tooLong('Address', customer.address, MAX_TEXT),
+  ];
+}
+
+function firstProblem(problems: ReadonlyArray<string | null>): string | undefined {
+  return problems.find((p): p is string => p !== null);
 }
 
 /** The form's fields in the order the app checks them; the first problem is the answer. */
@@ -63,11 +121,7 @@ export function readPurchaseForm(fields: Fields): FormOutcome {
   const uniqueNo2 = line('unique_no2');
   const itemDetails = multiLine(fields.get('item_details') ?? '');
   const purchasedBy = line('purchased_by');
-  const customerName = line('pur_customer_name');
-  const customerMobile = line('pur_customer_mobile');
-  const customerAltMobile = line('pur_customer_alt_mobile');
-  const customerEmail = line('pur_customer_email');
-  const customerAddress = multiLine(fields.get('pur_customer_address') ?? '');
+  const customer = readCustomer(fields, 'pur_customer_');
   const notes = multiLine(fields.get('pur_notes') ?? '');
   const warrantyText = line('warranty');
 
@@ -80,22 +134,90 @@ export function readPurchaseForm(fields: Fields): FormOutcome {
     tooLong('Unique no.2', uniqueNo2, MAX_UNIQUE_NO),
     itemDetails !== '' && itemDetails.length < 5 ? PURCHASE_TEXTS.itemDetails : tooLong('Item details', itemDetails, MAX_TEXT),
     tooLong('Purchased by', purchasedBy, MAX_LINE),
-    customerName.length < 3 ? PURCHASE_TEXTS.customerName : tooLong('Customer name', customerName, MAX_LINE),
-    mobileProblem(customerMobile, true),
-    mobileProblem(customerAltMobile, false),
-    customerEmail !== '' && !(EMAIL_PATTERN.test(customerEmail) && isSingleMailbox(customerEmail)) ? PURCHASE_TEXTS.email : null,
-    tooLong('Address', customerAddress, MAX_TEXT),
+    ...customerProblems(customer, SELLER_RULES),
     tooLong('Notes', notes, MAX_TEXT),
     warrantyText !== '' && warrantyDate === null ? PURCHASE_TEXTS.warranty : null,
   ];
-  const problem = problems.find((p): p is string => p !== null);
+  const problem = firstProblem(problems);
   if (problem !== undefined) return { ok: false, msg: problem };
 
   return {
     ok: true,
     form: {
       categoryId, brandId: brandId === 0 ? null : brandId, itemName, pricePaise: pricePaise!, uniqueNo1, uniqueNo2, itemDetails,
-      purchasedBy, customerName, customerMobile, customerAltMobile, customerEmail, customerAddress, notes, warrantyDate,
+      purchasedBy, customerName: customer.name, customerMobile: customer.mobile, customerAltMobile: customer.altMobile,
+      customerEmail: customer.email, customerAddress: customer.address, notes, warrantyDate,
     },
   };
+}
+
+export const LIST_TEXTS = {
+  state: 'is_sold must be -1 (all items), 0 (in stock) or 1 (sold)',
+  page: 'page must be a whole number from 1',
+  search: `The search may be at most ${MAX_LINE} characters`,
+} as const;
+
+/** The furthest page asked for: beyond it no shop has items (and the offset stays a safe number). */
+const MAX_PAGE = 10_000_000;
+
+export type ListQueryOutcome = { ok: true; state: SaleState; page: number; search: string } | { ok: false; msg: string };
+
+/** get_inventory.php's "is_sold", "page" and "query". A missing page is the first. */
+export function readListQuery(fields: Fields): ListQueryOutcome {
+  const stateText = (fields.get('is_sold') ?? '').trim();
+  const state = stateText === '-1' ? -1 : stateText === '0' ? 0 : stateText === '1' ? 1 : null;
+  if (state === null) return { ok: false, msg: LIST_TEXTS.state };
+  const pageText = (fields.get('page') ?? '').trim();
+  const page = pageText === '' ? 1 : parseRowId(pageText);
+  if (page === null || page > MAX_PAGE) return { ok: false, msg: LIST_TEXTS.page };
+  const search = (fields.get('query') ?? '').trim();
+  if (search.length > MAX_LINE) return { ok: false, msg: LIST_TEXTS.search };
+  return { ok: true, state, page, search };
+}
+
+/** The item a sale or an edit names ("inventory_id"); null when it is not an id. */
+export function readItemId(fields: Fields): number | null {
+  return parseRowId((fields.get('inventory_id') ?? '').trim());
+}
+
+export type SaleTermsOutcome = { ok: true; terms: SaleTerms } | { ok: false; msg: string };
+
+/**
+ * The sale's price, buyer and notes, as the sale form checks them (and the edit of a sold item):
+ * the price, the buyer's name, mobile, alternative number and e-mail address, then the lengths.
+ */
+export function readSaleTerms(fields: Fields): SaleTermsOutcome {
+  const priceText = (fields.get('sale_price') ?? '').trim();
+  const pricePaise = parsePaise(priceText);
+  const customer = readCustomer(fields, 'sale_customer_');
+  const notes = multiLine(fields.get('sale_notes') ?? '');
+  const problem = firstProblem([
+    priceText === '' ? SALE_TEXTS.price : pricePaise === null ? SALE_TEXTS.priceForm : null,
+    ...customerProblems(customer, BUYER_RULES),
+    tooLong('Notes', notes, MAX_TEXT),
+  ]);
+  if (problem !== undefined) return { ok: false, msg: problem };
+  return { ok: true, terms: { pricePaise: pricePaise!, customer, notes } };
+}
+
+/** "Sold by" as typed on the sale form. */
+export function readSoldBy(fields: Fields): { ok: true; soldBy: string } | { ok: false; msg: string } {
+  const soldBy = (fields.get('sold_by') ?? '').trim();
+  const problem = tooLong('Sold by', soldBy, MAX_LINE);
+  return problem === null ? { ok: true, soldBy } : { ok: false, msg: problem };
+}
+
+/** A removed picture that the form does not have. */
+export function unknownRemovedPicture(name: string): string {
+  return `Unknown picture "${name.length > 40 ? `${name.slice(0, 40)}…` : name}" in removed_pictures`;
+}
+
+/**
+ * "removed_pictures": upload names joined by commas (blanks around them and empty entries are
+ * skipped); each must be one of the given names.
+ */
+export function readRemovedPictures(fields: Fields, known: ReadonlySet<string>): { ok: true; names: Set<string> } | { ok: false; msg: string } {
+  const names = new Set((fields.get('removed_pictures') ?? '').split(',').map((n) => n.trim()).filter((n) => n !== ''));
+  for (const name of names) if (!known.has(name)) return { ok: false, msg: unknownRemovedPicture(name) };
+  return { ok: true, names };
 }

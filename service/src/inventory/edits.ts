@@ -1,0 +1,88 @@
+/**
+ * The dealer's correction of a recorded item: the purchase's fields and pictures and, for a sold
+ * item, the sale's price, buyer, notes and pictures, in one transaction. What the books hold as
+ * history stays as recorded: the purchase and sale dates and times, who purchased and who sold (the
+ * accounts and the names typed), the invoice number.
+ *
+ * A picture replaced or removed is deleted in the same transaction once nothing links it
+ * (deal_pictures.ts). The unique numbers of an item in stock must stay free among the shop's other
+ * items in stock, as at a purchase; the dealer's account row is locked first, as for a purchase,
+ * so an edit and a purchase of the same number cannot both pass the check. A sold item's numbers
+ * are not checked: the shop may have bought the same piece back.
+ */
+import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
+import type { DealSide } from '../db/tables/index.js';
+import { deleteUnlinkedPictures, linkDealPictures, unlinkSlots, type DealPicture } from './deal_pictures.js';
+import { numberInStock, type PurchaseForm } from './purchases.js';
+import type { SaleTerms } from './sales.js';
+
+export interface EditForm {
+  itemId: number;
+  /** The purchase's fields; its "Purchased by" is not part of an edit. */
+  purchase: PurchaseForm;
+  /** The sale's fields, read when the item was sold; ignored for an item in stock. */
+  sale: SaleTerms | null;
+}
+
+/** New pictures by side, and the slots emptied without a new picture. */
+export interface EditPictures {
+  added: Readonly<Record<DealSide, readonly DealPicture[]>>;
+  removed: Readonly<Record<DealSide, readonly string[]>>;
+}
+
+export type EditOutcome =
+  | { outcome: 'saved'; removedFiles: string[] }
+  | { outcome: 'not_found' }
+  | { outcome: 'in_stock'; uniqueNo: string };
+
+export async function recordEdit(db: Db, dealerId: number, form: EditForm, pictures: EditPictures, now: Date): Promise<EditOutcome> {
+  return withWriteTransaction(db, async (trx) => {
+    await trx.selectFrom('accounts').select('id').where('id', '=', dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
+    const item = await trx.selectFrom('old_inventory_items').select(['id', 'is_sold'])
+      .where('id', '=', form.itemId).where('dealer_id', '=', dealerId).forUpdate().executeTakeFirst();
+    if (!item) return { outcome: 'not_found' };
+    const { purchase } = form;
+
+    if (item.is_sold === 0) {
+      const taken = await numberInStock(trx, dealerId, [purchase.uniqueNo1, purchase.uniqueNo2], item.id);
+      if (taken !== null) return { outcome: 'in_stock', uniqueNo: taken };
+    }
+
+    // An item sold meanwhile (the form was read as in stock) keeps the sale it got.
+    const sale = item.is_sold === 1 ? form.sale : null;
+    await trx.updateTable('old_inventory_items').set({
+      category_id: purchase.categoryId,
+      brand_id: purchase.brandId,
+      item_name: purchase.itemName,
+      unique_no1: purchase.uniqueNo1,
+      unique_no2: purchase.uniqueNo2,
+      item_details: purchase.itemDetails,
+      purchase_price: purchase.pricePaise,
+      warranty_date: purchase.warrantyDate,
+      pur_customer_name: purchase.customerName,
+      pur_customer_mobile: purchase.customerMobile,
+      pur_customer_alt_mobile: purchase.customerAltMobile,
+      pur_customer_email: purchase.customerEmail,
+      pur_customer_address: purchase.customerAddress,
+      pur_notes: purchase.notes,
+      ...(sale === null ? {} : {
+        sale_price: sale.pricePaise,
+        sale_customer_name: sale.customer.name,
+        sale_customer_mobile: sale.customer.mobile,
+        sale_customer_alt_mobile: sale.customer.altMobile,
+        sale_customer_email: sale.customer.email,
+        sale_customer_address: sale.customer.address,
+        sale_notes: sale.notes,
+      }),
+      updated_at: dbTime(now),
+    }).where('id', '=', item.id).where('dealer_id', '=', dealerId).execute();
+
+    const unlinked: string[] = [];
+    const sides: DealSide[] = sale === null ? ['purchase'] : ['purchase', 'sale'];
+    for (const side of sides) {
+      unlinked.push(...await unlinkSlots(trx, item.id, side, pictures.removed[side]));
+      unlinked.push(...await linkDealPictures(trx, dealerId, item.id, side, pictures.added[side], now));
+    }
+    return { outcome: 'saved', removedFiles: await deleteUnlinkedPictures(trx, unlinked) };
+  });
+}

@@ -1,0 +1,89 @@
+/**
+ * Recording the sale of a second-hand item: the sale's side of the item, its pictures, the buyer's
+ * signature and the shop's next invoice number, in one transaction.
+ *
+ * An item is sold once. The sale is a conditional update (… where is_sold = 0): of several sales of
+ * one item that arrive together, the first to write wins and every other finds the item sold and
+ * writes nothing. The transaction first locks the dealer's account row, as a purchase does, so the
+ * deals of one shop take turns and two sales never draw the same invoice number.
+ */
+import { shopDate } from '../books/dates.js';
+import { rupeeAmount } from '../books/money.js';
+import { dbTime, withWriteTransaction, type Db, type Trx } from '../db/db.js';
+import type { CustomerFields } from '../scripts/purchase_rules.js';
+import { linkDealPictures, type DealPicture } from './deal_pictures.js';
+import { tellDealer, type DealActor } from './purchases.js';
+
+/** A sale's price, buyer and notes (checked: scripts/purchase_rules.ts). */
+export interface SaleTerms {
+  pricePaise: number;
+  customer: CustomerFields;
+  notes: string;
+}
+
+export interface SaleForm extends SaleTerms {
+  itemId: number;
+  /** The name typed as "Sold by". */
+  soldBy: string;
+}
+
+export type SaleOutcome = { outcome: 'sold'; invoiceNo: number } | { outcome: 'not_found' } | { outcome: 'already_sold' };
+
+export const NEW_SALE_TITLE = 'New sale';
+
+/**
+ * The shop's next invoice number: one series over the sales of old items and of new units, as a
+ * shop's invoices are numbered. Drawn while the dealer's account row is locked, as every sale does.
+ */
+export async function nextInvoiceNo(trx: Trx, dealerId: number): Promise<number> {
+  const old = await trx.selectFrom('old_inventory_items').select((eb) => eb.fn.max('invoice_no').as('last'))
+    .where('dealer_id', '=', dealerId).executeTakeFirstOrThrow();
+  const units = await trx.selectFrom('new_inventory_units').select((eb) => eb.fn.max('invoice_no').as('last'))
+    .where('dealer_id', '=', dealerId).executeTakeFirstOrThrow();
+  return Math.max(old.last ?? 0, units.last ?? 0) + 1;
+}
+
+export async function recordSale(
+  db: Db, actor: DealActor, form: SaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
+): Promise<SaleOutcome> {
+  return withWriteTransaction(db, async (trx) => {
+    await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
+    const seller = await trx.selectFrom('accounts').select('name').where('id', '=', actor.accountId).executeTakeFirstOrThrow();
+    const invoiceNo = await nextInvoiceNo(trx, actor.dealerId);
+
+    const sold = await trx.updateTable('old_inventory_items').set({
+      is_sold: 1,
+      sale_price: form.pricePaise,
+      sale_date: shopDate(now, timeZone),
+      sold_at: dbTime(now),
+      sale_customer_name: form.customer.name,
+      sale_customer_mobile: form.customer.mobile,
+      sale_customer_alt_mobile: form.customer.altMobile,
+      sale_customer_email: form.customer.email,
+      sale_customer_address: form.customer.address,
+      sale_notes: form.notes,
+      sold_by: form.soldBy,
+      sold_by_account_id: actor.accountId,
+      sold_by_account_name: seller.name,
+      invoice_no: invoiceNo,
+      updated_at: dbTime(now),
+    })
+      .where('id', '=', form.itemId)
+      .where('dealer_id', '=', actor.dealerId)
+      .where('is_sold', '=', 0)
+      .returning('item_name')
+      .executeTakeFirst();
+    if (!sold) {
+      const item = await trx.selectFrom('old_inventory_items').select('id')
+        .where('id', '=', form.itemId).where('dealer_id', '=', actor.dealerId).executeTakeFirst();
+      return { outcome: item ? 'already_sold' : 'not_found' };
+    }
+
+    await linkDealPictures(trx, actor.dealerId, form.itemId, 'sale', pictures, now);
+    // The dealer hears of what an employee sold, as of what one bought.
+    if (actor.kind === 'employee') {
+      await tellDealer(trx, actor.dealerId, NEW_SALE_TITLE, `${seller.name} sold ${sold.item_name} (${rupeeAmount(form.pricePaise)})`, now);
+    }
+    return { outcome: 'sold', invoiceNo };
+  });
+}
