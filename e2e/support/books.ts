@@ -68,7 +68,7 @@ export async function recordPurchase(service: RunningService, who: Identity, ite
     .png()
     .toBuffer();
   if (item.billPhoto) form.append('bill_photo', new Blob([new Uint8Array(item.billPhoto)], { type: 'application/octet-stream' }), 'bill.jpg');
-  form.append('signature', new Blob([new Uint8Array(signature)], { type: 'application/octet-stream' }), 'signature.png');
+  form.append('pur_sign_photo', new Blob([new Uint8Array(signature)], { type: 'application/octet-stream' }), 'signature.png');
   const reply = await fetch(`${service.url}/api/add_new_purchase.php`, { method: 'POST', headers: { authorization: basic() }, body: form });
   const json = (await reply.json()) as { status: string; msg: string };
   if (json.status !== 'success') throw new Error(`purchase refused: ${json.msg}`);

@@ -43,3 +43,20 @@ export async function fillItem(page: Page): Promise<void> {
   await fillField(page, 'Customer Name', 'Ravi Menon');
   await fillField(page, 'Mobile', '9988776655');
 }
+
+/**
+ * Taps a field's scan button and waits for the scanner to open. A form still settling (its lists
+ * arriving) can move the button under the finger, so a tap that opened nothing is tried once
+ * more, as a person would.
+ */
+export async function openScanner(page: Page, fieldLabel: string): Promise<void> {
+  const scanner = page.getByRole('dialog', { name: 'Scan barcode' });
+  const scanButton = page.getByRole('button', { name: `Scan ${fieldLabel}`, exact: true }).filter({ visible: true }).last();
+  await scanButton.click();
+  try {
+    await expect(scanner).toBeVisible({ timeout: 3000 });
+  } catch {
+    await scanButton.click();
+    await expect(scanner).toBeVisible();
+  }
+}

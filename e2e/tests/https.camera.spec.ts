@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { readDb } from '../support/db.js';
 import { button, expect, field, logIn, openMenuEntry, test } from '../support/fixtures.js';
 import { BARCODE_TEXT, CAMERA_FILE } from '../support/global_setup.js';
-import { choose } from '../support/purchase_form.js';
+import { choose, openScanner } from '../support/purchase_form.js';
 import { startService } from '../support/service.js';
 
 const SHOP_NAME = 'shop-counter.test';
@@ -63,7 +63,7 @@ test('over https:// on the shop network the dealer scans, photographs and is loc
     // Scans a unique number with the camera, and photographs the product.
     await openMenuEntry(page, 'Add New Purchase', 'Old Inventory');
     await choose(page, 'Select Category', 'Mobile Phones');
-    await button(page, 'Scan Unique No.1').click();
+    await openScanner(page, 'Unique No.1');
     await expect(field(page, 'Unique No.1')).toHaveValue(BARCODE_TEXT, { timeout: 20_000 });
     await button(page, 'Choose Photo for Product image (Optional)').click();
     const chooser = page.waitForEvent('filechooser');

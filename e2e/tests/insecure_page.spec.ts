@@ -1,6 +1,6 @@
 import { chromium, devices } from '@playwright/test';
-import { button, expect, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
-import { choose } from '../support/purchase_form.js';
+import { expect, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
+import { choose, openScanner } from '../support/purchase_form.js';
 
 // The app opened over plain http:// on a shop's network name (the name resolves to loopback here):
 // the browser gives such a page neither the camera nor the position, and the user is told why.
@@ -22,7 +22,7 @@ test('over plain http:// the app says that the camera and the location need the 
 
     await openMenuEntry(page, 'Add New Purchase', 'Old Inventory');
     await choose(page, 'Select Category', 'Mobile Phones');
-    await button(page, 'Scan Unique No.1').click();
+    await openScanner(page, 'Unique No.1');
     const scanner = page.getByRole('dialog', { name: 'Scan barcode' });
     await expect(scanner).toContainText('The camera works only on the secure address of the app. Please open it with https:// instead of http://.');
     await scanner.getByRole('button', { name: 'Cancel' }).click();

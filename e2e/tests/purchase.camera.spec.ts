@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { readDb } from '../support/db.js';
 import { BARCODE_TEXT } from '../support/global_setup.js';
 import { button, expect, field, fillField, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
-import { choose, fillItem, sign } from '../support/purchase_form.js';
+import { choose, fillItem, openScanner, sign } from '../support/purchase_form.js';
 
 function productPhoto(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'korvex-photo-'));
@@ -25,7 +25,7 @@ test('a dealer records a second-hand purchase with a scanned number, a photo and
   await fillItem(page);
 
   // The first unique number comes from the camera.
-  await button(page, 'Scan Unique No.1').click();
+  await openScanner(page, 'Unique No.1');
   await expect(field(page, 'Unique No.1')).toHaveValue(BARCODE_TEXT, { timeout: 20_000 });
 
   // A picture from the gallery for the product.
