@@ -63,14 +63,43 @@ export async function recordPurchase(service: RunningService, who: Identity, ite
   ];
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
-  const signature = await sharp({ create: { width: 300, height: 120, channels: 4, background: '#ffffff' } })
+  const signature = await signaturePng();
+  if (item.billPhoto) form.append('bill_photo', new Blob([new Uint8Array(item.billPhoto)], { type: 'application/octet-stream' }), 'bill.jpg');
+  form.append('pur_sign_photo', new Blob([new Uint8Array(signature)], { type: 'application/octet-stream' }), 'signature.png');
+  await postForm(service, 'add_new_purchase.php', form);
+  return readDb<{ id: number }>(service.dataDir, 'select id from old_inventory_items where unique_no1 = ?', item.uniqueNo1).id;
+}
+
+/** Sells the item to a customer, with the customer's signature and no pictures. */
+export async function recordSale(service: RunningService, who: Identity, itemId: number, sale: { customer: string; mobile: string; price: string }): Promise<void> {
+  const fields: [string, string][] = [
+    ['user_id', who.userId],
+    ['app_token', who.appToken],
+    ['sale_customer_name', sale.customer],
+    ['sale_customer_mobile', sale.mobile],
+    ['sale_customer_alt_mobile', ''],
+    ['sale_customer_email', ''],
+    ['sold_by', ''],
+    ['inventory_id', String(itemId)],
+    ['sale_customer_address', ''],
+    ['sale_price', sale.price],
+    ['sale_notes', ''],
+  ];
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  form.append('sale_sign_photo', new Blob([new Uint8Array(await signaturePng())], { type: 'application/octet-stream' }), 'signature.png');
+  await postForm(service, 'sale_now.php', form);
+}
+
+function signaturePng(): Promise<Buffer> {
+  return sharp({ create: { width: 300, height: 120, channels: 4, background: '#ffffff' } })
     .composite([{ input: Buffer.from('<svg width="300" height="120"><path d="M20 80 Q 80 10 140 70 T 280 50" stroke="black" stroke-width="4" fill="none"/></svg>') }])
     .png()
     .toBuffer();
-  if (item.billPhoto) form.append('bill_photo', new Blob([new Uint8Array(item.billPhoto)], { type: 'application/octet-stream' }), 'bill.jpg');
-  form.append('pur_sign_photo', new Blob([new Uint8Array(signature)], { type: 'application/octet-stream' }), 'signature.png');
-  const reply = await fetch(`${service.url}/api/add_new_purchase.php`, { method: 'POST', headers: { authorization: basic() }, body: form });
+}
+
+async function postForm(service: RunningService, script: string, form: FormData): Promise<void> {
+  const reply = await fetch(`${service.url}/api/${script}`, { method: 'POST', headers: { authorization: basic() }, body: form });
   const json = (await reply.json()) as { status: string; msg: string };
-  if (json.status !== 'success') throw new Error(`purchase refused: ${json.msg}`);
-  return readDb<{ id: number }>(service.dataDir, 'select id from old_inventory_items where unique_no1 = ?', item.uniqueNo1).id;
+  if (json.status !== 'success') throw new Error(`${script} refused: ${json.msg}`);
 }
