@@ -25,16 +25,41 @@ function clampZoom(zoom: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
 }
 
-/** One page: its box keeps the page's proportions, so the column does not jump as pages arrive. */
+/** A canvas larger than this many pixels costs more memory than a phone's screen can show. */
+const MAX_CANVAS_PIXELS = 16_000_000;
+
+/**
+ * One page: its box keeps the page's proportions, so the column does not jump as pages arrive. It
+ * is drawn while it is on screen or near it, and its picture is let go when it is far away, so a
+ * long document zoomed in holds only a few pages' pixels.
+ */
 function PdfPageCanvas({ page, cssWidth, label }: { page: PdfPage; cssWidth: number; label: string }): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const [near, setNear] = useState(false);
   const base = page.getViewport({ scale: 1 });
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const observer = new IntersectionObserver((entries) => setNear(entries.some((entry) => entry.isIntersecting)), {
+      rootMargin: '100% 0px',
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     const target = canvas.current;
     if (!target || cssWidth <= 0) return;
-    const pixelWidth = Math.min(MAX_CANVAS_WIDTH, Math.round(cssWidth * (window.devicePixelRatio || 1)));
-    const viewport = page.getViewport({ scale: pixelWidth / base.width });
+    if (!near) {
+      target.width = 0;
+      target.height = 0;
+      return;
+    }
+    const wanted = Math.min(MAX_CANVAS_WIDTH, cssWidth * (window.devicePixelRatio || 1));
+    const byArea = Math.sqrt((MAX_CANVAS_PIXELS * base.width) / base.height);
+    const viewport = page.getViewport({ scale: Math.min(wanted, byArea) / base.width });
     // Drawn off screen first, so the old picture stays until the new one is complete.
     const scratch = document.createElement('canvas');
     scratch.width = Math.round(viewport.width);
@@ -47,6 +72,7 @@ function PdfPageCanvas({ page, cssWidth, label }: { page: PdfPage; cssWidth: num
         target.width = scratch.width;
         target.height = scratch.height;
         target.getContext('2d')?.drawImage(scratch, 0, 0);
+        scratch.width = 0;
       },
       () => undefined,
     );
@@ -54,10 +80,10 @@ function PdfPageCanvas({ page, cssWidth, label }: { page: PdfPage; cssWidth: num
       cancelled = true;
       task.cancel();
     };
-  }, [page, cssWidth, base.width]);
+  }, [page, cssWidth, near, base.width, base.height]);
 
   return (
-    <div className="kx-pdf__page" style={{ aspectRatio: `${base.width} / ${base.height}` }}>
+    <div ref={box} className="kx-pdf__page" style={{ aspectRatio: `${base.width} / ${base.height}` }}>
       <canvas ref={canvas} className="kx-pdf__canvas" role="img" aria-label={label} />
     </div>
   );
