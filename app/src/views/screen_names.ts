@@ -23,6 +23,8 @@ export const AVAILABLE_SCREENS = [
   Screens.SaleNowScreen,
   Screens.EditPurchasedScreen,
   Screens.ItemDetailScreen,
+  Screens.SaleInvoice,
+  Screens.AgreementScreenScreen,
   IMAGE_VIEWER,
 ] as const;
 

@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react';
 import { Screens } from '../route_generated';
 import { IMAGE_VIEWER, ImageViewer } from '../helper/image_viewer';
+import { AgreementScreenScreen } from './agreement_screen';
 import { ChangePasswordScreen } from './change_password_screen';
 import { CreatePasswordScreen } from './create_password_screen';
 import { DashboardScreen } from './dashboard_screen';
@@ -19,6 +20,7 @@ import { LoginScreen } from './login_screen';
 import { MyDrawerScreen } from './my_drawer_screen';
 import { NewPurchasedScreen } from './new_purchased_screen';
 import { SaleNowScreen } from './sale_now_screen';
+import { SaleInvoice } from './sale_invoice';
 import type { AvailableScreen } from './screen_names';
 import { SignUp } from './sign_up';
 import { SignUpValidation } from './sign_up_validation';
@@ -42,6 +44,8 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.SaleNowScreen]: SaleNowScreen,
   [Screens.EditPurchasedScreen]: EditPurchasedScreen,
   [Screens.ItemDetailScreen]: ItemDetailScreen,
+  [Screens.SaleInvoice]: SaleInvoice,
+  [Screens.AgreementScreenScreen]: AgreementScreenScreen,
   [IMAGE_VIEWER]: ImageViewer,
 };
 

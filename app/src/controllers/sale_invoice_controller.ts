@@ -1,0 +1,33 @@
+/**
+ * The sale invoice: shown and saved with the acting identity. The check value `c` alone proves
+ * nothing (the API password it is made from ships in every copy of the app), so the acting app
+ * token follows it and the service checks both.
+ */
+import { DocumentScreenController, documentAddress, invoiceCheckValue } from './document_screen';
+import { actingAppToken, actingUserId } from '../data/session';
+
+export const INVOICE_FILE_NAME = 'Invoice.pdf';
+
+export class SaleInvoiceController extends DocumentScreenController {
+  protected readonly startPath = '../invoice/';
+  readonly fileName = INVOICE_FILE_NAME;
+
+  /** The viewer and the download use the one address. */
+  invoiceAddress(): string {
+    const userId = actingUserId();
+    return documentAddress(this.documentPath, [
+      ['user_id', userId],
+      ['c', invoiceCheckValue(this.inventoryID, userId)],
+      ['inventory_id', String(this.inventoryID)],
+      ['app_token', actingAppToken()],
+    ]);
+  }
+
+  viewerAddress(): string {
+    return this.invoiceAddress();
+  }
+
+  downloadAddress(): string {
+    return this.invoiceAddress();
+  }
+}
