@@ -84,8 +84,11 @@ async function main(): Promise<void> {
     await database.db.updateTable('accounts').set({ area: 'MG Road', city: 'Bengaluru', state: 'Karnataka', zip_code: '560001', gst_no: '29ABCDE1234F1Z5' })
       .where('id', '=', dealerId).execute();
     const now = new Date();
+    // From the starter catalogue.
+    const { categoryId, brandId } = await database.db.selectFrom('brands as b').innerJoin('categories as c', 'c.id', 'b.category_id')
+      .select(['c.id as categoryId', 'b.id as brandId']).orderBy('b.id').executeTakeFirstOrThrow();
     const { id: itemId } = await database.db.insertInto('old_inventory_items').values({
-      dealer_id: dealerId, item_name: 'iPhone 13 Pro', unique_no1: '356789104563210', unique_no2: '356789104563228',
+      dealer_id: dealerId, category_id: categoryId, brand_id: brandId, item_name: 'iPhone 13 Pro', unique_no1: '356789104563210', unique_no2: '356789104563228',
       item_details: 'Graphite, 256 GB, with box and charger; screen guard fitted, no scratches', purchase_price: 12_000_000,
       purchase_date: '2026-05-04', warranty_date: '2026-09-30', pur_customer_name: 'Anita Desai', pur_customer_mobile: '9876500011',
       pur_customer_alt_mobile: '9876500012', pur_customer_email: 'anita.desai@example.com', pur_customer_address: '12, Brigade Road, Ashok Nagar, Bengaluru 560025',

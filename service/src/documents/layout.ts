@@ -41,7 +41,8 @@ export function newPage(title: string): Page {
   const files = fontFiles();
   doc.registerFont(REGULAR, files.regular);
   doc.registerFont(BOLD, files.bold);
-  doc.font(REGULAR).fillColor(INK);
+  // Each face is read when first chosen: both now, before anything is drawn.
+  doc.font(BOLD).font(REGULAR).fillColor(INK);
   return doc;
 }
 
@@ -73,11 +74,17 @@ export function header(doc: Page, shop: Shop, title: string, lines: ReadonlyArra
   const right = MARGIN + left;
   doc.font(BOLD).fontSize(15).fillColor(ACCENT).text(title.toUpperCase(), right, top, { width: width - left, align: 'right' });
   doc.moveDown(0.2);
+  let y = doc.y;
   for (const [label, value] of lines) {
-    doc.font(REGULAR).fontSize(9).fillColor(GREY).text(`${label}: `, { width: width - left, align: 'right', continued: true })
-      .font(BOLD).fillColor(INK).text(value);
+    // Label and value as one right-aligned line in two faces.
+    const valueW = doc.font(BOLD).fontSize(9).widthOfString(value);
+    const labelW = doc.font(REGULAR).fontSize(9).widthOfString(`${label}: `);
+    const x = MARGIN + width - valueW - labelW;
+    doc.fillColor(GREY).text(`${label}: `, x, y, { lineBreak: false });
+    doc.font(BOLD).fillColor(INK).text(value, x + labelW, y, { lineBreak: false });
+    y += 13;
   }
-  const bottom = Math.max(leftBottom, doc.y) + 6;
+  const bottom = Math.max(leftBottom, y) + 6;
   doc.moveTo(MARGIN, bottom).lineTo(MARGIN + width, bottom).lineWidth(2).strokeColor(ACCENT).stroke();
   doc.x = MARGIN;
   doc.y = bottom + 10;
@@ -171,18 +178,21 @@ export interface SignaturePlace {
   signature?: PagePicture | undefined;
 }
 
-/** Two signature places side by side; a place without an image is left blank to sign by hand. */
-export function signatures(doc: Page, left: SignaturePlace, right: SignaturePlace): void {
+/** The place and date of signing, then two signature places side by side; one without an image is left blank to sign by hand. */
+export function signatures(doc: Page, place: string, date: string, left: SignaturePlace, right: SignaturePlace): void {
   const width = contentWidth(doc);
   const boxW = 190;
   const imageH = 56;
-  const y = Math.max(doc.y + 6, doc.page.height - MARGIN - 110);
-  [left, right].forEach((place, i) => {
+  const y = Math.max(doc.y + 22, doc.page.height - MARGIN - 110);
+  doc.font(REGULAR).fontSize(9).fillColor(INK)
+    .text(`Place: ${place || '-'}`, MARGIN, y - 18, { lineBreak: false })
+    .text(`Date: ${date}`, MARGIN + width - boxW, y - 18, { width: boxW, align: 'right', lineBreak: false });
+  [left, right].forEach((signer, i) => {
     const x = i === 0 ? MARGIN : MARGIN + width - boxW;
-    if (place.signature) doc.image(place.signature, x, y, { fit: [boxW, imageH], align: 'center', valign: 'bottom' });
+    if (signer.signature) doc.image(signer.signature, x, y, { fit: [boxW, imageH], align: 'center', valign: 'bottom' });
     doc.moveTo(x, y + imageH + 4).lineTo(x + boxW, y + imageH + 4).lineWidth(0.8).strokeColor(INK).stroke();
-    doc.font(BOLD).fontSize(9).fillColor(INK).text(place.label, x, y + imageH + 8, { width: boxW, align: 'center' });
-    doc.font(REGULAR).fontSize(8).fillColor(GREY).text(place.name, x, doc.y, { width: boxW, align: 'center' });
+    doc.font(BOLD).fontSize(9).fillColor(INK).text(signer.label, x, y + imageH + 8, { width: boxW, align: 'center' });
+    doc.font(REGULAR).fontSize(8).fillColor(GREY).text(signer.name, x, doc.y, { width: boxW, align: 'center' });
   });
   const footY = doc.page.height - MARGIN - 12;
   doc.font(REGULAR).fontSize(7).fillColor(GREY)

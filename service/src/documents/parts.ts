@@ -1,5 +1,6 @@
 /** Lines more than one deal document shows. */
 import { formatShopDate } from '../books/dates.js';
+import { rupeeAmount } from '../books/money.js';
 import type { IsoDate, OldInventoryItemRow } from '../db/tables/index.js';
 import { formatInvoiceNo } from '../inventory/sales.js';
 import type { Deal } from './deal.js';
@@ -52,4 +53,9 @@ export function partyFields(name: string, mobile: string, altMobile: string, ema
 /** The customer of a sold item. */
 export function customerFields(item: OldInventoryItemRow): Field[] {
   return partyFields(item.sale_customer_name, item.sale_customer_mobile, item.sale_customer_alt_mobile, item.sale_customer_email, item.sale_customer_address);
+}
+
+/** An amount inside running text: "₹" and its figures kept on one line. */
+export function amountInText(paise: number): string {
+  return rupeeAmount(paise).replace(' ', '\u00a0');
 }

@@ -1,10 +1,9 @@
 /** The purchase agreement: the seller hands the item and its ownership to the shop for the price. */
 import { formatShopDate } from '../books/dates.js';
-import { rupeeAmount } from '../books/money.js';
 import type { Deal } from './deal.js';
 import type { DealDocument } from './documents.js';
 import { amount, fields, header, paragraph, pictures, section, signatures, type Page } from './layout.js';
-import { itemFields, partyFields, purchasedBy, shopTitle } from './parts.js';
+import { amountInText, itemFields, partyFields, purchasedBy, shopTitle } from './parts.js';
 
 function draw(doc: Page, deal: Deal): void {
   const { item } = deal;
@@ -17,7 +16,7 @@ function draw(doc: Page, deal: Deal): void {
   section(doc, 'Seller\'s declaration');
   paragraph(doc, `I, ${item.pur_customer_name || 'the seller'}, declare that the item described above is my own property, bought and held `
     + 'lawfully, and that it is free of any loan, lien, hire-purchase or other claim of any person. I have today sold it to '
-    + `${shopTitle(deal)} for ${rupeeAmount(item.purchase_price)}, received in full, and handed it over together with its ownership. `
+    + `${shopTitle(deal)} for ${amountInText(item.purchase_price)}, received in full, and handed it over together with its ownership. `
     + 'Should any claim on the item arise from before this sale, I alone shall answer for it and make good any loss to the shop.');
   pictures(doc, 'Seller\'s photo and ID proof', [
     { caption: 'Seller\'s photo', picture: deal.pictures.get('customer_photo') },
@@ -25,7 +24,7 @@ function draw(doc: Page, deal: Deal): void {
     { caption: 'ID proof 2', picture: deal.pictures.get('id_proof2') },
     { caption: 'Product', picture: deal.pictures.get('product_image') },
   ]);
-  signatures(doc,
+  signatures(doc, deal.shop.city.trim(), formatShopDate(item.purchase_date),
     { label: 'Seller\'s signature', name: item.pur_customer_name, signature: deal.pictures.get('signature') },
     { label: `For ${shopTitle(deal)}`, name: `Purchased by ${purchasedBy(item.purchased_by, item.purchased_by_account_name)}` });
 }

@@ -1,10 +1,9 @@
 /** The sale agreement: the shop hands the item and its ownership to the customer for the sale price. */
 import { formatShopDate } from '../books/dates.js';
-import { rupeeAmount } from '../books/money.js';
 import type { Deal } from './deal.js';
 import type { DealDocument } from './documents.js';
 import { amount, fields, header, paragraph, pictures, section, signatures, type Page } from './layout.js';
-import { customerFields, invoiceLabel, itemFields, purchasedBy, shopTitle, warrantyText } from './parts.js';
+import { amountInText, customerFields, invoiceLabel, itemFields, purchasedBy, shopTitle, warrantyText } from './parts.js';
 
 function draw(doc: Page, deal: Deal): void {
   const { item } = deal;
@@ -16,7 +15,7 @@ function draw(doc: Page, deal: Deal): void {
   amount(doc, 'Sale price', item.sale_price ?? 0);
   section(doc, 'Terms of sale');
   paragraph(doc, `${shopTitle(deal)} has today sold the item described above to ${item.sale_customer_name || 'the customer'} for `
-    + `${rupeeAmount(item.sale_price ?? 0)}, received in full, and handed it over together with its ownership. The shop declares that `
+    + `${amountInText(item.sale_price ?? 0)}, received in full, and handed it over together with its ownership. The shop declares that `
     + 'it holds the item lawfully and free of any claim. The customer has seen and checked the item and takes it as it is. '
     + `Warranty: ${warrantyText(item.warranty_date)}.`);
   pictures(doc, 'Customer\'s photo and ID proof', [
@@ -24,7 +23,7 @@ function draw(doc: Page, deal: Deal): void {
     { caption: 'ID proof 1', picture: deal.pictures.get('id_proof1') },
     { caption: 'ID proof 2', picture: deal.pictures.get('id_proof2') },
   ]);
-  signatures(doc,
+  signatures(doc, deal.shop.city.trim(), formatShopDate(item.sale_date),
     { label: 'Customer\'s signature', name: item.sale_customer_name, signature: deal.pictures.get('signature') },
     { label: `For ${shopTitle(deal)}`, name: `Sold by ${purchasedBy(item.sold_by, item.sold_by_account_name)}` });
 }

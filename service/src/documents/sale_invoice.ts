@@ -60,7 +60,7 @@ function draw(doc: Page, deal: Deal): void {
   ].filter((p) => p !== '').join('\n');
   lines(doc, ['1', description, '1', rupeeAmount(price), rupeeAmount(price)], rupeeAmount(price));
   amount(doc, 'Amount payable', price);
-  signatures(doc,
+  signatures(doc, deal.shop.city.trim(), formatShopDate(item.sale_date),
     { label: 'Customer\'s signature', name: item.sale_customer_name },
     { label: `For ${shopTitle(deal)}`, name: `Sold by ${purchasedBy(item.sold_by, item.sold_by_account_name)}` });
 }
