@@ -7,6 +7,7 @@ import { indianNumberWords, rupeesInWords } from '../src/documents/words.js';
 import { linkDealPictures, type DealPicture } from '../src/inventory/deal_pictures.js';
 import { financialYearOf, formatInvoiceNo, recordSale, type SaleForm } from '../src/inventory/sales.js';
 import { withWriteTransaction } from '../src/db/db.js';
+import { invoiceYears } from '../src/db/migrations/0010_invoice_years.js';
 import { addOldItem } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { readPdf } from './helpers/documents.js';
@@ -282,6 +283,26 @@ describeEachDatabase('invoice numbers', (current) => {
   });
   afterAll(async () => {
     await t.app.close();
+  });
+
+  // First: going down needs the numbers unique per shop again, which the next test's new year ends.
+  it('give the invoices made before them the financial year of their sale date, keeping their numbers', async () => {
+    const dealer = await makeDealer(t.database);
+    const sold = (date: string, no: number) => addOldItem(db(), dealer.id, {
+      name: `Sold ${no}`, paise: 100_000, date, sold: { paise: 120_000, date }, more: { unique_no1: `OLD-${no}`, invoice_no: no },
+    });
+    const schema = t.database.db as never;
+    await invoiceYears.down(schema, t.database.dialect);
+    try {
+      const ids = [await sold('2025-03-31', 7), await sold('2025-04-01', 8)];
+      const stock = await addOldItem(db(), dealer.id, { name: 'In stock', paise: 100_000, date: '2025-04-02', more: { unique_no1: 'OLD-S' } });
+      await invoiceYears.up(schema, t.database.dialect);
+      const rows = await db().selectFrom('old_inventory_items').select(['id', 'invoice_year', 'invoice_no']).where('id', 'in', [...ids, stock]).orderBy('id').execute();
+      expect(rows.map((r) => [r.invoice_year, r.invoice_no])).toEqual([[2024, 7], [2025, 8], [null, null]]);
+    } catch (error) {
+      await invoiceYears.up(schema, t.database.dialect).catch(() => undefined);
+      throw error;
+    }
   });
 
   it('are consecutive per shop within a financial year and start again at 1 each April, in the shop\'s time zone', async () => {

@@ -7,7 +7,8 @@ const TABLES = ['old_inventory_items', 'new_inventory_units'] as const;
  * Invoice numbers run within a financial year (April to March): invoice_year is the year the
  * invoice's financial year starts in (2026 for 2026-27), set with invoice_no. A shop's numbers are
  * unique within a year. Invoices made before this were numbered in one series per shop; they keep
- * their numbers and get the year of their sale date, so the numbers stay unique.
+ * their numbers and get the year of their sale date, so the numbers stay unique. Going down works only
+ * while no shop has used a number twice (before any new year started again at 1).
  */
 export const invoiceYears: DialectMigration = {
   async up(db) {
