@@ -10,6 +10,7 @@ import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifySer
 import { sql } from 'kysely';
 import { isAppRoute, registerAppFiles } from './app_files.js';
 import type { Database } from './db/db.js';
+import { registerDocumentRoutes } from './documents/routes.js';
 import { tokenPolicyOf } from './identity/access.js';
 import { OTP_SCRYPT } from './identity/one_time_passwords.js';
 import { dummyPasswordHash, PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
@@ -155,6 +156,8 @@ export async function buildApp(settings: Settings, database: Database, options: 
   registerReportRoutes(app, services, options.reports);
   // Outside the Basic check too: phones' image loaders send only the address.
   registerMediaRoutes(app, services);
+  // And the deal documents: the PDF viewer and the download manager send only the address (see documents/routes.ts).
+  registerDocumentRoutes(app, services);
 
   app.get('/api/health', async (request, reply) => {
     try {

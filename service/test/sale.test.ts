@@ -92,7 +92,7 @@ describeEachDatabase('the sale of a second-hand item', (current) => {
 
       // One series with the shop's sales of new units.
       await addNewEntry(db(), dealer.id, { name: 'Nokia 105', paise: 120_000, date: '2025-01-02', units: [{ no1: 'NK-1', sold: { paise: 150_000, date: '2025-01-12' } }] });
-      await db().updateTable('new_inventory_units').set({ invoice_no: 5 }).where('dealer_id', '=', dealer.id).execute();
+      await db().updateTable('new_inventory_units').set({ invoice_no: 5, invoice_year: 2024 }).where('dealer_id', '=', dealer.id).execute();
       expect(json(await sell(session, second))).toEqual({ status: 'success', msg: SALE_SAVED });
       expect((await itemRow(second)).invoice_no).toBe(6);
 

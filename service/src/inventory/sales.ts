@@ -10,6 +10,7 @@
 import { shopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
 import { dbTime, withWriteTransaction, type Db, type Trx } from '../db/db.js';
+import type { IsoDate } from '../db/tables/index.js';
 import type { CustomerFields } from '../scripts/purchase_rules.js';
 import { linkDealPictures, type DealPicture } from './deal_pictures.js';
 import { tellDealer, type DealActor } from './purchases.js';
@@ -27,20 +28,40 @@ export interface SaleForm extends SaleTerms {
   soldBy: string;
 }
 
-export type SaleOutcome = { outcome: 'sold'; invoiceNo: number } | { outcome: 'not_found' } | { outcome: 'already_sold' };
+export type SaleOutcome = { outcome: 'sold'; invoice: InvoiceNo } | { outcome: 'not_found' } | { outcome: 'already_sold' };
 
 export const NEW_SALE_TITLE = 'New sale';
 
+/** An invoice's number and the year its financial year starts in (2026 for 2026-27). */
+export interface InvoiceNo {
+  year: number;
+  no: number;
+}
+
+/** The financial year (April to March) of a shop date: the year it starts in. */
+export function financialYearOf(date: IsoDate): number {
+  const year = Number(date.slice(0, 4));
+  return Number(date.slice(5, 7)) >= 4 ? year : year - 1;
+}
+
+/** "2026-27/0042", as the invoice shows its number. */
+export function formatInvoiceNo(invoice: InvoiceNo): string {
+  return `${invoice.year}-${String((invoice.year + 1) % 100).padStart(2, '0')}/${String(invoice.no).padStart(4, '0')}`;
+}
+
 /**
- * The shop's next invoice number: one series over the sales of old items and of new units, as a
- * shop's invoices are numbered. Drawn while the dealer's account row is locked, as every sale does.
+ * The shop's next invoice number in the financial year of the sale's date: one series over the
+ * sales of old items and of new units, as a shop numbers its invoices, starting again at 1 each
+ * April. Drawn while the dealer's account row is locked, as every sale does; a number once given
+ * stays with its sale (an edit never changes it), so none is reused.
  */
-export async function nextInvoiceNo(trx: Trx, dealerId: number): Promise<number> {
+export async function nextInvoiceNo(trx: Trx, dealerId: number, saleDate: IsoDate): Promise<InvoiceNo> {
+  const year = financialYearOf(saleDate);
   const old = await trx.selectFrom('old_inventory_items').select((eb) => eb.fn.max('invoice_no').as('last'))
-    .where('dealer_id', '=', dealerId).executeTakeFirstOrThrow();
+    .where('dealer_id', '=', dealerId).where('invoice_year', '=', year).executeTakeFirstOrThrow();
   const units = await trx.selectFrom('new_inventory_units').select((eb) => eb.fn.max('invoice_no').as('last'))
-    .where('dealer_id', '=', dealerId).executeTakeFirstOrThrow();
-  return Math.max(old.last ?? 0, units.last ?? 0) + 1;
+    .where('dealer_id', '=', dealerId).where('invoice_year', '=', year).executeTakeFirstOrThrow();
+  return { year, no: Math.max(old.last ?? 0, units.last ?? 0) + 1 };
 }
 
 export async function recordSale(
@@ -49,12 +70,13 @@ export async function recordSale(
   return withWriteTransaction(db, async (trx) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
     const seller = await trx.selectFrom('accounts').select('name').where('id', '=', actor.accountId).executeTakeFirstOrThrow();
-    const invoiceNo = await nextInvoiceNo(trx, actor.dealerId);
+    const saleDate = shopDate(now, timeZone);
+    const invoice = await nextInvoiceNo(trx, actor.dealerId, saleDate);
 
     const sold = await trx.updateTable('old_inventory_items').set({
       is_sold: 1,
       sale_price: form.pricePaise,
-      sale_date: shopDate(now, timeZone),
+      sale_date: saleDate,
       sold_at: dbTime(now),
       sale_customer_name: form.customer.name,
       sale_customer_mobile: form.customer.mobile,
@@ -65,7 +87,8 @@ export async function recordSale(
       sold_by: form.soldBy,
       sold_by_account_id: actor.accountId,
       sold_by_account_name: seller.name,
-      invoice_no: invoiceNo,
+      invoice_no: invoice.no,
+      invoice_year: invoice.year,
       updated_at: dbTime(now),
     })
       .where('id', '=', form.itemId)
@@ -84,6 +107,6 @@ export async function recordSale(
     if (actor.kind === 'employee') {
       await tellDealer(trx, actor.dealerId, NEW_SALE_TITLE, `${seller.name} sold ${sold.item_name} (${rupeeAmount(form.pricePaise)})`, now);
     }
-    return { outcome: 'sold', invoiceNo };
+    return { outcome: 'sold', invoice };
   });
 }

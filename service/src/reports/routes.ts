@@ -50,13 +50,14 @@ export const REPORT_LIMITS: ReportLimits = {
 type Query = Record<string, unknown>;
 
 /** A query value given once; null when it was repeated (a repeated value is not guessed at). */
-function single(query: Query, name: string): string | undefined | null {
+export function single(query: Query, name: string): string | undefined | null {
   const value = query[name];
   if (value === undefined || typeof value === 'string') return value;
   return null;
 }
 
-function plainText(reply: FastifyReply, status: number, text: string): FastifyReply {
+/** A short plain-text answer: a download's refusal, never the file. */
+export function plainText(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(`${text}\n`);
 }
 

@@ -10,6 +10,7 @@ import { oldInventory } from './0006_old_inventory.js';
 import { newInventory } from './0007_new_inventory.js';
 import { notifications } from './0008_notifications.js';
 import { starterCatalogue } from './0009_starter_catalogue.js';
+import { invoiceYears } from './0010_invoice_years.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -25,6 +26,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0007_new_inventory', newInventory],
   ['0008_notifications', notifications],
   ['0009_starter_catalogue', starterCatalogue],
+  ['0010_invoice_years', invoiceYears],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -35,6 +35,8 @@ export interface NewInventoryUnitsTable {
   sold_by_account_id: number | null;
   sold_by_account_name: TextWithDefault;
   invoice_no: number | null;
+  /** The year the invoice's financial year (April to March) starts in, set with invoice_no. */
+  invoice_year: number | null;
   created_at: UtcTime;
   updated_at: UtcTime;
 }

@@ -51,6 +51,8 @@ export interface OldInventoryItemsTable {
   sold_by_account_name: TextWithDefault;
   /** The sale invoice's number, unique within the shop; null until one is made. */
   invoice_no: number | null;
+  /** The year the invoice's financial year (April to March) starts in, set with invoice_no. */
+  invoice_year: number | null;
   created_at: UtcTime;
   updated_at: UtcTime;
 }

@@ -1,0 +1,61 @@
+/** Lines more than one deal document shows. */
+import { formatShopDate } from '../books/dates.js';
+import { rupeeAmount } from '../books/money.js';
+import type { IsoDate, OldInventoryItemRow } from '../db/tables/index.js';
+import { formatInvoiceNo } from '../inventory/sales.js';
+import type { Deal } from './deal.js';
+import type { Field } from './layout.js';
+
+export function shopTitle(deal: Deal): string {
+  return deal.shop.shop_name.trim() || deal.shop.name;
+}
+
+/** The item as both agreements describe it. */
+export function itemFields(deal: Deal): Field[] {
+  const { item } = deal;
+  return [
+    ['Item', item.item_name],
+    ['Category', deal.category],
+    ['Brand', deal.brand],
+    ['Warranty till', formatShopDate(item.warranty_date)],
+    ['Unique no. 1', item.unique_no1],
+    ['Unique no. 2', item.unique_no2],
+    ['Description', item.item_details],
+  ];
+}
+
+/** The name typed on the form, and the account that recorded the deal when it differs. */
+export function purchasedBy(typed: string, account: string): string {
+  const name = typed.trim();
+  if (name === '') return account;
+  return account === '' || name.toLowerCase() === account.toLowerCase() ? name : `${name} (${account})`;
+}
+
+export function warrantyText(date: IsoDate | null): string {
+  return date === null ? 'none' : `up to ${formatShopDate(date)}`;
+}
+
+/** "2026-27/0042"; '' for a sale made without a number. */
+export function invoiceLabel(item: Pick<OldInventoryItemRow, 'invoice_no' | 'invoice_year'>): string {
+  return item.invoice_no === null || item.invoice_year === null ? '' : formatInvoiceNo({ year: item.invoice_year, no: item.invoice_no });
+}
+
+/** A party of the deal (the seller, or the customer) as the documents list it. */
+export function partyFields(name: string, mobile: string, altMobile: string, email: string, address: string): Field[] {
+  return [
+    ['Name', name],
+    ['Mobile', [mobile, altMobile].filter((m) => m.trim() !== '').join(', ')],
+    ['Email', email],
+    ['Address', address],
+  ];
+}
+
+/** The customer of a sold item. */
+export function customerFields(item: OldInventoryItemRow): Field[] {
+  return partyFields(item.sale_customer_name, item.sale_customer_mobile, item.sale_customer_alt_mobile, item.sale_customer_email, item.sale_customer_address);
+}
+
+/** An amount inside running text: "₹" and its figures kept on one line. */
+export function amountInText(paise: number): string {
+  return rupeeAmount(paise).replace(' ', '\u00a0');
+}

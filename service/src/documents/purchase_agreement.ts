@@ -1,0 +1,39 @@
+/** The purchase agreement: the seller hands the item and its ownership to the shop for the price. */
+import { formatShopDate } from '../books/dates.js';
+import type { Deal } from './deal.js';
+import type { DealDocument } from './documents.js';
+import { amount, fields, header, paragraph, pictures, section, signatures, type Page } from './layout.js';
+import { amountInText, itemFields, partyFields, purchasedBy, shopTitle } from './parts.js';
+
+function draw(doc: Page, deal: Deal): void {
+  const { item } = deal;
+  header(doc, deal.shop, 'Purchase Agreement', [['Date', formatShopDate(item.purchase_date)], ['Ref', `P-${item.id}`]]);
+  section(doc, 'Seller');
+  fields(doc, partyFields(item.pur_customer_name, item.pur_customer_mobile, item.pur_customer_alt_mobile, item.pur_customer_email, item.pur_customer_address));
+  section(doc, 'Item');
+  fields(doc, itemFields(deal));
+  amount(doc, 'Purchase price', item.purchase_price);
+  section(doc, 'Seller\'s declaration');
+  paragraph(doc, `I, ${item.pur_customer_name || 'the seller'}, declare that the item described above is my own property, bought and held `
+    + 'lawfully, and that it is free of any loan, lien, hire-purchase or other claim of any person. I have today sold it to '
+    + `${shopTitle(deal)} for ${amountInText(item.purchase_price)}, received in full, and handed it over together with its ownership. `
+    + 'Should any claim on the item arise from before this sale, I alone shall answer for it and make good any loss to the shop.');
+  pictures(doc, 'Seller\'s photo and ID proof', [
+    { caption: 'Seller\'s photo', picture: deal.pictures.get('customer_photo') },
+    { caption: 'ID proof 1', picture: deal.pictures.get('id_proof1') },
+    { caption: 'ID proof 2', picture: deal.pictures.get('id_proof2') },
+    { caption: 'Product', picture: deal.pictures.get('product_image') },
+  ]);
+  signatures(doc, deal.shop.city.trim(), formatShopDate(item.purchase_date),
+    { label: 'Seller\'s signature', name: item.pur_customer_name, signature: deal.pictures.get('signature') },
+    { label: `For ${shopTitle(deal)}`, name: `Purchased by ${purchasedBy(item.purchased_by, item.purchased_by_account_name)}` });
+}
+
+export const purchaseAgreement: DealDocument = {
+  title: 'Purchase Agreement',
+  fileName: 'Agreement.pdf',
+  side: 'purchase',
+  slots: ['customer_photo', 'id_proof1', 'id_proof2', 'product_image', 'signature'],
+  soldOnly: false,
+  draw,
+};
