@@ -141,6 +141,15 @@ describeEachDatabase('admin commands', (current) => {
     expect(report.statusCode).toBe(200);
     expect(report.body.trim().split('\r\n')).toHaveLength(1 + oldSold!);
 
+    // Every sale has its invoice, numbered 1, 2, 3 ... over old items and new units within the year.
+    const dealerId = Number(identity.user_id);
+    const numbers = [
+      ...(await t.database.db.selectFrom('old_inventory_items').select(['invoice_no', 'invoice_year']).where('dealer_id', '=', dealerId).where('is_sold', '=', 1).execute()),
+      ...(await t.database.db.selectFrom('new_inventory_units').select(['invoice_no', 'invoice_year']).where('dealer_id', '=', dealerId).where('sale_date', 'is not', null).execute()),
+    ];
+    expect(numbers.every((n) => n.invoice_year === 2024)).toBe(true);
+    expect(numbers.map((n) => Number(n.invoice_no)).sort((a, b) => a - b)).toEqual(Array.from({ length: oldSold! + unitsSold! }, (_, i) => i + 1));
+
     expect(await run(['seed-demo', '--dealer-mobile', mobile])).toMatchObject({ code: 1, err: 'This shop already has books; seed-demo only fills an empty shop.\n' });
     expect((await run(['seed-demo', '--dealer-mobile', uniqueMobile()])).code).toBe(1);
     expect((await run(['seed-demo'])).code).toBe(2);

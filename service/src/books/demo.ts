@@ -6,6 +6,7 @@
  */
 import { withWriteTransaction, type Db, type Trx } from '../db/db.js';
 import { UNIT_DO, UNIT_IN_STOCK, UNIT_SOLD, type UnitState } from '../db/tables/index.js';
+import { nextInvoiceNo } from '../inventory/sales.js';
 import { shopDate } from './dates.js';
 
 export interface DemoDealer {
@@ -191,6 +192,8 @@ export async function seedDemoBooks(db: Db, dealer: DemoDealer, now: Date, timeZ
       }
     }
 
+    await numberInvoices(trx, dealer.id);
+
     const notes: ReadonlyArray<readonly [string, string, 0 | 1]> = [
       ['Welcome to Korvex Account', 'Your shop is ready. Add purchases and sales from the dashboard.', 1],
       ['New feature: reports', 'Download your inventory reports for any range of dates from the side menu.', 0],
@@ -204,4 +207,24 @@ export async function seedDemoBooks(db: Db, dealer: DemoDealer, now: Date, timeZ
     }
     return summary;
   });
+}
+
+/**
+ * Every sale has its invoice number, as a real sale draws it: in the order the sales were made,
+ * one series over old items and new units within each financial year.
+ */
+async function numberInvoices(trx: Trx, dealerId: number): Promise<void> {
+  const oldSales = await trx.selectFrom('old_inventory_items').select(['id', 'sale_date', 'sold_at'])
+    .where('dealer_id', '=', dealerId).where('is_sold', '=', 1).execute();
+  const unitSales = await trx.selectFrom('new_inventory_units').select(['id', 'sale_date', 'sold_at'])
+    .where('dealer_id', '=', dealerId).where('state', '=', UNIT_SOLD).execute();
+  const sales = [
+    ...oldSales.map((sale) => ({ ...sale, table: 'old_inventory_items' as const })),
+    ...unitSales.map((sale) => ({ ...sale, table: 'new_inventory_units' as const })),
+  ].sort((a, b) => String(a.sold_at).localeCompare(String(b.sold_at)) || a.id - b.id);
+  for (const sale of sales) {
+    if (sale.sale_date === null) continue;
+    const invoice = await nextInvoiceNo(trx, dealerId, sale.sale_date);
+    await trx.updateTable(sale.table).set({ invoice_no: invoice.no, invoice_year: invoice.year }).where('id', '=', sale.id).execute();
+  }
 }
