@@ -10,7 +10,6 @@ import { actingIdentityFields } from '../data/session';
 import { showToastMessage } from '../helper/toast';
 import type { GetBrandList } from '../models/get_brand_model';
 import type { GetCategoryList } from '../models/get_category_model';
-import { barcodeScanner, SCAN_CANCELLED } from '../platform/barcode_scanner';
 import { imagePicker, type ImagePicker, type ImageSource } from '../platform/image_picker';
 import { Screens } from '../route_generated';
 import { DataParams, FileParams } from '../services/api_service';
@@ -19,6 +18,7 @@ import { CatalogueChoice } from './catalogue_choice';
 import { DashboardController } from './dashboard_controller';
 import { employeeDealFields, firstFailing, SignatureStep } from './deal_form';
 import { postDealForm } from './deal_upload';
+import { scanUniqueNo } from './scan_field';
 import { EMPTY_FILE, PhotoSlotTable, saveBytesToFile, SlotPicker, SignatureController, type PickedFile } from './photo_slots';
 import {
   FOCUS_WALK,
@@ -180,18 +180,8 @@ export class NewPurchasedController extends Controller {
 
   /** Scans into "Unique No.1" or "Unique No.2"; a cancelled or failed scan leaves the field. */
   async scanUniqueNo(which: 1 | 2): Promise<void> {
-    const scanner = barcodeScanner();
-    // The phone's back action closes the scanner like its "Cancel".
-    const unregister = navigator.openOverlay(() => scanner.cancel());
-    let result: string;
-    try {
-      result = await scanner.scan();
-    } catch {
-      return;
-    } finally {
-      unregister();
-    }
-    if (result === SCAN_CANCELLED || this.isDisposed) return;
+    const result = await scanUniqueNo();
+    if (result === null || this.isDisposed) return;
     if (which === 1) this.uniqueNo1Controller = result;
     else this.uniqueNo2Controller = result;
     this.update();

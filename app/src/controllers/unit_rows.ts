@@ -5,8 +5,7 @@
  * number and send the rows as "inventory_items".
  */
 import type { Controller } from '../framework/controller';
-import { navigator } from '../framework/navigator';
-import { barcodeScanner, SCAN_CANCELLED } from '../platform/barcode_scanner';
+import { scanUniqueNo } from './scan_field';
 import type { Validator } from './validators';
 
 /** The most units one entry holds: the service refuses a purchase of more. */
@@ -64,23 +63,6 @@ export function validateUniqueNos(rows: readonly AddUnitRow[]): boolean {
     }
   }
   return true;
-}
-
-/**
- * One scan for a field: the decoded text, or null when the user cancelled or the scanner failed.
- * The phone's back action closes the scanner like its "Cancel".
- */
-export async function scanUniqueNo(): Promise<string | null> {
-  const scanner = barcodeScanner();
-  const unregister = navigator.openOverlay(() => scanner.cancel());
-  try {
-    const result = await scanner.scan();
-    return result === SCAN_CANCELLED ? null : result;
-  } catch {
-    return null;
-  } finally {
-    unregister();
-  }
 }
 
 /**
