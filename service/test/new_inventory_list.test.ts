@@ -1,5 +1,7 @@
+import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoBooks } from '../src/books/demo.js';
+import { parsePaise, rupees } from '../src/books/money.js';
 import { storePicture } from '../src/media/store.js';
 import { LIST_TEXTS } from '../src/scripts/purchase_rules.js';
 import { addNewEntry, ensureCatalogue, seedBooks } from './helpers/books.js';
@@ -205,5 +207,53 @@ describeEachDatabase('the new-inventory list', (current) => {
     await seedDemoBooks(db(), { id: demo.dealer.id, name: 'Ravi Kumar' }, t.clock.now(), 'Asia/Kolkata');
     expect(await figures(demo.session)).toEqual({ purchased: '20', sold: '7', inStock: '12' });
     expect(await figures(demo.session)).toEqual(await counts(demo.session));
+  });
+
+  it('agrees, old inventory and new, with the dashboard, the report summary and the CSV reports for the demonstration books', async () => {
+    const { dealer, session } = await newShop();
+    await seedDemoBooks(db(), { id: dealer.id, name: 'Ravi Kumar' }, t.clock.now(), 'Asia/Kolkata');
+    const every = async (isSold: string) => {
+      const entries: Array<Record<string, string>> = [];
+      for (let page = 1; ; page += 1) {
+        const reply = await list(session, { is_sold: isSold, page: String(page) });
+        entries.push(...reply.content);
+        if (reply.content.length === 0) return { entries, total: Number(reply.total_records) };
+      }
+    };
+    const all = await every('-1');
+    const inStock = (e: Record<string, string>) => Number(/^(\d+) in stock$/.exec(e.stock_header!)?.[1] ?? 0);
+    const listed = {
+      purchased: all.entries.reduce((n, e) => n + Number(e.quantity), 0),
+      inStock: all.entries.reduce((n, e) => n + inStock(e), 0),
+      totalPaise: all.entries.reduce((n, e) => n + parsePaise(e.purchase_price!)! * Number(e.quantity), 0),
+      entriesInStock: all.entries.filter((e) => inStock(e) > 0).length,
+    };
+    expect([all.total, all.entries.length, (await every('0')).total]).toEqual([6, 6, listed.entriesInStock]);
+
+    const [, , , purchased, sold, stock] = (json(await t.post('get_inventory_count.php', session.acting)) as { msg: string }).msg.split('~').map(Number);
+    expect({ purchased: listed.purchased, inStock: listed.inStock }).toEqual({ purchased, inStock: stock });
+    const summary = json(await t.post('get_dealer_inventory_report.php', session.acting)) as Record<string, unknown>;
+    expect([summary.new_total_inventory_bought, summary.new_inventory_in_hand_product, summary.new_inventory_sold_product, summary.new_total_inventory])
+      .toEqual([String(purchased), String(stock), String(sold), rupees(listed.totalPaise)]);
+
+    const { user_id: userId, app_token: token } = session.acting;
+    const csvRows = async (type: string, script = 'download_new_report.csv') => {
+      const response = await t.app.inject({
+        method: 'GET', url: `/api/${script}?user_id=${userId}&app_token=${token}&account_id=${userId}&from_date=&to_date=&report_type=${type}`,
+      });
+      expect(response.statusCode, response.body).toBe(200);
+      return (parse(response.rawPayload, { bom: true, columns: true }) as unknown[]).length;
+    };
+    expect([await csvRows('0'), await csvRows('1'), await csvRows('2')]).toEqual([purchased, stock, sold]);
+
+    // The old inventory's list, counts, summary and report: one item a row everywhere.
+    const oldTotal = async (isSold: string) =>
+      Number((json(await t.post('get_inventory.php', { ...session.acting, query: '', page: '1', is_sold: isSold })) as Reply).total_records);
+    const [oldStock, oldSold, oldPurchased] = (json(await t.post('get_inventory_count.php', session.acting)) as { msg: string }).msg.split('~').map(Number);
+    expect([await oldTotal('0'), await oldTotal('1'), await oldTotal('-1')]).toEqual([oldStock, oldSold, oldPurchased]);
+    expect([summary.old_inventory_in_hand_product, summary.old_inventory_sold_product, summary.old_total_inventory_bought])
+      .toEqual([String(oldStock), String(oldSold), String(oldPurchased)]);
+    const old = 'download_report.csv';
+    expect([await csvRows('1', old), await csvRows('2', old), await csvRows('0', old)]).toEqual([oldStock, oldSold, oldPurchased]);
   });
 });
