@@ -4,6 +4,7 @@ import { accountSettingsScripts } from './account_settings.js';
 import { catalogueScripts } from './catalogue.js';
 import { dashboardScripts } from './dashboard.js';
 import { inventoryScripts } from './inventory.js';
+import { newInventoryScripts } from './new_inventory.js';
 import { passwordRecoveryScripts } from './password_recovery.js';
 import { signUpScripts } from './sign_up.js';
 
@@ -16,4 +17,5 @@ export const allScripts: readonly AnyScript[] = [
   ...dashboardScripts,
   ...catalogueScripts,
   ...inventoryScripts,
+  ...newInventoryScripts,
 ];
