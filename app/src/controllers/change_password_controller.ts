@@ -5,7 +5,7 @@ import { showToastMessage } from '../helper/toast';
 import { CommonRepo } from '../repo/common_repo';
 import { jsonBody } from '../services/json_body';
 import { postWhileBusy } from './post_while_busy';
-import { minLength, rules, sameAs, type Validator } from './validators';
+import { allPass, minLength, rules, sameAs, type Validator } from './validators';
 
 const PASSWORDS_DIFFER = 'New password and Confirm Password must be same';
 
@@ -63,7 +63,7 @@ export class ChangePasswordController extends Controller {
 
   /** The button and "done": sends when the form is valid, else shows the messages from now on. */
   checkValidation(): void {
-    if (Object.values(this.errors).every((error) => error === null)) {
+    if (allPass(this.errors)) {
       void this.changePassword();
     } else {
       this.autoValidate = true;

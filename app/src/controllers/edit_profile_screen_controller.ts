@@ -7,7 +7,7 @@ import { CommonRepo } from '../repo/common_repo';
 import { jsonBody } from '../services/json_body';
 import { DashboardController } from './dashboard_controller';
 import { postWhileBusy } from './post_while_busy';
-import { digits, emailStart, minLength, required, rules, validateAll, type RuleTable } from './validators';
+import { allPass, digits, emailStart, minLength, required, rules, type RuleTable, validateAll } from './validators';
 
 export type ProfileField = 'businessName' | 'name' | 'email' | 'mobile' | 'address' | 'city' | 'state';
 export type EditProfileErrors = Record<ProfileField, string | null>;
@@ -87,7 +87,7 @@ export class EditProfileScreenController extends Controller {
   }
 
   get isValid(): boolean {
-    return Object.values(this.errors).every((error) => error === null);
+    return allPass(this.errors);
   }
 
   /** The switch only changes the form; it is sent with the rest when the profile is saved. */

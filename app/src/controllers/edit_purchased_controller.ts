@@ -20,6 +20,7 @@ import { CatalogueChoice } from './catalogue_choice';
 import { postDealForm } from './deal_upload';
 import { validateEdit, type EditErrors, type EditValidatedField } from './edit_purchased_rules';
 import { EMPTY_FILE, PhotoSlotTable, SlotPicker, type PickedFile } from './photo_slots';
+import { allPass } from './validators';
 
 export const EDIT_SCRIPT = 'edit_purchase.php';
 
@@ -287,7 +288,7 @@ export class EditPurchasedController extends Controller {
   }
 
   get isValid(): boolean {
-    return Object.values(this.errors).every((error) => error === null);
+    return allPass(this.errors);
   }
 
   /** The "Submit" button: every validator, then the edit; settles when the request has ended. */

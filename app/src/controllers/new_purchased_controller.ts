@@ -29,6 +29,7 @@ import {
   type PurchaseErrors,
   type ValidatedField,
 } from './new_purchased_rules';
+import { allPass } from './validators';
 
 export const PURCHASE_SCRIPT = 'add_new_purchase.php';
 export const SELECT_CATEGORY = 'Please select Category.';
@@ -220,7 +221,7 @@ export class NewPurchasedController extends Controller {
   }
 
   get isValid(): boolean {
-    return Object.values(this.errors).every((error) => error === null);
+    return allPass(this.errors);
   }
 
   /** The focus rule's message for the field, or null when the rule passes. */

@@ -17,6 +17,7 @@ import { employeeDealFields, firstFailing, SignatureStep } from './deal_form';
 import { postDealForm } from './deal_upload';
 import { EMPTY_FILE, PhotoSlotTable, saveBytesToFile, SlotPicker, SignatureController, type PickedFile } from './photo_slots';
 import { SALE_FOCUS_KEYS, saleFocusCheck, validateSale, type SaleErrors, type SaleFocusKey, type SaleFocusValues } from './sale_now_rules';
+import { allPass } from './validators';
 
 export const SALE_SCRIPT = 'sale_now.php';
 export const SALE_SIGNATURE_UPLOAD_NAME = 'sale_sign_photo';
@@ -118,7 +119,7 @@ export class SaleNowController extends Controller {
   }
 
   get isValid(): boolean {
-    return Object.values(this.errors).every((error) => error === null);
+    return allPass(this.errors);
   }
 
   /** The focus rule's message for the field, or null when the rule passes. */

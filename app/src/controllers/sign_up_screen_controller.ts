@@ -14,7 +14,7 @@ import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
 import { jsonBody } from '../services/json_body';
 import { postFor } from './post_while_busy';
-import { emailStart, minLength, mobileValidator, required, rules, validateAll, type RuleTable } from './validators';
+import { allPass, emailStart, minLength, mobileValidator, required, rules, type RuleTable, validateAll } from './validators';
 
 export {
   LOCATION_DENIED,
@@ -81,7 +81,7 @@ export class SignUpScreenController extends Controller {
   }
 
   get isValid(): boolean {
-    return Object.values(this.errors).every((error) => error === null);
+    return allPass(this.errors);
   }
 
   /** The position goes with the sign-up; the form can be sent without one. */

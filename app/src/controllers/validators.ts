@@ -87,6 +87,11 @@ export function validateAll<K extends string>(table: RuleTable<K>, values: Reado
   return Object.fromEntries(keys.map((key) => [key, table[key](values[key])])) as Record<K, string | null>;
 }
 
+/** Whether every field of a form passed: no message in its validators' answers. */
+export function allPass<K extends PropertyKey>(errors: Readonly<Record<K, string | null>>): boolean {
+  return Object.values(errors).every((error) => error === null);
+}
+
 /** The start of an e-mail address; what follows a matching start is not examined. */
 export const EMAIL_PATTERN = new RegExp("^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+");
 
