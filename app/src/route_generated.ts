@@ -28,6 +28,7 @@ export const Screens = {
   InvReportDownload: 'InvReportDownload',
   NewInventoryScreen: 'NewInventoryScreen',
   AddNewInventoryScreen: 'AddNewInventoryScreen',
+  NewItemDetailScreen: 'NewItemDetailScreen',
   AddEmployee: 'AddEmployee',
   ManageEmployee: 'ManageEmployee',
   SearchOtherInventoryScreen: 'SearchOtherInventoryScreen',
