@@ -18,6 +18,7 @@ import { InventoryScreen } from './inventory_screen';
 import { ItemDetailScreen } from './item_detail_screen';
 import { LoginScreen } from './login_screen';
 import { MyDrawerScreen } from './my_drawer_screen';
+import { NewItemDetailScreen } from './new_item_detail_screen';
 import { NewPurchasedScreen } from './new_purchased_screen';
 import { SaleNowScreen } from './sale_now_screen';
 import { SaleInvoice } from './sale_invoice';
@@ -46,6 +47,7 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.ItemDetailScreen]: ItemDetailScreen,
   [Screens.SaleInvoice]: SaleInvoice,
   [Screens.AgreementScreenScreen]: AgreementScreenScreen,
+  [Screens.NewItemDetailScreen]: NewItemDetailScreen,
   [IMAGE_VIEWER]: ImageViewer,
 };
 
