@@ -18,6 +18,7 @@ import { InventoryScreen } from './inventory_screen';
 import { ItemDetailScreen } from './item_detail_screen';
 import { LoginScreen } from './login_screen';
 import { MyDrawerScreen } from './my_drawer_screen';
+import { NewInventorySaleScreen } from './new_inventory_sale_screen';
 import { NewItemDetailScreen } from './new_item_detail_screen';
 import { NewPurchasedScreen } from './new_purchased_screen';
 import { SaleNowScreen } from './sale_now_screen';
@@ -48,6 +49,7 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.SaleInvoice]: SaleInvoice,
   [Screens.AgreementScreenScreen]: AgreementScreenScreen,
   [Screens.NewItemDetailScreen]: NewItemDetailScreen,
+  [Screens.NewInventorySaleScreen]: NewInventorySaleScreen,
   [IMAGE_VIEWER]: ImageViewer,
 };
 
