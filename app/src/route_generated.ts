@@ -32,6 +32,8 @@ export const Screens = {
   AddEmployee: 'AddEmployee',
   ManageEmployee: 'ManageEmployee',
   SearchOtherInventoryScreen: 'SearchOtherInventoryScreen',
+  NewInventorySaleScreen: 'NewInventorySaleScreen',
+  EditNewInventory: 'EditNewInventory',
   /** The zoomable picture viewer, opened with {"url": the picture's address}. */
   ImageViewer: 'ImageViewer',
 } as const;

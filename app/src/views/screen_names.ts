@@ -26,6 +26,8 @@ export const AVAILABLE_SCREENS = [
   Screens.SaleInvoice,
   Screens.AgreementScreenScreen,
   Screens.NewInventoryScreen,
+  Screens.NewItemDetailScreen,
+  Screens.NewInventorySaleScreen,
   IMAGE_VIEWER,
 ] as const;
 
