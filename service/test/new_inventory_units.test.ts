@@ -10,6 +10,7 @@ import { ENTRY_NOT_FOUND, MARKED_DO, UNIT_ALREADY_DO, UNIT_ALREADY_SOLD, UNIT_NO
 import { LIST_TEXTS, PURCHASE_TEXTS, SALE_TEXTS } from '../src/scripts/purchase_rules.js';
 import { addNewEntry, addOldItem, seedBooks } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
+import { withFailingPictureLinks } from './helpers/failures.js';
 import { dealerSession, employeeSession, formBody, postForm, type FilePart, type Session } from './helpers/forms.js';
 import { cameraJpeg, smallPng, smallWebp } from './helpers/pictures.js';
 import { BASIC, json, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
@@ -319,6 +320,21 @@ describeEachDatabase('the units of a new-stock entry', (current) => {
       expect((await sell(mine.session, their.unitIds[0]!, { user_id: String(theirs.dealer.id) })).body).toBe('{"status":"failed","msg":"authorization failed"}');
       expect(await rows()).toEqual(before);
       expect([await shopMedia(mine.dealer.id), await shopMedia(theirs.dealer.id)]).toEqual([0, 0]);
+    });
+
+    it('leaves the unit in stock and no picture behind when the transaction fails half-way', async () => {
+      const { dealer, session } = await newShop();
+      const { unitIds: [unit] } = await stockEntry(dealer.id, 1);
+      const before = await unitRow(unit!);
+      // The pictures' links are written after the sale's update: fail there.
+      await withFailingPictureLinks(t.database, async () => {
+        const reply = await sell(session, unit!);
+        expect([reply.statusCode, json(reply).msg]).toEqual([500, 'Internal error']);
+      }, 'new_inventory_unit_media');
+      expect(await unitRow(unit!)).toEqual(before);
+      expect(await shopMedia(dealer.id)).toBe(0);
+      expect(json(await sell(session, unit!))).toEqual({ status: 'success', msg: SALE_SAVED });
+      expect((await unitRow(unit!)).invoice_no).toBe(1);
     });
 
     it('checks the fields and the signature as the old sale does, storing nothing', async () => {
