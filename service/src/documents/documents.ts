@@ -1,7 +1,7 @@
 /**
  * The deal documents by the link the app opens them with, and how one is made: the deal (an old item
- * or a unit of new stock) is read
- * (its pictures scaled off the event loop, deal.ts), then drawn and streamed as pdfkit writes it.
+ * or a unit of new stock) is read (its pictures scaled off the event loop, deal.ts), then drawn and
+ * streamed as pdfkit writes it.
  *
  * pdfkit works on the event loop: reading the font's faces and embedding the subset of the glyphs
  * used take some tens of milliseconds a document. So a document is drawn in three steps with a turn
