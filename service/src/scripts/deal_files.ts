@@ -1,0 +1,77 @@
+/**
+ * What the deal forms (the purchases, sales and edits of both inventories) share about their file
+ * parts and their catalogue choice: each part sorted into the form's slots, the pictures checked and
+ * re-encoded before any transaction starts, and the category and brand checked against the catalogue.
+ */
+import { findBrand, findCategory } from '../catalogue/catalogue.js';
+import type { Db } from '../db/db.js';
+import type { DealSide } from '../db/tables/index.js';
+import type { DealPicture } from '../inventory/deal_pictures.js';
+import { encodePicture, PHOTO_FORMATS, PictureRefused, SIGNATURE_FORMATS, type PictureFormat } from '../media/pictures.js';
+import type { FilePart } from '../protocol/multipart.js';
+import type { Settings } from '../settings.js';
+import { CATEGORY_GONE } from './catalogue.js';
+
+export const BRAND_NOT_IN_CATEGORY = 'The selected brand does not belong to the selected category. Please select the brand again.';
+
+const SIGNATURE_SLOT = 'signature';
+
+/** A form's picture part: its side and slot (an old item's side; new stock's entry pictures are of the purchase), and its name for people. */
+export interface FormPicture {
+  side: DealSide;
+  slot: string;
+  label: string;
+}
+
+/** A form's file parts: its signature (if it has one) and its pictures, by upload name. */
+export interface FormFiles {
+  signature: { name: string; side: DealSide } | null;
+  pictures: ReadonlyMap<string, FormPicture>;
+}
+
+function shown(name: string): string {
+  return name.length > 40 ? `${name.slice(0, 40)}…` : name;
+}
+
+export type FormPart = { part: FilePart; name: string } & FormPicture;
+type SortedParts = { ok: true; signature: FormPart | undefined; pictures: FormPart[] } | { ok: false; msg: string };
+
+/** Each part under a name the form has, once. */
+export function sortParts(files: readonly FilePart[], form: FormFiles): SortedParts {
+  const seen = new Set<string>();
+  let signature: FormPart | undefined;
+  const pictures: FormPart[] = [];
+  for (const part of files) {
+    if (seen.has(part.name)) return { ok: false, msg: `The file "${shown(part.name)}" was sent twice` };
+    seen.add(part.name);
+    const picture = form.pictures.get(part.name);
+    if (part.name === form.signature?.name) signature = { part, name: part.name, side: form.signature.side, slot: SIGNATURE_SLOT, label: 'The signature' };
+    else if (picture) pictures.push({ part, name: part.name, ...picture });
+    else return { ok: false, msg: `Unknown file "${shown(part.name)}": this form has no such picture` };
+  }
+  return { ok: true, signature, pictures };
+}
+
+type Encoded = { ok: true; pictures: Array<DealPicture & { side: DealSide }> } | { ok: false; msg: string };
+
+/** Checks and re-encodes the signature (when given) and the pictures, one at a time: each decode may hold a large bitmap. */
+export async function encodeParts(settings: Settings, signature: FormPart | undefined, parts: readonly FormPart[]): Promise<Encoded> {
+  const encode = (part: FilePart, label: string, formats: readonly PictureFormat[]) =>
+    encodePicture(part, { maxBytes: settings.maxUploadFileBytes, formats }, label);
+  const pictures: Array<DealPicture & { side: DealSide }> = [];
+  try {
+    if (signature) pictures.push({ side: signature.side, slot: signature.slot, picture: await encode(signature.part, signature.label, SIGNATURE_FORMATS) });
+    for (const { part, side, slot, label } of parts) pictures.push({ side, slot, picture: await encode(part, label, PHOTO_FORMATS) });
+  } catch (error) {
+    if (error instanceof PictureRefused) return { ok: false, msg: error.message };
+    throw error;
+  }
+  return { ok: true, pictures };
+}
+
+/** The form's category exists and its brand (if any) is one of the category's; the message when not. */
+export async function catalogueProblem(db: Db, form: { categoryId: number; brandId: number | null }): Promise<string | null> {
+  if (!(await findCategory(db, form.categoryId))) return CATEGORY_GONE;
+  if (form.brandId !== null && (await findBrand(db, form.brandId))?.categoryId !== form.categoryId) return BRAND_NOT_IN_CATEGORY;
+  return null;
+}
