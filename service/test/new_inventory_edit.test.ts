@@ -1,6 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { storePicture } from '../src/media/store.js';
-import { rowsNotQuantity, STOCK_TEXTS } from '../src/new_inventory/stock_form.js';
+import { recordStockEdit } from '../src/new_inventory/edits.js';
+import { recordNewPurchase } from '../src/new_inventory/purchases.js';
+import { readStockForm, rowsNotQuantity, STOCK_TEXTS } from '../src/new_inventory/stock_form.js';
+import { Fields } from '../src/protocol/fields.js';
 import { repeatedNumber } from '../src/new_inventory/unit_numbers.js';
 import { CATEGORY_GONE } from '../src/scripts/catalogue.js';
 import { alreadyInStock, EDIT_SAVED } from '../src/scripts/inventory.js';
@@ -92,10 +96,11 @@ describeEachDatabase('the edit of a new-stock entry', (current) => {
     const before = await snapshot(entryId);
     const laptops = await ensureCatalogue(db(), 'Laptops', 'Dell');
     t.clock.advance(60_000);
-    // A and B trade their first numbers; the sold unit's number is corrected; E is left out; two units are added.
+    // A and B trade their first numbers; the sold unit's number is corrected; E is left out; two units
+    // are added, one with the number E had (a new piece under the scanned number of the one removed).
     const rows: Row[] = [
       { id: a!, no1: 'B', no2: 'A2' }, { id: b!, no1: ' A ', no2: 'B2' }, { id: c!, no1: 'C-FIX', no2: '' }, { id: d!, no1: 'D', no2: '' },
-      { id: null, no1: 'F', no2: 'F2' }, { id: null, no1: 'G', no2: null },
+      { id: null, no1: 'F', no2: 'F2' }, { id: null, no1: 'E', no2: null },
     ];
     const reply = await edit(session, entryId, rows, {
       cat_id: String(laptops.categoryId), brand_id: String(laptops.brandId), item_name: ' Dell Latitude ', pur_price: '999.5',
@@ -109,9 +114,10 @@ describeEachDatabase('the edit of a new-stock entry', (current) => {
       vendor_name: 'Asam Traders', purchased_by: 'Counter 1', item_details: 'Refurbished\nGrade A', quantity: 6, updated_at: t.clock.now().toISOString(),
     });
     expect(after.units.map((u) => [u.unique_no1, u.unique_no2, u.state])).toEqual([
-      ['B', 'A2', 0], ['A', 'B2', 0], ['C-FIX', '', 1], ['D', '', 2], ['F', 'F2', 0], ['G', '', 0],
+      ['B', 'A2', 0], ['A', 'B2', 0], ['C-FIX', '', 1], ['D', '', 2], ['F', 'F2', 0], ['E', '', 0],
     ]);
     expect(after.units.slice(0, 4).map((u) => u.id)).toEqual([a, b, c, d]);
+    expect(after.units[5]!.id).toBeGreaterThan(before.units[4]!.id);
     // The sale of C and the DO of D stay as they were.
     const sold = (u: (typeof after.units)[number]) => [u.sale_price, u.sale_date, u.sold_at, u.do_at, u.customer_name];
     expect(sold(after.units[2]!)).toEqual(sold(before.units[2]!));
@@ -207,6 +213,32 @@ describeEachDatabase('the edit of a new-stock entry', (current) => {
     const sold = rows.findIndex((r) => r.no1 === 'C');
     expect(json(await edit(session, entryId, withRow({ no1: 'OLD-1' }, sold).map((r, i) => (i === 0 ? { ...r, no1: 'OTHER-SOLD' } : r))))).toEqual(saved);
     expect((await storedRows(entryId)).map((r) => r.no1)).toEqual(['OTHER-SOLD', 'B', 'OLD-1', 'D', 'E']);
+  });
+
+  it('lets only one of an edit and purchases giving one number at once land', async () => {
+    const { dealer, session } = await newShop();
+    const { entryId } = await standardEntry(dealer.id);
+    const rows = await storedRows(entryId);
+    const read = (fields: Record<string, string>, withItemIds: boolean) => {
+      const outcome = readStockForm(new Fields(Object.entries(fields)), { withItemIds });
+      if (!outcome.ok) throw new Error(outcome.msg);
+      return outcome.form;
+    };
+    const editForm = read(editFields(session, entryId, [...rows, { id: null, no1: 'RACE-1', no2: null }]), true);
+    const purchaseForm = (n: number) =>
+      read({ ...editFields(session, entryId, []), quantity: '1', inventory_items: JSON.stringify([{ uniqueNo1: `X-${n}`, uniqueNo2: 'RACE-1' }]) }, false);
+    const actor = { dealerId: dealer.id, accountId: dealer.id, kind: 'dealer' as const };
+    const noPictures = { added: [], removed: [] };
+    await Promise.all([1, 2, 3, 4].map(() => sql`select 1`.execute(db())));
+    const outcomes = await Promise.all([
+      recordStockEdit(db(), dealer.id, entryId, editForm, noPictures, t.clock.now()),
+      ...[1, 2, 3].map((n) => recordNewPurchase(db(), actor, purchaseForm(n), [], t.clock.now(), 'Asia/Kolkata')),
+    ]);
+    expect(outcomes.filter((o) => o.outcome === 'saved')).toHaveLength(1);
+    expect(outcomes.filter((o) => o.outcome === 'in_stock')).toEqual(Array(3).fill({ outcome: 'in_stock', uniqueNo: 'RACE-1' }));
+    const holders = await db().selectFrom('new_inventory_units').select('id').where('dealer_id', '=', dealer.id)
+      .where((eb) => eb.or([eb('unique_no1', '=', 'RACE-1'), eb('unique_no2', '=', 'RACE-1')])).execute();
+    expect(holders).toHaveLength(1);
   });
 
   it('replaces a picture and removes the named one, deleting the old ones, as the old edit does', async () => {
