@@ -10,8 +10,7 @@ import { repeatedNumber, uniqueNo1Missing } from '../src/new_inventory/unit_numb
 import { Fields } from '../src/protocol/fields.js';
 import { UPLOADS_FOLDER } from '../src/protocol/multipart.js';
 import { CATEGORY_GONE, CATEGORY_NOT_CHOSEN } from '../src/scripts/catalogue.js';
-import { BRAND_NOT_IN_CATEGORY } from '../src/scripts/deal_files.js';
-import { alreadyInStock, PURCHASE_SAVED } from '../src/scripts/inventory.js';
+import { alreadyInStock, BRAND_NOT_IN_CATEGORY, PURCHASE_SAVED } from '../src/scripts/inventory.js';
 import { PURCHASE_TEXTS, readPurchaseForm } from '../src/scripts/purchase_rules.js';
 import { addNewEntry, addOldItem, ensureCatalogue } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';

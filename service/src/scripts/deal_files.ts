@@ -1,22 +1,17 @@
 /**
- * What the deal forms (the purchases, sales and edits of both inventories) share about their file
- * parts and their catalogue choice: each part sorted into the form's slots, the pictures checked and
- * re-encoded before any transaction starts, and the category and brand checked against the catalogue.
+ * The file parts of the deal forms (the purchase, the sale and the edit of an old item, the purchase
+ * and the edit of new stock): each part under a name its form has, once; the signature a PNG; every
+ * picture checked and re-encoded before the deal's transaction (that takes time and needs no database).
  */
-import { findBrand, findCategory } from '../catalogue/catalogue.js';
-import type { Db } from '../db/db.js';
-import type { DealSide } from '../db/tables/index.js';
-import type { DealPicture } from '../inventory/deal_pictures.js';
 import { encodePicture, PHOTO_FORMATS, PictureRefused, SIGNATURE_FORMATS, type PictureFormat } from '../media/pictures.js';
+import type { DealPicture } from '../inventory/deal_pictures.js';
+import type { DealSide } from '../db/tables/index.js';
 import type { FilePart } from '../protocol/multipart.js';
 import type { Settings } from '../settings.js';
-import { CATEGORY_GONE } from './catalogue.js';
-
-export const BRAND_NOT_IN_CATEGORY = 'The selected brand does not belong to the selected category. Please select the brand again.';
 
 const SIGNATURE_SLOT = 'signature';
 
-/** A form's picture part: its side and slot (an old item's side; new stock's entry pictures are of the purchase), and its name for people. */
+/** A form's picture part: its side and slot in old_inventory_media, and its name for people. */
 export interface FormPicture {
   side: DealSide;
   slot: string;
@@ -67,11 +62,4 @@ export async function encodeParts(settings: Settings, signature: FormPart | unde
     throw error;
   }
   return { ok: true, pictures };
-}
-
-/** The form's category exists and its brand (if any) is one of the category's; the message when not. */
-export async function catalogueProblem(db: Db, form: { categoryId: number; brandId: number | null }): Promise<string | null> {
-  if (!(await findCategory(db, form.categoryId))) return CATEGORY_GONE;
-  if (form.brandId !== null && (await findBrand(db, form.brandId))?.categoryId !== form.categoryId) return BRAND_NOT_IN_CATEGORY;
-  return null;
 }

@@ -18,6 +18,7 @@
  * record's pictures removed without a new one, joined by commas. Without it a picture removed on
  * the phone would stay in the books while the user believes it gone.
  */
+import { findBrand, findCategory } from '../catalogue/catalogue.js';
 import { removeStoredFiles } from '../inventory/deal_pictures.js';
 import { recordEdit } from '../inventory/edits.js';
 import { listInventory } from '../inventory/listing.js';
@@ -25,12 +26,15 @@ import { recordPurchase } from '../inventory/purchases.js';
 import { recordSale } from '../inventory/sales.js';
 import { failed, success } from '../protocol/envelope.js';
 import type { DealSide } from '../db/tables/index.js';
+import type { Db } from '../db/db.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
-import { catalogueProblem, encodeParts, sortParts, type FormFiles, type FormPicture } from './deal_files.js';
+import { CATEGORY_GONE } from './catalogue.js';
+import { encodeParts, sortParts, type FormFiles, type FormPicture } from './deal_files.js';
 import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readSaleTerms, readSoldBy, ITEM_NOT_FOUND } from './purchase_rules.js';
 
 export const PURCHASE_SAVED = 'Purchase saved';
 export const SIGNATURE_MISSING = 'Signature is missing';
+export const BRAND_NOT_IN_CATEGORY = 'The selected brand does not belong to the selected category. Please select the brand again.';
 
 export function alreadyInStock(uniqueNo: string): string {
   return `An item with unique number ${uniqueNo} is already in stock`;
@@ -66,6 +70,13 @@ const EDIT_FILES: FormFiles = {
     ...[...SALE_FILES.pictures].filter(([name]) => name !== 'seller_photo'),
   ]),
 };
+
+/** The form's category exists and its brand (if any) is one of the category's; the message when not (new stock's forms too). */
+export async function catalogueProblem(db: Db, form: { categoryId: number; brandId: number | null }): Promise<string | null> {
+  if (!(await findCategory(db, form.categoryId))) return CATEGORY_GONE;
+  if (form.brandId !== null && (await findBrand(db, form.brandId))?.categoryId !== form.categoryId) return BRAND_NOT_IN_CATEGORY;
+  return null;
+}
 
 export const addNewPurchase = defineScript({
   name: 'add_new_purchase.php',

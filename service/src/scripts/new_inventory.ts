@@ -29,8 +29,8 @@ import { UNIT_ROWS_FIELD } from '../new_inventory/unit_numbers.js';
 import { failed, success } from '../protocol/envelope.js';
 import { parseRowId } from '../protocol/ids.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
-import { catalogueProblem, encodeParts, sortParts, type FormFiles } from './deal_files.js';
-import { alreadyInStock, EDIT_SAVED, PURCHASE_FILES, PURCHASE_SAVED } from './inventory.js';
+import { encodeParts, sortParts, type FormFiles } from './deal_files.js';
+import { alreadyInStock, catalogueProblem, EDIT_SAVED, PURCHASE_FILES, PURCHASE_SAVED } from './inventory.js';
 import { readListQuery, readRemovedPictures } from './purchase_rules.js';
 
 export const getNewInventory = defineScript({
@@ -58,7 +58,7 @@ export const getAvailableNewInventory = defineScript({
   },
 });
 
-/** The entry's two pictures, as the old purchase names and checks them. */
+/** The entry's two pictures, as the old purchase names and checks them (in new_inventory_media by their slot alone). */
 const NEW_STOCK_FILES: FormFiles = {
   signature: null,
   pictures: new Map([...PURCHASE_FILES.pictures].filter(([name]) => name === 'purchaser_photo' || name === 'bill_photo')),
