@@ -7,6 +7,9 @@
  * Beyond the app's checks: the price must be a sum of money (rupees, at most two decimals, not
  * negative), mobile numbers must be digits, the warranty must be a date, the e-mail address one
  * mailbox, and every text has an upper length.
+ *
+ * The category, the brand and the goods' own fields (name, price, description, "Purchased by") are
+ * read here for the new-stock forms too (new_inventory/stock_form.ts), with the same words.
  */
 import { parseShopDate } from '../books/dates.js';
 import { parsePaise } from '../books/money.js';
