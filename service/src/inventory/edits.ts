@@ -6,8 +6,8 @@
  *
  * A picture replaced or removed is deleted in the same transaction once nothing links it
  * (deal_pictures.ts). The unique numbers of an item in stock must stay free among the shop's other
- * items in stock, as at a purchase; the dealer's account row is locked first, as for a purchase,
- * so an edit and a purchase of the same number cannot both pass the check. A sold item's numbers
+ * items and new-stock units in stock, as at a purchase; the dealer's account row is locked first,
+ * as for a purchase, so an edit and a purchase of the same number cannot both pass the check. A sold item's numbers
  * are not checked: the shop may have bought the same piece back.
  */
 import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
@@ -44,7 +44,7 @@ export async function recordEdit(db: Db, dealerId: number, form: EditForm, pictu
     const { purchase } = form;
 
     if (item.is_sold === 0) {
-      const taken = await numberInStock(trx, dealerId, [purchase.uniqueNo1, purchase.uniqueNo2], item.id);
+      const taken = await numberInStock(trx, dealerId, [purchase.uniqueNo1, purchase.uniqueNo2], { oldItemId: item.id });
       if (taken !== null) return { outcome: 'in_stock', uniqueNo: taken };
     }
 

@@ -4,16 +4,16 @@
  * (that takes time and needs no database); only their rows are written here.
  *
  * A unique number names one piece on the shelf: a purchase whose first or second number is
- * already on an item of the shop still in stock is refused (a sold item may share it with one
- * bought back later). The check and the insert must not interleave with another purchase of the
- * same shop, so the transaction first locks the dealer's account row (FOR NO KEY UPDATE, which
- * leaves rows that merely refer to the dealer free to be written; SQLite's BEGIN IMMEDIATE already
- * serialises every write).
+ * already on an item of the shop still in stock, or on a unit of its new stock still in stock, is
+ * refused (a sold item may share it with one bought back later). The check and the insert must not
+ * interleave with another purchase of the same shop (of either inventory), so the transaction first
+ * locks the dealer's account row (FOR NO KEY UPDATE, which leaves rows that merely refer to the
+ * dealer free to be written; SQLite's BEGIN IMMEDIATE already serialises every write).
  */
 import { shopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
 import { dbTime, withWriteTransaction, type Db, type Trx } from '../db/db.js';
-import type { IsoDate } from '../db/tables/index.js';
+import { UNIT_IN_STOCK, type IsoDate } from '../db/tables/index.js';
 import type { ActorKind } from '../identity/access.js';
 import { linkDealPictures, type DealPicture } from './deal_pictures.js';
 
@@ -49,21 +49,36 @@ export type PurchaseOutcome = { outcome: 'saved'; itemId: number } | { outcome: 
 export const NEW_PURCHASE_TITLE = 'New purchase';
 
 /**
- * The first of the numbers (blanks skipped) that an item of the shop in stock carries as either of
- * its unique numbers, other than the item `except`; null when all are free.
+ * What a check of the numbers leaves out: the old item being edited, or the new-stock entry being
+ * edited (the edit itself renumbers, keeps or removes its units).
  */
-export async function numberInStock(trx: Trx, dealerId: number, numbers: readonly string[], except?: number): Promise<string | null> {
+export interface StockExcept {
+  oldItemId?: number;
+  entryId?: number;
+}
+
+/**
+ * The first of the numbers (blanks skipped), in the order given, that the shop's stock carries as
+ * either unique number: an old item in stock or a new-stock unit in stock, since one number names
+ * one piece on one shelf. Null when all are free.
+ */
+export async function numberInStock(trx: Trx, dealerId: number, numbers: readonly string[], except: StockExcept = {}): Promise<string | null> {
   const wanted = numbers.filter((n) => n !== '');
   if (wanted.length === 0) return null;
-  let query = trx.selectFrom('old_inventory_items')
+  let items = trx.selectFrom('old_inventory_items')
     .select(['unique_no1', 'unique_no2'])
     .where('dealer_id', '=', dealerId)
     .where('is_sold', '=', 0)
     .where((eb) => eb.or([eb('unique_no1', 'in', wanted), eb('unique_no2', 'in', wanted)]));
-  if (except !== undefined) query = query.where('id', '<>', except);
-  const clash = await query.executeTakeFirst();
-  if (!clash) return null;
-  return wanted.find((n) => n === clash.unique_no1 || n === clash.unique_no2) ?? wanted[0]!;
+  if (except.oldItemId !== undefined) items = items.where('id', '<>', except.oldItemId);
+  let units = trx.selectFrom('new_inventory_units')
+    .select(['unique_no1', 'unique_no2'])
+    .where('dealer_id', '=', dealerId)
+    .where('state', '=', UNIT_IN_STOCK)
+    .where((eb) => eb.or([eb('unique_no1', 'in', wanted), eb('unique_no2', 'in', wanted)]));
+  if (except.entryId !== undefined) units = units.where('entry_id', '<>', except.entryId);
+  const taken = new Set((await items.execute()).concat(await units.execute()).flatMap((r) => [r.unique_no1, r.unique_no2]));
+  return wanted.find((n) => taken.has(n)) ?? null;
 }
 
 /** A notification for the dealer of a deal an employee made. */

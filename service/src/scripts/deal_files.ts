@@ -1,6 +1,6 @@
 /**
- * The file parts of the deal forms (the purchase, the sale and the edit of an old item, the sale of a
- * new-stock unit): each part under a name its form has, once; the signature a PNG; every picture
+ * The file parts of the deal forms (the purchase, the sale and the edit of an old item, the purchase and
+ * the edit of new stock, the sale of a new-stock unit): each part under a name its form has, once; the signature a PNG; every picture
  * checked and re-encoded before the deal's transaction (that takes time and needs no database).
  */
 import { encodePicture, PHOTO_FORMATS, PictureRefused, SIGNATURE_FORMATS, type PictureFormat } from '../media/pictures.js';

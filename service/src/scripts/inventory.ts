@@ -22,7 +22,7 @@ import { findBrand, findCategory } from '../catalogue/catalogue.js';
 import { removeStoredFiles } from '../inventory/deal_pictures.js';
 import { recordEdit } from '../inventory/edits.js';
 import { listInventory } from '../inventory/listing.js';
-import { recordPurchase, type PurchaseForm } from '../inventory/purchases.js';
+import { recordPurchase } from '../inventory/purchases.js';
 import { recordSale } from '../inventory/sales.js';
 import { failed, success } from '../protocol/envelope.js';
 import type { DealSide } from '../db/tables/index.js';
@@ -40,7 +40,7 @@ export function alreadyInStock(uniqueNo: string): string {
   return `An item with unique number ${uniqueNo} is already in stock`;
 }
 
-const PURCHASE_FILES: FormFiles = {
+export const PURCHASE_FILES: FormFiles = {
   signature: { name: 'pur_sign_photo', side: 'purchase' },
   pictures: new Map<string, FormPicture>([
     ['purchaser_photo', { side: 'purchase', slot: 'purchaser_photo', label: 'The purchaser photo' }],
@@ -61,8 +61,8 @@ const EDIT_FILES: FormFiles = {
   ]),
 };
 
-/** The form's category exists and its brand (if any) is one of the category's; the message when not. */
-async function catalogueProblem(db: Db, form: PurchaseForm): Promise<string | null> {
+/** The form's category exists and its brand (if any) is one of the category's; the message when not (new stock's forms too). */
+export async function catalogueProblem(db: Db, form: { categoryId: number; brandId: number | null }): Promise<string | null> {
   if (!(await findCategory(db, form.categoryId))) return CATEGORY_GONE;
   if (form.brandId !== null && (await findBrand(db, form.brandId))?.categoryId !== form.categoryId) return BRAND_NOT_IN_CATEGORY;
   return null;

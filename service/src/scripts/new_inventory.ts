@@ -7,12 +7,31 @@
  *
  * get_available_new_inventory.php (acting identity, JSON): in "msg", the shop's units in stock (0),
  * sold (1) or purchased (-1): the figures of the dashboard's counts.
+ *
+ * add_new_inventory_purchase.php (acting identity, multipart): a purchase of new stock, its fields,
+ * the units' numbers as "inventory_items" (a JSON array of {"uniqueNo1", "uniqueNo2"}) and, each
+ * optional, "purchaser_photo" and "bill_photo". Who added it is the holder of the token; the form's
+ * "sub_added_by" only repeats what the app believes and is not trusted.
+ *
+ * edit_new_inventory_purchase.php (the dealer's own token, multipart): the dealer's correction of an
+ * entry ("new_inventory_id"), the add form's fields with rows that carry "item_id", a file part for
+ * each new picture, and "removed_pictures": the upload names of the stored pictures removed without
+ * a new one, joined by commas, as the old edit takes them.
  */
 import { newInventoryTotals } from '../books/totals.js';
+import { UNIT_SOLD } from '../db/tables/index.js';
+import { removeStoredFiles } from '../inventory/deal_pictures.js';
+import { recordStockEdit } from '../new_inventory/edits.js';
 import { listNewInventory } from '../new_inventory/listing.js';
+import { recordNewPurchase } from '../new_inventory/purchases.js';
+import { readStockForm } from '../new_inventory/stock_form.js';
+import { UNIT_ROWS_FIELD } from '../new_inventory/unit_numbers.js';
 import { failed, success } from '../protocol/envelope.js';
+import { parseRowId } from '../protocol/ids.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
-import { readListQuery } from './purchase_rules.js';
+import { encodeParts, sortParts, type FormFiles } from './deal_files.js';
+import { alreadyInStock, catalogueProblem, EDIT_SAVED, PURCHASE_FILES, PURCHASE_SAVED } from './inventory.js';
+import { readListQuery, readRemovedPictures } from './purchase_rules.js';
 
 export const getNewInventory = defineScript({
   name: 'get_new_inventory.php',
@@ -39,4 +58,93 @@ export const getAvailableNewInventory = defineScript({
   },
 });
 
-export const newInventoryScripts: readonly AnyScript[] = [getNewInventory, getAvailableNewInventory];
+/** The entry's two pictures, as the old purchase names and checks them (in new_inventory_media by their slot alone). */
+const NEW_STOCK_FILES: FormFiles = {
+  signature: null,
+  pictures: new Map([...PURCHASE_FILES.pictures].filter(([name]) => name === 'purchaser_photo' || name === 'bill_photo')),
+};
+
+export const addNewInventoryPurchase = defineScript({
+  name: 'add_new_inventory_purchase.php',
+  access: 'acting',
+  body: 'multipart',
+  async handle({ services, identity, fields, files, now }) {
+    const read = readStockForm(fields, { withItemIds: false });
+    if (!read.ok) return failed(read.msg);
+    const parts = sortParts(files, NEW_STOCK_FILES);
+    if (!parts.ok) return failed(parts.msg);
+
+    const { db, settings } = services;
+    const catalogue = await catalogueProblem(db, read.form);
+    if (catalogue !== null) return failed(catalogue);
+    const encoded = await encodeParts(settings, undefined, parts.pictures);
+    if (!encoded.ok) return failed(encoded.msg);
+
+    const result = await recordNewPurchase(db, identity, read.form, encoded.pictures, now, settings.timeZone);
+    return result.outcome === 'saved' ? success(PURCHASE_SAVED) : failed(alreadyInStock(result.uniqueNo));
+  },
+});
+
+/** An edit of an entry that is not the shop's (or not an id). */
+export const ENTRY_NOT_FOUND = 'This stock entry was not found in your shop. Please refresh the list.';
+
+export function notThisEntrysUnit(itemId: number): string {
+  return `Unit ${itemId} in ${UNIT_ROWS_FIELD} is not one of this entry's units. Please refresh the entry and edit it again.`;
+}
+
+export function unitGivenTwice(itemId: number): string {
+  return `Unit ${itemId} is given twice in ${UNIT_ROWS_FIELD}`;
+}
+
+export function notRemovable(uniqueNo: string, sold: boolean): string {
+  return `The unit ${uniqueNo} ${sold ? 'has been sold' : 'is marked DO'}, so it cannot be removed from the entry. Please keep its row.`;
+}
+
+const NEW_STOCK_PICTURE_NAMES: ReadonlySet<string> = new Set(NEW_STOCK_FILES.pictures.keys());
+
+export const editNewInventoryPurchase = defineScript({
+  name: 'edit_new_inventory_purchase.php',
+  access: 'dealer',
+  body: 'multipart',
+  async handle({ services, identity, fields, files, now, log }) {
+    const { db, settings } = services;
+    const entryId = parseRowId((fields.get('new_inventory_id') ?? '').trim());
+    if (entryId === null) return failed(ENTRY_NOT_FOUND);
+    const read = readStockForm(fields, { withItemIds: true });
+    if (!read.ok) return failed(read.msg);
+    // Refused before the pictures are encoded when it is not the shop's; the edit itself looks again.
+    const entry = await db.selectFrom('new_inventory_entries').select('id')
+      .where('id', '=', entryId).where('dealer_id', '=', identity.dealerId).executeTakeFirst();
+    if (!entry) return failed(ENTRY_NOT_FOUND);
+    const removed = readRemovedPictures(fields, NEW_STOCK_PICTURE_NAMES);
+    if (!removed.ok) return failed(removed.msg);
+    const parts = sortParts(files, NEW_STOCK_FILES);
+    if (!parts.ok) return failed(parts.msg);
+    const catalogue = await catalogueProblem(db, read.form);
+    if (catalogue !== null) return failed(catalogue);
+    const encoded = await encodeParts(settings, undefined, parts.pictures);
+    if (!encoded.ok) return failed(encoded.msg);
+
+    // A new picture in a slot wins over its removal.
+    const uploaded = new Set(parts.pictures.map((p) => p.name));
+    const removedSlots = [...removed.names].filter((name) => !uploaded.has(name)).map((name) => NEW_STOCK_FILES.pictures.get(name)!.slot);
+    const result = await recordStockEdit(db, identity.dealerId, entryId, read.form, {
+      added: encoded.pictures.map(({ slot, picture }) => ({ slot, picture })),
+      removed: removedSlots,
+    }, now);
+    switch (result.outcome) {
+      case 'not_found': return failed(ENTRY_NOT_FOUND);
+      case 'other_unit': return failed(notThisEntrysUnit(result.itemId));
+      case 'unit_twice': return failed(unitGivenTwice(result.itemId));
+      case 'not_removable': return failed(notRemovable(result.uniqueNo, result.state === UNIT_SOLD));
+      case 'in_stock': return failed(alreadyInStock(result.uniqueNo));
+      case 'saved': break;
+    }
+    // The edit has landed; a file left behind is the only harm of a failure here.
+    await removeStoredFiles(settings.dataDir, result.removedFiles)
+      .catch((error: unknown) => log.warn({ err: error }, 'A removed picture\'s file could not be deleted'));
+    return success(EDIT_SAVED);
+  },
+});
+
+export const newInventoryScripts: readonly AnyScript[] = [getNewInventory, getAvailableNewInventory, addNewInventoryPurchase, editNewInventoryPurchase];

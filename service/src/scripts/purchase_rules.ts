@@ -7,6 +7,9 @@
  * Beyond the app's checks: the price must be a sum of money (rupees, at most two decimals, not
  * negative), mobile numbers must be digits, the warranty must be a date, the e-mail address one
  * mailbox, and every text has an upper length.
+ *
+ * The category, the brand and the goods' own fields (name, price, description, "Purchased by") are
+ * read here for the new-stock forms too (new_inventory/stock_form.ts), with the same words.
  */
 import { parseShopDate } from '../books/dates.js';
 import { parsePaise } from '../books/money.js';
@@ -32,8 +35,8 @@ export const PURCHASE_TEXTS = {
   warranty: 'Warranty date must be a date such as 5 Mar 2027',
 } as const;
 
-const MAX_LINE = 200;
-const MAX_UNIQUE_NO = 100;
+export const MAX_LINE = 200;
+export const MAX_UNIQUE_NO = 100;
 const MAX_TEXT = 2000;
 
 export type FormOutcome = { ok: true; form: PurchaseForm } | { ok: false; msg: string };
@@ -43,7 +46,7 @@ function multiLine(text: string): string {
   return text.replace(/\r\n?/g, '\n').trim();
 }
 
-function tooLong(label: string, value: string, max: number): string | null {
+export function tooLong(label: string, value: string, max: number): string | null {
   return value.length > max ? `${label} must be at most ${max} characters` : null;
 }
 
@@ -103,37 +106,68 @@ function customerProblems(customer: CustomerFields, rules: CustomerRules): Array
   ];
 }
 
-function firstProblem(problems: ReadonlyArray<string | null>): string | undefined {
+export function firstProblem(problems: ReadonlyArray<string | null>): string | undefined {
   return problems.find((p): p is string => p !== null);
+}
+
+/** The category and brand a purchase form chose (an old item's or new stock's); the brand is null for none ("0"). */
+export type CatalogueChoice = { ok: true; categoryId: number; brandId: number | null } | { ok: false; msg: string };
+
+export function readCatalogueChoice(fields: Fields): CatalogueChoice {
+  const categoryId = catalogueId(fields.get('cat_id'));
+  if (categoryId === null || categoryId === 0) return { ok: false, msg: CATEGORY_NOT_CHOSEN };
+  const brandId = catalogueId(fields.get('brand_id') || '0');
+  if (brandId === null) return { ok: false, msg: PURCHASE_TEXTS.brand };
+  return { ok: true, categoryId, brandId: brandId === 0 ? null : brandId };
+}
+
+/** What every purchase form says of the goods (an old item or new stock), trimmed, price in paise. */
+export interface GoodsFields {
+  itemName: string;
+  pricePaise: number;
+  itemDetails: string;
+  purchasedBy: string;
+}
+
+/** The goods' fields and each one's problem in the app's words (null when it has none); the price is 0 when it has one. */
+export function readGoods(fields: Fields): { goods: GoodsFields; problems: Record<keyof GoodsFields, string | null> } {
+  const itemName = (fields.get('item_name') ?? '').trim();
+  const priceText = (fields.get('pur_price') ?? '').trim();
+  const itemDetails = multiLine(fields.get('item_details') ?? '');
+  const purchasedBy = (fields.get('purchased_by') ?? '').trim();
+  const pricePaise = parsePaise(priceText);
+  return {
+    goods: { itemName, pricePaise: pricePaise ?? 0, itemDetails, purchasedBy },
+    problems: {
+      itemName: itemName.length < 3 ? PURCHASE_TEXTS.itemName : tooLong('Item name', itemName, MAX_LINE),
+      pricePaise: priceText === '' ? PURCHASE_TEXTS.price : pricePaise === null ? PURCHASE_TEXTS.priceForm : null,
+      itemDetails: itemDetails !== '' && itemDetails.length < 5 ? PURCHASE_TEXTS.itemDetails : tooLong('Item details', itemDetails, MAX_TEXT),
+      purchasedBy: tooLong('Purchased by', purchasedBy, MAX_LINE),
+    },
+  };
 }
 
 /** The form's fields in the order the app checks them; the first problem is the answer. */
 export function readPurchaseForm(fields: Fields): FormOutcome {
   const line = (name: string) => (fields.get(name) ?? '').trim();
-  const categoryId = catalogueId(fields.get('cat_id'));
-  if (categoryId === null || categoryId === 0) return { ok: false, msg: CATEGORY_NOT_CHOSEN };
-  const brandId = catalogueId(fields.get('brand_id') || '0');
-  if (brandId === null) return { ok: false, msg: PURCHASE_TEXTS.brand };
+  const choice = readCatalogueChoice(fields);
+  if (!choice.ok) return choice;
 
-  const itemName = line('item_name');
-  const priceText = line('pur_price');
+  const { goods, problems: goodsProblems } = readGoods(fields);
   const uniqueNo1 = line('unique_no1');
   const uniqueNo2 = line('unique_no2');
-  const itemDetails = multiLine(fields.get('item_details') ?? '');
-  const purchasedBy = line('purchased_by');
   const customer = readCustomer(fields, 'pur_customer_');
   const notes = multiLine(fields.get('pur_notes') ?? '');
   const warrantyText = line('warranty');
 
-  const pricePaise = parsePaise(priceText);
   const warrantyDate = warrantyText === '' ? null : parseShopDate(warrantyText);
   const problems: Array<string | null> = [
-    itemName.length < 3 ? PURCHASE_TEXTS.itemName : tooLong('Item name', itemName, MAX_LINE),
-    priceText === '' ? PURCHASE_TEXTS.price : pricePaise === null ? PURCHASE_TEXTS.priceForm : null,
+    goodsProblems.itemName,
+    goodsProblems.pricePaise,
     uniqueNo1 === '' ? PURCHASE_TEXTS.uniqueNo1 : tooLong('Unique no.1', uniqueNo1, MAX_UNIQUE_NO),
     tooLong('Unique no.2', uniqueNo2, MAX_UNIQUE_NO),
-    itemDetails !== '' && itemDetails.length < 5 ? PURCHASE_TEXTS.itemDetails : tooLong('Item details', itemDetails, MAX_TEXT),
-    tooLong('Purchased by', purchasedBy, MAX_LINE),
+    goodsProblems.itemDetails,
+    goodsProblems.purchasedBy,
     ...customerProblems(customer, SELLER_RULES),
     tooLong('Notes', notes, MAX_TEXT),
     warrantyText !== '' && warrantyDate === null ? PURCHASE_TEXTS.warranty : null,
@@ -144,8 +178,8 @@ export function readPurchaseForm(fields: Fields): FormOutcome {
   return {
     ok: true,
     form: {
-      categoryId, brandId: brandId === 0 ? null : brandId, itemName, pricePaise: pricePaise!, uniqueNo1, uniqueNo2, itemDetails,
-      purchasedBy, customerName: customer.name, customerMobile: customer.mobile, customerAltMobile: customer.altMobile,
+      categoryId: choice.categoryId, brandId: choice.brandId, ...goods, uniqueNo1, uniqueNo2,
+      customerName: customer.name, customerMobile: customer.mobile, customerAltMobile: customer.altMobile,
       customerEmail: customer.email, customerAddress: customer.address, notes, warrantyDate,
     },
   };

@@ -1,13 +1,13 @@
 /**
  * A failure injected half-way through a deal's transaction: a trigger that refuses every new link
- * of a picture (an old item's, or with `table` a new-stock unit's), on either dialect, dropped again
- * after the callback.
+ * of a picture (an old item's, or with `table` a new-stock entry's or unit's), on either dialect,
+ * dropped again after the callback.
  */
 import { sql } from 'kysely';
 import type { Database } from '../../src/db/db.js';
 
 export async function withFailingPictureLinks<T>(
-  database: Database, fn: () => Promise<T>, table: 'old_inventory_media' | 'new_inventory_unit_media' = 'old_inventory_media',
+  database: Database, fn: () => Promise<T>, table: 'old_inventory_media' | 'new_inventory_media' | 'new_inventory_unit_media' = 'old_inventory_media',
 ): Promise<T> {
   const { db, dialect } = database;
   const links = sql.table(table);

@@ -1,0 +1,102 @@
+/**
+ * The dealer's correction of a new-stock entry: its fields, its two pictures and its units, in one
+ * transaction. The form sends one row per unit: a row naming a stored unit ("item_id") gives that
+ * unit's numbers, a row without one adds a unit in stock, and a stored unit no row names is removed;
+ * the quantity becomes the number of units. What the books hold as history stays: the purchase
+ * date, who added the entry, and every unit's state and sale.
+ *
+ * A unit that was sold or marked DO is never removed: its sale, invoice and documents hang on it,
+ * and the form drops the last rows whenever the quantity is lowered, whichever units they show. Such
+ * an edit is refused and names the unit's number. A row naming a unit of another entry (or of
+ * another shop) is refused too.
+ *
+ * The numbers of the units in stock after the edit must be free on the shop's other shelves, as at
+ * a purchase; the entry's own units are left out of that check, since the edit itself renumbers,
+ * keeps or removes each of them. The dealer's account row is locked first, as for every deal of the
+ * shop, and then the entry's units, so a sale or DO of one of them waits for the edit (or the edit
+ * for it) and the edit decides on the units' states as they stand.
+ *
+ * Two units of the entry may trade numbers in one edit. The numbers of units in stock are unique in
+ * the database at every statement, so a renumbered unit first takes a stand-in that no request can
+ * hold (it begins with a control character, which requests may not carry), then its new numbers.
+ */
+import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
+import { UNIT_IN_STOCK, type UnitState } from '../db/tables/index.js';
+import { deleteUnlinkedPictures, type DealPicture } from '../inventory/deal_pictures.js';
+import { numberInStock } from '../inventory/purchases.js';
+import { linkEntryPictures, unlinkEntrySlots } from './entry_pictures.js';
+import { entryColumns, newUnits } from './purchases.js';
+import type { StockForm } from './stock_form.js';
+import { rowNumbers, type UnitRow } from './unit_numbers.js';
+
+/** New pictures by slot, and the slots emptied without a new picture. */
+export interface EntryPictureChanges {
+  added: readonly DealPicture[];
+  removed: readonly string[];
+}
+
+export type StockEditOutcome =
+  | { outcome: 'saved'; removedFiles: string[] }
+  | { outcome: 'not_found' }
+  | { outcome: 'other_unit'; itemId: number }
+  | { outcome: 'unit_twice'; itemId: number }
+  | { outcome: 'not_removable'; uniqueNo: string; state: Exclude<UnitState, typeof UNIT_IN_STOCK> }
+  | { outcome: 'in_stock'; uniqueNo: string };
+
+const STAND_IN = '\u001f';
+
+export async function recordStockEdit(
+  db: Db, dealerId: number, entryId: number, form: StockForm, pictures: EntryPictureChanges, now: Date,
+): Promise<StockEditOutcome> {
+  return withWriteTransaction(db, async (trx) => {
+    await trx.selectFrom('accounts').select('id').where('id', '=', dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
+    const entry = await trx.selectFrom('new_inventory_entries').select('id')
+      .where('id', '=', entryId).where('dealer_id', '=', dealerId).forUpdate().executeTakeFirst();
+    if (!entry) return { outcome: 'not_found' };
+    const stored = await trx.selectFrom('new_inventory_units').select(['id', 'state', 'unique_no1', 'unique_no2'])
+      .where('entry_id', '=', entryId).where('dealer_id', '=', dealerId).orderBy('id').forUpdate().execute();
+    const byId = new Map(stored.map((u) => [u.id, u]));
+
+    const named = new Set<number>();
+    for (const row of form.units) {
+      if (row.itemId === null) continue;
+      if (!byId.has(row.itemId)) return { outcome: 'other_unit', itemId: row.itemId };
+      if (named.has(row.itemId)) return { outcome: 'unit_twice', itemId: row.itemId };
+      named.add(row.itemId);
+    }
+    const leftOut = stored.filter((u) => !named.has(u.id));
+    const kept = leftOut.find((u) => u.state !== UNIT_IN_STOCK);
+    if (kept) return { outcome: 'not_removable', uniqueNo: kept.unique_no1, state: kept.state as Exclude<UnitState, typeof UNIT_IN_STOCK> };
+
+    // A sold or DO unit's numbers may be corrected too; they are off the shelf, so not checked.
+    const onShelf = form.units.filter((row) => row.itemId === null || byId.get(row.itemId)!.state === UNIT_IN_STOCK);
+    const taken = await numberInStock(trx, dealerId, rowNumbers(onShelf), { entryId });
+    if (taken !== null) return { outcome: 'in_stock', uniqueNo: taken };
+
+    if (leftOut.length > 0) {
+      await trx.deleteFrom('new_inventory_units').where('dealer_id', '=', dealerId).where('id', 'in', leftOut.map((u) => u.id)).execute();
+    }
+    const renumbered = form.units.filter((row): row is UnitRow & { itemId: number } => {
+      if (row.itemId === null) return false;
+      const unit = byId.get(row.itemId)!;
+      return unit.unique_no1 !== row.uniqueNo1 || unit.unique_no2 !== row.uniqueNo2;
+    });
+    const setNumbers = (id: number, uniqueNo1: string, uniqueNo2: string) => trx.updateTable('new_inventory_units')
+      .set({ unique_no1: uniqueNo1, unique_no2: uniqueNo2, updated_at: dbTime(now) })
+      .where('id', '=', id).where('dealer_id', '=', dealerId).execute();
+    for (const row of renumbered) await setNumbers(row.itemId, `${STAND_IN}${row.itemId}`, '');
+    for (const row of renumbered) await setNumbers(row.itemId, row.uniqueNo1, row.uniqueNo2);
+    const added = form.units.filter((row) => row.itemId === null);
+    if (added.length > 0) {
+      await trx.insertInto('new_inventory_units').values(newUnits(dealerId, entryId, added, now)).execute();
+    }
+
+    await trx.updateTable('new_inventory_entries').set({ ...entryColumns(form), updated_at: dbTime(now) }).where('id', '=', entryId).where('dealer_id', '=', dealerId).execute();
+
+    const unlinked = [
+      ...await unlinkEntrySlots(trx, entryId, pictures.removed),
+      ...await linkEntryPictures(trx, dealerId, entryId, pictures.added, now),
+    ];
+    return { outcome: 'saved', removedFiles: await deleteUnlinkedPictures(trx, unlinked) };
+  });
+}
