@@ -70,6 +70,37 @@ export async function recordPurchase(service: RunningService, who: Identity, ite
   return readDb<{ id: number }>(service.dataDir, 'select id from old_inventory_items where unique_no1 = ?', item.uniqueNo1).id;
 }
 
+export interface NewStockFields {
+  itemName: string;
+  price: string;
+  vendor: string;
+  /** One unit per pair: its first and second unique numbers. */
+  units: [string, string][];
+}
+
+/** Records a purchase of new stock from a vendor ("Mobile Phones", "Samsung"); the new entry's id. */
+export async function recordNewStockPurchase(service: RunningService, who: Identity, entry: NewStockFields): Promise<number> {
+  const category = readDb<{ id: number }>(service.dataDir, `select id from categories where name = 'Mobile Phones'`);
+  const brand = readDb<{ id: number }>(service.dataDir, `select id from brands where category_id = ? and name = 'Samsung'`, category.id);
+  const fields: [string, string][] = [
+    ['user_id', who.userId],
+    ['app_token', who.appToken],
+    ['cat_id', String(category.id)],
+    ['brand_id', String(brand.id)],
+    ['purchased_by', ''],
+    ['pur_price', entry.price],
+    ['vendor', entry.vendor],
+    ['item_name', entry.itemName],
+    ['quantity', String(entry.units.length)],
+    ['item_details', 'Sealed box, one year warranty'],
+    ['inventory_items', JSON.stringify(entry.units.map(([uniqueNo1, uniqueNo2]) => ({ uniqueNo1, uniqueNo2 })))],
+  ];
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  await postForm(service, 'add_new_inventory_purchase.php', form);
+  return readDb<{ id: number }>(service.dataDir, 'select max(id) as id from new_inventory_entries').id;
+}
+
 /** Sells the item to a customer, with the customer's signature and no pictures. */
 export async function recordSale(service: RunningService, who: Identity, itemId: number, sale: { customer: string; mobile: string; price: string }): Promise<void> {
   const fields: [string, string][] = [

@@ -2,21 +2,9 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { logInByScript, recordPurchase, recordSale } from '../support/books.js';
 import { button, expect, logIn, test, toast } from '../support/fixtures.js';
+import { pageDrawn } from '../support/pdf.js';
 
 const ITEM = { itemName: 'Galaxy S21 128 GB', price: '18500', uniqueNo1: '861234567890123', seller: 'Ravi Menon', sellerMobile: '9988776655' };
-
-/** Whether the viewer has drawn a page: a canvas with ink on it. */
-async function pageDrawn(page: Page): Promise<boolean> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('canvas')].some((canvas) => {
-      if (canvas.width < 100 || canvas.height < 100 || canvas.offsetParent === null) return false;
-      const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
-      if (!data) return false;
-      for (let i = 0; i < data.length; i += 4 * 97) if ((data[i] ?? 255) < 100 && (data[i + 3] ?? 0) > 0) return true;
-      return false;
-    }),
-  );
-}
 
 async function openItem(page: Page, section: string, itemName: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${section}, Old:`) }).click();

@@ -36,6 +36,9 @@ export function MaterialDialog(props: MaterialDialogProps): ReactElement {
       backdropDismiss={false}
       onDidPresent={onDidPresent}
       onDidDismiss={onCancel}
+      // The modal's dialog element sits in its shadow root, where an id of the title does not reach:
+      // the title names it directly, so a screen reader says what the dialog is.
+      aria-label={title}
       aria-labelledby={titleId}
     >
       <div className="kx-dialog__body">

@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import { logInByScript, recordNewStockPurchase } from '../support/books.js';
+import { readDb } from '../support/db.js';
+import { button, expect, fillField, logIn, test } from '../support/fixtures.js';
+import { pageDrawn } from '../support/pdf.js';
+import { sign } from '../support/purchase_form.js';
+
+const ENTRY = { itemName: 'Galaxy M14 5G', price: '11250', vendor: 'Samson Tools', units: [['861111111111111', ''], ['862222222222222', '']] as [string, string][] };
+
+function countLink(page: Page, section: string) {
+  return page.getByRole('button', { name: new RegExp(`^${section}, New:`) });
+}
+
+function unit(page: Page, uniqueNo1: string) {
+  return page.getByRole('article', { name: `Unit ${uniqueNo1}` }).filter({ visible: true });
+}
+
+async function openEntry(page: Page, section: string): Promise<void> {
+  await countLink(page, section).click();
+  await page.getByRole('button', { name: new RegExp(ENTRY.itemName) }).filter({ visible: true }).first().click();
+  await expect(page.getByText('Item Detail', { exact: true }).filter({ visible: true })).toBeVisible();
+}
+
+test('a dealer returns one unit to the vendor, sells the other and reads its invoice', async ({ page, service, dealer }) => {
+  const who = await logInByScript(service, dealer);
+  const entryId = await recordNewStockPurchase(service, who, ENTRY);
+  const [doUnit, soldUnit] = ENTRY.units.map(([number]) => number) as [string, string];
+
+  await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
+  await expect(countLink(page, 'Stock Available')).toHaveAccessibleName(/New: 2$/);
+  await openEntry(page, 'Stock Available');
+
+  // DO: confirmed in a dialog, the unit's badge changes in place.
+  await unit(page, doUnit).getByRole('button', { name: 'DO', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Confirmation' })).toBeVisible();
+  // The dialog's words and buttons are the modal's own content, outside its shadow root's dialog element.
+  const dialog = page.locator('ion-modal.kx-dialog').filter({ visible: true });
+  await expect(dialog).toContainText(`Do you want to DO this product (Unique Id 1: ${doUnit})`);
+  await dialog.getByRole('button', { name: 'DO', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Confirmation' })).toBeHidden();
+  await expect(unit(page, doUnit)).toContainText('DO');
+  await expect(unit(page, doUnit).getByRole('button', { name: 'Sale Now' })).toHaveCount(0);
+
+  // The other unit is sold with the customer's signature.
+  await unit(page, soldUnit).getByRole('button', { name: 'Sale Now' }).click();
+  await expect(page.getByRole('banner').getByText('Sale Now', { exact: true }).filter({ visible: true }).last()).toBeVisible();
+  await fillField(page, 'Sale Price', '12999');
+  await fillField(page, 'Customer Name', 'Priya Nair');
+  await fillField(page, 'Mobile', '9876501234');
+  await sign(page);
+  const reply = page.waitForResponse((response) => response.url().endsWith('/api/new_invertory_sale.php'), { timeout: 30_000 });
+  await button(page, 'Submit').click();
+  expect(await (await reply).json()).toMatchObject({ status: 'success' });
+
+  // The dashboard: nothing left in stock, one sold, two bought.
+  await expect(countLink(page, 'Stock Available')).toHaveAccessibleName(/New: 0$/, { timeout: 15_000 });
+  await expect(countLink(page, 'Sold Items')).toHaveAccessibleName(/New: 1$/);
+  await expect(countLink(page, 'Purchased Items')).toHaveAccessibleName(/New: 2$/);
+  const states = readDb<{ states: string }>(
+    service.dataDir, 'select group_concat(state) as states from (select state from new_inventory_units where entry_id = ? order by id)', entryId,
+  );
+  expect(states.states).toBe('2,1');
+
+  // The entry again: one DO, one sold, whose invoice opens.
+  await openEntry(page, 'Purchased Items');
+  await expect(unit(page, doUnit)).toContainText('DO');
+  await expect(unit(page, soldUnit)).toContainText('Sold');
+  await unit(page, soldUnit).getByRole('button', { name: 'View Details' }).click();
+  await unit(page, soldUnit).getByRole('button', { name: 'View Sale Invoice' }).click();
+  await expect(page.getByText('Invoice', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect.poll(() => pageDrawn(page), { timeout: 20_000 }).toBe(true);
+});
