@@ -25,6 +25,7 @@ export const AVAILABLE_SCREENS = [
   Screens.ItemDetailScreen,
   Screens.SaleInvoice,
   Screens.AgreementScreenScreen,
+  Screens.AddNewInventoryScreen,
   IMAGE_VIEWER,
 ] as const;
 

@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react';
 import { Screens } from '../route_generated';
 import { IMAGE_VIEWER, ImageViewer } from '../helper/image_viewer';
+import { AddNewInventoryScreen } from './add_new_inventory_screen';
 import { AgreementScreenScreen } from './agreement_screen';
 import { ChangePasswordScreen } from './change_password_screen';
 import { CreatePasswordScreen } from './create_password_screen';
@@ -46,6 +47,7 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.ItemDetailScreen]: ItemDetailScreen,
   [Screens.SaleInvoice]: SaleInvoice,
   [Screens.AgreementScreenScreen]: AgreementScreenScreen,
+  [Screens.AddNewInventoryScreen]: AddNewInventoryScreen,
   [IMAGE_VIEWER]: ImageViewer,
 };
 
