@@ -69,3 +69,13 @@ export function requireDecimalInt(obj: JsonObject, key: string): number {
   if (value === undefined) fail(`"${key}"`, 'a whole number');
   return value;
 }
+
+const DECIMAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** A number written as decimal text under `key`, such as a price: "1500", "1499.70", "-5". */
+export function requireDecimalNumber(obj: JsonObject, key: string): number {
+  const text = requireText(obj, key);
+  const value = DECIMAL_NUMBER.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isFinite(value)) fail(`"${key}"`, 'a number');
+  return value;
+}
