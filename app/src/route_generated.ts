@@ -28,9 +28,12 @@ export const Screens = {
   InvReportDownload: 'InvReportDownload',
   NewInventoryScreen: 'NewInventoryScreen',
   AddNewInventoryScreen: 'AddNewInventoryScreen',
+  NewItemDetailScreen: 'NewItemDetailScreen',
   AddEmployee: 'AddEmployee',
   ManageEmployee: 'ManageEmployee',
   SearchOtherInventoryScreen: 'SearchOtherInventoryScreen',
+  NewInventorySaleScreen: 'NewInventorySaleScreen',
+  EditNewInventory: 'EditNewInventory',
   /** The zoomable picture viewer, opened with {"url": the picture's address}. */
   ImageViewer: 'ImageViewer',
 } as const;

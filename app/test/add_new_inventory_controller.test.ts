@@ -4,18 +4,14 @@ import { SOMETHING_WRONG } from '../src/controllers/deal_upload';
 import { NewStockMessages, newStockFocusCheck, newStockValidators, type NewStockField } from '../src/controllers/new_inventory_rules';
 import { SELECT_CATEGORY } from '../src/controllers/new_stock_form';
 import { DUPLICATE_UNIQUE_NOS, MAX_UNITS, TOO_MANY_UNITS } from '../src/controllers/unit_rows';
-import { setBarcodeScanner } from '../src/platform/barcode_scanner';
-import { setImagePicker } from '../src/platform/image_picker';
-import { setLocationService } from '../src/platform/location';
-import { MemoryTempFiles, setTempFiles } from '../src/platform/temp_files';
 import { Screens } from '../src/route_generated';
 import { openScreen, screens, toast, useAppEnv } from './support/app_env';
-import { bodyEntries, FakeLocation, openDashboard, requestTo, serveScripts } from './support/dashboard_service';
+import { bodyEntries, openDashboard, requestTo, serveScripts } from './support/dashboard_service';
 import { fileParts, firstFileIndex, textFields } from './support/deal_requests';
-import { FakeImagePicker, FakeScanner } from './support/fake_devices';
+import type { FakeImagePicker, FakeScanner } from './support/fake_devices';
 import { dealerContent, employeeContent } from './support/fixtures';
 import { jsonReply, type RecordedRequest } from './support/http_server';
-import { fillFields, newStockReplies, untilSubmitting } from './support/new_stock';
+import { fillFields, installDevices, newStockReplies, untilSubmitting } from './support/new_stock';
 
 const env = useAppEnv();
 let picker: FakeImagePicker;
@@ -28,12 +24,7 @@ function replies(extra: Parameters<typeof newStockReplies>[0] = {}): ReturnType<
 }
 
 beforeEach(() => {
-  setTempFiles(new MemoryTempFiles());
-  picker = new FakeImagePicker();
-  setImagePicker(picker);
-  scanner = new FakeScanner();
-  setBarcodeScanner(scanner);
-  setLocationService(new FakeLocation());
+  ({ picker, scanner } = installDevices());
   serveScripts(env.server, replies());
 });
 

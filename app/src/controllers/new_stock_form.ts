@@ -160,6 +160,14 @@ export abstract class NewStockForm<Rows extends AddUnitRows | EditUnitRows> exte
     return { ...errors, qty: errors.qty ?? this.rows.quantityMessage };
   }
 
+  /**
+   * The message under the quantity: its validator's once the form validates as it changes, and
+   * before that the rows' cap, which says at once why no more rows came.
+   */
+  get quantityMessage(): string | null {
+    return this.autoValidate ? this.errors.qty : this.rows.quantityMessage;
+  }
+
   /** The per-row check's message of each unit row (null where the row passes). */
   get rowErrors(): (string | null)[] {
     return this.rows.rowMessages();

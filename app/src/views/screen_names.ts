@@ -26,6 +26,7 @@ export const AVAILABLE_SCREENS = [
   Screens.SaleInvoice,
   Screens.AgreementScreenScreen,
   Screens.AddNewInventoryScreen,
+  Screens.EditNewInventory,
   IMAGE_VIEWER,
 ] as const;
 

@@ -11,6 +11,7 @@ import { AgreementScreenScreen } from './agreement_screen';
 import { ChangePasswordScreen } from './change_password_screen';
 import { CreatePasswordScreen } from './create_password_screen';
 import { DashboardScreen } from './dashboard_screen';
+import { EditNewInventory } from './edit_new_inventory';
 import { EditProfileScreen } from './edit_profile_screen';
 import { EditPurchasedScreen } from './edit_purchased_screen';
 import { ForgotScreen } from './forgot_screen';
@@ -48,6 +49,7 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.SaleInvoice]: SaleInvoice,
   [Screens.AgreementScreenScreen]: AgreementScreenScreen,
   [Screens.AddNewInventoryScreen]: AddNewInventoryScreen,
+  [Screens.EditNewInventory]: EditNewInventory,
   [IMAGE_VIEWER]: ImageViewer,
 };
 

@@ -1,7 +1,12 @@
 /** What the catalogue scripts answer for the new-stock forms' tests, and the way their requests read. */
 import type { NewStockForm } from '../../src/controllers/new_stock_form';
 import type { AddUnitRows, EditUnitRows } from '../../src/controllers/unit_rows';
-import { bodyEntries, defaultReplies, type ScriptReplies } from './dashboard_service';
+import { setBarcodeScanner } from '../../src/platform/barcode_scanner';
+import { setImagePicker } from '../../src/platform/image_picker';
+import { setLocationService } from '../../src/platform/location';
+import { MemoryTempFiles, setTempFiles } from '../../src/platform/temp_files';
+import { bodyEntries, defaultReplies, FakeLocation, type ScriptReplies } from './dashboard_service';
+import { FakeImagePicker, FakeScanner } from './fake_devices';
 import { jsonReply } from './http_server';
 
 export const categories = [
@@ -32,6 +37,17 @@ export function fillFields(form: NewStockForm<AddUnitRows | EditUnitRows>): void
   form.setVendor('Kiran Traders');
   form.setText('itemDetail', '128 GB, sealed box');
   form.setText('purchasedBy', 'Asha');
+}
+
+/** The form's devices: a fresh picker, scanner, temporary files and location, installed. */
+export function installDevices(): { picker: FakeImagePicker; scanner: FakeScanner } {
+  setTempFiles(new MemoryTempFiles());
+  const picker = new FakeImagePicker();
+  setImagePicker(picker);
+  const scanner = new FakeScanner();
+  setBarcodeScanner(scanner);
+  setLocationService(new FakeLocation());
+  return { picker, scanner };
 }
 
 /** Waits until the form's request is under way. */
