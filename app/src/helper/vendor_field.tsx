@@ -27,14 +27,15 @@ export interface VendorFieldProps {
 }
 
 export function VendorField({ value, error, suggestions, open, onValue, onTapField, onClose, onChoose, onEnter, ref }: VendorFieldProps): ReactElement {
-  const field = useRef<HTMLDivElement>(null);
+  const block = useRef<HTMLDivElement>(null);
   const shows = open && suggestions.length > 0;
 
-  // Any tap outside the field closes the box; a tap on a name fills the field first.
+  // Any tap outside the field closes the box. A tap on a name is left to the name's own click,
+  // which fills the field and closes the box: closed at the press, the name would never be clicked.
   useEffect(() => {
     if (!open) return undefined;
     const closeOutside = (event: PointerEvent): void => {
-      if (event.target instanceof Node && field.current?.contains(event.target)) return;
+      if (event.target instanceof Node && block.current?.contains(event.target)) return;
       onClose();
     };
     document.addEventListener('pointerdown', closeOutside, true);
@@ -42,8 +43,8 @@ export function VendorField({ value, error, suggestions, open, onValue, onTapFie
   }, [open, onClose]);
 
   return (
-    <div className="kx-vendor">
-      <div ref={field} onClick={onTapField}>
+    <div ref={block} className="kx-vendor">
+      <div onClick={onTapField}>
         <DealTextField
           ref={ref}
           label="Vendor"
