@@ -173,6 +173,25 @@ describe('changeCounts: a form recorded a deal', () => {
   });
 });
 
+describe('the counts open the lists behind them', () => {
+  it('old ones with their figure, new ones with their title and filter', () => {
+    const controller = dashboardWithCounts();
+    Object.assign(controller, { oldStockCount: 5, oldSoldCount: 2, oldPurchasedCount: 9 });
+    for (const isSold of [0, 1, -1] as const) {
+      controller.open(controller.oldInventoryTarget(isSold));
+      controller.open(controller.newInventoryTarget(isSold));
+    }
+    expect(navigator.stack.map((r) => [r.screen, r.args])).toEqual([
+      [Screens.InventoryScreen, { title: 'Stock Available', count: 5, is_sold: 0 }],
+      [Screens.NewInventoryScreen, { title: 'New Stock Available', is_sold: 0 }],
+      [Screens.InventoryScreen, { title: 'Sold Items', count: 2, is_sold: 1 }],
+      [Screens.NewInventoryScreen, { title: 'New Sold Items', is_sold: 1 }],
+      [Screens.InventoryScreen, { title: 'Purchased Items', count: 9, is_sold: -1 }],
+      [Screens.NewInventoryScreen, { title: 'New Purchased Items', is_sold: -1 }],
+    ]);
+  });
+});
+
 describe('getNotificationCount', () => {
   it.each<[string, CannedReply, number, string | RegExp | undefined]>([
     ['success sets the unread count', jsonReply({ status: 'success', msg: '14' }), 14, undefined],

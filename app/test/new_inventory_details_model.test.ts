@@ -5,26 +5,9 @@ import { NewInventoryDetailRepo } from '../src/repo/new_inventory_detail_repo';
 import { postData } from '../src/services/api_service';
 import { useAppEnv } from './support/app_env';
 import { jsonReply } from './support/http_server';
+import { soldUnit } from './support/new_inventory_units';
 
-/** A sold unit with every key of the record, each value distinct so a key read into the wrong field shows. */
-const unit: Readonly<Record<string, string>> = {
-  item_id: '71',
-  is_sold: '1',
-  sale_price: '1499.70',
-  unique_no1: '356938035643809',
-  unique_no2: '356938035643817',
-  sold_on: '9 Mar 2026',
-  sold_by: 'Ravi',
-  customer_name: 'Meena Iyer',
-  customer_mobile: '9876543210',
-  customer_email: 'meena@example.com',
-  customer_address: '12 Lake Road',
-  notes: 'gift box',
-  customer_photo: 'http://127.0.0.1/media/c1',
-  customer_id_proof1: 'http://127.0.0.1/media/p1',
-  customer_id_proof2: '',
-  seller_photo: 'http://127.0.0.1/media/s1',
-};
+const unit = soldUnit;
 
 const parsed = new NewInventoryDetailsList(
   71, 1, 1499.7, '356938035643809', '356938035643817', '9 Mar 2026', 'Ravi', 'Meena Iyer', '9876543210', 'meena@example.com',

@@ -5,23 +5,9 @@ import { NewInventoryRepo } from '../src/repo/new_inventory_repo';
 import { postData } from '../src/services/api_service';
 import { useAppEnv } from './support/app_env';
 import { jsonReply } from './support/http_server';
+import { newStockEntry } from './support/new_inventory_entries';
 
-/** An entry with every key of the record, each value distinct so a key read into the wrong field shows. */
-const entry: Readonly<Record<string, string>> = {
-  cat_id: '3',
-  brand_id: '30',
-  new_inventory_id: '7',
-  purchase_on: '4 Mar 2026',
-  item_name: 'Redmi 13C',
-  purchase_price: '8999.00',
-  stock_header: '3 in stock',
-  purchaser_photo: 'http://127.0.0.1/media/np1',
-  bill_photo: '',
-  vendor: 'Metro Mobiles',
-  quantity: '5',
-  item_details: '4 GB, blue',
-  purchased_by: 'Asha',
-};
+const entry = newStockEntry;
 
 const parsed = new NewInventoryList(3, 30, 7, '4 Mar 2026', 'Redmi 13C', '8999.00', '3 in stock', 'http://127.0.0.1/media/np1', '', 'Metro Mobiles', '5', '4 GB, blue', 'Asha');
 

@@ -1,8 +1,7 @@
-import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeAppToken } from '../src/identity/access.js';
-import { DOCUMENT_NOT_FOUND, DOCUMENT_REFUSED, invoiceCheck } from '../src/documents/routes.js';
+import { invoiceCheck } from '../src/documents/routes.js';
 import { indianNumberWords, rupeesInWords } from '../src/documents/words.js';
 import { linkDealPictures, type DealPicture } from '../src/inventory/deal_pictures.js';
 import { financialYearOf, formatInvoiceNo, recordSale, type SaleForm } from '../src/inventory/sales.js';
@@ -10,7 +9,7 @@ import { withWriteTransaction } from '../src/db/db.js';
 import { invoiceYears } from '../src/db/migrations/0010_invoice_years.js';
 import { addOldItem } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
-import { readPdf } from './helpers/documents.js';
+import { documentQuery, expectPdf, expectRefusal, readPdf, type DocumentIdentity } from './helpers/documents.js';
 import { dealerSession, employeeSession, type Session } from './helpers/forms.js';
 import { captureLog } from './helpers/log.js';
 import { API_PASSWORD, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
@@ -83,33 +82,11 @@ describeEachDatabase('deal documents', (current) => {
   const link = (itemId: number, side: 'purchase' | 'sale', pictures: DealPicture[]) =>
     withWriteTransaction(db(), (trx) => linkDealPictures(trx, dealer.id, itemId, side, pictures, t.clock.now()));
 
-  type Identity = { user_id: string; app_token: string };
+  type Identity = DocumentIdentity;
   const agreement = (name: string, itemId: number, who: Partial<Identity>) =>
-    t.app.inject({ method: 'GET', url: `/agreement/${name}`, query: { ...who, inventory_id: String(itemId) } });
-  /** The invoice's address as the app makes it: the acting user, c, the token, the item. */
-  const invoice = (itemId: number, who: Partial<Identity>, c = invoiceCheck(String(itemId), who.user_id ?? '', API_PASSWORD)) =>
-    t.app.inject({
-      method: 'GET', url: '/invoice/old_invoice_generator',
-      query: { ...(who.user_id === undefined ? {} : { user_id: who.user_id }), c, ...(who.app_token === undefined ? {} : { app_token: who.app_token }), inventory_id: String(itemId) },
-    });
-
-  const expectPdf = (reply: LightMyRequestResponse, fileName: string) => {
-    expect(reply.statusCode, reply.body.slice(0, 200)).toBe(200);
-    expect(reply.headers).toMatchObject({
-      'content-type': 'application/pdf',
-      'content-disposition': `inline; filename="${fileName}"`,
-      'cache-control': 'no-store',
-      'referrer-policy': 'no-referrer',
-      'x-content-type-options': 'nosniff',
-    });
-    expect(reply.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    return reply.rawPayload;
-  };
-  const expectRefusal = (reply: LightMyRequestResponse, status: number, label: string) => {
-    expect(reply.statusCode, label).toBe(status);
-    expect(reply.headers['content-type'], label).toBe('text/plain; charset=utf-8');
-    expect(reply.body.trim(), label).toBe(status === 403 ? DOCUMENT_REFUSED : DOCUMENT_NOT_FOUND);
-  };
+    t.app.inject({ method: 'GET', url: `/agreement/${name}`, query: documentQuery('agreement', itemId, who) });
+  const invoice = (itemId: number, who: Partial<Identity>, c?: string) =>
+    t.app.inject({ method: 'GET', url: '/invoice/old_invoice_generator', query: documentQuery('invoice', itemId, who, c) });
 
   beforeAll(async () => {
     t = await startTestApp(current(), { logger: log.logger });

@@ -4,12 +4,13 @@
  * pictures, sent as one multipart request to `add_new_inventory_purchase.php`. On success a fresh
  * dashboard replaces the stack and reloads its counts.
  */
-import { actingIdentityFields, currentSession, EMPLOYEE } from '../data/session';
+import { actingIdentityFields } from '../data/session';
 import type { ArgumentMap } from '../framework/navigator';
 import { showToastMessage } from '../helper/toast';
 import type { VendorList, VendorModel } from '../models/vendor_model';
 import { DataParams, failureText } from '../services/api_service';
 import { fetchVendors } from './catalogue';
+import { employeeIdFields } from './deal_form';
 import { NewStockForm, type NewStockSlot } from './new_stock_form';
 import { PhotoSlotTable } from './photo_slots';
 import { AddUnitRows } from './unit_rows';
@@ -129,12 +130,6 @@ export class AddNewInventoryController extends NewStockForm<AddUnitRows> {
 
   // ---- The purchase --------------------------------------------------------------------------------
 
-  /** An employee's purchase names the employee by its own id; the dealer's names nobody. */
-  private subAddedBy(): DataParams[] {
-    const session = currentSession();
-    return session.accountType === EMPLOYEE ? [new DataParams('sub_added_by', String(session.accountId))] : [];
-  }
-
   requestFields(): DataParams[] {
     return [
       ...actingIdentityFields().map(([name, value]) => new DataParams(name, value)),
@@ -143,7 +138,8 @@ export class AddNewInventoryController extends NewStockForm<AddUnitRows> {
       new DataParams('purchased_by', this.purchasedBy),
       new DataParams('pur_price', this.purchasePrice),
       new DataParams('vendor', this.vendorController),
-      ...this.subAddedBy(),
+      // An employee's purchase names the employee by its own id; the dealer's names nobody.
+      ...employeeIdFields('sub_added_by'),
       new DataParams('item_name', this.itemName),
       new DataParams('quantity', this.qtyController),
       new DataParams('item_details', this.itemDetail),

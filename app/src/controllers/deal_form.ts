@@ -18,6 +18,12 @@ export function employeeDealFields(field: string): DataParams[] {
   return session.accountType === EMPLOYEE ? [new DataParams(field, `${session.accountId}~${session.loginName}`)] : [];
 }
 
+/** The employee who makes a deal for the dealer, as `field`: the account's id alone. */
+export function employeeIdFields(field: string): DataParams[] {
+  const session = currentSession();
+  return session.accountType === EMPLOYEE ? [new DataParams(field, String(session.accountId))] : [];
+}
+
 /** The first key, in the walk's order, whose focus rule fails. */
 export function firstFailing<K extends string>(walk: readonly K[], check: (key: K) => string | null): K | undefined {
   return walk.find((key) => check(key) !== null);

@@ -3,7 +3,6 @@
  * stock or sold), ten a page from `get_inventory.php`, searchable, paged by scrolling and
  * refreshed by a pull. A tile opens the item's detail; "+" opens a new purchase.
  */
-import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { actingIdentityFields } from '../data/session';
 import type { InventoryList } from '../models/inventory_model';
@@ -11,7 +10,7 @@ import { InventoryRepo } from '../repo/inventory_repo';
 import { Screens } from '../route_generated';
 import { postData } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
-import { PagedList, type PageReply, type ScrollPosition } from './paged_list';
+import { PagedList, PagedListController, type PageReply } from './paged_list';
 
 /** The header's two lines: the title's first two words ("Stock Available" → "Stock", "Available"). */
 export function titleWords(title: string): [string, string] {
@@ -19,8 +18,8 @@ export function titleWords(title: string): [string, string] {
   return [words[0] ?? '', words[1] ?? ''];
 }
 
-/** Whether a tile shows its "UID 2" line: only for a second number that is not blank. */
-export class InventoryController extends Controller {
+/** The old-inventory list of one sale state, opened with its title, filter and figure. */
+export class InventoryController extends PagedListController<InventoryList> {
   /** The heading of the screen. */
   title = '';
   /** The filter sent to the service: -1 every purchase, 0 in stock, 1 sold. */
@@ -37,65 +36,13 @@ export class InventoryController extends Controller {
     void this.getInventory(false);
   }
 
-  override onDispose(): void {
-    this.list.dispose();
-  }
-
-  // The list's state, under the names the screen reads.
-
   get inventoryList(): readonly InventoryList[] {
     return this.list.items;
-  }
-
-  get loadedCount(): number {
-    return this.list.loadedCount;
-  }
-
-  get searchQuery(): string {
-    return this.list.searchQuery;
-  }
-
-  get page(): number {
-    return this.list.page;
-  }
-
-  get isFetching(): boolean {
-    return this.list.isFetching;
-  }
-
-  get isLoadingMore(): boolean {
-    return this.list.isLoadingMore;
-  }
-
-  get isLoading(): boolean {
-    return this.list.isLoading;
-  }
-
-  get isLastPage(): boolean {
-    return this.list.isLastPage;
-  }
-
-  get totalRecords(): number | undefined {
-    return this.list.totalRecords;
   }
 
   /** Loads page `page`; with `isLoadMore` the items are appended, else they replace the list. */
   getInventory(isLoadMore: boolean): Promise<void> {
     return this.list.load(isLoadMore);
-  }
-
-  /** Pull-to-refresh: page 1 again for the current search; returns as soon as the request is sent. */
-  refreshData(): void {
-    this.list.refresh();
-  }
-
-  /** Each change of the search text; the list restarts 800 ms after the last one. */
-  onSearchChanged(text: string): void {
-    this.list.search(text);
-  }
-
-  scrollListener(position: ScrollPosition): void {
-    this.list.scrollListener(position);
   }
 
   /** A tap on a tile: the item's detail, given the record and its position in the list. */

@@ -3,9 +3,10 @@
  * sale page. Nothing is fetched; the record shown is the one the screen was opened with. Which rows,
  * pictures and buttons each page has is decided here, as plain data, so the view only lays it out.
  */
+import { documentButton, infoRows, pictureGroup, present, type DocumentButton, type InfoRow, type PictureGroup } from './detail_parts';
 import { priceLabel, showsUniqueNo2 } from './item_lines';
 import { Controller } from '../framework/controller';
-import { navigator, type ArgumentMap, type ScreenObject } from '../framework/navigator';
+import { navigator, type ArgumentMap } from '../framework/navigator';
 import { currentSession, DEALER } from '../data/session';
 import { InventoryList } from '../models/inventory_model';
 import { Screens } from '../route_generated';
@@ -19,31 +20,10 @@ export const PURCHASED_TAB = 0;
 export const SOLD_TAB = 1;
 export type DetailTab = typeof PURCHASED_TAB | typeof SOLD_TAB;
 
+export type { DetailPicture, DocumentButton, InfoRow, PictureGroup } from './detail_parts';
+
 export const UNDER_WARRANTY_BADGE = 'assets/img/under_warranty.png';
 export const OUT_OF_WARRANTY_BADGE = 'assets/img/out_of_warranty.png';
-
-export interface InfoRow {
-  readonly label: string;
-  readonly value: string;
-}
-
-export interface DetailPicture {
-  readonly url: string;
-  /** What it shows, for screen readers. */
-  readonly alt: string;
-}
-
-/** A heading over its pictures, side by side; only groups with at least one picture exist. */
-export interface PictureGroup {
-  readonly heading: string;
-  readonly pictures: readonly DetailPicture[];
-}
-
-/** A document button and the screen it opens. */
-export interface DocumentButton {
-  readonly label: string;
-  readonly target: ScreenObject;
-}
 
 export interface ItemHeader {
   readonly itemName: string;
@@ -82,24 +62,6 @@ export interface NotSoldPage {
   readonly kind: 'notSold';
 }
 
-
-function present(value: string): string | undefined {
-  return value === '' ? undefined : value;
-}
-
-/** The rows in their order: the ones marked `always` are shown even when empty. */
-function rows(entries: readonly (readonly [label: string, value: string, always?: 'always'])[]): InfoRow[] {
-  return entries.filter(([, value, always]) => always !== undefined || value !== '').map(([label, value]) => ({ label, value }));
-}
-
-function group(heading: string, pictures: readonly DetailPicture[]): PictureGroup[] {
-  const shown = pictures.filter((picture) => picture.url !== '');
-  return shown.length === 0 ? [] : [{ heading, pictures: shown }];
-}
-
-function documentButton(label: string, screen: string, link: string, inventoryId: number): DocumentButton {
-  return { label, target: { screen, args: { link, inventory_id: inventoryId } } };
-}
 
 export class ItemDetailController extends Controller {
   inventoryData!: InventoryList;
@@ -149,7 +111,7 @@ export class ItemDetailController extends Controller {
       kind: 'party',
       name: item.purCustomerName,
       address: present(item.purCustomerAddress),
-      rows: rows([
+      rows: infoRows([
         ['Mobile:', item.purCustomerMobile, 'always'],
         ['Alt No:', item.purCustomerAltMobile],
         ['Email:', item.purCustomerEmail],
@@ -159,8 +121,8 @@ export class ItemDetailController extends Controller {
         ['Purchased By:', item.purchasedBy],
       ]),
       pictureGroups: [
-        ...group('Purchaser Photo', [{ url: item.purchaserPic, alt: 'Purchaser photo' }]),
-        ...group('ID Proof', [
+        ...pictureGroup('Purchaser Photo', [{ url: item.purchaserPic, alt: 'Purchaser photo' }]),
+        ...pictureGroup('ID Proof', [
           { url: item.purCustomerIdProof1, alt: "Seller's ID proof 1" },
           { url: item.purCustomerIdProof2, alt: "Seller's ID proof 2" },
           { url: item.purCustomerPhoto, alt: "Seller's photo" },
@@ -179,7 +141,7 @@ export class ItemDetailController extends Controller {
       kind: 'party',
       name: item.saleCustomerName,
       address: present(item.saleCustomerAddress),
-      rows: rows([
+      rows: infoRows([
         ['Mobile:', item.saleCustomerMobile, 'always'],
         ['Alt No:', item.saleCustomerAltMobile],
         ['Email:', item.saleCustomerEmail],
@@ -189,8 +151,8 @@ export class ItemDetailController extends Controller {
         ['Sold By:', item.soldBy],
       ]),
       pictureGroups: [
-        ...group('Seller Photo', [{ url: item.sellerPic, alt: 'Seller photo' }]),
-        ...group('ID Proof', [
+        ...pictureGroup('Seller Photo', [{ url: item.sellerPic, alt: 'Seller photo' }]),
+        ...pictureGroup('ID Proof', [
           { url: item.saleCustomerIdProof1, alt: "Customer's ID proof 1" },
           { url: item.saleCustomerIdProof2, alt: "Customer's ID proof 2" },
           { url: item.saleCustomerPhoto, alt: "Customer's photo" },

@@ -9,7 +9,7 @@
  * tells the controller's views to rebuild. A refresh or a new search may overlap a request still
  * under way: the reply to the older request is dropped, so the list never mixes two queries.
  */
-import type { Controller } from '../framework/controller';
+import { Controller } from '../framework/controller';
 import { showToastMessage } from '../helper/toast';
 import { failureText } from '../services/api_service';
 
@@ -177,5 +177,64 @@ export class PagedList<T> {
     this.isFetching = false;
     this.isLoadingMore = false;
     this.owner.update();
+  }
+}
+
+/**
+ * A list screen's controller: it owns one `PagedList` and reads its state through getters of the
+ * names the list screens use. Each list adds its own opening arguments, its items under its own
+ * name and its request.
+ */
+export abstract class PagedListController<T> extends Controller {
+  abstract readonly list: PagedList<T>;
+
+  override onDispose(): void {
+    this.list.dispose();
+  }
+
+  get loadedCount(): number {
+    return this.list.loadedCount;
+  }
+
+  get searchQuery(): string {
+    return this.list.searchQuery;
+  }
+
+  get page(): number {
+    return this.list.page;
+  }
+
+  get isFetching(): boolean {
+    return this.list.isFetching;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.list.isLoadingMore;
+  }
+
+  get isLoading(): boolean {
+    return this.list.isLoading;
+  }
+
+  get isLastPage(): boolean {
+    return this.list.isLastPage;
+  }
+
+  get totalRecords(): number | undefined {
+    return this.list.totalRecords;
+  }
+
+  /** Pull-to-refresh: page 1 again for the current search; returns as soon as the request is sent. */
+  refreshData(): void {
+    this.list.refresh();
+  }
+
+  /** Each change of the search text; the list restarts 800 ms after the last one. */
+  onSearchChanged(text: string): void {
+    this.list.search(text);
+  }
+
+  scrollListener(position: ScrollPosition): void {
+    this.list.scrollListener(position);
   }
 }

@@ -1,14 +1,11 @@
 /**
- * A dialog that asks for the account's current password before a change that needs it: a title,
- * a line saying why, the password field of the account forms (with its eye), and "Cancel" and a
- * confirm button at the bottom right, as a material dialog has them. The screen's controller keeps
- * the typed password and decides what each button does; the back action cancels.
+ * A dialog that asks for the account's current password before a change that needs it: the app's
+ * material dialog with the password field of the account forms (with its eye). The screen's
+ * controller keeps the typed password and decides what each button does; the back action cancels.
  */
 import { useRef, type ReactElement } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
 import { PasswordField } from './form_field';
-import { useBackCloses } from '../framework/overlay_back';
-import '../theme/password_dialog.css';
+import { MaterialDialog } from './material_dialog';
 
 export interface PasswordDialogProps {
   isOpen: boolean;
@@ -27,44 +24,30 @@ export interface PasswordDialogProps {
 export function PasswordDialog(props: PasswordDialogProps): ReactElement {
   const { isOpen, title, message, confirmLabel, onCancel, onConfirm } = props;
   const field = useRef<HTMLIonInputElement | null>(null);
-  useBackCloses(isOpen, onCancel);
   return (
-    <IonModal
+    <MaterialDialog
       isOpen={isOpen}
       className="kx-password-dialog"
-      // A tap beside the dialog does nothing: only its buttons (and the back action) close it.
-      backdropDismiss={false}
+      title={title}
+      message={message}
+      confirmLabel={confirmLabel}
+      onCancel={onCancel}
+      onConfirm={onConfirm}
       onDidPresent={() => void field.current?.setFocus()}
-      onDidDismiss={onCancel}
-      aria-labelledby="kx-password-dialog-title"
     >
-      <div className="kx-password-dialog__body">
-        <h2 id="kx-password-dialog-title" className="kx-password-dialog__title">
-          {title}
-        </h2>
-        <p className="kx-password-dialog__message">{message}</p>
-        <PasswordField
-          ref={field}
-          block="kx-form"
-          label="Current Password"
-          autocomplete="current-password"
-          enterkeyhint="done"
-          value={props.password}
-          error={props.error}
-          obscure={props.obscure}
-          onToggleObscure={props.onToggleObscure}
-          onValue={props.onPassword}
-          onEnter={onConfirm}
-        />
-        <div className="kx-password-dialog__actions">
-          <IonButton fill="clear" onClick={onCancel}>
-            Cancel
-          </IonButton>
-          <IonButton fill="clear" onClick={onConfirm}>
-            {confirmLabel}
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+      <PasswordField
+        ref={field}
+        block="kx-form"
+        label="Current Password"
+        autocomplete="current-password"
+        enterkeyhint="done"
+        value={props.password}
+        error={props.error}
+        obscure={props.obscure}
+        onToggleObscure={props.onToggleObscure}
+        onValue={props.onPassword}
+        onEnter={onConfirm}
+      />
+    </MaterialDialog>
   );
 }

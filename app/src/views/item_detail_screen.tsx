@@ -6,26 +6,21 @@
  */
 import { useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
-import { arrowForward, documentTextOutline, pencil, person } from 'ionicons/icons';
+import { arrowForward, pencil, person } from 'ionicons/icons';
 import {
   ItemDetailController,
   PURCHASED_TAB,
   SOLD_TAB,
-  type DetailPicture,
   type DetailTab,
   type DocumentButton,
-  type InfoRow,
   type PartyPage,
 } from '../controllers/item_detail_controller';
 import { useController } from '../framework/use_controller';
 import { commonAppbar, ScreenBody } from '../helper/helper';
-import { NetworkPicture } from '../helper/network_picture';
-import { hasScreen } from './screen_names';
+import { detailPicture, infoRowList, PICTURE_HEIGHT, pictureGroupList, viewAgreement } from '../helper/detail_pieces';
 import '../theme/item_detail_screen.css';
 
 const SLIDE_MS = 300;
-const PICTURE_WIDTH = 100;
-const PICTURE_HEIGHT = 75;
 
 /** Ease-in: starts slowly and ends at full speed. */
 function easeIn(t: number): number {
@@ -158,45 +153,8 @@ function usePageSwipe(controller: ItemDetailController): {
   return { pagesRef, slideTo, onScroll, stopSlide };
 }
 
-function buildInfoRow(row: InfoRow): ReactElement {
-  return (
-    <div className="kx-detail__row" key={row.label}>
-      <dt className="kx-detail__row-label">{row.label}</dt>
-      <dd className="kx-detail__row-value">{row.value}</dd>
-    </div>
-  );
-}
-
-function picture(shown: DetailPicture, width = PICTURE_WIDTH): ReactElement {
-  return (
-    <NetworkPicture
-      key={shown.url}
-      className="kx-detail__picture"
-      url={shown.url}
-      alt={shown.alt}
-      width={width}
-      height={PICTURE_HEIGHT}
-      waitingSize={PICTURE_HEIGHT}
-    />
-  );
-}
-
-/** A document button; it waits, shown but not tappable, until the app has the document's screen. */
-function viewAgreement(controller: ItemDetailController, document: DocumentButton): ReactElement {
-  const available = hasScreen(document.target.screen);
-  return (
-    <button
-      key={document.label}
-      type="button"
-      className={available ? 'kx-detail__document ion-activatable' : 'kx-detail__document'}
-      disabled={!available}
-      onClick={() => controller.openDocument(document)}
-    >
-      <IonIcon icon={documentTextOutline} aria-hidden="true" />
-      <span>{document.label}</span>
-      {available && <IonRippleEffect />}
-    </button>
-  );
+function openDocument(controller: ItemDetailController): (document: DocumentButton) => void {
+  return (document) => controller.openDocument(document);
 }
 
 function viewBill(controller: ItemDetailController): ReactElement {
@@ -258,7 +216,7 @@ function itemContainer(controller: ItemDetailController): ReactElement {
             </button>
           )}
         </div>
-        {header.productImage !== undefined && picture({ url: header.productImage, alt: 'Product image' }, PICTURE_HEIGHT)}
+        {header.productImage !== undefined && detailPicture({ url: header.productImage, alt: 'Product image' }, PICTURE_HEIGHT)}
       </div>
     </section>
   );
@@ -289,13 +247,8 @@ function partyDetails(page: PartyPage): ReactNode {
     <>
       <h2 className="kx-detail__party-name">{page.name}</h2>
       {page.address !== undefined && <p className="kx-detail__address">{page.address}</p>}
-      <dl className="kx-detail__rows">{page.rows.map(buildInfoRow)}</dl>
-      {page.pictureGroups.map((group) => (
-        <section className="kx-detail__pictures" key={group.heading} aria-label={group.heading}>
-          <h3 className="kx-detail__heading">{group.heading}</h3>
-          <div className="kx-detail__picture-row">{group.pictures.map((shown) => picture(shown))}</div>
-        </section>
-      ))}
+      {infoRowList(page.rows)}
+      {pictureGroupList(page.pictureGroups)}
     </>
   );
 }
@@ -305,7 +258,7 @@ function purchasedInfo(controller: ItemDetailController): ReactElement {
   return (
     <>
       {partyDetails(page)}
-      <div className="kx-detail__documents kx-detail__documents--end">{page.documents.map((d) => viewAgreement(controller, d))}</div>
+      <div className="kx-detail__documents kx-detail__documents--end">{page.documents.map((d) => viewAgreement(d, openDocument(controller)))}</div>
       {(page.billPhoto !== undefined || page.showSaleNow) && (
         <div className="kx-detail__bottom">
           {page.billPhoto !== undefined && viewBill(controller)}
@@ -333,7 +286,7 @@ function soldInfo(controller: ItemDetailController): ReactElement {
   return (
     <>
       {partyDetails(page)}
-      <div className="kx-detail__documents kx-detail__documents--apart">{page.documents.map((d) => viewAgreement(controller, d))}</div>
+      <div className="kx-detail__documents kx-detail__documents--apart">{page.documents.map((d) => viewAgreement(d, openDocument(controller)))}</div>
       {page.billPhoto !== undefined && <div className="kx-detail__bottom">{viewBill(controller)}</div>}
     </>
   );

@@ -1,72 +1,9 @@
-/**
- * `SaleNowScreen`: the sale of an item in stock. The controller holds every value, the validators
- * and the request; the view holds the focus handles (`focusNodes`) and which sheet is open, and
- * lays the form out from the deal forms' pieces.
- */
-import { useState, type ReactElement } from 'react';
-import { SALE_SLOTS, SaleNowController, type SaleSlot, type SaleTextField } from '../controllers/sale_now_controller';
-import type { SaleErrors, SaleFocusKey } from '../controllers/sale_now_rules';
+/** `SaleNowScreen`: the sale of a second-hand item in stock, in the sale form both sales share. */
+import type { ReactElement } from 'react';
+import { SaleNowController } from '../controllers/sale_now_controller';
 import { useController } from '../framework/use_controller';
-import { DealPage, DealTextArea, dealHeading, dealSubmit, textFieldsOf, useFieldFocus } from '../helper/deal_form';
-import { SubmitForm } from '../helper/form_field';
-import { bottomSheet, photoSlot, SignatureBox } from '../helper/photo_slots';
-import '../theme/sale_now_screen.css';
+import { SaleForm } from '../helper/sale_form';
 
 export function SaleNowScreen(): ReactElement {
-  const controller = useController(SaleNowController);
-  const focus = useFieldFocus<SaleFocusKey>();
-  const [sheetLabel, setSheetLabel] = useState<string | undefined>(undefined);
-
-  const errors: Partial<SaleErrors> = controller.autoValidate ? controller.errors : {};
-
-  const checkValidateForm = (): void => {
-    const check = controller.checkValidateForm();
-    focus.focusOn(check.focus);
-    void check.done;
-  };
-
-  const textField = textFieldsOf<SaleTextField, keyof SaleErrors, SaleFocusKey>(focus, controller, errors);
-
-  const slot = (slotKey: SaleSlot): ReactElement => {
-    const { label } = SALE_SLOTS.spec(slotKey);
-    return photoSlot(label, controller[slotKey], () => setSheetLabel(label), () => controller.removePhoto(slotKey));
-  };
-
-  return (
-    <DealPage
-      title="Sale Now"
-      className="kx-sale"
-      overlays={bottomSheet(sheetLabel, (source, label) => void controller.pickImage(source, label), () => setSheetLabel(undefined))}
-    >
-      <SubmitForm className="kx-np__form" onSubmit={checkValidateForm}>
-        {dealHeading('Sale Item')}
-        {textField({ field: 'salePrice', label: 'Sale Price', keyboard: 'number', error: 'salePrice', focusKey: 'salePrice' }, 'customerName')}
-        {textField(
-          { field: 'customerName', label: 'Customer Name', keyboard: 'name', error: 'customerName', focusKey: 'customerName' },
-          'mobile',
-        )}
-        {textField({ field: 'mobile', label: 'Mobile', keyboard: 'phone', error: 'mobile', focusKey: 'mobile' }, 'altMobile')}
-        {textField({ field: 'altMobile', label: 'Alt. Mobile', keyboard: 'phone', error: 'altMobile', focusKey: 'altMobile' }, 'email')}
-        {textField({ field: 'email', label: 'Email id', keyboard: 'email', error: 'email', focusKey: 'email' }, 'address')}
-        <DealTextArea
-          ref={focus.keep('address', 'address')}
-          label="Address (Optional)"
-          value={controller.address}
-          onValue={(value) => controller.setText('address', value)}
-        />
-        {textField({ field: 'notes', label: 'Notes(Optional)', keyboard: 'text', focusKey: 'notes' }, 'soldBy')}
-        {textField({ field: 'soldBy', label: 'Sold by', keyboard: 'text' })}
-        <div className="kx-np__slots">
-          {slot('sellerPhotoFile')}
-          {slot('idProof1File')}
-          {slot('idProof2File')}
-          {slot('customerPhotoFile')}
-        </div>
-
-        <SignatureBox title="Seller Signature" controller={controller.signatureController} />
-
-        {dealSubmit(controller.isSubmitting, controller.uploadProgress, checkValidateForm)}
-      </SubmitForm>
-    </DealPage>
-  );
+  return <SaleForm controller={useController(SaleNowController)} />;
 }

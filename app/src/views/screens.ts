@@ -20,6 +20,9 @@ import { InventoryScreen } from './inventory_screen';
 import { ItemDetailScreen } from './item_detail_screen';
 import { LoginScreen } from './login_screen';
 import { MyDrawerScreen } from './my_drawer_screen';
+import { NewInventoryScreen } from './new_inventory_screen';
+import { NewInventorySaleScreen } from './new_inventory_sale_screen';
+import { NewItemDetailScreen } from './new_item_detail_screen';
 import { NewPurchasedScreen } from './new_purchased_screen';
 import { SaleNowScreen } from './sale_now_screen';
 import { SaleInvoice } from './sale_invoice';
@@ -48,6 +51,9 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.ItemDetailScreen]: ItemDetailScreen,
   [Screens.SaleInvoice]: SaleInvoice,
   [Screens.AgreementScreenScreen]: AgreementScreenScreen,
+  [Screens.NewInventoryScreen]: NewInventoryScreen,
+  [Screens.NewItemDetailScreen]: NewItemDetailScreen,
+  [Screens.NewInventorySaleScreen]: NewInventorySaleScreen,
   [Screens.AddNewInventoryScreen]: AddNewInventoryScreen,
   [Screens.EditNewInventory]: EditNewInventory,
   [IMAGE_VIEWER]: ImageViewer,

@@ -1,6 +1,7 @@
 /**
- * The deal documents by the link the app opens them with, and how one is made: the deal is read
- * (its pictures scaled off the event loop, deal.ts), then drawn and streamed as pdfkit writes it.
+ * The deal documents by the link the app opens them with, and how one is made: the deal (an old item
+ * or a unit of new stock) is read (its pictures scaled off the event loop, deal.ts), then drawn and
+ * streamed as pdfkit writes it.
  *
  * pdfkit works on the event loop: reading the font's faces and embedding the subset of the glyphs
  * used take some tens of milliseconds a document. So a document is drawn in three steps with a turn
@@ -11,34 +12,59 @@ import type { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import pLimit from 'p-limit';
 import type { Db } from '../db/db.js';
-import type { DealSide } from '../db/tables/index.js';
-import { readDeal, type Deal } from './deal.js';
+import type { DealSide, OldInventoryItemRow } from '../db/tables/index.js';
+import { readDeal, readUnitDeal, type Deal, type SoldItem } from './deal.js';
 import { newPage, type Page } from './layout.js';
 import { purchaseAgreement } from './purchase_agreement.js';
 import { saleAgreement } from './sale_agreement.js';
 import { saleInvoice } from './sale_invoice.js';
 
-export interface DealDocument {
+export interface DealDocument<I extends SoldItem = OldInventoryItemRow> {
   title: string;
   /** The name the phone saves it under. */
   fileName: 'Agreement.pdf' | 'Invoice.pdf';
   /** Whose pictures it shows, */
   side: DealSide;
-  /** and which (old_inventory_media.slot). */
+  /** and which (old_inventory_media.slot, new_inventory_unit_media.slot). */
   slots: readonly string[];
   /** Only a sold item has it. */
   soldOnly: boolean;
-  draw(doc: Page, deal: Deal): void;
+  draw(doc: Page, deal: Deal<I>): void;
 }
 
-/** The agreements, by link (the links are spelt as the app spells them). */
-export const AGREEMENTS: ReadonlyMap<string, DealDocument> = new Map([
-  ['pur_aggrement', purchaseAgreement],
-  ['sale_aggrement', saleAgreement],
+/** A document as a link opens it: the name it is saved under, and how it is made for the dealer's item (or unit). */
+export interface LinkedDocument {
+  fileName: DealDocument['fileName'];
+  /** The PDF stream, or null when the dealer has no such item (or it is not sold). */
+  make(db: Db, dealerId: number, id: number): Promise<Readable | null>;
+}
+
+type DealReader<I extends SoldItem> = (db: Db, dealerId: number, id: number, side: DealSide, slots: readonly string[]) => Promise<Deal<I> | null>;
+
+function linked<I extends SoldItem>(document: DealDocument<I>, read: DealReader<I>): LinkedDocument {
+  return {
+    fileName: document.fileName,
+    async make(db, dealerId, id) {
+      const deal = await read(db, dealerId, id, document.side, document.slots);
+      if (!deal || (document.soldOnly && deal.item.is_sold !== 1)) return null;
+      return renderDocument(document, deal);
+    },
+  };
+}
+
+/**
+ * The agreements, by link (the links are spelt as the app spells them): an old item's by its
+ * inventory_id, a new-stock unit's by its id. A unit's sale is drawn as an old item's is.
+ */
+export const AGREEMENTS: ReadonlyMap<string, LinkedDocument> = new Map([
+  ['pur_aggrement', linked(purchaseAgreement, readDeal)],
+  ['sale_aggrement', linked(saleAgreement, readDeal)],
+  ['new_inv_sale_aggrement', linked(saleAgreement, readUnitDeal)],
 ]);
 
-export const INVOICES: ReadonlyMap<string, DealDocument> = new Map([
-  ['old_invoice_generator', saleInvoice],
+export const INVOICES: ReadonlyMap<string, LinkedDocument> = new Map([
+  ['old_invoice_generator', linked(saleInvoice, readDeal)],
+  ['new_invoice_generator', linked(saleInvoice, readUnitDeal)],
 ]);
 
 /** Documents drawn at once by one instance; more wait their turn. */
@@ -46,7 +72,7 @@ export const DOCUMENTS_AT_ONCE = 2;
 const drawing = pLimit(DOCUMENTS_AT_ONCE);
 
 /** Draws the document for a deal; the stream ends with the PDF's last byte. */
-export function renderDocument(document: DealDocument, deal: Deal): Promise<Readable> {
+export function renderDocument<I extends SoldItem>(document: DealDocument<I>, deal: Deal<I>): Promise<Readable> {
   return drawing(async () => {
     const doc = newPage(document.title);
     await nextTurn();
@@ -55,11 +81,4 @@ export function renderDocument(document: DealDocument, deal: Deal): Promise<Read
     doc.end();
     return doc;
   });
-}
-
-/** The document of the dealer's item as a PDF stream, or null when the dealer has no such item (or it is not sold). */
-export async function makeDocument(db: Db, document: DealDocument, dealerId: number, itemId: number): Promise<Readable | null> {
-  const deal = await readDeal(db, dealerId, itemId, document.side, document.slots);
-  if (!deal || (document.soldOnly && deal.item.is_sold !== 1)) return null;
-  return renderDocument(document, deal);
 }

@@ -3,21 +3,21 @@ import { formatShopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
 import type { IsoDate, OldInventoryItemRow } from '../db/tables/index.js';
 import { formatInvoiceNo } from '../inventory/sales.js';
-import type { Deal } from './deal.js';
+import type { Deal, SoldItem } from './deal.js';
 import type { Field } from './layout.js';
 
-export function shopTitle(deal: Deal): string {
+export function shopTitle(deal: Pick<Deal, 'shop'>): string {
   return deal.shop.shop_name.trim() || deal.shop.name;
 }
 
-/** The item as both agreements describe it. */
-export function itemFields(deal: Deal): Field[] {
+/** The item as the agreements describe it (no warranty line where the books keep none). */
+export function itemFields(deal: Deal<SoldItem>): Field[] {
   const { item } = deal;
   return [
     ['Item', item.item_name],
     ['Category', deal.category],
     ['Brand', deal.brand],
-    ['Warranty till', formatShopDate(item.warranty_date)],
+    ...(item.warranty_date === undefined ? [] : [['Warranty till', formatShopDate(item.warranty_date)] as Field]),
     ['Unique no. 1', item.unique_no1],
     ['Unique no. 2', item.unique_no2],
     ['Description', item.item_details],
@@ -31,8 +31,10 @@ export function purchasedBy(typed: string, account: string): string {
   return account === '' || name.toLowerCase() === account.toLowerCase() ? name : `${name} (${account})`;
 }
 
-export function warrantyText(date: IsoDate | null): string {
-  return date === null ? 'none' : `up to ${formatShopDate(date)}`;
+/** "Warranty: up to 30 Sep 2025" (or "none"); '' where the books keep no warranty (new stock: the maker's). */
+export function warrantyLine(date: IsoDate | null | undefined): string {
+  if (date === undefined) return '';
+  return `Warranty: ${date === null ? 'none' : `up to ${formatShopDate(date)}`}`;
 }
 
 /** "2026-27/0042"; '' for a sale made without a number. */
@@ -51,7 +53,7 @@ export function partyFields(name: string, mobile: string, altMobile: string, ema
 }
 
 /** The customer of a sold item. */
-export function customerFields(item: OldInventoryItemRow): Field[] {
+export function customerFields(item: SoldItem): Field[] {
   return partyFields(item.sale_customer_name, item.sale_customer_mobile, item.sale_customer_alt_mobile, item.sale_customer_email, item.sale_customer_address);
 }
 

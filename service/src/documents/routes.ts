@@ -10,7 +10,8 @@
  * - An invoice: the acting identity, and c, the MD5 of inventory_id, user_id and the API password.
  *   That password ships inside every copy of the app, so c alone proves nothing: the token is what
  *   lets the invoice out, and c is still checked so an address made wrongly is refused too.
- * The item must be the dealer's; the sale's documents exist only once it is sold. Every refusal is
+ * The item (or the unit of new stock) must be the dealer's; the sale's documents exist only once it
+ * is sold. Every refusal is
  * a short plain text, never a PDF.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -19,7 +20,7 @@ import { checkActingIdentity, checkOwnIdentity } from '../identity/access.js';
 import { parseRowId } from '../protocol/ids.js';
 import { plainText, single } from '../reports/routes.js';
 import type { Services } from '../services.js';
-import { AGREEMENTS, INVOICES, makeDocument, type DealDocument } from './documents.js';
+import { AGREEMENTS, INVOICES, type LinkedDocument } from './documents.js';
 
 export const DOCUMENT_REFUSED = 'This login cannot open the document: log in again and retry.';
 export const DOCUMENT_NOT_FOUND = 'There is no such document.';
@@ -57,7 +58,7 @@ async function dealerOf(services: Services, kind: Kind, query: Query): Promise<n
   return (await checkActingIdentity(services.db, userId, token, now, services.tokenPolicy))?.dealerId ?? null;
 }
 
-function registerDocuments(app: FastifyInstance, services: Services, kind: Kind, documents: ReadonlyMap<string, DealDocument>): void {
+function registerDocuments(app: FastifyInstance, services: Services, kind: Kind, documents: ReadonlyMap<string, LinkedDocument>): void {
   app.get<{ Params: { link: string } }>(`/${kind}/:link`, { exposeHeadRoute: false }, async (request, reply) => {
     const document = documents.get(request.params.link);
     if (!document) return plainText(reply, 404, DOCUMENT_NOT_FOUND);
@@ -68,7 +69,7 @@ function registerDocuments(app: FastifyInstance, services: Services, kind: Kind,
     const itemId = typeof itemText === 'string' ? parseRowId(itemText) : null;
     if (itemId === null) return plainText(reply, 404, DOCUMENT_NOT_FOUND);
 
-    const pdf = await makeDocument(services.db, document, dealerId, itemId);
+    const pdf = await document.make(services.db, dealerId, itemId);
     if (!pdf) return plainText(reply, 404, DOCUMENT_NOT_FOUND);
     pdf.once('error', (error) => request.log.error({ err: error, kind }, 'document stream failed'));
     return reply

@@ -1,12 +1,13 @@
 /** The sale agreement: the shop hands the item and its ownership to the customer for the sale price. */
 import { formatShopDate } from '../books/dates.js';
-import type { Deal } from './deal.js';
+import type { Deal, SoldItem } from './deal.js';
 import type { DealDocument } from './documents.js';
 import { amount, fields, header, paragraph, pictures, section, signatures, type Page } from './layout.js';
-import { amountInText, customerFields, invoiceLabel, itemFields, purchasedBy, shopTitle, warrantyText } from './parts.js';
+import { amountInText, customerFields, invoiceLabel, itemFields, purchasedBy, shopTitle, warrantyLine } from './parts.js';
 
-function draw(doc: Page, deal: Deal): void {
+function draw(doc: Page, deal: Deal<SoldItem>): void {
   const { item } = deal;
+  const warranty = warrantyLine(item.warranty_date);
   header(doc, deal.shop, 'Sale Agreement', [['Date', formatShopDate(item.sale_date)], ['Invoice No', invoiceLabel(item)]]);
   section(doc, 'Customer');
   fields(doc, customerFields(item));
@@ -16,8 +17,8 @@ function draw(doc: Page, deal: Deal): void {
   section(doc, 'Terms of sale');
   paragraph(doc, `${shopTitle(deal)} has today sold the item described above to ${item.sale_customer_name || 'the customer'} for `
     + `${amountInText(item.sale_price ?? 0)}, received in full, and handed it over together with its ownership. The shop declares that `
-    + 'it holds the item lawfully and free of any claim. The customer has seen and checked the item and takes it as it is. '
-    + `Warranty: ${warrantyText(item.warranty_date)}.`);
+    + 'it holds the item lawfully and free of any claim. The customer has seen and checked the item and takes it as it is.'
+    + (warranty === '' ? '' : ` ${warranty}.`));
   pictures(doc, 'Customer\'s photo and ID proof', [
     { caption: 'Customer\'s photo', picture: deal.pictures.get('customer_photo') },
     { caption: 'ID proof 1', picture: deal.pictures.get('id_proof1') },
@@ -28,7 +29,7 @@ function draw(doc: Page, deal: Deal): void {
     { label: `For ${shopTitle(deal)}`, name: `Sold by ${purchasedBy(item.sold_by, item.sold_by_account_name)}` });
 }
 
-export const saleAgreement: DealDocument = {
+export const saleAgreement: DealDocument<SoldItem> = {
   title: 'Sale Agreement',
   fileName: 'Agreement.pdf',
   side: 'sale',

@@ -1,10 +1,10 @@
 /** The sale invoice: its number and date, the shop, the customer, one line for the item, the total. */
 import { formatShopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
-import type { Deal } from './deal.js';
+import type { Deal, SoldItem } from './deal.js';
 import type { DealDocument } from './documents.js';
 import { amount, fields, header, section, signatures, type Page } from './layout.js';
-import { customerFields, invoiceLabel, purchasedBy, shopTitle, warrantyText } from './parts.js';
+import { customerFields, invoiceLabel, purchasedBy, shopTitle, warrantyLine } from './parts.js';
 
 const COLUMNS = [
   { title: 'No.', width: 30, align: 'center' },
@@ -45,7 +45,7 @@ function lines(doc: Page, cells: readonly string[], total: string): void {
   doc.y = y + 30;
 }
 
-function draw(doc: Page, deal: Deal): void {
+function draw(doc: Page, deal: Deal<SoldItem>): void {
   const { item } = deal;
   const price = item.sale_price ?? 0;
   header(doc, deal.shop, 'Invoice', [['Invoice No', invoiceLabel(item)], ['Date', formatShopDate(item.sale_date)]]);
@@ -56,7 +56,7 @@ function draw(doc: Page, deal: Deal): void {
     item.item_name,
     [deal.brand, deal.category].filter((p) => p !== '').join(' · '),
     numbers.length > 0 ? `Unique no.: ${numbers.join(', ')}` : '',
-    `Warranty: ${warrantyText(item.warranty_date)}`,
+    warrantyLine(item.warranty_date),
   ].filter((p) => p !== '').join('\n');
   lines(doc, ['1', description, '1', rupeeAmount(price), rupeeAmount(price)], rupeeAmount(price));
   amount(doc, 'Amount payable', price);
@@ -65,7 +65,7 @@ function draw(doc: Page, deal: Deal): void {
     { label: `For ${shopTitle(deal)}`, name: `Sold by ${purchasedBy(item.sold_by, item.sold_by_account_name)}` });
 }
 
-export const saleInvoice: DealDocument = {
+export const saleInvoice: DealDocument<SoldItem> = {
   title: 'Invoice',
   fileName: 'Invoice.pdf',
   side: 'sale',

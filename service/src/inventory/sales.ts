@@ -64,14 +64,19 @@ export async function nextInvoiceNo(trx: Trx, dealerId: number, saleDate: IsoDat
   return { year, no: Math.max(old.last ?? 0, units.last ?? 0) + 1 };
 }
 
+/** What every sale starts with, in its transaction: the shop's turn, the seller's name, today's date and the next invoice number. */
+export async function startSale(trx: Trx, actor: DealActor, now: Date, timeZone: string): Promise<{ seller: { name: string }; saleDate: IsoDate; invoice: InvoiceNo }> {
+  await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
+  const seller = await trx.selectFrom('accounts').select('name').where('id', '=', actor.accountId).executeTakeFirstOrThrow();
+  const saleDate = shopDate(now, timeZone);
+  return { seller, saleDate, invoice: await nextInvoiceNo(trx, actor.dealerId, saleDate) };
+}
+
 export async function recordSale(
   db: Db, actor: DealActor, form: SaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<SaleOutcome> {
   return withWriteTransaction(db, async (trx) => {
-    await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
-    const seller = await trx.selectFrom('accounts').select('name').where('id', '=', actor.accountId).executeTakeFirstOrThrow();
-    const saleDate = shopDate(now, timeZone);
-    const invoice = await nextInvoiceNo(trx, actor.dealerId, saleDate);
+    const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
 
     const sold = await trx.updateTable('old_inventory_items').set({
       is_sold: 1,

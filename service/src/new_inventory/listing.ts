@@ -51,9 +51,13 @@ export function stockHeader(units: Pick<UnitCounts, 'inStock' | 'sold'>): string
 /** The shop's entries the query asks for, unordered (the count, and the page below). */
 function baseQuery(db: Db, query: ListQuery) {
   let q = db.selectFrom('new_inventory_entries as e').where('e.dealer_id', '=', query.dealerId);
-  /** The units of the entry (e) being looked at, through (entry, id). */
+  /**
+   * The units of the entry (e) being looked at, through (entry, id). The entry is the shop's, and a
+   * unit can only join its own shop's entry, so the dealer is not named again: naming it leads
+   * SQLite's planner to the (dealer, state) index, which walks every unit of the shop per entry.
+   */
   const units = (eb: ExpressionBuilder<Tables & { e: NewInventoryEntriesTable }, 'e'>) => eb.selectFrom('new_inventory_units as u')
-    .select('u.id').whereRef('u.entry_id', '=', 'e.id').where('u.dealer_id', '=', query.dealerId);
+    .select('u.id').whereRef('u.entry_id', '=', 'e.id');
   if (query.state !== -1) {
     const state = query.state === 0 ? UNIT_IN_STOCK : UNIT_SOLD;
     q = q.where((eb) => eb.exists(units(eb).where('u.state', '=', state)));

@@ -5,6 +5,7 @@ import { catalogueScripts } from './catalogue.js';
 import { dashboardScripts } from './dashboard.js';
 import { inventoryScripts } from './inventory.js';
 import { newInventoryScripts } from './new_inventory.js';
+import { newInventoryUnitScripts } from './new_inventory_units.js';
 import { passwordRecoveryScripts } from './password_recovery.js';
 import { signUpScripts } from './sign_up.js';
 
@@ -18,4 +19,5 @@ export const allScripts: readonly AnyScript[] = [
   ...catalogueScripts,
   ...inventoryScripts,
   ...newInventoryScripts,
+  ...newInventoryUnitScripts,
 ];

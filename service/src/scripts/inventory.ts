@@ -19,42 +19,25 @@
  * the phone would stay in the books while the user believes it gone.
  */
 import { findBrand, findCategory } from '../catalogue/catalogue.js';
-import { removeStoredFiles, type DealPicture } from '../inventory/deal_pictures.js';
+import { removeStoredFiles } from '../inventory/deal_pictures.js';
 import { recordEdit } from '../inventory/edits.js';
 import { listInventory } from '../inventory/listing.js';
 import { recordPurchase, type PurchaseForm } from '../inventory/purchases.js';
 import { recordSale } from '../inventory/sales.js';
-import { encodePicture, PHOTO_FORMATS, PictureRefused, SIGNATURE_FORMATS, type PictureFormat } from '../media/pictures.js';
 import { failed, success } from '../protocol/envelope.js';
 import type { DealSide } from '../db/tables/index.js';
 import type { Db } from '../db/db.js';
-import type { FilePart } from '../protocol/multipart.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
-import type { Settings } from '../settings.js';
 import { CATEGORY_GONE } from './catalogue.js';
-import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readSaleTerms, readSoldBy, ITEM_NOT_FOUND } from './purchase_rules.js';
+import { encodeParts, readSaleRequest, SALE_FILES, SIGNATURE_MISSING, sortParts, type FormFiles, type FormPicture } from './deal_files.js';
+import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readSaleTerms, ITEM_NOT_FOUND } from './purchase_rules.js';
 
 export const PURCHASE_SAVED = 'Purchase saved';
-export const SIGNATURE_MISSING = 'Signature is missing';
+export { SIGNATURE_MISSING };
 export const BRAND_NOT_IN_CATEGORY = 'The selected brand does not belong to the selected category. Please select the brand again.';
 
 export function alreadyInStock(uniqueNo: string): string {
   return `An item with unique number ${uniqueNo} is already in stock`;
-}
-
-const SIGNATURE_SLOT = 'signature';
-
-/** A form's picture part: its side and slot in old_inventory_media, and its name for people. */
-interface FormPicture {
-  side: DealSide;
-  slot: string;
-  label: string;
-}
-
-/** A form's file parts: its signature (if it has one) and its pictures, by upload name. */
-interface FormFiles {
-  signature: { name: string; side: DealSide } | null;
-  pictures: ReadonlyMap<string, FormPicture>;
 }
 
 const PURCHASE_FILES: FormFiles = {
@@ -69,16 +52,6 @@ const PURCHASE_FILES: FormFiles = {
   ]),
 };
 
-const SALE_FILES: FormFiles = {
-  signature: { name: 'sale_sign_photo', side: 'sale' },
-  pictures: new Map<string, FormPicture>([
-    ['sale_customer_id_proof1', { side: 'sale', slot: 'id_proof1', label: "The customer's ID proof" }],
-    ['sale_customer_id_proof2', { side: 'sale', slot: 'id_proof2', label: "The customer's second ID proof" }],
-    ['sale_customer_photo', { side: 'sale', slot: 'customer_photo', label: "The customer's photo" }],
-    ['seller_photo', { side: 'sale', slot: 'seller_photo', label: 'The seller photo' }],
-  ]),
-};
-
 /** The edit's slots: the purchase's but the purchaser photo, and the sale's but the seller photo (neither form shows those). */
 const EDIT_FILES: FormFiles = {
   signature: null,
@@ -87,46 +60,6 @@ const EDIT_FILES: FormFiles = {
     ...[...SALE_FILES.pictures].filter(([name]) => name !== 'seller_photo'),
   ]),
 };
-
-function shown(name: string): string {
-  return name.length > 40 ? `${name.slice(0, 40)}…` : name;
-}
-
-type FormPart = { part: FilePart; name: string } & FormPicture;
-type SortedParts = { ok: true; signature: FormPart | undefined; pictures: FormPart[] } | { ok: false; msg: string };
-
-/** Each part under a name the form has, once. */
-function sortParts(files: readonly FilePart[], form: FormFiles): SortedParts {
-  const seen = new Set<string>();
-  let signature: FormPart | undefined;
-  const pictures: FormPart[] = [];
-  for (const part of files) {
-    if (seen.has(part.name)) return { ok: false, msg: `The file "${shown(part.name)}" was sent twice` };
-    seen.add(part.name);
-    const picture = form.pictures.get(part.name);
-    if (part.name === form.signature?.name) signature = { part, name: part.name, side: form.signature.side, slot: SIGNATURE_SLOT, label: 'The signature' };
-    else if (picture) pictures.push({ part, name: part.name, ...picture });
-    else return { ok: false, msg: `Unknown file "${shown(part.name)}": this form has no such picture` };
-  }
-  return { ok: true, signature, pictures };
-}
-
-type Encoded = { ok: true; pictures: Array<DealPicture & { side: DealSide }> } | { ok: false; msg: string };
-
-/** Checks and re-encodes the signature (when given) and the pictures, one at a time: each decode may hold a large bitmap. */
-async function encodeParts(settings: Settings, signature: FormPart | undefined, parts: readonly FormPart[]): Promise<Encoded> {
-  const encode = (part: FilePart, label: string, formats: readonly PictureFormat[]) =>
-    encodePicture(part, { maxBytes: settings.maxUploadFileBytes, formats }, label);
-  const pictures: Array<DealPicture & { side: DealSide }> = [];
-  try {
-    if (signature) pictures.push({ side: signature.side, slot: signature.slot, picture: await encode(signature.part, signature.label, SIGNATURE_FORMATS) });
-    for (const { part, side, slot, label } of parts) pictures.push({ side, slot, picture: await encode(part, label, PHOTO_FORMATS) });
-  } catch (error) {
-    if (error instanceof PictureRefused) return { ok: false, msg: error.message };
-    throw error;
-  }
-  return { ok: true, pictures };
-}
 
 /** The form's category exists and its brand (if any) is one of the category's; the message when not. */
 async function catalogueProblem(db: Db, form: PurchaseForm): Promise<string | null> {
@@ -181,13 +114,8 @@ export const saleNow = defineScript({
   async handle({ services, identity, fields, files, now }) {
     const itemId = readItemId(fields);
     if (itemId === null) return failed(ITEM_NOT_FOUND);
-    const terms = readSaleTerms(fields);
-    if (!terms.ok) return failed(terms.msg);
-    const soldBy = readSoldBy(fields);
-    if (!soldBy.ok) return failed(soldBy.msg);
-    const parts = sortParts(files, SALE_FILES);
-    if (!parts.ok) return failed(parts.msg);
-    if (!parts.signature || parts.signature.part.size === 0) return failed(SIGNATURE_MISSING);
+    const sale = readSaleRequest(fields, files);
+    if (!sale.ok) return failed(sale.msg);
 
     // Refused before the pictures are encoded when it cannot be sold; the sale itself decides again.
     const { db, settings } = services;
@@ -196,9 +124,9 @@ export const saleNow = defineScript({
     if (!item) return failed(ITEM_NOT_FOUND);
     if (item.is_sold === 1) return failed(ALREADY_SOLD);
 
-    const encoded = await encodeParts(settings, parts.signature, parts.pictures);
+    const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
-    const result = await recordSale(db, identity, { itemId, ...terms.terms, soldBy: soldBy.soldBy }, encoded.pictures, now, settings.timeZone);
+    const result = await recordSale(db, identity, { itemId, ...sale.terms, soldBy: sale.soldBy }, encoded.pictures, now, settings.timeZone);
     if (result.outcome === 'sold') return success(SALE_SAVED);
     return failed(result.outcome === 'already_sold' ? ALREADY_SOLD : ITEM_NOT_FOUND);
   },

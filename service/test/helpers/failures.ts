@@ -1,17 +1,21 @@
 /**
  * A failure injected half-way through a deal's transaction: a trigger that refuses every new link
- * of an old item's picture, on either dialect, dropped again after the callback.
+ * of a picture (an old item's, or with `table` a new-stock unit's), on either dialect, dropped again
+ * after the callback.
  */
 import { sql } from 'kysely';
 import type { Database } from '../../src/db/db.js';
 
-export async function withFailingPictureLinks<T>(database: Database, fn: () => Promise<T>): Promise<T> {
+export async function withFailingPictureLinks<T>(
+  database: Database, fn: () => Promise<T>, table: 'old_inventory_media' | 'new_inventory_unit_media' = 'old_inventory_media',
+): Promise<T> {
   const { db, dialect } = database;
+  const links = sql.table(table);
   if (dialect === 'sqlite') {
-    await sql`create trigger fail_links before insert on old_inventory_media begin select raise(abort, 'injected failure'); end`.execute(db);
+    await sql`create trigger fail_links before insert on ${links} begin select raise(abort, 'injected failure'); end`.execute(db);
   } else {
     await sql`create function fail_links() returns trigger language plpgsql as $$ begin raise exception 'injected failure'; end $$`.execute(db);
-    await sql`create trigger fail_links before insert on old_inventory_media for each row execute function fail_links()`.execute(db);
+    await sql`create trigger fail_links before insert on ${links} for each row execute function fail_links()`.execute(db);
   }
   try {
     return await fn();
@@ -19,7 +23,7 @@ export async function withFailingPictureLinks<T>(database: Database, fn: () => P
     if (dialect === 'sqlite') {
       await sql`drop trigger fail_links`.execute(db);
     } else {
-      await sql`drop trigger fail_links on old_inventory_media`.execute(db);
+      await sql`drop trigger fail_links on ${links}`.execute(db);
       await sql`drop function fail_links()`.execute(db);
     }
   }

@@ -1,0 +1,208 @@
+/**
+ * `NewItemDetailScreen`: one new-stock entry. The entry's card and the search field stay on top;
+ * under them the units, pulled down to refresh, each tile with its state's badge and buttons, and
+ * the DO confirmation over them. The controller decides what each tile holds; this view lays it out.
+ */
+import { useCallback, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
+import { arrowForward, documentTextOutline, eyeOutline, pencil, returnDownBackOutline, searchOutline } from 'ionicons/icons';
+import { NewItemDetailController, type UnitAction, type UnitBadge, type UnitTile } from '../controllers/new_item_detail_controller';
+import type { DocumentButton } from '../controllers/detail_parts';
+import { useController } from '../framework/use_controller';
+import { infoRowList, pictureGroupList, viewAgreement } from '../helper/detail_pieces';
+import { commonAppbar, ScreenBody, textFieldBorder, textFieldFill, textFieldlStyle } from '../helper/helper';
+import { MaterialDialog } from '../helper/material_dialog';
+import { PagedListView } from '../helper/paged_list_view';
+import type { NewInventoryDetailsList } from '../models/new_inventory_details_model';
+import { Screens } from '../route_generated';
+import { hasScreen } from './screen_names';
+import '../theme/new_item_detail_screen.css';
+
+const BADGE_CLASS: Readonly<Record<UnitBadge, string>> = {
+  'In Stock': 'kx-nidet__state--stock',
+  Sold: 'kx-nidet__state--sold',
+  DO: 'kx-nidet__state--do',
+};
+
+/** The keyboard's "done" closes it; the search itself follows the typing. */
+function closeOnDone(event: KeyboardEvent<HTMLIonInputElement>): void {
+  if (event.key !== 'Enter') return;
+  event.preventDefault();
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The small outlined button of a header or a tile: "Purchased By", "View Bill", "DO". */
+function viewBillPurButton(label: string, icon: string, onTap: () => void): ReactElement {
+  return (
+    <button key={label} type="button" className="kx-nidet__outlined ion-activatable" onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function itemContainer(controller: NewItemDetailController): ReactElement {
+  const header = controller.itemContainer();
+  const canEdit = hasScreen(Screens.EditNewInventory);
+  return (
+    <section className="kx-nidet__card" aria-label="Entry">
+      <div className="kx-nidet__name-line">
+        <h1 className="kx-nidet__item-name">{header.itemName}</h1>
+        {header.showEdit && (
+          <button
+            type="button"
+            className={canEdit ? 'kx-nidet__edit ion-activatable' : 'kx-nidet__edit'}
+            disabled={!canEdit}
+            onClick={() => controller.openEdit()}
+          >
+            <IonIcon icon={pencil} aria-hidden="true" />
+            <span>Edit</span>
+            {canEdit && <IonRippleEffect />}
+          </button>
+        )}
+      </div>
+      {header.lines.map((line) => (
+        <p className="kx-nidet__line" key={line.label}>
+          {line.label}
+          <b>{line.value}</b>
+        </p>
+      ))}
+      <div className="kx-nidet__price-line">
+        <span className="kx-nidet__price">{header.price}</span>
+        <img className="kx-nidet__side-icon" src="assets/img/side_icon.png" height={25} alt="" />
+        {header.stockHeader !== undefined && <span className="kx-nidet__stock">{header.stockHeader}</span>}
+      </div>
+      {header.pictureButtons.length > 0 && (
+        <div className="kx-nidet__picture-buttons">
+          {header.pictureButtons.map((button) =>
+            viewBillPurButton(button.label, button.label === 'View Bill' ? documentTextOutline : eyeOutline, () =>
+              controller.openPicture(button.url),
+            ),
+          )}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function actionButton(controller: NewItemDetailController, action: UnitAction, index: number, itemId: number): ReactElement {
+  const openDocument = (document: DocumentButton): void => controller.openDocument(document);
+  switch (action.kind) {
+    case 'markDO':
+      return viewBillPurButton(action.label, returnDownBackOutline, () => controller.confirmDO(index));
+    case 'document':
+      return viewAgreement(action.document, openDocument);
+    case 'saleNow':
+      return (
+        <button
+          key={`${itemId}-sale`}
+          type="button"
+          className={hasScreen(Screens.NewInventorySaleScreen) ? 'kx-nidet__filled ion-activatable' : 'kx-nidet__filled'}
+          disabled={!hasScreen(Screens.NewInventorySaleScreen)}
+          onClick={() => controller.openSaleNow(index)}
+        >
+          <span>{action.label}</span>
+          <IonIcon icon={arrowForward} aria-hidden="true" />
+          <IonRippleEffect />
+        </button>
+      );
+    case 'toggleDetails':
+      return (
+        <button
+          key={`${itemId}-details`}
+          type="button"
+          className="kx-nidet__filled ion-activatable"
+          aria-expanded={action.label === 'Hide Details'}
+          onClick={() => controller.toggleDetails(index)}
+        >
+          <span>{action.label}</span>
+          <IonRippleEffect />
+        </button>
+      );
+  }
+}
+
+function containerTile(controller: NewItemDetailController, index: number): ReactElement {
+  const tile: UnitTile = controller.containerTile(index);
+  return (
+    <article className="kx-nidet__unit" aria-label={`Unit ${tile.uniqueNos[0]?.value ?? ''}`}>
+      {infoRowList(tile.uniqueNos, 'kx-nidet__uids')}
+      <div className="kx-nidet__unit-row">
+        <span className={`kx-nidet__state ${BADGE_CLASS[tile.badge]}`}>{tile.badge}</span>
+        {tile.actions.length > 0 && (
+          <span className="kx-nidet__actions">{tile.actions.map((action) => actionButton(controller, action, index, tile.itemId))}</span>
+        )}
+      </div>
+      {tile.sale !== undefined && (
+        <div className="kx-nidet__sale">
+          {infoRowList(tile.sale.rows)}
+          <div className="kx-detail__documents kx-nidet__invoice">
+            {viewAgreement(tile.sale.invoice, (document) => controller.openDocument(document))}
+          </div>
+          {pictureGroupList(tile.sale.pictureGroups)}
+        </div>
+      )}
+    </article>
+  );
+}
+
+export function NewItemDetailScreen(): ReactElement {
+  const controller = useController(NewItemDetailController);
+  const [search, setSearch] = useState('');
+  const noScroll = useCallback(() => undefined, []);
+  const confirmation = controller.doConfirmation;
+  // The dialog keeps its words while it slides away.
+  const shownMessage = useRef('');
+  if (confirmation) shownMessage.current = confirmation.message;
+
+  return (
+    <ScreenBody className="kx-nidet">
+      {commonAppbar('Item Detail')}
+      <div className="kx-nidet__top">
+        {itemContainer(controller)}
+        <IonInput
+          className={`kx-nidet__search ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`}
+          label="Search..."
+          labelPlacement="floating"
+          fill="outline"
+          type="search"
+          inputmode="text"
+          autocapitalize="words"
+          autocomplete="off"
+          enterkeyhint="done"
+          value={search}
+          onIonInput={(event) => {
+            const text = event.detail.value ?? '';
+            setSearch(text);
+            controller.onSearchChanged(text);
+          }}
+          onKeyDown={closeOnDone}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        </IonInput>
+      </div>
+      <PagedListView<NewInventoryDetailsList>
+        // The units come in one reply: the list is always on its first and last page.
+        list={{ items: controller.newInventoryDetailsList, page: 1, isLoading: controller.isLoading, isLoadingMore: false }}
+        label="Units"
+        itemKey={(unit) => unit.itemId}
+        renderItem={(_, index) => containerTile(controller, index)}
+        onRefresh={() => void controller.refreshData()}
+        onScroll={noScroll}
+      />
+      <MaterialDialog
+        isOpen={confirmation !== undefined}
+        title="Confirmation"
+        message={shownMessage.current}
+        confirmLabel="DO"
+        busy={controller.isMarkingDO}
+        onCancel={() => controller.cancelDO()}
+        onConfirm={() => {
+          if (confirmation) void controller.markAsDO(confirmation.itemId, confirmation.index);
+        }}
+      />
+    </ScreenBody>
+  );
+}

@@ -1,0 +1,78 @@
+/**
+ * Recording the sale of one unit of new stock: the unit's sale, its pictures, the buyer's signature
+ * and the shop's next invoice number, in one transaction.
+ *
+ * As for an old item (inventory/sales.ts): the transaction first takes the shop's turn (the dealer's
+ * account row), so the invoice number is drawn from the one yearly series without a clash, and the
+ * sale is a conditional update (… where state = 0), so of several sales of one unit, or a sale and a
+ * DO, that arrive together exactly one writes.
+ */
+import { rupeeAmount } from '../books/money.js';
+import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
+import { UNIT_IN_STOCK, UNIT_SOLD } from '../db/tables/index.js';
+import type { DealPicture } from '../inventory/deal_pictures.js';
+import { tellDealer, type DealActor } from '../inventory/purchases.js';
+import { NEW_SALE_TITLE, startSale, type InvoiceNo, type SaleTerms } from '../inventory/sales.js';
+import { storePicture } from '../media/store.js';
+
+export interface UnitSaleForm extends SaleTerms {
+  unitId: number;
+  /** The name typed as "Sold by". */
+  soldBy: string;
+}
+
+/** A unit that is not in stock was sold already or marked DO (gone back to the vendor). */
+export type UnitSaleOutcome = { outcome: 'sold'; invoice: InvoiceNo } | { outcome: 'not_found' } | { outcome: 'already_sold' } | { outcome: 'do' };
+
+export async function recordUnitSale(
+  db: Db, actor: DealActor, form: UnitSaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
+): Promise<UnitSaleOutcome> {
+  return withWriteTransaction(db, async (trx) => {
+    const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
+
+    const sold = await trx.updateTable('new_inventory_units').set({
+      state: UNIT_SOLD,
+      sale_price: form.pricePaise,
+      sale_date: saleDate,
+      sold_at: dbTime(now),
+      customer_name: form.customer.name,
+      customer_mobile: form.customer.mobile,
+      customer_alt_mobile: form.customer.altMobile,
+      customer_email: form.customer.email,
+      customer_address: form.customer.address,
+      notes: form.notes,
+      sold_by: form.soldBy,
+      sold_by_account_id: actor.accountId,
+      sold_by_account_name: seller.name,
+      invoice_no: invoice.no,
+      invoice_year: invoice.year,
+      updated_at: dbTime(now),
+    })
+      .where('id', '=', form.unitId)
+      .where('dealer_id', '=', actor.dealerId)
+      .where('state', '=', UNIT_IN_STOCK)
+      .returning('entry_id')
+      .executeTakeFirst();
+    if (!sold) {
+      const unit = await trx.selectFrom('new_inventory_units').select('state')
+        .where('id', '=', form.unitId).where('dealer_id', '=', actor.dealerId).executeTakeFirst();
+      if (!unit) return { outcome: 'not_found' };
+      return { outcome: unit.state === UNIT_SOLD ? 'already_sold' : 'do' };
+    }
+
+    // A unit is sold once, so its sale's slots are empty until now.
+    if (pictures.length > 0) {
+      const links = [];
+      for (const { slot, picture } of pictures) {
+        links.push({ unit_id: form.unitId, slot, media_id: await storePicture(trx, actor.dealerId, picture, now), created_at: dbTime(now) });
+      }
+      await trx.insertInto('new_inventory_unit_media').values(links).execute();
+    }
+    if (actor.kind === 'employee') {
+      const entry = await trx.selectFrom('new_inventory_entries').select('item_name')
+        .where('id', '=', sold.entry_id).where('dealer_id', '=', actor.dealerId).executeTakeFirstOrThrow();
+      await tellDealer(trx, actor.dealerId, NEW_SALE_TITLE, `${seller.name} sold ${entry.item_name} (${rupeeAmount(form.pricePaise)})`, now);
+    }
+    return { outcome: 'sold', invoice };
+  });
+}

@@ -1,0 +1,103 @@
+/**
+ * The scripts of a new-stock entry's units: what the entry holds, a unit marked DO, a unit sold.
+ *
+ * get_new_inventory_details.php (acting identity, JSON): every unit of the shop's entry
+ * ("new_inventory_id") in stored order, "query" narrowing them to those whose unique numbers hold
+ * it, each as the app's unit record.
+ *
+ * mark_as_do.php (acting identity, JSON): the unit ("item_id") of the entry ("new_inventory_items")
+ * goes back to the vendor: out of the stock figures, and not sold. Only while it is in stock.
+ *
+ * new_invertory_sale.php (acting identity, multipart; spelt as the app spells it): the sale of a unit
+ * in stock, as the sale of an old item: the buyer's signature ("sale_sign_photo", a PNG, required),
+ * up to four pictures, who sold it from the token ("sub_sold_by" is not trusted), the shop's next
+ * invoice number of the one yearly series.
+ */
+import { UNIT_IN_STOCK, UNIT_SOLD } from '../db/tables/index.js';
+import { listEntryUnits } from '../new_inventory/details.js';
+import { markUnitDo } from '../new_inventory/do.js';
+import { recordUnitSale } from '../new_inventory/sales.js';
+import { failed, success } from '../protocol/envelope.js';
+import type { Fields } from '../protocol/fields.js';
+import { parseRowId } from '../protocol/ids.js';
+import { defineScript, type AnyScript } from '../protocol/registry.js';
+import { encodeParts, readSaleRequest } from './deal_files.js';
+import { SALE_SAVED } from './inventory.js';
+import { LIST_TEXTS } from './purchase_rules.js';
+
+export const ENTRY_NOT_FOUND = 'This stock entry was not found in your shop. Please refresh the list.';
+export const UNIT_NOT_FOUND = 'This unit was not found in your shop. Please refresh the list.';
+export const MARKED_DO = 'The unit is marked DO';
+export const UNIT_ALREADY_SOLD = 'This unit has already been sold';
+export const UNIT_ALREADY_DO = 'This unit has already been marked DO (returned to the vendor)';
+
+/** The search's longest text, as the lists have it. */
+const MAX_QUERY = 200;
+
+function readId(fields: Fields, name: string): number | null {
+  return parseRowId((fields.get(name) ?? '').trim());
+}
+
+export const getNewInventoryDetails = defineScript({
+  name: 'get_new_inventory_details.php',
+  access: 'acting',
+  body: 'json',
+  async handle({ services, identity, fields }) {
+    const entryId = readId(fields, 'new_inventory_id');
+    if (entryId === null) return failed(ENTRY_NOT_FOUND);
+    const search = (fields.get('query') ?? '').trim();
+    if (search.length > MAX_QUERY) return failed(LIST_TEXTS.search);
+    const units = await listEntryUnits(services.db, identity.dealerId, entryId, search, services.settings);
+    if (units === null) return failed(ENTRY_NOT_FOUND);
+    return success('', { content: units, total_records: units.length });
+  },
+});
+
+export const markAsDo = defineScript({
+  name: 'mark_as_do.php',
+  access: 'acting',
+  body: 'json',
+  async handle({ services, identity, fields, now }) {
+    const unitId = readId(fields, 'item_id');
+    const entryId = readId(fields, 'new_inventory_items');
+    if (unitId === null || entryId === null) return failed(UNIT_NOT_FOUND);
+    const result = await markUnitDo(services.db, identity.dealerId, entryId, unitId, now);
+    switch (result.outcome) {
+      case 'marked': return success(MARKED_DO);
+      case 'already_sold': return failed(UNIT_ALREADY_SOLD);
+      case 'already_do': return failed(UNIT_ALREADY_DO);
+      case 'not_found': return failed(UNIT_NOT_FOUND);
+    }
+  },
+});
+
+export const newInventorySale = defineScript({
+  name: 'new_invertory_sale.php',
+  access: 'acting',
+  body: 'multipart',
+  async handle({ services, identity, fields, files, now }) {
+    const unitId = readId(fields, 'item_id');
+    if (unitId === null) return failed(UNIT_NOT_FOUND);
+    const sale = readSaleRequest(fields, files);
+    if (!sale.ok) return failed(sale.msg);
+
+    // Refused before the pictures are encoded when it cannot be sold; the sale itself decides again.
+    const { db, settings } = services;
+    const unit = await db.selectFrom('new_inventory_units').select('state')
+      .where('id', '=', unitId).where('dealer_id', '=', identity.dealerId).executeTakeFirst();
+    if (!unit) return failed(UNIT_NOT_FOUND);
+    if (unit.state !== UNIT_IN_STOCK) return failed(unit.state === UNIT_SOLD ? UNIT_ALREADY_SOLD : UNIT_ALREADY_DO);
+
+    const encoded = await encodeParts(settings, sale.signature, sale.pictures);
+    if (!encoded.ok) return failed(encoded.msg);
+    const result = await recordUnitSale(db, identity, { unitId, ...sale.terms, soldBy: sale.soldBy }, encoded.pictures, now, settings.timeZone);
+    switch (result.outcome) {
+      case 'sold': return success(SALE_SAVED);
+      case 'already_sold': return failed(UNIT_ALREADY_SOLD);
+      case 'do': return failed(UNIT_ALREADY_DO);
+      case 'not_found': return failed(UNIT_NOT_FOUND);
+    }
+  },
+});
+
+export const newInventoryUnitScripts: readonly AnyScript[] = [getNewInventoryDetails, markAsDo, newInventorySale];
