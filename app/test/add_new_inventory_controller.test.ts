@@ -11,7 +11,7 @@ import { fileParts, firstFileIndex, textFields } from './support/deal_requests';
 import type { FakeImagePicker, FakeScanner } from './support/fake_devices';
 import { dealerContent, employeeContent } from './support/fixtures';
 import { jsonReply, type RecordedRequest } from './support/http_server';
-import { fillFields, installDevices, newStockReplies, untilSubmitting } from './support/new_stock';
+import { fillFields, heldReply, installDevices, newStockReplies, untilSubmitting } from './support/new_stock';
 
 const env = useAppEnv();
 let picker: FakeImagePicker;
@@ -372,17 +372,8 @@ describe('after the reply', () => {
   });
 
   it('posts nothing more for a "Submit" while the purchase is in flight', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    serveScripts(
-      env.server,
-      replies({
-        [SCRIPT]: async () => {
-          await held;
-          return jsonReply({ status: 'failed', msg: 'Try later' });
-        },
-      }),
-    );
+    const { handler, release } = heldReply(jsonReply({ status: 'failed', msg: 'Try later' }));
+    serveScripts(env.server, replies({ [SCRIPT]: handler }));
     const form = await openForm();
     await fillIn(form);
     const first = form.checkValidateForm();

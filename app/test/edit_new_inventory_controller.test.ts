@@ -12,7 +12,7 @@ import { bodyEntries, openDashboard, requestTo, serveScripts } from './support/d
 import { fileParts, firstFileIndex, textFields } from './support/deal_requests';
 import type { FakeImagePicker, FakeScanner } from './support/fake_devices';
 import { jsonReply, type CannedReply, type RecordedRequest } from './support/http_server';
-import { installDevices, newStockReplies, untilSubmitting } from './support/new_stock';
+import { heldReply, installDevices, newStockReplies, untilSubmitting } from './support/new_stock';
 
 const env = useAppEnv();
 let picker: FakeImagePicker;
@@ -269,17 +269,8 @@ describe('the edit request', () => {
   });
 
   it('shows "Something wrong" after a failed upload and ends the busy state; a second tap meanwhile sends nothing', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    serveScripts(
-      env.server,
-      replies({
-        [SCRIPT]: async () => {
-          await held;
-          return jsonReply({ status: 'success', msg: 'x' }, 500);
-        },
-      }),
-    );
+    const { handler, release } = heldReply(jsonReply({ status: 'success', msg: 'x' }, 500));
+    serveScripts(env.server, replies({ [SCRIPT]: handler }));
     const form = await openForm();
     const first = form.checkValidateForm();
     await untilSubmitting(form);

@@ -7,7 +7,7 @@ import { setLocationService } from '../../src/platform/location';
 import { MemoryTempFiles, setTempFiles } from '../../src/platform/temp_files';
 import { bodyEntries, defaultReplies, FakeLocation, type ScriptReplies } from './dashboard_service';
 import { FakeImagePicker, FakeScanner } from './fake_devices';
-import { jsonReply } from './http_server';
+import { jsonReply, type CannedReply } from './http_server';
 
 export const categories = [
   { category_id: '3', category: 'Mobiles' },
@@ -48,6 +48,19 @@ export function installDevices(): { picker: FakeImagePicker; scanner: FakeScanne
   setBarcodeScanner(scanner);
   setLocationService(new FakeLocation());
   return { picker, scanner };
+}
+
+/** A reply held back until `release` is called: a request that stays in flight meanwhile. */
+export function heldReply(reply: CannedReply): { handler: () => Promise<CannedReply>; release: () => void } {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return {
+    handler: async () => {
+      await held;
+      return reply;
+    },
+    release: () => release(),
+  };
 }
 
 /** Waits until the form's request is under way. */
