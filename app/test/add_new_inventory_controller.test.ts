@@ -96,13 +96,14 @@ describe('field rules', () => {
 });
 
 describe('start-up', () => {
-  it('asks for the categories, then the vendors, with the account’s own identity, an employee’s too', async () => {
+  it('asks for the categories and the vendors, then the brands of a choice, with the account’s own identity, an employee’s too', async () => {
     const form = await openForm(employeeContent);
     await form.chooseCategory(4);
     const catalogue = env.server.requests
       .map((r) => r.path.replace('/api/', ''))
       .filter((script) => ['get_categories.php', 'get_all_vendors_name.php', 'get_brands.php'].includes(script));
-    expect(catalogue).toEqual(['get_categories.php', 'get_all_vendors_name.php', 'get_brands.php']);
+    // The two lookups of the start-up travel side by side; the brands follow the choice.
+    expect([[...catalogue.slice(0, 2)].sort(), catalogue.slice(2)]).toEqual([['get_all_vendors_name.php', 'get_categories.php'], ['get_brands.php']]);
     const own = [
       ['user_id', '31'],
       ['app_token', 'tok-employee'],
