@@ -6,8 +6,8 @@
  * their own: which fields, in which order.
  */
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
-import { calendarOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { barcodeOutline, calendarOutline } from 'ionicons/icons';
 import { usePopoverBack } from '../framework/overlay_back';
 import type { GetBrandList } from '../models/get_brand_model';
 import type { GetCategoryList } from '../models/get_category_model';
@@ -157,6 +157,15 @@ export function textFieldsOf<F extends string, E extends string, K extends strin
     >
       {spec.end}
     </DealTextField>
+  );
+}
+
+/** The barcode button at the end of a unique number's field: a tap scans into that field. */
+export function scanButton(label: string, onScan: () => void): ReactElement {
+  return (
+    <IonButton slot="end" fill="clear" className="kx-np__scan" aria-label={`Scan ${label}`} onClick={onScan}>
+      <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
+    </IonButton>
   );
 }
 

@@ -4,8 +4,6 @@
  * form out from the deal forms' pieces.
  */
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { barcodeOutline } from 'ionicons/icons';
 import { NewPurchasedController, PURCHASE_SLOTS, type PurchaseSlot, type PurchaseTextField } from '../controllers/new_purchased_controller';
 import type { FocusKey, PurchaseErrors } from '../controllers/new_purchased_rules';
 import { useController } from '../framework/use_controller';
@@ -17,13 +15,13 @@ import {
   DealTextArea,
   dealHeading,
   dealSubmit,
+  scanButton,
   textFieldsOf,
   useFieldFocus,
   WarrantyField,
 } from '../helper/deal_form';
 import { SubmitForm } from '../helper/form_field';
 import { bottomSheet, photoSlot, SignatureBox } from '../helper/photo_slots';
-import '../theme/new_purchased_screen.css';
 
 export function NewPurchasedScreen(): ReactElement {
   const controller = useController(NewPurchasedController);
@@ -39,13 +37,6 @@ export function NewPurchasedScreen(): ReactElement {
   };
 
   const textField = textFieldsOf<PurchaseTextField, keyof PurchaseErrors, FocusKey>(focus, controller, errors);
-
-  /** The barcode button at the end of a unique number: scans into it. */
-  const scanButton = (which: 1 | 2, label: string): ReactElement => (
-    <IonButton slot="end" fill="clear" className="kx-np__scan" aria-label={`Scan ${label}`} onClick={() => void controller.scanUniqueNo(which)}>
-      <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
-    </IonButton>
-  );
 
   const multiLine = (field: 'itemDetails' | 'address', label: string, focusKey?: FocusKey): ReactElement => (
     <DealTextArea
@@ -95,10 +86,10 @@ export function NewPurchasedScreen(): ReactElement {
         'uniqueNo1Controller',
       )}
       {textField(
-        { field: 'uniqueNo1Controller', label: 'Unique No.1', error: 'uniqueNo1', focusKey: 'uniqueNo1', keyboard: 'code', end: scanButton(1, 'Unique No.1') },
+        { field: 'uniqueNo1Controller', label: 'Unique No.1', error: 'uniqueNo1', focusKey: 'uniqueNo1', keyboard: 'code', end: scanButton('Unique No.1', () => void controller.scanUniqueNo(1)) },
         'uniqueNo2Controller',
       )}
-      {textField({ field: 'uniqueNo2Controller', label: 'Unique No.2', keyboard: 'code', end: scanButton(2, 'Unique No.2') }, 'itemDetails')}
+      {textField({ field: 'uniqueNo2Controller', label: 'Unique No.2', keyboard: 'code', end: scanButton('Unique No.2', () => void controller.scanUniqueNo(2)) }, 'itemDetails')}
       {multiLine('itemDetails', 'Give item Details (minimum 5 words)', 'itemDetails')}
       {textField({ field: 'purchasedBy', label: 'Purchased by', keyboard: 'text', autocomplete: 'off' }, 'customerName')}
       <div className="kx-np__slots">

@@ -28,6 +28,8 @@ export const AVAILABLE_SCREENS = [
   Screens.NewInventoryScreen,
   Screens.NewItemDetailScreen,
   Screens.NewInventorySaleScreen,
+  Screens.AddNewInventoryScreen,
+  Screens.EditNewInventory,
   IMAGE_VIEWER,
 ] as const;
 

@@ -6,10 +6,12 @@
 import type { ComponentType } from 'react';
 import { Screens } from '../route_generated';
 import { IMAGE_VIEWER, ImageViewer } from '../helper/image_viewer';
+import { AddNewInventoryScreen } from './add_new_inventory_screen';
 import { AgreementScreenScreen } from './agreement_screen';
 import { ChangePasswordScreen } from './change_password_screen';
 import { CreatePasswordScreen } from './create_password_screen';
 import { DashboardScreen } from './dashboard_screen';
+import { EditNewInventory } from './edit_new_inventory';
 import { EditProfileScreen } from './edit_profile_screen';
 import { EditPurchasedScreen } from './edit_purchased_screen';
 import { ForgotScreen } from './forgot_screen';
@@ -52,6 +54,8 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.NewInventoryScreen]: NewInventoryScreen,
   [Screens.NewItemDetailScreen]: NewItemDetailScreen,
   [Screens.NewInventorySaleScreen]: NewInventorySaleScreen,
+  [Screens.AddNewInventoryScreen]: AddNewInventoryScreen,
+  [Screens.EditNewInventory]: EditNewInventory,
   [IMAGE_VIEWER]: ImageViewer,
 };
 

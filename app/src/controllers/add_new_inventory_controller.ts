@@ -1,0 +1,154 @@
+/**
+ * The purchase of new stock from a vendor: the item, the vendor (suggested from the vendors the
+ * shop has bought from), the quantity with one row of unique numbers per unit, and two optional
+ * pictures, sent as one multipart request to `add_new_inventory_purchase.php`. On success a fresh
+ * dashboard replaces the stack and reloads its counts.
+ */
+import { actingIdentityFields } from '../data/session';
+import type { ArgumentMap } from '../framework/navigator';
+import { showToastMessage } from '../helper/toast';
+import type { VendorList, VendorModel } from '../models/vendor_model';
+import { DataParams, failureText } from '../services/api_service';
+import { fetchVendors } from './catalogue';
+import { employeeIdFields } from './deal_form';
+import { NewStockForm, type NewStockSlot } from './new_stock_form';
+import { PhotoSlotTable } from './photo_slots';
+import { AddUnitRows } from './unit_rows';
+
+export const ADD_NEW_INVENTORY_SCRIPT = 'add_new_inventory_purchase.php';
+
+/** The two pictures; a label of neither fills no slot (the fallback is never reached). */
+export const ADD_NEW_INVENTORY_SLOTS = new PhotoSlotTable<NewStockSlot>(
+  [
+    { label: 'Purchaser Photo', slot: 'purchaserPhotoFile', uploadName: 'purchaser_photo' },
+    { label: 'Bill Photo (if any)', slot: 'billPhotoFile', uploadName: 'bill_photo' },
+  ],
+  'purchaserPhotoFile',
+);
+
+/** The vendors whose name holds the text as typed, letter case aside, in the list's order. */
+export function vendorsMatching(vendors: readonly VendorList[], text: string): VendorList[] {
+  const wanted = text.toLowerCase();
+  return vendors.filter((vendor) => vendor.vendorName.toLowerCase().includes(wanted));
+}
+
+export class AddNewInventoryController extends NewStockForm<AddUnitRows> {
+  readonly rows = new AddUnitRows(this);
+  showVendorSuggestions = false;
+  vendorList: readonly VendorList[] = [];
+  filteredVendorList: readonly VendorList[] = [];
+
+  /** "refresh" as the opener passed it; it only marks a fresh form. */
+  refresh = '';
+  /** Settles when the category and vendor requests of the start-up have ended (tests wait for it). */
+  starting: Promise<void> = Promise.resolve();
+
+  protected readonly script = ADD_NEW_INVENTORY_SCRIPT;
+
+  constructor() {
+    super(ADD_NEW_INVENTORY_SLOTS);
+  }
+
+  override onInit(args: ArgumentMap): void {
+    const refresh = args.refresh;
+    this.refresh = typeof refresh === 'string' ? refresh : '';
+    this.errMsg = '';
+    this.getCategoryList = [];
+    this.vendorList = [];
+    this.getBrandList = [];
+    const categories = this.getCategory();
+    const vendors = this.getVendor();
+    this.starting = Promise.all([categories, vendors]).then(() => undefined);
+  }
+
+  // ---- Catalogue ---------------------------------------------------------------------------------
+
+  async getCategory(): Promise<void> {
+    // A refusal or a failure leaves the list empty; the category check then tells the user.
+    await this.catalogue.loadCategories();
+  }
+
+  /** The vendors for the suggestions; without them the vendor is simply typed. */
+  async getVendor(): Promise<void> {
+    this.update();
+    let reply: VendorModel;
+    try {
+      reply = await fetchVendors();
+    } catch (error) {
+      if (!this.isDisposed) showToastMessage(failureText(error));
+      return;
+    }
+    this.update();
+    if (reply.status !== 'success') {
+      if (!this.isDisposed) showToastMessage(reply.msg);
+      return;
+    }
+    this.vendorList = reply.vendorList;
+    this.update();
+  }
+
+  // ---- Vendor suggestions ------------------------------------------------------------------------
+
+  /** Each change of the vendor text: the vendors that match it, none for a text of blanks. */
+  override setVendor(text: string): void {
+    this.vendorController = text;
+    if (text.trim() !== '') {
+      this.showVendorSuggestions = true;
+      this.filteredVendorList = vendorsMatching(this.vendorList, text);
+    } else {
+      this.showVendorSuggestions = false;
+      this.filteredVendorList = [];
+    }
+    this.update();
+  }
+
+  /** A tap into the vendor field opens the box again over what is typed. */
+  tapVendorField(): void {
+    if (this.vendorController.trim() === '') return;
+    this.showVendorSuggestions = true;
+    this.update();
+  }
+
+  /** A tap anywhere outside the vendor field closes the box. */
+  closeVendorSuggestions(): void {
+    if (!this.showVendorSuggestions) return;
+    this.showVendorSuggestions = false;
+    this.update();
+  }
+
+  /** A tap on a suggestion: the field takes its name, and the box closes (the tap was outside). */
+  chooseVendor(vendor: VendorList): void {
+    this.vendorController = vendor.vendorName;
+    this.showVendorSuggestions = false;
+    this.update();
+  }
+
+  /** Whether the suggestion box shows now. */
+  get showsVendorSuggestions(): boolean {
+    return this.showVendorSuggestions && this.filteredVendorList.length > 0;
+  }
+
+  // ---- The purchase --------------------------------------------------------------------------------
+
+  requestFields(): DataParams[] {
+    return [
+      ...actingIdentityFields().map(([name, value]) => new DataParams(name, value)),
+      new DataParams('cat_id', String(this.selectedCategoryId)),
+      new DataParams('brand_id', String(this.selectedBrandId)),
+      new DataParams('purchased_by', this.purchasedBy),
+      new DataParams('pur_price', this.purchasePrice),
+      new DataParams('vendor', this.vendorController),
+      // An employee's purchase names the employee by its own id; the dealer's names nobody.
+      ...employeeIdFields('sub_added_by'),
+      new DataParams('item_name', this.itemName),
+      new DataParams('quantity', this.qtyController),
+      new DataParams('item_details', this.itemDetail),
+      new DataParams('inventory_items', this.rows.encode()),
+    ];
+  }
+
+  /** The "Submit" once every check has passed (`checkValidateForm`). */
+  addNewInventoryPurchase(): Promise<void> {
+    return this.send();
+  }
+}
