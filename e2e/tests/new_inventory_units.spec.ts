@@ -70,3 +70,36 @@ test('a dealer returns one unit to the vendor, sells the other and reads its inv
   await expect(page.getByText('Invoice', { exact: true }).filter({ visible: true })).toBeVisible();
   await expect.poll(() => pageDrawn(page), { timeout: 20_000 }).toBe(true);
 });
+
+test('a dealer corrects an entry: its price, one unit renumbered and a third unit added', async ({ page, service, dealer }) => {
+  const who = await logInByScript(service, dealer);
+  const entryId = await recordNewStockPurchase(service, who, ENTRY);
+  const [first, second] = ENTRY.units.map(([number]) => number) as [string, string];
+
+  await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
+  await openEntry(page, 'Stock Available');
+  await button(page, 'Edit').click();
+  await expect(page.getByRole('banner').getByText('Edit New Purchase', { exact: true }).filter({ visible: true }).last()).toBeVisible();
+
+  // The rows open with the stored numbers; a third unit gets a row of its own.
+  const firstNumbers = page.getByLabel('Unique No.1', { exact: true }).filter({ visible: true });
+  await expect(firstNumbers).toHaveCount(2);
+  await expect(firstNumbers.first()).toHaveValue(first);
+  await fillField(page, 'Quantity', '3');
+  await expect(firstNumbers).toHaveCount(3);
+  await expect(firstNumbers.nth(1)).toHaveValue(second);
+  await firstNumbers.nth(1).fill('862222222222299');
+  await firstNumbers.nth(2).fill('863333333333333');
+  await fillField(page, 'Purchase Price', '11100');
+
+  const reply = page.waitForResponse((response) => response.url().endsWith('/api/edit_new_inventory_purchase.php'), { timeout: 30_000 });
+  await button(page, 'Submit').click();
+  expect(await (await reply).json()).toMatchObject({ status: 'success' });
+
+  const entry = readDb<{ quantity: number; purchase_price: number }>(service.dataDir, 'select quantity, purchase_price from new_inventory_entries where id = ?', entryId);
+  expect(entry).toEqual({ quantity: 3, purchase_price: 1110000 });
+  const numbers = readDb<{ numbers: string }>(
+    service.dataDir, `select group_concat(unique_no1, ',') as numbers from (select unique_no1 from new_inventory_units where entry_id = ? and state = 0 order by id)`, entryId,
+  );
+  expect(numbers.numbers).toBe(`${first},862222222222299,863333333333333`);
+});
