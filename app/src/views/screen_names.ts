@@ -26,6 +26,7 @@ export const AVAILABLE_SCREENS = [
   Screens.SaleInvoice,
   Screens.AgreementScreenScreen,
   Screens.NewInventoryScreen,
+  Screens.AddEmployee,
   IMAGE_VIEWER,
 ] as const;
 

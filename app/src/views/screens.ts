@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react';
 import { Screens } from '../route_generated';
 import { IMAGE_VIEWER, ImageViewer } from '../helper/image_viewer';
+import { AddEmployee } from './add_employee';
 import { AgreementScreenScreen } from './agreement_screen';
 import { ChangePasswordScreen } from './change_password_screen';
 import { CreatePasswordScreen } from './create_password_screen';
@@ -48,6 +49,7 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.SaleInvoice]: SaleInvoice,
   [Screens.AgreementScreenScreen]: AgreementScreenScreen,
   [Screens.NewInventoryScreen]: NewInventoryScreen,
+  [Screens.AddEmployee]: AddEmployee,
   [IMAGE_VIEWER]: ImageViewer,
 };
 
