@@ -27,6 +27,7 @@ export const AVAILABLE_SCREENS = [
   Screens.AgreementScreenScreen,
   Screens.NewInventoryScreen,
   Screens.AddEmployee,
+  Screens.ManageEmployee,
   IMAGE_VIEWER,
 ] as const;
 

@@ -18,6 +18,7 @@ import { InvReportDownload } from './inv_report_download';
 import { InventoryScreen } from './inventory_screen';
 import { ItemDetailScreen } from './item_detail_screen';
 import { LoginScreen } from './login_screen';
+import { ManageEmployee } from './manage_employee';
 import { MyDrawerScreen } from './my_drawer_screen';
 import { NewInventoryScreen } from './new_inventory_screen';
 import { NewPurchasedScreen } from './new_purchased_screen';
@@ -50,6 +51,7 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.AgreementScreenScreen]: AgreementScreenScreen,
   [Screens.NewInventoryScreen]: NewInventoryScreen,
   [Screens.AddEmployee]: AddEmployee,
+  [Screens.ManageEmployee]: ManageEmployee,
   [IMAGE_VIEWER]: ImageViewer,
 };
 
