@@ -28,6 +28,7 @@ export const AVAILABLE_SCREENS = [
   Screens.NewInventoryScreen,
   Screens.AddEmployee,
   Screens.ManageEmployee,
+  Screens.NotificationScreen,
   IMAGE_VIEWER,
 ] as const;
 

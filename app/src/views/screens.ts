@@ -22,6 +22,7 @@ import { ManageEmployee } from './manage_employee';
 import { MyDrawerScreen } from './my_drawer_screen';
 import { NewInventoryScreen } from './new_inventory_screen';
 import { NewPurchasedScreen } from './new_purchased_screen';
+import { NotificationScreen } from './notification_screen';
 import { SaleNowScreen } from './sale_now_screen';
 import { SaleInvoice } from './sale_invoice';
 import type { AvailableScreen } from './screen_names';
@@ -52,6 +53,7 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.NewInventoryScreen]: NewInventoryScreen,
   [Screens.AddEmployee]: AddEmployee,
   [Screens.ManageEmployee]: ManageEmployee,
+  [Screens.NotificationScreen]: NotificationScreen,
   [IMAGE_VIEWER]: ImageViewer,
 };
 
