@@ -29,6 +29,7 @@ export const AVAILABLE_SCREENS = [
   Screens.AddEmployee,
   Screens.ManageEmployee,
   Screens.NotificationScreen,
+  Screens.SearchOtherInventoryScreen,
   IMAGE_VIEWER,
 ] as const;
 

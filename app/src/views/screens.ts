@@ -26,6 +26,7 @@ import { NotificationScreen } from './notification_screen';
 import { SaleNowScreen } from './sale_now_screen';
 import { SaleInvoice } from './sale_invoice';
 import type { AvailableScreen } from './screen_names';
+import { SearchOtherInventoryScreen } from './search_other_inventory_screen';
 import { SignUp } from './sign_up';
 import { SignUpValidation } from './sign_up_validation';
 import { SplashScreen } from './splash_screen';
@@ -54,6 +55,7 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.AddEmployee]: AddEmployee,
   [Screens.ManageEmployee]: ManageEmployee,
   [Screens.NotificationScreen]: NotificationScreen,
+  [Screens.SearchOtherInventoryScreen]: SearchOtherInventoryScreen,
   [IMAGE_VIEWER]: ImageViewer,
 };
 
