@@ -36,6 +36,20 @@ export interface ScrollPosition {
   readonly maxScrollExtent: number;
 }
 
+/** What a list may add to the paging. */
+export interface PagedListOptions {
+  /**
+   * Whether a search text is worth a request. A restart for a text it refuses (a blank one, where a
+   * list shows nothing before a text is typed) empties the list and asks for nothing.
+   */
+  readonly accepts?: (query: string) => boolean;
+  /**
+   * Runs after a successful reply has been applied, with `isLoadMore` false for a first page; never
+   * for a failed request, a refused reply or a reply that was dropped.
+   */
+  readonly onPage?: (isLoadMore: boolean) => void;
+}
+
 // Browsers report fractional scroll offsets; within a pixel of the end counts as the end, and
 // more than a pixel past it is an overscroll (a bounce), which asks for nothing.
 const EDGE_PX = 1;
@@ -69,6 +83,7 @@ export class PagedList<T> {
   constructor(
     private readonly owner: Controller,
     private readonly fetchPage: PageFetcher<T>,
+    private readonly options: PagedListOptions = {},
   ) {}
 
   /**
@@ -134,6 +149,13 @@ export class PagedList<T> {
     this.isFetching = false;
     this.isLoadingMore = false;
     this.isLastPage = false;
+    if (this.options.accepts?.(this.searchQuery) === false) {
+      this.items = [];
+      this.loadedCount = 0;
+      this.isLoading = false;
+      this.owner.update();
+      return;
+    }
     void this.load(false);
   }
 
@@ -165,6 +187,7 @@ export class PagedList<T> {
     this.isLastPage = this.loadedCount >= reply.totalRecords;
     this.page++;
     this.owner.update();
+    this.options.onPage?.(isLoadMore);
   }
 
   /** Whether a reply of `generation` still counts: its list was not restarted nor its screen left. */

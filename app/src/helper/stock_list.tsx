@@ -30,9 +30,35 @@ export interface StockListTopProps {
   readonly children?: ReactNode;
 }
 
+/** The "Search..." field of a list: each change of its text goes to `onSearchChanged`. */
+export function ListSearchField({ onSearchChanged }: { onSearchChanged: (text: string) => void }): ReactElement {
+  const [search, setSearch] = useState('');
+  return (
+    <IonInput
+      className={`kx-stock__search ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`}
+      label="Search..."
+      labelPlacement="floating"
+      fill="outline"
+      type="search"
+      inputmode="text"
+      autocapitalize="words"
+      autocomplete="off"
+      enterkeyhint="done"
+      value={search}
+      onIonInput={(event) => {
+        const text = event.detail.value ?? '';
+        setSearch(text);
+        onSearchChanged(text);
+      }}
+      onKeyDown={closeOnDone}
+    >
+      <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+    </IonInput>
+  );
+}
+
 /** The header and the search field, over the list area. */
 export function StockListTop({ title, count, countLabel, onSearchChanged, children }: StockListTopProps): ReactElement {
-  const [search, setSearch] = useState('');
   const [first, second] = titleWords(title);
   return (
     <div className="kx-stock__top">
@@ -49,27 +75,19 @@ export function StockListTop({ title, count, countLabel, onSearchChanged, childr
           {children}
         </div>
       </div>
-      <IonInput
-        className={`kx-stock__search ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`}
-        label="Search..."
-        labelPlacement="floating"
-        fill="outline"
-        type="search"
-        inputmode="text"
-        autocapitalize="words"
-        autocomplete="off"
-        enterkeyhint="done"
-        value={search}
-        onIonInput={(event) => {
-          const text = event.detail.value ?? '';
-          setSearch(text);
-          onSearchChanged(text);
-        }}
-        onKeyDown={closeOnDone}
-      >
-        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-      </IonInput>
+      <ListSearchField onSearchChanged={onSearchChanged} />
     </div>
+  );
+}
+
+/** The warranty picture of an item: under warranty, or out of it. */
+export function warrantyBadge(underWarranty: boolean, className: string): ReactElement {
+  return (
+    <img
+      className={className}
+      src={underWarranty ? 'assets/img/under_warranty.png' : 'assets/img/out_of_warranty.png'}
+      alt={underWarranty ? 'Under warranty' : 'Out of warranty'}
+    />
   );
 }
 

@@ -10,7 +10,7 @@ import type { ScrollPosition } from '../controllers/paged_list';
 import { useController } from '../framework/use_controller';
 import { commonAppbar, ScreenBody } from '../helper/helper';
 import { PagedListView } from '../helper/paged_list_view';
-import { stockAddButton, StockListTop, stockPriceRow, stockTile } from '../helper/stock_list';
+import { stockAddButton, StockListTop, stockPriceRow, stockTile, warrantyBadge } from '../helper/stock_list';
 import type { InventoryList } from '../models/inventory_model';
 import '../theme/inventory_screen.css';
 
@@ -27,11 +27,7 @@ function itemContainer(item: InventoryList, index: number, controller: Inventory
           <span className="kx-stock__line">Purchased On: {item.purchaseOn}</span>
           {sold && <span className="kx-stock__line kx-inv__date--sold">Sold On: {item.soleOn}</span>}
         </span>
-        <img
-          className="kx-inv__badge"
-          src={underWarranty ? 'assets/img/under_warranty.png' : 'assets/img/out_of_warranty.png'}
-          alt={underWarranty ? 'Under warranty' : 'Out of warranty'}
-        />
+        {warrantyBadge(underWarranty, 'kx-inv__badge')}
       </span>
       <span className="kx-inv__uid">
         UID 1: <b>{item.uniqueNo1}</b>

@@ -30,6 +30,10 @@ export const AVAILABLE_SCREENS = [
   Screens.NewInventorySaleScreen,
   Screens.AddNewInventoryScreen,
   Screens.EditNewInventory,
+  Screens.AddEmployee,
+  Screens.ManageEmployee,
+  Screens.NotificationScreen,
+  Screens.SearchOtherInventoryScreen,
   IMAGE_VIEWER,
 ] as const;
 

@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 import { Screens } from '../route_generated';
 import { IMAGE_VIEWER, ImageViewer } from '../helper/image_viewer';
 import { AddNewInventoryScreen } from './add_new_inventory_screen';
+import { AddEmployee } from './add_employee';
 import { AgreementScreenScreen } from './agreement_screen';
 import { ChangePasswordScreen } from './change_password_screen';
 import { CreatePasswordScreen } from './create_password_screen';
@@ -19,14 +20,17 @@ import { InvReportDownload } from './inv_report_download';
 import { InventoryScreen } from './inventory_screen';
 import { ItemDetailScreen } from './item_detail_screen';
 import { LoginScreen } from './login_screen';
+import { ManageEmployee } from './manage_employee';
 import { MyDrawerScreen } from './my_drawer_screen';
 import { NewInventoryScreen } from './new_inventory_screen';
 import { NewInventorySaleScreen } from './new_inventory_sale_screen';
 import { NewItemDetailScreen } from './new_item_detail_screen';
 import { NewPurchasedScreen } from './new_purchased_screen';
+import { NotificationScreen } from './notification_screen';
 import { SaleNowScreen } from './sale_now_screen';
 import { SaleInvoice } from './sale_invoice';
 import type { AvailableScreen } from './screen_names';
+import { SearchOtherInventoryScreen } from './search_other_inventory_screen';
 import { SignUp } from './sign_up';
 import { SignUpValidation } from './sign_up_validation';
 import { SplashScreen } from './splash_screen';
@@ -56,6 +60,10 @@ const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
   [Screens.NewInventorySaleScreen]: NewInventorySaleScreen,
   [Screens.AddNewInventoryScreen]: AddNewInventoryScreen,
   [Screens.EditNewInventory]: EditNewInventory,
+  [Screens.AddEmployee]: AddEmployee,
+  [Screens.ManageEmployee]: ManageEmployee,
+  [Screens.NotificationScreen]: NotificationScreen,
+  [Screens.SearchOtherInventoryScreen]: SearchOtherInventoryScreen,
   [IMAGE_VIEWER]: ImageViewer,
 };
 
