@@ -12,7 +12,8 @@ import '../theme/material_dialog.css';
 export interface MaterialDialogProps {
   isOpen: boolean;
   title: string;
-  message: string;
+  /** The line under the title; none when empty (a dialog that asks for fields). */
+  message?: string;
   confirmLabel: string;
   /** The confirm button shows a small spinner in place of its label, and a tap on it does nothing. */
   busy?: boolean;
@@ -26,7 +27,7 @@ export interface MaterialDialogProps {
 }
 
 export function MaterialDialog(props: MaterialDialogProps): ReactElement {
-  const { isOpen, title, message, confirmLabel, busy = false, className, onCancel, onConfirm, onDidPresent, children } = props;
+  const { isOpen, title, message = '', confirmLabel, busy = false, className, onCancel, onConfirm, onDidPresent, children } = props;
   const titleId = useId();
   useBackCloses(isOpen, onCancel);
   return (
@@ -45,7 +46,7 @@ export function MaterialDialog(props: MaterialDialogProps): ReactElement {
         <h2 id={titleId} className="kx-dialog__title">
           {title}
         </h2>
-        <p className="kx-dialog__message">{message}</p>
+        {message !== '' && <p className="kx-dialog__message">{message}</p>}
         {children}
         <div className="kx-dialog__actions">
           <IonButton fill="clear" onClick={onCancel}>

@@ -3,19 +3,17 @@
  * opens "Edit Details", a long press the question before a deletion; both dialogs are drawn from
  * the controller's state, so a refresh behind them changes nothing in them.
  */
-import { useCallback, useRef, type PointerEvent, type ReactElement, type ReactNode } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { useCallback, useRef, type PointerEvent, type ReactElement } from 'react';
 import { ManageEmployeeController, type EmployeeDialog, type EditEmployeeErrors } from '../controllers/manage_employee_controller';
 import type { ScrollPosition } from '../controllers/paged_list';
-import { useBackCloses } from '../framework/overlay_back';
 import { useController } from '../framework/use_controller';
 import { EmployeeFields } from '../helper/employee_fields';
 import { SubmitForm } from '../helper/form_field';
-import { CircularSpinner, commonAppbar, ScreenBody } from '../helper/helper';
+import { commonAppbar, ScreenBody } from '../helper/helper';
+import { MaterialDialog } from '../helper/material_dialog';
 import { PagedListView } from '../helper/paged_list_view';
 import type { ManageEmployeeList } from '../models/manage_employee_model';
 import '../theme/list_tiles.css';
-import '../theme/password_dialog.css';
 import '../theme/manage_employee.css';
 
 const NO_ERRORS: EditEmployeeErrors = { name: null, mobile: null, password: null };
@@ -87,55 +85,19 @@ function EmployeeTile({ employee, index, controller }: { employee: ManageEmploye
   );
 }
 
-/** A dialog's action at the bottom right; the spinner stands in for its text while it runs. */
-function dialogAction(label: string, busy: boolean, onTap: () => void): ReactElement {
-  return (
-    <IonButton fill="clear" onClick={onTap} aria-label={label} aria-busy={busy || undefined}>
-      {busy ? <CircularSpinner size={20} stroke={2} color="var(--kx-brand)" /> : label}
-    </IonButton>
-  );
-}
-
-/** The frame of both dialogs: the bold title, the content, "Cancel" and the action at the bottom right. */
-interface EmployeeDialogFrameProps {
-  readonly isOpen: boolean;
-  readonly title: string;
-  readonly close: () => void;
-  readonly action: ReactElement;
-  readonly children: ReactNode;
-}
-
-function EmployeeDialogFrame({ isOpen, title, close, action, children }: EmployeeDialogFrameProps): ReactElement {
-  const titleId = `kx-employee-dialog-${title.replace(/\W+/g, '-').toLowerCase()}`;
-  useBackCloses(isOpen, close);
-  return (
-    <IonModal isOpen={isOpen} className="kx-password-dialog kx-employee-dialog" backdropDismiss={false} onDidDismiss={close} aria-labelledby={titleId}>
-      <div className="kx-password-dialog__body">
-        <h2 id={titleId} className="kx-password-dialog__title kx-employee-dialog__title">
-          {title}
-        </h2>
-        {children}
-        <div className="kx-password-dialog__actions">
-          <IonButton fill="clear" onClick={close}>
-            Cancel
-          </IonButton>
-          {action}
-        </div>
-      </div>
-    </IonModal>
-  );
-}
-
 function EditDialog({ controller, dialog }: { controller: ManageEmployeeController; dialog: EmployeeDialog | undefined }): ReactElement {
   const edit = (): void => {
     if (dialog) controller.checkValidation(dialog.employeeId, dialog.index);
   };
   return (
-    <EmployeeDialogFrame
+    <MaterialDialog
       isOpen={dialog?.kind === 'edit'}
       title="Edit Details"
-      close={() => controller.closeDialog()}
-      action={dialogAction('Edit', controller.isEditing, edit)}
+      className="kx-employee-dialog"
+      confirmLabel="Edit"
+      busy={controller.isEditing}
+      onCancel={() => controller.closeDialog()}
+      onConfirm={edit}
     >
       <SubmitForm className="kx-employee-dialog__fields" onSubmit={edit}>
         <EmployeeFields
@@ -147,7 +109,7 @@ function EditDialog({ controller, dialog }: { controller: ManageEmployeeControll
           onValue={(field, value) => controller.setText(field, value)}
         />
       </SubmitForm>
-    </EmployeeDialogFrame>
+    </MaterialDialog>
   );
 }
 
@@ -156,14 +118,16 @@ function DeleteDialog({ controller, dialog }: { controller: ManageEmployeeContro
     if (dialog) void controller.deleteEmployee(dialog.employeeId, dialog.index);
   };
   return (
-    <EmployeeDialogFrame
+    <MaterialDialog
       isOpen={dialog?.kind === 'delete'}
       title="Confirmation"
-      close={() => controller.closeDialog()}
-      action={dialogAction('Delete', controller.isDeleting, remove)}
-    >
-      <p className="kx-employee-dialog__message">Do you want to delete this Employee</p>
-    </EmployeeDialogFrame>
+      className="kx-employee-dialog"
+      message="Do you want to delete this Employee"
+      confirmLabel="Delete"
+      busy={controller.isDeleting}
+      onCancel={() => controller.closeDialog()}
+      onConfirm={remove}
+    />
   );
 }
 
