@@ -3,6 +3,7 @@ import { accountScripts } from './account.js';
 import { accountSettingsScripts } from './account_settings.js';
 import { catalogueScripts } from './catalogue.js';
 import { dashboardScripts } from './dashboard.js';
+import { employeeScripts } from './employees.js';
 import { inventoryScripts } from './inventory.js';
 import { newInventoryScripts } from './new_inventory.js';
 import { passwordRecoveryScripts } from './password_recovery.js';
@@ -18,4 +19,5 @@ export const allScripts: readonly AnyScript[] = [
   ...catalogueScripts,
   ...inventoryScripts,
   ...newInventoryScripts,
+  ...employeeScripts,
 ];
