@@ -6,6 +6,7 @@ import { dashboardScripts } from './dashboard.js';
 import { employeeScripts } from './employees.js';
 import { inventoryScripts } from './inventory.js';
 import { newInventoryScripts } from './new_inventory.js';
+import { notificationScripts } from './notifications.js';
 import { passwordRecoveryScripts } from './password_recovery.js';
 import { signUpScripts } from './sign_up.js';
 
@@ -20,4 +21,5 @@ export const allScripts: readonly AnyScript[] = [
   ...inventoryScripts,
   ...newInventoryScripts,
   ...employeeScripts,
+  ...notificationScripts,
 ];
