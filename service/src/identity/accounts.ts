@@ -129,14 +129,19 @@ export async function createDealer(db: Db, input: NewDealer, now: Date): Promise
   return insertAccount(db, row);
 }
 
-/** Creates a verified employee of a dealer; AccountError DEALER_NOT_FOUND or MOBILE_TAKEN. */
-export async function createEmployee(db: Db, dealerId: number, input: NewEmployee, now: Date): Promise<number> {
+/**
+ * Creates a verified employee of a dealer; AccountError DEALER_NOT_FOUND or MOBILE_TAKEN. `andThen`
+ * runs in the same transaction once the employee exists (a notice of it lands with it or not at all).
+ */
+export async function createEmployee(
+  db: Db, dealerId: number, input: NewEmployee, now: Date, andThen?: (trx: Trx, employeeId: number) => Promise<void>,
+): Promise<number> {
   return withWriteTransaction(db, async (trx) => {
     const dealer = await trx
       .selectFrom('accounts').select('id').where('id', '=', dealerId).where('account_type', '=', 'DL')
       .forUpdate().executeTakeFirst();
     if (!dealer) throw new AccountError('DEALER_NOT_FOUND', 'No dealer account has that id');
-    return insertAccount(trx, {
+    const employeeId = await insertAccount(trx, {
       account_type: 'EM',
       dealer_id: dealerId,
       mobile: input.mobile.trim(),
@@ -146,6 +151,8 @@ export async function createEmployee(db: Db, dealerId: number, input: NewEmploye
       verified: 1,
       created_at: dbTime(now),
     });
+    await andThen?.(trx, employeeId);
+    return employeeId;
   });
 }
 

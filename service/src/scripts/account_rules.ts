@@ -79,6 +79,25 @@ export const profileRules = {
   state: lengthCheck({ missing: 'blank', required: 'State is required', tooShort: 'State must be of 3 character', min: 3, label: 'State' }),
 } as const;
 
+/**
+ * The dealer's forms for an employee. Adding one checks as the sign-up form does ("Must"); the
+ * edit dialog checks as the profile does ("must"), and its password may be left empty (blanks
+ * alone count as empty, as the dialog's validator has them), which keeps the old one.
+ */
+export const employeeRules = {
+  add: { name: signUpRules.name, mobile: mobileNumber, password: signUpRules.password },
+  edit: {
+    name: profileRules.name,
+    mobile: profileRules.mobile,
+    password: ((value) => {
+      if (value.trim() === '') return null;
+      if (value.trim().length < 6) return 'Password must be of 6 characters';
+      if (value.length > MAX_PASSWORD) return `Password must be at most ${MAX_PASSWORD} characters`;
+      return null;
+    }) satisfies Check,
+  },
+} as const;
+
 /** A new password: at least 6 characters once trimmed, kept exactly as typed. */
 export function newPasswordCheck(label: string): Check {
   return (value) => {

@@ -30,8 +30,10 @@ export const BAD_ALLOW_SEARCH = 'Allow search must be 1 or 0';
 export const CONTACT_PASSWORD_REQUIRED = 'Please enter your current password to change the e-mail address or mobile number';
 export const CONTACT_PASSWORD_WRONG = 'The password is not correct';
 
+export const MOBILE_TAKEN = 'This mobile number is already registered to another account.';
+
 const PROFILE_REFUSED: Record<Exclude<ProfileOutcome, 'updated'>, string> = {
-  mobile_taken: 'This mobile number is already registered to another account.',
+  mobile_taken: MOBILE_TAKEN,
   email_taken: 'This e-mail address is already registered to another account.',
   changed_meanwhile: 'The e-mail address or mobile number was changed at the same time from another session. Please try again.',
 };

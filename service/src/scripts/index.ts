@@ -3,9 +3,11 @@ import { accountScripts } from './account.js';
 import { accountSettingsScripts } from './account_settings.js';
 import { catalogueScripts } from './catalogue.js';
 import { dashboardScripts } from './dashboard.js';
+import { employeeScripts } from './employees.js';
 import { inventoryScripts } from './inventory.js';
 import { newInventoryScripts } from './new_inventory.js';
 import { newInventoryUnitScripts } from './new_inventory_units.js';
+import { notificationScripts } from './notifications.js';
 import { passwordRecoveryScripts } from './password_recovery.js';
 import { signUpScripts } from './sign_up.js';
 
@@ -20,4 +22,6 @@ export const allScripts: readonly AnyScript[] = [
   ...inventoryScripts,
   ...newInventoryScripts,
   ...newInventoryUnitScripts,
+  ...employeeScripts,
+  ...notificationScripts,
 ];

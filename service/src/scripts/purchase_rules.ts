@@ -196,14 +196,20 @@ const MAX_PAGE = 10_000_000;
 
 export type ListQueryOutcome = { ok: true; state: SaleState; page: number; search: string } | { ok: false; msg: string };
 
+/** A paged list's "page": from 1, a missing one the first; null when it is not a page (LIST_TEXTS.page). */
+export function readPage(fields: Fields): number | null {
+  const pageText = (fields.get('page') ?? '').trim();
+  const page = pageText === '' ? 1 : parseRowId(pageText);
+  return page === null || page > MAX_PAGE ? null : page;
+}
+
 /** get_inventory.php's "is_sold", "page" and "query". A missing page is the first. */
 export function readListQuery(fields: Fields): ListQueryOutcome {
   const stateText = (fields.get('is_sold') ?? '').trim();
   const state = stateText === '-1' ? -1 : stateText === '0' ? 0 : stateText === '1' ? 1 : null;
   if (state === null) return { ok: false, msg: LIST_TEXTS.state };
-  const pageText = (fields.get('page') ?? '').trim();
-  const page = pageText === '' ? 1 : parseRowId(pageText);
-  if (page === null || page > MAX_PAGE) return { ok: false, msg: LIST_TEXTS.page };
+  const page = readPage(fields);
+  if (page === null) return { ok: false, msg: LIST_TEXTS.page };
   const search = (fields.get('query') ?? '').trim();
   if (search.length > MAX_LINE) return { ok: false, msg: LIST_TEXTS.search };
   return { ok: true, state, page, search };
