@@ -1,0 +1,5 @@
+package com.korvex.account;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
