@@ -12,7 +12,8 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(DiallerPlugin.class);
         super.onCreate(savedInstanceState);
         // The screens are laid out at a fixed text scale: the system's font size must not enlarge the
-        // page's text and break the layouts.
-        getBridge().getWebView().getSettings().setTextZoom(100);
+        // page's text and break the layouts. (No bridge when the phone has no web view: Capacitor then
+        // shows its own notice.)
+        if (getBridge() != null) getBridge().getWebView().getSettings().setTextZoom(100);
     }
 }
