@@ -3,7 +3,7 @@
  * resources, activity and our own plugins are read as files, and the plugins' TypeScript side runs
  * against fakes of the native calls.
  */
-import { readFileSync, existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
@@ -122,6 +122,52 @@ describe('the Android resources', () => {
     ] as const) {
       expect(known.get(name), name).toMatch(subject);
     }
+  });
+});
+
+/** A PNG file's size in pixels, from its header. */
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(path);
+  expect(bytes.subarray(1, 4).toString('latin1'), path).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe("the package's artwork", () => {
+  const RES = join(MAIN, 'res');
+  // Android's own scale of each density to its pixels.
+  const densities = Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 });
+
+  it('has each launcher icon and the launch logo at the size of each density', () => {
+    for (const [density, scale] of densities) {
+      for (const [file, dp] of [
+        [`mipmap-${density}/ic_launcher.png`, [48, 48]],
+        [`mipmap-${density}/ic_launcher_round.png`, [48, 48]],
+        [`mipmap-${density}/ic_launcher_foreground.png`, [108, 108]],
+        [`drawable-${density}/splash_logo.png`, [240, 120]],
+      ] as const) {
+        expect(pngSize(join(RES, file)), file).toEqual(dp.map((size) => size * scale));
+      }
+    }
+  });
+
+  it('puts the mark on the brand red in the adaptive icon', () => {
+    const icon = single(elements(readXml(join(RES, 'mipmap-anydpi-v26/ic_launcher.xml')), 'adaptive-icon'));
+    expect(attr(single(elements(icon, 'background')), 'drawable')).toBe('@color/ic_launcher_background');
+    expect(attr(single(elements(icon, 'foreground')), 'drawable')).toBe('@mipmap/ic_launcher_foreground');
+    const colours = elements(readXml(join(RES, 'values/ic_launcher_background.xml')), 'color');
+    expect(colours.find((colour) => colour.getAttribute('name') === 'ic_launcher_background')?.textContent).toBe('#C62828');
+  });
+
+  it('shows the logo unstretched on white while the page loads, with no bitmap splash left to override it', () => {
+    const styles = read(join(RES, 'values/styles.xml'));
+    expect(styles).toMatch(/<style name="AppTheme\.NoActionBarLaunch"[^>]*>\s*<item name="android:background">@drawable\/splash<\/item>/);
+    const splash = readXml(join(RES, 'drawable/splash.xml'));
+    const bitmap = single(elements(splash, 'bitmap'));
+    expect([attr(bitmap, 'src'), attr(bitmap, 'gravity')]).toEqual(['@drawable/splash_logo', 'center']);
+    const splashFiles = readdirSync(RES)
+      .filter((folder) => folder.startsWith('drawable'))
+      .flatMap((folder) => readdirSync(join(RES, folder)).filter((file) => /^splash\./.test(file)).map((file) => `${folder}/${file}`));
+    expect(splashFiles).toEqual(['drawable/splash.xml']);
   });
 });
 
