@@ -76,6 +76,12 @@ describe('the Android manifest', () => {
     expect(permission('CALL_PHONE')).toBeUndefined();
   });
 
+  it('keeps the session out of backups, and sends nothing in clear text', () => {
+    expect(attr(application, 'allowBackup')).toBe('false');
+    // Android refuses clear text by default; the credentials and passwords travel in every request.
+    expect(attr(application, 'usesCleartextTraffic')).toBeNull();
+  });
+
   it('installs on phones without a camera, GPS or telephony', () => {
     const features = new Map(elements(manifest, 'uses-feature').map((element) => [attr(element, 'name'), attr(element, 'required')]));
     for (const feature of ['android.hardware.camera', 'android.hardware.location.gps', 'android.hardware.telephony']) {
