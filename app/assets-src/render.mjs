@@ -1,8 +1,9 @@
-// Renders the artwork in this folder to the PNG files under public/assets/img/.
+// Renders the artwork in this folder to the PNG files under public/assets/img/, and the Android
+// package's launcher icons and launch-screen logo under android/app/src/main/res/.
 // Run from the repository root: node app/assets-src/render.mjs [source.svg ...]
 // Needs a Chromium (CHROMIUM, default /usr/bin/chromium) and playwright-core.
 // The SVGs are inlined into a page that loads Open Sans, so their text is drawn in the app's font.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
@@ -32,6 +33,25 @@ const jobs = [
   ['icon_maskable.svg', 'icon-maskable-512.png', 512, 512, 1],
 ];
 
+// The Android package, per screen density: the launcher icons are 48 dp (the adaptive icon's
+// foreground 108 dp, of which the launcher shows the middle), the launch screen's logo 240 by 120 dp.
+const androidRes = path.join(here, '..', 'android', 'app', 'src', 'main', 'res');
+const densities = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
+for (const [density, scale] of densities) {
+  jobs.push(
+    ['icon.svg', `mipmap-${density}/ic_launcher.png`, 48, 48, scale, androidRes],
+    ['icon_round.svg', `mipmap-${density}/ic_launcher_round.png`, 48, 48, scale, androidRes],
+    ['icon_foreground.svg', `mipmap-${density}/ic_launcher_foreground.png`, 108, 108, scale, androidRes],
+    ['logo.svg', `drawable-${density}/splash_logo.png`, 240, 120, scale, androidRes],
+  );
+}
+
 const fontFaces = [600, 700, 800]
   .map((weight) => {
     const file = pathToFileURL(path.join(fontDir, `open-sans-latin-${weight}-normal.woff2`)).href;
@@ -43,7 +63,7 @@ const scratch = await mkdtemp(path.join(tmpdir(), 'kx-art-'));
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
 try {
   const only = process.argv.slice(2);
-  for (const [source, target, width, height, scale] of jobs) {
+  for (const [source, target, width, height, scale, folder = out] of jobs) {
     if (only.length > 0 && !only.includes(source)) continue;
     const svg = await readFile(path.join(here, source), 'utf8');
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
@@ -57,9 +77,10 @@ try {
     );
     await page.goto(pathToFileURL(html).href);
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: path.join(out, target), omitBackground: true });
+    await mkdir(path.dirname(path.join(folder, target)), { recursive: true });
+    await page.screenshot({ path: path.join(folder, target), omitBackground: true });
     await page.close();
-    console.log(`${source} -> ${target} (${width * scale}x${height * scale})`);
+    console.log(`${source} -> ${path.relative(path.join(here, '..'), path.join(folder, target))} (${width * scale}x${height * scale})`);
   }
 } finally {
   await browser.close();

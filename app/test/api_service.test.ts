@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Capacitor } from '@capacitor/core';
 import { CommonModel } from '../src/models/common_model';
 import { MemoryTempFiles, setTempFiles } from '../src/platform/temp_files';
 import { CommonRepo } from '../src/repo/common_repo';
@@ -208,6 +209,26 @@ describe('postDataMultipart', () => {
     await expect(new APIWeb().postDataMultipart('sale_now.php', [], [new DataParams('a', 'b')])).rejects.toThrow(
       new Error(FAILED_TO_LOAD),
     );
+  });
+
+  it("in the Android package, posts with fetch even when progress is asked for: the package's XMLHttpRequest answers no bytes", async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.stubGlobal(
+      'XMLHttpRequest',
+      class {
+        constructor() {
+          throw new Error('XMLHttpRequest used');
+        }
+      },
+    );
+    try {
+      const reply = await new APIWeb().postDataMultipart('sale_now.php', [new FileParams('bill', 'bill.jpg')], [], () => undefined);
+      expect(await readJsonReply(reply, CommonModel.fromJson)).toEqual(new CommonModel('success', 'done'));
+      expect(parseMultipart(lastRequest()).map((p) => [p.name, [...p.body]])).toEqual([['bill', [4, 5]]]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 
   it('sends nothing when a listed file cannot be read', async () => {

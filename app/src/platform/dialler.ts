@@ -2,6 +2,7 @@
  * The phone's dialler, opened with a number for the user to call. Screens reach it through
  * `dialler()` only; tests install a fake with `setDialler`.
  */
+import { Capacitor, registerPlugin } from '@capacitor/core';
 
 export interface Dialler {
   /** Opens the dialler with `number`; nothing is awaited and no outcome is read. */
@@ -17,9 +18,8 @@ export function telAddress(number: string): string {
 }
 
 /**
- * The browser and the Android package alike: following a "tel:" link hands it to the system,
- * which opens the dialler (the Android web view passes any address it does not load itself to
- * the system). A link, not a change of the page's address, so the app's page stays as it is.
+ * The browser: following a "tel:" link hands it to the system, which opens the dialler. A link,
+ * not a change of the page's address, so the app's page stays as it is.
  */
 export class WebDialler implements Dialler {
   dial(number: string): void {
@@ -33,10 +33,32 @@ export class WebDialler implements Dialler {
   }
 }
 
+/**
+ * The app's own native plugin (android/…/DiallerPlugin.java): the system's dial intent with the
+ * number filled in, which the user then calls; no call permission is needed.
+ */
+export interface DiallerPlugin {
+  dial(options: { number: string }): Promise<void>;
+}
+
+/** The name the native side registers the plugin under. */
+export const DIALLER_PLUGIN = 'Dialler';
+
+const NativeDiallerPlugin = registerPlugin<DiallerPlugin>(DIALLER_PLUGIN);
+
+export class NativeDialler implements Dialler {
+  constructor(private readonly plugin: DiallerPlugin = NativeDiallerPlugin) {}
+
+  dial(number: string): void {
+    // No outcome is read: a phone without a dialler just shows nothing.
+    this.plugin.dial({ number }).catch(() => undefined);
+  }
+}
+
 let instance: Dialler | undefined;
 
 export function dialler(): Dialler {
-  instance ??= new WebDialler();
+  instance ??= Capacitor.isNativePlatform() ? new NativeDialler() : new WebDialler();
   return instance;
 }
 

@@ -1,10 +1,9 @@
 /**
  * Saving a file from an address onto the phone. Screens reach it through `downloads()` only: the
- * web implementation in a browser, the Capacitor one in the Android package, and tests install a
- * fake with `setDownloads`.
+ * web implementation in a browser, the system's download manager in the Android package, and tests
+ * install a fake with `setDownloads`.
  */
-import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 
 export interface DownloadCallbacks {
   onComplete: () => void;
@@ -23,6 +22,17 @@ export interface Downloads {
 function errorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text === '' ? 'Unknown error' : text;
+}
+
+/** Runs a download, then calls exactly one of the callbacks; never rejects. */
+async function reportTo(callbacks: DownloadCallbacks, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    callbacks.onError(errorText(error));
+    return;
+  }
+  callbacks.onComplete();
 }
 
 /** Hands a finished file to the browser, which saves it with its own download manager. */
@@ -47,52 +57,47 @@ export function saveWithAnchor(blob: Blob, fileName: string): void {
 export class WebDownloads implements Downloads {
   constructor(private readonly save: (blob: Blob, fileName: string) => void = saveWithAnchor) {}
 
-  async download(url: string, fileName: string, callbacks: DownloadCallbacks): Promise<void> {
-    let blob: Blob;
-    try {
+  download(url: string, fileName: string, callbacks: DownloadCallbacks): Promise<void> {
+    return reportTo(callbacks, async () => {
       const reply = await fetch(url);
       if (!reply.ok) {
         await reply.body?.cancel().catch(() => undefined);
         const status = `HTTP ${reply.status}`;
         throw new Error(reply.statusText ? `${status} ${reply.statusText}` : status);
       }
-      blob = await reply.blob();
-      this.save(blob, fileName);
-    } catch (error) {
-      callbacks.onError(errorText(error));
-      return;
-    }
-    callbacks.onComplete();
+      this.save(await reply.blob(), fileName);
+    });
   }
 }
 
 /**
- * Android: `@capacitor/filesystem` downloads into the public Documents folder, where the user's
- * file manager finds the file. Android's HTTP client fails the download on an HTTP error status.
+ * The app's own native plugin (android/…/SystemDownloadsPlugin.java): the system's download manager
+ * saves the file in the phone's Downloads folder and announces it in the notifications when it has
+ * finished. The call settles when the download has ended; an HTTP error status fails it, with
+ * "HTTP " and the status as its reason.
  */
-export class CapacitorDownloads implements Downloads {
-  async download(url: string, fileName: string, callbacks: DownloadCallbacks): Promise<void> {
-    try {
-      await Filesystem.downloadFile({
-        url,
-        path: fileName,
-        directory: Directory.Documents,
-        recursive: true,
-        // The address arrives already percent-encoded; encoding it again would change it.
-        shouldEncodeUrlParams: false,
-      });
-    } catch (error) {
-      callbacks.onError(errorText(error));
-      return;
-    }
-    callbacks.onComplete();
+export interface SystemDownloadsPlugin {
+  download(options: { url: string; fileName: string }): Promise<void>;
+}
+
+/** The name the native side registers the plugin under. */
+export const SYSTEM_DOWNLOADS_PLUGIN = 'SystemDownloads';
+
+const SystemDownloads = registerPlugin<SystemDownloadsPlugin>(SYSTEM_DOWNLOADS_PLUGIN);
+
+export class NativeDownloads implements Downloads {
+  constructor(private readonly plugin: SystemDownloadsPlugin = SystemDownloads) {}
+
+  download(url: string, fileName: string, callbacks: DownloadCallbacks): Promise<void> {
+    // The address arrives already percent-encoded and is handed over as it stands.
+    return reportTo(callbacks, () => this.plugin.download({ url, fileName }));
   }
 }
 
 let instance: Downloads | undefined;
 
 export function downloads(): Downloads {
-  instance ??= Capacitor.isNativePlatform() ? new CapacitorDownloads() : new WebDownloads();
+  instance ??= Capacitor.isNativePlatform() ? new NativeDownloads() : new WebDownloads();
   return instance;
 }
 

@@ -3,6 +3,7 @@
  * Basic authorization; a JSON body goes through `postData` with a request target, a form with
  * pictures through `postDataMultipart`.
  */
+import { Capacitor } from '@capacitor/core';
 import { requireObject } from '../models/json_read';
 import { tempFiles } from '../platform/temp_files';
 import { API_PASSWORD, API_USER, scriptUrl } from './data';
@@ -227,7 +228,11 @@ export class APIWeb {
 
     const url = scriptUrl(scriptName);
     const headers = { authorization: authorization() };
-    if (onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(url, headers, form, onProgress);
+    // In the Android package both fetch and XMLHttpRequest go through the phone's HTTP client, whose
+    // XMLHttpRequest reports no upload progress and answers no ArrayBuffer: fetch serves there.
+    if (onProgress && typeof XMLHttpRequest !== 'undefined' && !Capacitor.isNativePlatform()) {
+      return sendWithProgress(url, headers, form, onProgress);
+    }
     const reply = await overTheNetwork(() => fetch(url, { method: 'POST', headers, body: form }));
     if (reply.status !== 200) {
       await discard(reply);
