@@ -13,7 +13,7 @@ import type { Database } from './db/db.js';
 import { registerDocumentRoutes } from './documents/routes.js';
 import { tokenPolicyOf } from './identity/access.js';
 import { OTP_SCRYPT } from './identity/one_time_passwords.js';
-import { dummyPasswordHash, PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
+import { PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { createMailQueue, type MailQueue } from './mail/queue.js';
 import { registerMediaRoutes } from './media/routes.js';
@@ -129,9 +129,6 @@ export async function buildApp(settings: Settings, database: Database, options: 
     await services.mailQueue.close();
     if (!options.mailer) mailer.close();
   });
-  // Made now, so that the first login for an unknown number takes no longer than any other.
-  await dummyPasswordHash(services.passwordParams);
-  await dummyPasswordHash(services.otpParams);
   const uploads = await prepareUploads(settings);
   const basicCheck = createBasicCheck(settings.apiUser, settings.apiPassword);
   const headers = securityHeaders(settings);

@@ -5,8 +5,6 @@
  * The service itself makes the same checks by starting; these only make them come first.
  */
 import { createServer } from 'node:net';
-import { sql } from 'kysely';
-import { openDatabase } from './db/db.js';
 import type { Settings } from './settings.js';
 
 /** A check that failed; its message says what to do. */
@@ -17,8 +15,12 @@ export class StartCheckError extends Error {
   }
 }
 
-/** Opens the database, asks it one query and closes it again. */
+/**
+ * Opens the database, asks it one query and closes it again. Kysely and the drivers are loaded here,
+ * not with this module (a third of a second): a start with nothing to build checks only the address.
+ */
 export async function checkDatabase(settings: Pick<Settings, 'database'>): Promise<void> {
+  const [{ sql }, { openDatabase }] = await Promise.all([import('kysely'), import('./db/db.js')]);
   let database;
   try {
     database = await openDatabase(settings.database);

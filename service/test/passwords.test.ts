@@ -35,9 +35,14 @@ describe('passwords', () => {
     expect(await verifyPassword('plaintext', 'plaintext')).toBe(false);
   });
 
-  it('keeps one dummy hash per cost', async () => {
-    expect(await dummyPasswordHash(TEST_SCRYPT)).toBe(await dummyPasswordHash(TEST_SCRYPT));
-    expect(parsePasswordHash(await dummyPasswordHash(TEST_SCRYPT))?.params.logN).toBe(TEST_SCRYPT.logN);
+  it('keeps one dummy hash per cost, at that cost, that no password gives', async () => {
+    const otpCost = { ...TEST_SCRYPT, logN: TEST_SCRYPT.logN + 1 };
+    const dummy = dummyPasswordHash(TEST_SCRYPT);
+    expect(dummyPasswordHash(TEST_SCRYPT)).toBe(dummy);
+    expect(dummyPasswordHash(otpCost)).not.toBe(dummy);
+    expect(parsePasswordHash(dummy)?.params).toEqual(TEST_SCRYPT);
+    expect(parsePasswordHash(dummyPasswordHash(otpCost))?.params).toEqual(otpCost);
+    for (const password of ['', 'dealer-pass', '123456']) expect(await verifyPassword(dummy, password)).toBe(false);
   });
 });
 

@@ -58,7 +58,11 @@ describe('the checks npm start makes before it builds the app', () => {
     const before = existsSync(appIndex) ? statSync(appIndex).mtimeMs : null;
     const child = spawn(process.execPath, [join(repo, 'scripts', 'start.mjs')], {
       cwd: repo,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: join(dir, 'data'), HOST: '127.0.0.1', PORT: String(held.port) },
+      env: {
+        PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: join(dir, 'data'), HOST: '127.0.0.1', PORT: String(held.port),
+        // An address no build was made for, so the app is due a build however the last start left it.
+        SERVICE_URL: 'http://start-check.test/api/',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

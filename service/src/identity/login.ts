@@ -39,12 +39,12 @@ export async function logIn(db: Db, request: LoginRequest, passwordParams: Scryp
     { scope: 'mobile', value: mobile },
     { scope: 'address', value: request.address },
   ];
-  const dummy = await dummyPasswordHash(passwordParams);
   const checked = await withHashingTurn(passwordParams, async (turn) => {
     const decision = await beginLoginAttempt(db, keys, now);
     if (!decision.allowed) return decision;
     const account = await findAccountByMobile(db, mobile);
-    return { allowed: true, account, passwordRight: await verifyPassword(account?.password_hash ?? dummy, request.password, turn) } as const;
+    const stored = account?.password_hash ?? dummyPasswordHash(passwordParams);
+    return { allowed: true, account, passwordRight: await verifyPassword(stored, request.password, turn) } as const;
   });
   if (!checked.allowed) return { ok: false, reason: 'throttled', retryAfterMs: checked.retryAfterMs };
   const { account, passwordRight } = checked;

@@ -206,7 +206,6 @@ async function beginAttempt(db: Db, subject: OtpSubject, now: Date): Promise<{ a
  * checks, such as a password, is wrong).
  */
 export async function attemptOtp(db: Db, subject: OtpSubject, code: string, params: ScryptParams, now: Date): Promise<OtpAttempt> {
-  const dummy = await dummyPasswordHash(params);
   // A full hashing queue refuses the attempt before it is counted as a wrong code.
   return withHashingTurn(params, async (turn) => {
     const begun = await beginAttempt(db, subject, now);
@@ -218,7 +217,7 @@ export async function attemptOtp(db: Db, subject: OtpSubject, code: string, para
         .where('account_id', '=', subject.accountId).where('purpose', '=', subject.purpose).executeTakeFirst();
     const wellFormed = new RegExp(`^\\d{${OTP_RULES.digits[subject.purpose]}}$`).test(code);
     // Hash even without a live code, so a number without an account answers in the same time.
-    const right = wellFormed && (await verifyPassword(row?.code_hash ?? dummy, code, turn));
+    const right = wellFormed && (await verifyPassword(row?.code_hash ?? dummyPasswordHash(params), code, turn));
     const live = row !== undefined && parseDbTime(row.expires_at).getTime() > now.getTime();
     if (row && right && live) {
       return { ok: true, match: { accountId: row.account_id, purpose: row.purpose, codeHash: row.code_hash }, lastChance: begun.lastChance };

@@ -170,7 +170,10 @@ function scrypt(password: string, salt: Buffer, params: ScryptParams, turn?: Has
 /** Throws HashingBusy when the hashing queue is full (see HashingGate). */
 export async function hashPassword(password: string, params: ScryptParams = PRODUCTION_SCRYPT): Promise<string> {
   const salt = randomBytes(params.saltLength);
-  const key = await scrypt(password, salt, params);
+  return storedHash(params, salt, await scrypt(password, salt, params));
+}
+
+function storedHash(params: ScryptParams, salt: Buffer, key: Buffer): string {
   return `$scrypt$ln=${params.logN},r=${params.r},p=${params.p}$${b64(salt)}$${b64(key)}`;
 }
 
@@ -217,17 +220,22 @@ export function needsRehash(stored: string, params: ScryptParams): boolean {
   return p.logN < params.logN || p.r < params.r || p.p < params.p || p.keyLength < params.keyLength || p.saltLength < params.saltLength;
 }
 
-const dummyHashes = new Map<string, Promise<string>>();
+const dummyHashes = new Map<string, string>();
 
 /**
- * A hash of a random password at the given cost, made once per process. Logins for unknown mobile
- * numbers verify against it, so an unknown number costs the same time as a wrong password.
+ * A stored hash at the given cost that no password gives, made when first needed and then kept for
+ * the process. Logins for unknown mobile numbers (and codes asked of a number without one) verify
+ * against it, so an unknown number costs the same time as a wrong password: one scrypt at this cost.
+ *
+ * Its key is random bytes rather than the hash of a random password: verifying reads only the
+ * parameters and the salt, so it costs the same, and making it costs nothing (a real hash took half a
+ * second at start, or would delay the first login for an unknown number by as much).
  */
-export function dummyPasswordHash(params: ScryptParams): Promise<string> {
+export function dummyPasswordHash(params: ScryptParams): string {
   const key = JSON.stringify(params);
   let hash = dummyHashes.get(key);
   if (!hash) {
-    hash = hashPassword(randomBytes(16).toString('hex'), params);
+    hash = storedHash(params, randomBytes(params.saltLength), randomBytes(params.keyLength));
     dummyHashes.set(key, hash);
   }
   return hash;
