@@ -285,6 +285,20 @@ describe('backup and restore of the SQLite database [sqlite]', () => {
     });
   });
 
+  it.each([
+    ['npm run admin --', ['run', 'admin', '--']],
+    ['npm run admin -w service --', ['run', 'admin', '-w', 'service', '--']],
+  ])('takes a backup with %s from the repository root', { timeout: 60_000 }, async (_form, npmArgs) => {
+    const to = join(scratch, `through-npm-${npmArgs.length}.backup`);
+    const result = await new Promise<{ code: number; out: string }>((resolve) => {
+      execFile('npm', ['--silent', ...npmArgs, 'backup', '--to', to], {
+        cwd: repo, env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: live.dir },
+      }, (error, out) => resolve({ code: error ? Number(error.code ?? 1) : 0, out }));
+    });
+    expect(result).toEqual({ code: 0, out: expect.stringContaining(`to ${to}`) });
+    expect(integrity(to)).toEqual([{ integrity_check: 'ok' }]);
+  });
+
   it.each(['backup --to x.backup', 'restore --from x.backup'])('refuses %s on PostgreSQL, pointing to the README', async (command) => {
     const result = await adminHere(command.split(' '), { DATA_DIR: scratch, DATABASE_URL: 'postgres://korvex@127.0.0.1:1/none' });
     expect(result.code).toBe(1);
