@@ -59,8 +59,8 @@ function integrityProblems(sqlite: BetterSqlite3.Database): string[] {
   return rows.map((row) => row.integrity_check).filter((line) => line !== 'ok');
 }
 
-/** Copies the database `source` into the new file `tmp`, whole and checked, then renames it to `to`. */
-async function copyDatabase(source: BetterSqlite3.Database, tmp: string, to: string): Promise<void> {
+/** Copies the database `source` into the new file `tmp`, whole and checked; nothing is left of it when that fails. */
+async function copyDatabase(source: BetterSqlite3.Database, tmp: string): Promise<void> {
   createPrivateFile(tmp);
   try {
     await source.backup(tmp, { progress: () => EVERY_PAGE });
@@ -72,7 +72,6 @@ async function copyDatabase(source: BetterSqlite3.Database, tmp: string, to: str
     } finally {
       copy.close();
     }
-    renameSync(tmp, to);
   } catch (error) {
     removeWithJournals(tmp);
     throw error;
@@ -84,11 +83,18 @@ export async function backupSqlite(file: string, to: string): Promise<BackupDone
   if (!existsSync(file)) throw new BackupRefused(`There is no database to back up at ${file}: check DATA_DIR`);
   if (!existsSync(dirname(to))) throw new BackupRefused(`The folder of ${to} does not exist`);
   if (statSync(to, { throwIfNoEntry: false })?.isDirectory()) throw new BackupRefused(`${to} is a folder: give the backup's file name`);
+  const tmp = `${to}.partial-${process.pid}`;
   const source = new BetterSqlite3(file, { fileMustExist: true, timeout: 5000 });
   try {
-    await copyDatabase(source, `${to}.partial-${process.pid}`, to);
+    await copyDatabase(source, tmp);
   } finally {
     source.close();
+  }
+  try {
+    renameSync(tmp, to);
+  } catch (error) {
+    removeWithJournals(tmp);
+    throw error;
   }
   return { file: to, bytes: statSync(to).size };
 }
@@ -185,7 +191,7 @@ export async function restoreSqlite(from: string, file: string, now: Date): Prom
   try {
     const source = new BetterSqlite3(from, { readonly: true, fileMustExist: true });
     try {
-      await copyDatabase(source, tmp, tmp);
+      await copyDatabase(source, tmp);
     } finally {
       source.close();
     }
