@@ -8,10 +8,11 @@
  * replaces a good one. The copy is one self-contained file (rollback journal, no -wal beside it).
  *
  * A restore goes into a stopped data folder only: the service holds its database open, and a file
- * swapped under it would be written to by a process that still sees the old one. The file is checked
- * before anything is touched, and the database it replaces is kept beside it under a dated name.
+ * swapped under it would be written to by a process that still sees the old one. The backup is copied
+ * into the data folder as it is (it is no live database) and that copy is checked before the database
+ * is touched; the database it replaces is kept beside it under a dated name.
  */
-import { closeSync, existsSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, constants, copyFileSync, existsSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { migrationNames } from './db/migrations/index.js';
@@ -110,40 +111,52 @@ function hasSqliteHeader(file: string): boolean {
 }
 
 /**
- * Checks that `file` is a whole database of this service that this version can run: a SQLite file,
- * `integrity_check` ok, and no migration this version does not know (one made by a newer version).
- * Returns the number of migrations it had.
+ * Checks that `copy`, a private copy of the backup `from`, is a whole database of this service that
+ * this version can run: `integrity_check` ok, and no migration this version does not know (one made
+ * by a newer version). It also brings a copy in WAL mode into its one file. Returns the number of
+ * migrations it had.
  */
-export function checkBackupFile(file: string): number {
-  const info = statSync(file, { throwIfNoEntry: false });
-  if (!info?.isFile()) throw new BackupRefused(`There is no backup file at ${file}`);
-  if (!hasSqliteHeader(file)) throw new BackupRefused(`${file} is not a SQLite database`);
+function checkCopy(copy: string, from: string): number {
   let sqlite: BetterSqlite3.Database;
   try {
-    sqlite = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+    sqlite = new BetterSqlite3(copy, { fileMustExist: true });
   } catch (error) {
-    throw new BackupRefused(`${file} cannot be opened as a database (${error instanceof Error ? error.message : String(error)})`);
+    throw new BackupRefused(`${from} cannot be opened as a database (${error instanceof Error ? error.message : String(error)})`);
   }
   try {
     let problems: string[];
     try {
+      sqlite.pragma('journal_mode = DELETE');
       problems = integrityProblems(sqlite);
     } catch (error) {
-      throw new BackupRefused(`${file} is damaged: ${error instanceof Error ? error.message : String(error)}`);
+      throw new BackupRefused(`${from} is damaged: ${error instanceof Error ? error.message : String(error)}`);
     }
-    if (problems.length > 0) throw new BackupRefused(`${file} is damaged: ${problems.slice(0, 3).join('; ')}`);
+    if (problems.length > 0) throw new BackupRefused(`${from} is damaged: ${problems.slice(0, 3).join('; ')}`);
     const table = sqlite.prepare('select 1 from sqlite_master where type = ? and name = ?').get('table', MIGRATION_TABLE);
-    if (table === undefined) throw new BackupRefused(`${file} is not a Korvex Account database (it has no migrations)`);
+    if (table === undefined) throw new BackupRefused(`${from} is not a Korvex Account database (it has no migrations)`);
     const ran = (sqlite.prepare(`select name from ${MIGRATION_TABLE}`).all() as Array<{ name: string }>).map((row) => row.name);
     const unknown = ran.filter((name) => !migrationNames.includes(name));
     if (unknown.length > 0) {
       throw new BackupRefused(
-        `${file} was made by a newer version of the service (migrations ${unknown.join(', ')}): update the service, then restore`,
+        `${from} was made by a newer version of the service (migrations ${unknown.join(', ')}): update the service, then restore`,
       );
     }
     return ran.length;
   } finally {
     sqlite.close();
+  }
+}
+
+/**
+ * Copies the backup `from` to `tmp` (0600) as plain files: a backup is no live database, and SQLite
+ * opening it where it lies would leave -shm and -wal files beside it (or fail in a folder it may not
+ * write). A -wal beside it, as a copy of a stopped service's files may have, comes along.
+ */
+function copyBackupFiles(from: string, tmp: string): void {
+  for (const suffix of ['', '-wal']) {
+    if (suffix !== '' && !existsSync(`${from}${suffix}`)) continue;
+    copyFileSync(`${from}${suffix}`, `${tmp}${suffix}`, constants.COPYFILE_EXCL);
+    chmodSync(`${tmp}${suffix}`, PRIVATE_FILE_MODE);
   }
 }
 
@@ -184,17 +197,15 @@ function fileStamp(now: Date): string {
  * stop left them), never deleted.
  */
 export async function restoreSqlite(from: string, file: string, now: Date): Promise<RestoreDone> {
-  const migrations = checkBackupFile(from);
+  if (!statSync(from, { throwIfNoEntry: false })?.isFile()) throw new BackupRefused(`There is no backup file at ${from}`);
+  if (!hasSqliteHeader(from)) throw new BackupRefused(`${from} is not a SQLite database`);
   const live = existsSync(file) ? takeExclusively(file) : null;
   const tmp = `${file}.restoring-${process.pid}`;
   let keptAside: string | null = null;
+  let migrations: number;
   try {
-    const source = new BetterSqlite3(from, { readonly: true, fileMustExist: true });
-    try {
-      await copyDatabase(source, tmp);
-    } finally {
-      source.close();
-    }
+    copyBackupFiles(from, tmp);
+    migrations = checkCopy(tmp, from);
     if (live) {
       // Closing the last connection writes what the -wal holds into the file, so the file set aside is whole.
       live.exec('commit');

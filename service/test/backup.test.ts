@@ -275,6 +275,34 @@ describe('backup and restore of the SQLite database [sqlite]', () => {
       expect(readdirSync(folder)).toEqual([SQLITE_FILE_NAME]);
     });
 
+    it('takes the -wal of a copy of a stopped service\'s files along, and leaves nothing beside them', async () => {
+      const source = join(scratch, 'wal-source.sqlite');
+      writeFileSync(source, readFileSync(good));
+      const cold = mkdtempSync(join(scratch, 'cold-'));
+      const copied = join(cold, 'korvex.sqlite');
+      const open = new BetterSqlite3(source);
+      try {
+        open.pragma('journal_mode = WAL');
+        open.pragma('wal_autocheckpoint = 0');
+        open.prepare('update old_inventory_items set item_name = ?').run('Only in the -wal');
+        // Copied while nothing writes: the file and its -wal together are whole, the file alone is not.
+        writeFileSync(copied, readFileSync(source));
+        writeFileSync(`${copied}-wal`, readFileSync(`${source}-wal`));
+      } finally {
+        open.close();
+      }
+      const target = join(scratch, 'from-cold');
+      expect((await adminHere(['restore', '--from', copied], { DATA_DIR: target })).code).toBe(0);
+      expect(readdirSync(cold).sort()).toEqual(['korvex.sqlite', 'korvex.sqlite-wal']);
+      expect(readdirSync(target)).toEqual([SQLITE_FILE_NAME]);
+      const restored = openReadOnly(join(target, SQLITE_FILE_NAME));
+      try {
+        expect(new Set(restored.prepare('select item_name from old_inventory_items').pluck().all())).toEqual(new Set(['Only in the -wal']));
+      } finally {
+        restored.close();
+      }
+    });
+
     it('accepts a backup of an older version, which the service brings up to date', async () => {
       const older = join(scratch, 'older.backup');
       writeFileSync(older, readFileSync(good));
