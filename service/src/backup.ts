@@ -12,8 +12,8 @@
  * into the data folder as it is (it is no live database) and that copy is checked before the database
  * is touched; the database it replaces is kept beside it under a dated name.
  */
-import { chmodSync, closeSync, constants, copyFileSync, existsSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, closeSync, constants, copyFileSync, existsSync, openSync, readSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { migrationNames } from './db/migrations/index.js';
 import { PRIVATE_FILE_MODE } from './data_folder.js';
@@ -84,6 +84,11 @@ export async function backupSqlite(file: string, to: string): Promise<BackupDone
   if (!existsSync(file)) throw new BackupRefused(`There is no database to back up at ${file}: check DATA_DIR`);
   if (!existsSync(dirname(to))) throw new BackupRefused(`The folder of ${to} does not exist`);
   if (statSync(to, { throwIfNoEntry: false })?.isDirectory()) throw new BackupRefused(`${to} is a folder: give the backup's file name`);
+  // Renamed over the database (or its -wal), the copy would take its place under a service that writes on.
+  const target = join(realpathSync(dirname(to)), basename(to));
+  if ([file, `${file}-wal`, `${file}-shm`].some((path) => join(realpathSync(dirname(path)), basename(path)) === target)) {
+    throw new BackupRefused(`${to} is the database itself: write the backup elsewhere`);
+  }
   const tmp = `${to}.partial-${process.pid}`;
   const source = new BetterSqlite3(file, { fileMustExist: true, timeout: 5000 });
   try {

@@ -314,6 +314,19 @@ describe('backup and restore of the SQLite database [sqlite]', () => {
   });
 
   it.each([
+    ['onto the database itself', () => join(live.dir, SQLITE_FILE_NAME), 'is the database itself'],
+    ['onto its -wal', () => join(live.dir, '.', `${SQLITE_FILE_NAME}-wal`), 'is the database itself'],
+    ['into a folder that does not exist', () => join(scratch, 'no-such-folder', 'x.backup'), 'does not exist'],
+    ['onto a folder', () => scratch, 'is a folder'],
+  ])('refuses a backup %s, and the service writes on', async (_what, to, message) => {
+    const result = await adminHere(['backup', '--to', to()], { DATA_DIR: live.dir });
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(message);
+    expect(await purchase()).not.toBeNull();
+    expect(integrity(join(live.dir, SQLITE_FILE_NAME))).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  it.each([
     ['npm run admin --', ['run', 'admin', '--']],
     ['npm run admin -w service --', ['run', 'admin', '-w', 'service', '--']],
   ])('takes a backup with %s from the repository root', { timeout: 60_000 }, async (_form, npmArgs) => {
