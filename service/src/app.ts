@@ -1,6 +1,6 @@
 /**
- * Builds the Fastify instance: protocol hooks, the script route, the report downloads, the health check and
- * the app's files.
+ * Builds the Fastify instance: protocol hooks, the script route, the report downloads, the health and
+ * readiness checks and the app's files.
  * It never listens; main.ts does, and tests build the same app.
  */
 import { randomUUID } from 'node:crypto';
@@ -55,6 +55,9 @@ export interface AppOptions {
   /** Bounds of the report downloads (tests make them small); REPORT_LIMITS otherwise. */
   reports?: Partial<ReportLimits>;
 }
+
+/** How long the readiness check waits for the database before it answers "unavailable". */
+export const READY_WAIT_MS = 3000;
 
 /** Bodies of JSON scripts are small; pictures come as multipart, which has its own limits. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -156,15 +159,12 @@ export async function buildApp(settings: Settings, database: Database, options: 
   // And the deal documents: the PDF viewer and the download manager send only the address (see documents/routes.ts).
   registerDocumentRoutes(app, services);
 
-  app.get('/api/health', async (request, reply) => {
-    try {
-      await sql`select 1`.execute(database.db);
-      return reply.header('cache-control', 'no-store').send({ status: 'ok' });
-    } catch (error) {
-      request.log.error({ err: error }, 'health check: database unreachable');
-      return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable' });
-    }
-  });
+  // Alive: the process answers and reaches its database.
+  registerProbe(app, '/api/health', 'health check: database unreachable', () => sql`select 1`.execute(database.db));
+  // Ready for traffic: the service's own tables answer, and soon enough for a load balancer's probe
+  // to hear why not (a pool taken by stalled requests would otherwise keep it waiting past its timeout).
+  registerProbe(app, '/api/ready', 'readiness check: database not ready', () =>
+    withinMs(READY_WAIT_MS, sql`select 1 from kysely_migration limit 1`.execute(database.db)));
 
   const files = await registerAppFiles(app, settings.appDir, { apiUser: settings.apiUser, apiPassword: settings.apiPassword });
   app.setNotFoundHandler((request, reply) => {
@@ -177,4 +177,26 @@ export async function buildApp(settings: Settings, database: Database, options: 
   });
 
   return app;
+}
+
+/** A check for supervisors and load balancers: {"status":"ok"}, or 503 {"status":"unavailable"} when `check` fails. */
+function registerProbe(app: FastifyInstance, path: string, failure: string, check: () => Promise<unknown>): void {
+  app.get(path, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      await check();
+      return reply.send({ status: 'ok' });
+    } catch (error) {
+      request.log.error({ err: error }, failure);
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
+}
+
+function withinMs<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

@@ -1,18 +1,22 @@
 /**
- * Admin commands, run with `npm run admin -w service -- <command> [options]` from the repository root
- * (or `npm run admin -- …` inside service/). They use the service's own settings (DATA_DIR,
- * DATABASE_URL; relative paths from where npm was run) and bring the schema up to date first.
+ * Admin commands, run with `npm run admin -- <command> [options]` from the repository root or inside
+ * service/ (or `npm run admin -w service -- …` from the root). They use the service's own settings
+ * (DATA_DIR, DATABASE_URL; relative paths from where npm was run) and bring the schema up to date
+ * first, but for backup and restore, which leave the database as it is.
  *
  * Exit codes: 0 done, 1 refused or failed (number taken, no such dealer, books already there, database
  * error), 2 bad usage.
  */
 import { realpathSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { BackupRefused, backupSqlite, restoreSqlite } from './backup.js';
 import { DemoRefused, seedDemoBooks } from './books/demo.js';
 import { CATALOGUE_USAGE, CatalogueUsageError, parseCatalogueCommand } from './catalogue/admin.js';
 import { CatalogueError } from './catalogue/catalogue.js';
-import { openDatabase, type Database } from './db/db.js';
+import { makeDataFolderPrivate } from './data_folder.js';
+import { openDatabase, type Database, type DatabaseTarget } from './db/db.js';
 import { migrateToLatest } from './db/migrate.js';
 import {
   AccountError, createDealer, createEmployee, emailProblem, findAccountByMobile, mobileProblem, nameProblem, passwordProblem,
@@ -37,6 +41,14 @@ export const USAGE = `Korvex Account admin commands
                   with units in stock, sold and DO, and notifications; adds the catalogue it needs
 
 ${CATALOGUE_USAGE}
+
+  backup          --to <file>
+                  a consistent copy of the SQLite database, taken while the service runs
+                  (PostgreSQL: use pg_dump, see the README)
+
+  restore         --from <file>
+                  puts a backup in place of the SQLite database of a stopped service, after checking
+                  it; the database it replaces is kept beside it as <name>.before-restore-<UTC time>
 
   help
 
@@ -192,6 +204,45 @@ async function seedDemoCommand(args: string[], io: CliIo): Promise<void> {
   });
 }
 
+const BACKUP_OPTIONS = { to: { type: 'string' } } as const satisfies ParseArgsConfig['options'];
+const RESTORE_OPTIONS = { from: { type: 'string' } } as const satisfies ParseArgsConfig['options'];
+
+/** A file named on the command line, relative to where npm was run (as the settings' paths are). */
+function commandLinePath(io: CliIo, path: string): string {
+  if (isAbsolute(path)) return path;
+  const base = io.env.INIT_CWD === undefined || io.env.INIT_CWD.trim() === '' ? process.cwd() : io.env.INIT_CWD;
+  return resolve(base, path);
+}
+
+function sqliteFileOf(target: DatabaseTarget, what: 'backup' | 'restore'): string {
+  if (target.kind === 'sqlite') return target.file;
+  throw new BackupRefused(
+    `The database is PostgreSQL (DATABASE_URL): ${what === 'backup' ? 'back it up with pg_dump -Fc' : 'restore it with pg_restore'}, ` +
+    'as the README\'s "Backups and restore" says',
+  );
+}
+
+async function backupCommand(args: string[], io: CliIo): Promise<void> {
+  const v = parse(args, BACKUP_OPTIONS);
+  const to = commandLinePath(io, requireOption(v.to, '--to'));
+  const file = sqliteFileOf(readSettings(io.env).database, 'backup');
+  const done = await backupSqlite(file, to);
+  io.stdout(`Backed up ${file} to ${done.file} (${done.bytes} bytes).\n`);
+}
+
+async function restoreCommand(args: string[], io: CliIo): Promise<void> {
+  const v = parse(args, RESTORE_OPTIONS);
+  const from = commandLinePath(io, requireOption(v.from, '--from'));
+  const settings = readSettings(io.env);
+  const file = sqliteFileOf(settings.database, 'restore');
+  makeDataFolderPrivate(settings.dataDir);
+  const done = await restoreSqlite(from, file, io.now?.() ?? new Date());
+  io.stdout(
+    `Restored ${from} into ${file}.${done.keptAside ? ` The database it replaced is kept as ${done.keptAside}.` : ''} ` +
+    'Start the service: it brings the schema up to date.\n',
+  );
+}
+
 /** Runs one command; returns the exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const [command, ...args] = argv;
@@ -205,6 +256,12 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         return 0;
       case 'seed-demo':
         await seedDemoCommand(args, io);
+        return 0;
+      case 'backup':
+        await backupCommand(args, io);
+        return 0;
+      case 'restore':
+        await restoreCommand(args, io);
         return 0;
       case 'catalogue': {
         const action = parseCatalogueCommand(args);
@@ -229,7 +286,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       io.stderr(`${error.message}\n`);
       return 2;
     }
-    if (error instanceof AccountError || error instanceof DemoRefused || error instanceof CatalogueError ||
+    if (error instanceof AccountError || error instanceof DemoRefused || error instanceof CatalogueError || error instanceof BackupRefused ||
       error instanceof PasswordsDiffer || error instanceof PromptCancelled) {
       io.stderr(`${error.message}.\n`);
       return 1;
