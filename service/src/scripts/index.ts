@@ -8,6 +8,7 @@ import { inventoryScripts } from './inventory.js';
 import { newInventoryScripts } from './new_inventory.js';
 import { notificationScripts } from './notifications.js';
 import { passwordRecoveryScripts } from './password_recovery.js';
+import { searchNetworkScripts } from './search_network.js';
 import { signUpScripts } from './sign_up.js';
 
 /** Every script the service answers, by group. */
@@ -22,4 +23,5 @@ export const allScripts: readonly AnyScript[] = [
   ...newInventoryScripts,
   ...employeeScripts,
   ...notificationScripts,
+  ...searchNetworkScripts,
 ];
