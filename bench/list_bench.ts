@@ -19,7 +19,7 @@ import { TEST_SCRYPT } from '../service/src/identity/passwords.js';
 import { createDealer } from '../service/src/identity/accounts.js';
 import { benchSettings, seedDealer } from './fixtures.js';
 
-const URL_OF_DATABASE = process.env.DATABASE_URL_BENCH || process.env.DATABASE_URL_TEST || 'postgres://korvex:korvex@127.0.0.1:5432/korvex_test';
+export const URL_OF_DATABASE = process.env.DATABASE_URL_BENCH || process.env.DATABASE_URL_TEST || 'postgres://korvex:korvex@127.0.0.1:5432/korvex_test';
 const SAMPLES = 15;
 
 export interface ListBench {
@@ -87,7 +87,8 @@ async function measure(bench: ListBench, target: DatabaseTarget, size: number, d
   }
 }
 
-async function withAdmin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T | undefined> {
+/** Runs fn on an admin connection to the benchmark's PostgreSQL; undefined (and one line said) when it cannot be reached. */
+export async function withAdmin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T | undefined> {
   const client = new pg.Client({ connectionString: URL_OF_DATABASE });
   try {
     await client.connect();

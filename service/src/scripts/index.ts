@@ -9,6 +9,7 @@ import { newInventoryScripts } from './new_inventory.js';
 import { newInventoryUnitScripts } from './new_inventory_units.js';
 import { notificationScripts } from './notifications.js';
 import { passwordRecoveryScripts } from './password_recovery.js';
+import { searchNetworkScripts } from './search_network.js';
 import { signUpScripts } from './sign_up.js';
 
 /** Every script the service answers, by group. */
@@ -24,4 +25,5 @@ export const allScripts: readonly AnyScript[] = [
   ...newInventoryUnitScripts,
   ...employeeScripts,
   ...notificationScripts,
+  ...searchNetworkScripts,
 ];
