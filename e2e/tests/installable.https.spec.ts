@@ -1,4 +1,5 @@
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -85,6 +86,10 @@ test('the app on https:// is installable, opens offline, keeps pictures and neve
 
     // The worker installs from the first visit and takes the page without a reload.
     expect(await controlledBy(page)).toBe('/sw.js');
+    // It keeps the page as this service serves it (its credentials written in), under that page's revision.
+    const [worker, served] = await page.evaluate(() => Promise.all(['/sw.js', '/index.html'].map((url) => fetch(url, { cache: 'no-store' }).then((reply) => reply.text()))));
+    expect(served).toContain('"e2e-app"');
+    expect(worker).toContain(`{url:"index.html",revision:"${createHash('md5').update(served!).digest('hex')}"}`);
     const cdp = await context.newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
     expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
