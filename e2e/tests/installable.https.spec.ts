@@ -71,6 +71,8 @@ test('the app on https:// is installable, opens offline, keeps pictures and neve
   const context: BrowserContext = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
     ...devices['Pixel 7'],
     locale: 'en-US',
+    // The other journeys block the worker; this one is about it.
+    serviceWorkers: 'allow',
     ...(process.env.CHROMIUM_PATH ? { executablePath: process.env.CHROMIUM_PATH } : {}),
     args: [`--host-resolver-rules=MAP ${SHOP_NAME} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${spki}`],
   });

@@ -46,6 +46,7 @@ describeEachDatabase("the app's files", (current) => {
     writeFileSync(join(appDir, 'assets', 'index-B1a2c3D4.js'), 'console.log(1)');
     writeFileSync(join(appDir, 'assets', 'img', 'logo.png'), 'png');
     writeFileSync(join(appDir, 'sw.js'), 'self.x=1');
+    writeFileSync(join(appDir, 'workbox-e5929aca.js'), 'self.y=1');
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
     // A chunk with the variants the build writes beside it, and a variant with no file of its own.
     writeFileSync(join(appDir, 'assets', 'ionic-C9x8y7Z6.js'), big);
@@ -75,8 +76,9 @@ describeEachDatabase("the app's files", (current) => {
     expect(response.headers['cache-control']).toBe(IMMUTABLE);
   });
 
-  it('does not make unhashed files, the service worker or the manifest immutable', async () => {
-    for (const url of ['/assets/img/logo.png', '/sw.js', '/manifest.webmanifest']) {
+  it('does not make unhashed files, the service worker, its runtime or the manifest immutable', async () => {
+    // The worker and what it imports are looked up at the root on each update check: never from a cache.
+    for (const url of ['/assets/img/logo.png', '/sw.js', '/workbox-e5929aca.js', '/manifest.webmanifest']) {
       const response = await get(built, url);
       expect(response.statusCode, url).toBe(200);
       expect(response.headers['cache-control'], url).toBe('no-cache');
@@ -206,6 +208,9 @@ describeEachDatabase("the app's files", (current) => {
       // Inline styles only (Ionic writes its own): never inline script, eval or any host.
       expect(policy.replace("style-src 'self' 'unsafe-inline';", ''), where).not.toMatch(/unsafe-inline|'unsafe-eval'|\*/);
       expect(policy, where).toContain(`connect-src 'self' http://service.test;`);
+      // The service worker and the manifest of the installable app, from the service itself.
+      expect(policy, where).toContain("worker-src 'self';");
+      expect(policy, where).toContain("manifest-src 'self';");
     }
   });
 
