@@ -43,10 +43,16 @@ export class WebAppUpdates implements AppUpdates {
     });
   }
 
-  apply(): Promise<void> {
+  async apply(): Promise<void> {
     const workbox = this.workbox;
-    if (!workbox) return Promise.reject(new Error('No service worker is registered'));
-    return new Promise((resolve, reject) => {
+    if (!workbox) throw new Error('No service worker is registered');
+    const registration = await window.navigator.serviceWorker.getRegistration('/');
+    // The app open in another window took the new version already: this page only has to follow.
+    if (!registration?.waiting) {
+      window.location.reload();
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('The new version did not take over')), TAKE_OVER_WAIT_MS);
       workbox.addEventListener('controlling', () => {
         clearTimeout(timer);
