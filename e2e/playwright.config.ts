@@ -8,6 +8,10 @@ const phone = {
   browserName: 'chromium' as const,
   locale: 'en-US',
   trace: 'on-first-retry' as const,
+  // The app's service worker is the installable journey's subject, in a browser of its own; here each
+  // request reaches the service, where the journeys watch and reroute it (page.route never sees a
+  // request a worker answers).
+  serviceWorkers: 'block' as const,
 };
 
 export default defineConfig({

@@ -1,6 +1,7 @@
 /**
  * Start-up: the Ionic setup, the theme and font, portrait orientation, then `MyApp` on the
- * initial route. `MyApp` is the navigation stack with the toast above it.
+ * initial route, then the service worker. `MyApp` is the navigation stack with the new-version
+ * banner and the toast above it.
  */
 import { createRoot } from 'react-dom/client';
 import type { ReactElement } from 'react';
@@ -18,6 +19,8 @@ import './theme/app.css';
 import { navigator } from './framework/navigator';
 import { NavigatorView } from './framework/navigator_view';
 import { ToastHost } from './helper/toast_host';
+import { AppUpdateBanner } from './helper/app_update_banner';
+import { appUpdateController } from './controllers/app_update_controller';
 // Importing the route table also installs it in the navigator.
 import { INITIAL_ROUTE } from './route_generated';
 
@@ -32,6 +35,7 @@ export function MyApp(): ReactElement {
   return (
     <IonApp>
       <NavigatorView />
+      <AppUpdateBanner />
       <ToastHost />
     </IonApp>
   );
@@ -63,6 +67,8 @@ async function start(): Promise<void> {
   if (!root) throw new Error('The page has no #root element');
   navigator.replaceStackNamed(INITIAL_ROUTE);
   createRoot(root).render(<MyApp />);
+  // The service worker, after the first screen: its precaching must not hold the app's start back.
+  void appUpdateController.start();
 }
 
 void start();

@@ -49,10 +49,13 @@ function healthy(url: string, certFile: string | undefined): Promise<boolean> {
   });
 }
 
-/** With TLS_CERT_FILE and TLS_KEY_FILE in `extraEnv` the service serves HTTPS, and `url` says so. */
+/**
+ * With TLS_CERT_FILE and TLS_KEY_FILE in `extraEnv` the service serves HTTPS, and `url` says so. A PORT
+ * there brings a service back at the address of one stopped before (the same origin for the browser).
+ */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'korvex-e2e-'));
-  const port = await freePort();
+  const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',

@@ -1,5 +1,4 @@
 import { chromium, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,25 +8,13 @@ import { button, expect, field, logIn, openMenuEntry, test } from '../support/fi
 import { BARCODE_TEXT, CAMERA_FILE } from '../support/global_setup.js';
 import { choose, openScanner } from '../support/purchase_form.js';
 import { startService } from '../support/service.js';
-
-const SHOP_NAME = 'shop-counter.test';
-
-/** A certificate for the shop's network name, as the README's recipe makes one (self-signed here). */
-function certificate(dir: string): { TLS_CERT_FILE: string; TLS_KEY_FILE: string } {
-  const cert = path.join(dir, 'service.crt');
-  const key = path.join(dir, 'service.key');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-    '-subj', `/CN=${SHOP_NAME}`, '-addext', `subjectAltName=DNS:${SHOP_NAME},IP:127.0.0.1`, '-keyout', key, '-out', cert,
-  ], { stdio: 'ignore' });
-  return { TLS_CERT_FILE: cert, TLS_KEY_FILE: key };
-}
+import { SHOP_NAME, shopCertificate } from '../support/shop_tls.js';
 
 // The shop's phone on its network: the service serves HTTPS itself, and the app at the https://
 // address gets the camera and the position that a plain http:// page is refused.
 test('over https:// on the shop network the dealer scans, photographs and is located', async ({ dealer }) => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'korvex-tls-'));
-  const service = await startService(certificate(dir));
+  const service = await startService(shopCertificate(dir).env);
   const photo = path.join(dir, 'phone.jpg');
   writeFileSync(photo, await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366aa' } }).jpeg().toBuffer());
   const browser = await chromium.launch({

@@ -21,7 +21,9 @@
  *
  * index.html is served with this service's own API credentials written into it (a JSON data element
  * the app reads before its build settings), so the app a service serves always carries that
- * service's credentials, whatever data folder the files were built for.
+ * service's credentials, whatever data folder the files were built for. The service worker (sw.js),
+ * which keeps that page for the app to open offline, names the served page's revision, so a change of
+ * the credentials reaches installed apps as a new version.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -176,18 +178,47 @@ function appFile(body: Buffer, contentType: string, cacheControl: string): AppFi
   return { ...representation(body), contentType, cacheControl, encoded: {} };
 }
 
-/** The page with the credentials written in, and its variants made here (it is small). */
-function servedIndex(built: AppFile, served: ServedSettings): AppFile {
-  const body = Buffer.from(withServedSettings(built.body.toString('utf8'), served), 'utf8');
-  const index = appFile(body, built.contentType, built.cacheControl);
+/** A file made here from a built one (the same type and caching), with its variants made here too (it is small). */
+function madeHere(built: AppFile, body: Buffer): AppFile {
+  const file = appFile(body, built.contentType, built.cacheControl);
   const compressed: Record<Encoding, Buffer> = {
     br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
     gzip: gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }),
   };
   for (const encoding of ENCODINGS) {
-    if (compressed[encoding].length < body.length) index.encoded[encoding] = representation(compressed[encoding]);
+    if (compressed[encoding].length < body.length) file.encoded[encoding] = representation(compressed[encoding]);
   }
-  return index;
+  return file;
+}
+
+/** The page with the credentials written in. */
+function servedIndex(built: AppFile, served: ServedSettings): AppFile {
+  return madeHere(built, Buffer.from(withServedSettings(built.body.toString('utf8'), served), 'utf8'));
+}
+
+/** The revision the service worker's build gives a file it precaches: the MD5 of its bytes, in hex. */
+export function precacheRevision(body: Buffer): string {
+  return createHash('md5').update(body).digest('hex');
+}
+
+/**
+ * The service worker precaches index.html under the revision of the page the build wrote, but the page
+ * it fetches is the one served here, with this service's credentials. The worker names the served page's
+ * revision instead, so a service whose credentials change gives every installed app a new worker, which
+ * fetches the page again (as a new version); otherwise the app would keep the old credentials until a
+ * build changed the page. A worker that does not name the built page is served as built.
+ */
+export function withServedIndexRevision(worker: string, builtIndex: Buffer, servedIndex: Buffer): string {
+  return worker.split(`"${precacheRevision(builtIndex)}"`).join(`"${precacheRevision(servedIndex)}"`);
+}
+
+/** The service worker's script, with the served page's revision. */
+export const SERVICE_WORKER = '/sw.js';
+
+function servedWorker(built: AppFile, builtIndex: AppFile, index: AppFile): AppFile {
+  const asBuilt = built.body.toString('utf8');
+  const worker = withServedIndexRevision(asBuilt, builtIndex.body, index.body);
+  return worker === asBuilt ? built : madeHere(built, Buffer.from(worker, 'utf8'));
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
@@ -211,8 +242,11 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string, ser
   }
   const files = readAppFiles(appDir);
   // Its ETag is of the page as served: another service's credentials make another page.
-  const index = servedIndex(files.get('/index.html')!, served);
+  const builtIndex = files.get('/index.html')!;
+  const index = servedIndex(builtIndex, served);
   files.set('/index.html', index);
+  const worker = files.get(SERVICE_WORKER);
+  if (worker) files.set(SERVICE_WORKER, servedWorker(worker, builtIndex, index));
   // The app's file names hold nothing secret, so their addresses are logged.
   app.get('/*', { config: { logPath: true } }, (request, reply) => {
     let path = pathOf(request.url);

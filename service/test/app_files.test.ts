@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding, IMMUTABLE, NOT_BUILT_TEXT, SERVED_SETTINGS_ID } from '../src/app_files.js';
+import { chooseEncoding, IMMUTABLE, NOT_BUILT_TEXT, precacheRevision, SERVED_SETTINGS_ID } from '../src/app_files.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { API_PASSWORD, API_USER, startTestApp, type TestApp } from './helpers/app.js';
 
@@ -46,6 +46,7 @@ describeEachDatabase("the app's files", (current) => {
     writeFileSync(join(appDir, 'assets', 'index-B1a2c3D4.js'), 'console.log(1)');
     writeFileSync(join(appDir, 'assets', 'img', 'logo.png'), 'png');
     writeFileSync(join(appDir, 'sw.js'), 'self.x=1');
+    writeFileSync(join(appDir, 'workbox-e5929aca.js'), 'self.y=1');
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
     // A chunk with the variants the build writes beside it, and a variant with no file of its own.
     writeFileSync(join(appDir, 'assets', 'ionic-C9x8y7Z6.js'), big);
@@ -75,8 +76,9 @@ describeEachDatabase("the app's files", (current) => {
     expect(response.headers['cache-control']).toBe(IMMUTABLE);
   });
 
-  it('does not make unhashed files, the service worker or the manifest immutable', async () => {
-    for (const url of ['/assets/img/logo.png', '/sw.js', '/manifest.webmanifest']) {
+  it('does not make unhashed files, the service worker, its runtime or the manifest immutable', async () => {
+    // The worker and what it imports are looked up at the root on each update check: never from a cache.
+    for (const url of ['/assets/img/logo.png', '/sw.js', '/workbox-e5929aca.js', '/manifest.webmanifest']) {
       const response = await get(built, url);
       expect(response.statusCode, url).toBe(200);
       expect(response.headers['cache-control'], url).toBe('no-cache');
@@ -206,6 +208,46 @@ describeEachDatabase("the app's files", (current) => {
       // Inline styles only (Ionic writes its own): never inline script, eval or any host.
       expect(policy.replace("style-src 'self' 'unsafe-inline';", ''), where).not.toMatch(/unsafe-inline|'unsafe-eval'|\*/);
       expect(policy, where).toContain(`connect-src 'self' http://service.test;`);
+      // The service worker and the manifest of the installable app, from the service itself.
+      expect(policy, where).toContain("worker-src 'self';");
+      expect(policy, where).toContain("manifest-src 'self';");
+    }
+  });
+
+  it("gives the service worker the served page's revision, so new credentials reach installed apps as a new version", async () => {
+    const dir = join(current().dir, 'app-with-worker');
+    mkdirSync(dir, { recursive: true });
+    const page = Buffer.from('<!doctype html><html><head><title>Korvex</title></head><body></body></html>');
+    writeFileSync(join(dir, 'index.html'), page);
+    // As the build writes it: the page under the MD5 of the built file, beside files it leaves alone.
+    const worker = (revision: string) =>
+      `precacheAndRoute([{url:"manifest.webmanifest",revision:"${precacheRevision(Buffer.from('{}'))}"},{url:"index.html",revision:"${revision}"}]);${'/* workbox */'.repeat(200)}`;
+    writeFileSync(join(dir, 'sw.js'), worker(precacheRevision(page)));
+    writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync(worker(precacheRevision(page))));
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+    const mine = await startTestApp(current(), { settings: { appDir: dir } });
+    const theirs = await startTestApp(current(), { settings: { appDir: dir, apiUser: 'other-app', apiPassword: 'another password' } });
+    try {
+      const served = async (t: TestApp) => {
+        const index = await get(t, '/');
+        const plain = await get(t, '/sw.js');
+        const br = await t.app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': 'br' } });
+        expect(br.headers['content-encoding']).toBe('br');
+        expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+        expect(plain.headers['cache-control']).toBe('no-cache');
+        return { page: index.rawPayload, worker: plain.body, etag: String(plain.headers.etag) };
+      };
+      const a = await served(mine);
+      const b = await served(theirs);
+      expect(a.worker).toBe(worker(precacheRevision(a.page)));
+      expect(b.worker).toBe(worker(precacheRevision(b.page)));
+      expect(b.etag).not.toBe(a.etag);
+      // The revision fetched with the page is the one served at it.
+      const fetched = await get(mine, `/index.html?__WB_REVISION__=${precacheRevision(a.page)}`);
+      expect(fetched.rawPayload.equals(a.page)).toBe(true);
+    } finally {
+      await mine.app.close();
+      await theirs.app.close();
     }
   });
 
