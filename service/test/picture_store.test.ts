@@ -3,17 +3,19 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runCli, type CliIo } from '../src/cli.js';
 import { linkDealPictures } from '../src/inventory/deal_pictures.js';
 import { withWriteTransaction } from '../src/db/db.js';
+import { recordUnitSale, type UnitSaleForm } from '../src/new_inventory/sales.js';
 import { databasePictureStore, s3PictureStore, type PictureStore } from '../src/media/picture_store.js';
 import { MEDIA_CACHE_CONTROL } from '../src/media/routes.js';
 import { storePicture, sweepPictureRemovals, withPictureTransaction } from '../src/media/store.js';
 import { alreadyInStock, EDIT_SAVED, PURCHASE_SAVED } from '../src/scripts/inventory.js';
 import { TEST_SCRYPT } from '../src/identity/passwords.js';
-import { addOldItem } from './helpers/books.js';
+import { addNewEntry, addOldItem } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { documentQuery, expectPdf, readPdf } from './helpers/documents.js';
 import { withFailingPictureLinks } from './helpers/failures.js';
 import { dealerSession, postForm, type FilePart, type Session } from './helpers/forms.js';
 import { smallPng, smallWebp, wideJpeg } from './helpers/pictures.js';
+import { captureLog } from './helpers/log.js';
 import { startS3Emulator, type S3Emulator } from './helpers/s3.js';
 import { json, makeDealer, startTestApp, type TestApp } from './helpers/app.js';
 
@@ -56,6 +58,18 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
   const itemOf = async (dealerId: number) =>
     (await db().selectFrom('old_inventory_items').select('id').where('dealer_id', '=', dealerId).executeTakeFirstOrThrow()).id;
   const removals = async () => (await db().selectFrom('picture_removals').select('object_key').orderBy('object_key').execute()).map((r) => r.object_key);
+
+  /** The bucket's store with one of its calls misbehaving, as a store that is away or damaged would. */
+  const storeBut = (changed: Partial<Pick<PictureStore, 'put' | 'get' | 'remove'>>): PictureStore => ({
+    kind: store.kind,
+    description: store.description,
+    keyFor: (id) => store.keyFor(id),
+    put: (key, bytes, type) => store.put(key, bytes, type),
+    get: (key) => store.get(key),
+    remove: (key) => store.remove(key),
+    close: () => undefined,
+    ...changed,
+  });
 
   beforeAll(async () => {
     s3 = await startS3Emulator();
@@ -122,6 +136,27 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
     })).rejects.toThrow('the deal went wrong');
     expect(await s3.keys()).toEqual(keys);
     expect(await shopMedia(dealer.id)).toEqual(media);
+
+    // A store that is away: the deal fails as a whole, after a picture may have been written.
+    let puts = 0;
+    const away = await startTestApp(current(), {
+      pictureStore: storeBut({
+        put: async (key, bytes, type) => {
+          puts += 1;
+          if (puts > 1) throw new Error('store unavailable');
+          await store.put(key, bytes, type);
+        },
+      }),
+    });
+    try {
+      const reply = await postForm(away, 'add_new_purchase.php', purchaseFields(session, { unique_no1: 'IMEI-AWAY' }), await pictures());
+      expect([reply.statusCode, json(reply).msg]).toEqual([500, 'Internal error']);
+    } finally {
+      await away.app.close();
+    }
+    expect(await s3.keys()).toEqual(keys);
+    expect(await shopMedia(dealer.id)).toEqual(media);
+    expect(await removals()).toEqual([]);
   });
 
   /** The edit form's fields from the item's record, as the app sends them. */
@@ -133,17 +168,6 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
       'sale_customer_alt_mobile', 'sale_customer_email', 'sale_customer_address', 'sale_notes',
     ].map((name) => [name, r[name]!])),
     cat_id: r.category_id!, brand_id: r.brand_id!, pur_price: r.purchase_price!, removed_pictures: '', ...more,
-  });
-  /** The bucket's store with one of its calls misbehaving, as a store that is away or damaged would. */
-  const storeBut = (changed: Partial<Pick<PictureStore, 'get' | 'remove'>>): PictureStore => ({
-    kind: store.kind,
-    description: store.description,
-    keyFor: (id) => store.keyFor(id),
-    put: (key, bytes, type) => store.put(key, bytes, type),
-    get: (key) => store.get(key),
-    remove: (key) => store.remove(key),
-    close: () => undefined,
-    ...changed,
   });
   const mediaIdOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
 
@@ -171,13 +195,17 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
     // A store that refuses removals for a while: the edit lands all the same, the object waits in the list.
     let refusing = true;
     const moody = storeBut({ remove: (key) => (refusing ? Promise.reject(new Error('store unavailable')) : store.remove(key)) });
-    const other = await startTestApp(current(), { pictureStore: moody });
+    const log = captureLog();
+    const other = await startTestApp(current(), { pictureStore: moody, logger: log.logger });
     try {
       const edited = await postForm(other, 'edit_purchase.php', editFields(session, after, { removed_pictures: 'pur_customer_photo' }), []);
       expect(json(edited)).toEqual({ status: 'success', msg: EDIT_SAVED });
     } finally {
       await other.app.close();
     }
+    // Logged, by how many and never by which: an id opens its picture.
+    expect(log.entries()).toContainEqual(expect.objectContaining({ level: 40, refused: 1 }));
+    expect(log.lines.join('\n')).not.toContain(kept.slice('pictures/'.length));
     expect((await record(session, itemId)).pur_customer_photo).toBe('');
     expect(await removals()).toEqual([kept]);
     expect(await s3.keys()).toEqual(expect.arrayContaining([kept]));
@@ -199,6 +227,31 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
     // The customer's photo, the ID proof, the product and the signature, each drawn from its object.
     expect(pdf.images).toHaveLength(4);
     expect(pdf.images).toContainEqual({ width: 300, height: 100 });
+  });
+
+  it('keeps the pictures of a sale of new stock in the bucket, leaves none of a failed one, and draws its agreement from them', async () => {
+    const { dealer, session } = await newShop();
+    const { unitIds: [unit, failing] } = await addNewEntry(db(), dealer.id, { name: 'Nokia 105', paise: 120_000, date: '2025-01-02', units: [{ no1: 'NK-1' }, { no1: 'NK-2' }] });
+    const actor = { dealerId: dealer.id, accountId: dealer.id, kind: 'dealer' as const };
+    const photo = { bytes: await wideJpeg(640, 480), contentType: 'image/jpeg' as const, width: 640, height: 480 };
+    const signature = { bytes: await smallPng(300, 100), contentType: 'image/png' as const, width: 300, height: 100 };
+    const sale = (unitId: number): UnitSaleForm => ({
+      unitId, pricePaise: 150_050, notes: '', soldBy: '', customer: { name: 'Karthik Rao', mobile: '9988776655', altMobile: '', email: '', address: '' },
+    });
+    const pictures = [{ slot: 'customer_photo', picture: photo }, { slot: 'signature', picture: signature }];
+    const keys = await s3.keys();
+
+    await withFailingPictureLinks(t.database, async () => {
+      await expect(recordUnitSale(db(), store, actor, sale(failing!), pictures, t.clock.now(), t.settings.timeZone)).rejects.toThrow('injected failure');
+    }, 'new_inventory_unit_media');
+    expect(await s3.keys()).toEqual(keys);
+
+    expect(await recordUnitSale(db(), store, actor, sale(unit!), pictures, t.clock.now(), t.settings.timeZone)).toMatchObject({ outcome: 'sold' });
+    const media = await shopMedia(dealer.id);
+    expect(media.map((m) => m.data)).toEqual([null, null]);
+    expect(await s3.keys()).toEqual([...keys, ...media.map((m) => m.object_key!)].sort());
+    const reply = await t.app.inject({ method: 'GET', url: '/agreement/new_inv_sale_aggrement', query: documentQuery('agreement', unit!, session.own) });
+    expect((await readPdf(expectPdf(reply, 'Agreement.pdf'))).images).toHaveLength(2);
   });
 
   const cli = (argv: string[], extra: Partial<CliIo> = {}) => {
