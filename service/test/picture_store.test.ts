@@ -157,6 +157,22 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
     expect(await s3.keys()).toEqual(keys);
     expect(await shopMedia(dealer.id)).toEqual(media);
     expect(await removals()).toEqual([]);
+
+    // A bucket the store does not have: the same, and the log says what failed without naming an object.
+    const log = captureLog();
+    const lost = await startTestApp(current(), { settings: { pictureStore: { ...s3.settings, bucket: 'no-such-bucket' } }, logger: log.logger });
+    try {
+      const reply = await postForm(lost, 'add_new_purchase.php', purchaseFields(session, { unique_no1: 'IMEI-LOST' }), await pictures());
+      expect([reply.statusCode, json(reply).msg]).toEqual([500, 'Internal error']);
+    } finally {
+      await lost.app.close();
+    }
+    expect(log.lines.join('\n')).toContain('The picture store failed a write: NoSuchBucket');
+    expect(log.lines.join('\n')).not.toContain('pictures/');
+    expect(await shopMedia(dealer.id)).toEqual(media);
+    // The picture whose write failed may still have been kept: it stays listed until a store can say it is gone.
+    expect(await removals()).toHaveLength(1);
+    expect(await sweepPictureRemovals(db(), store)).toEqual({ removed: 1, refused: 0 });
   });
 
   /** The edit form's fields from the item's record, as the app sends them. */

@@ -49,6 +49,16 @@ const KEY_PREFIX = 'pictures/';
 const CONNECTION_TIMEOUT_MS = 5000;
 const REQUEST_TIMEOUT_MS = 30_000;
 
+/**
+ * The store's failure in words that name no object: the SDK's errors may carry the key (and with it the
+ * media id that opens the picture) among their fields, and failures are logged.
+ */
+function storeFailure(what: 'write' | 'read' | 'removal', error: unknown): Error {
+  const status = error instanceof S3ServiceException ? ` (HTTP ${error.$metadata.httpStatusCode ?? 'no answer'})` : '';
+  const name = error instanceof Error ? `${error.name}${error.name === error.message ? '' : `: ${error.message}`}` : String(error);
+  return new Error(`The picture store failed a ${what}: ${name}${status}`);
+}
+
 export function s3PictureStore(settings: Extract<PictureStoreSettings, { kind: 's3' }>): PictureStore {
   const client = new S3Client({
     region: settings.region,
@@ -66,7 +76,8 @@ export function s3PictureStore(settings: Extract<PictureStoreSettings, { kind: '
     description: describePictureStore(settings),
     keyFor: (mediaId) => `${KEY_PREFIX}${mediaId}`,
     async put(objectKey, bytes, contentType) {
-      await client.send(new PutObjectCommand({ Bucket: settings.bucket, Key: objectKey, Body: bytes, ContentType: contentType }));
+      await client.send(new PutObjectCommand({ Bucket: settings.bucket, Key: objectKey, Body: bytes, ContentType: contentType }))
+        .catch((error: unknown) => Promise.reject(storeFailure('write', error)));
     },
     async get(objectKey) {
       try {
@@ -74,11 +85,12 @@ export function s3PictureStore(settings: Extract<PictureStoreSettings, { kind: '
         return object.Body === undefined ? Buffer.alloc(0) : Buffer.from(await object.Body.transformToByteArray());
       } catch (error) {
         if (error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.$metadata.httpStatusCode === 404)) return null;
-        throw error;
+        throw storeFailure('read', error);
       }
     },
     async remove(objectKey) {
-      await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: objectKey }));
+      await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: objectKey }))
+        .catch((error: unknown) => Promise.reject(storeFailure('removal', error)));
     },
     close: () => client.destroy(),
   };
