@@ -16,7 +16,9 @@ import { OTP_SCRYPT } from './identity/one_time_passwords.js';
 import { PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { createMailQueue, type MailQueue } from './mail/queue.js';
+import { createPictureStore, type PictureStore } from './media/picture_store.js';
 import { registerMediaRoutes } from './media/routes.js';
+import { startPictureSweep } from './media/store.js';
 import { createBasicCheck } from './protocol/basic_auth.js';
 import { registerScriptRoute } from './protocol/dispatch.js';
 import { failed, sendEnvelope } from './protocol/envelope.js';
@@ -54,6 +56,8 @@ export interface AppOptions {
   scripts?: readonly AnyScript[];
   /** Bounds of the report downloads (tests make them small); REPORT_LIMITS otherwise. */
   reports?: Partial<ReportLimits>;
+  /** Where pictures go; by default made from PICTURE_STORE and closed with the app. */
+  pictureStore?: PictureStore;
 }
 
 /** How long the readiness check waits for the database before it answers "unavailable". */
@@ -125,13 +129,18 @@ export async function buildApp(settings: Settings, database: Database, options: 
     mailer,
     mailQueue: (options.mailQueue ?? createMailQueue)(mailer),
     tokenPolicy: tokenPolicyOf(settings),
+    pictureStore: options.pictureStore ?? createPictureStore(settings.pictureStore),
     clock: options.clock ?? (() => new Date()),
   };
   app.addHook('onClose', async () => {
     // The queue first: its last tasks still send, and give back what they do not.
     await services.mailQueue.close();
     if (!options.mailer) mailer.close();
+    stopPictureSweep();
+    if (!options.pictureStore) services.pictureStore.close();
   });
+  // Objects of deleted pictures that the store refused to remove are tried again now and then.
+  const stopPictureSweep = startPictureSweep(services.db, services.pictureStore, app.log);
   const uploads = await prepareUploads(settings);
   const basicCheck = createBasicCheck(settings.apiUser, settings.apiPassword);
   const headers = securityHeaders(settings);

@@ -22,6 +22,8 @@ import {
   AccountError, createDealer, createEmployee, emailProblem, findAccountByMobile, mobileProblem, nameProblem, passwordProblem,
 } from './identity/accounts.js';
 import { hashPassword, PRODUCTION_SCRYPT, type ScryptParams } from './identity/passwords.js';
+import { MOVE_BATCH, movePicturesToStore, PictureMoveFailed } from './media/move.js';
+import { createPictureStore, type PictureStore } from './media/picture_store.js';
 import { PasswordsDiffer, PromptCancelled, readHiddenLine } from './password_prompt.js';
 import { loadSettings, readSettings, SettingsError, type Env } from './settings.js';
 
@@ -39,6 +41,11 @@ export const USAGE = `Korvex Account admin commands
   seed-demo       --dealer-mobile <the dealer's mobile>
                   fills an empty shop with demonstration books: old items (some sold), new stock
                   with units in stock, sold and DO, and notifications; adds the catalogue it needs
+
+  move-pictures   [--batch <pictures at a time, default 50>]
+                  moves the pictures kept in the database to the picture store (PICTURE_STORE=s3 and
+                  its bucket's settings); each is read back from the store before its bytes leave the
+                  database. The service may keep running; stopped half-way, run it again to go on
 
 ${CATALOGUE_USAGE}
 
@@ -68,6 +75,8 @@ export interface CliIo {
   database?: Database;
   passwordParams?: ScryptParams;
   now?: () => Date;
+  /** Tests: use this picture store instead of making the one the settings name. */
+  pictureStore?: PictureStore;
 }
 
 class UsageError extends Error {}
@@ -243,6 +252,31 @@ async function restoreCommand(args: string[], io: CliIo): Promise<void> {
   );
 }
 
+const MOVE_PICTURES_OPTIONS = {
+  batch: { type: 'string' },
+} as const satisfies ParseArgsConfig['options'];
+
+async function movePicturesCommand(args: string[], io: CliIo): Promise<void> {
+  const v = parse(args, MOVE_PICTURES_OPTIONS);
+  const batch = v.batch === undefined ? MOVE_BATCH : Number(v.batch);
+  if (!Number.isInteger(batch) || batch < 1 || batch > 10_000) throw new UsageError('--batch must be a whole number from 1 to 10000');
+  const store = io.pictureStore ?? createPictureStore(readSettings(io.env).pictureStore);
+  try {
+    if (store.kind === 'database') {
+      throw new PictureMoveFailed('PICTURE_STORE is database: set PICTURE_STORE=s3 and its bucket\'s settings (see the README) to move the pictures there');
+    }
+    await withDatabase(io, async ({ db }) => {
+      const done = await movePicturesToStore(db, store, io.now ?? (() => new Date()), {
+        batch,
+        onBatch: (p) => io.stdout(`Moved ${p.moved} pictures so far.\n`),
+      });
+      io.stdout(`Moved ${done.moved} pictures; they are now ${store.description}${done.gone > 0 ? ` (${done.gone} more were deleted meanwhile)` : ''}. None is left in the database.\n`);
+    });
+  } finally {
+    if (!io.pictureStore) store.close();
+  }
+}
+
 /** Runs one command; returns the exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const [command, ...args] = argv;
@@ -262,6 +296,9 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         return 0;
       case 'restore':
         await restoreCommand(args, io);
+        return 0;
+      case 'move-pictures':
+        await movePicturesCommand(args, io);
         return 0;
       case 'catalogue': {
         const action = parseCatalogueCommand(args);
@@ -287,7 +324,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       return 2;
     }
     if (error instanceof AccountError || error instanceof DemoRefused || error instanceof CatalogueError || error instanceof BackupRefused ||
-      error instanceof PasswordsDiffer || error instanceof PromptCancelled) {
+      error instanceof PasswordsDiffer || error instanceof PromptCancelled || error instanceof PictureMoveFailed) {
       io.stderr(`${error.message}.\n`);
       return 1;
     }

@@ -11,6 +11,7 @@ import { tokenPolicyOf } from './identity/access.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { passwordHashing } from './identity/passwords.js';
 import { runMaintenance } from './maintenance.js';
+import { describePictureStore } from './media/picture_store.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { closeGracefully } from './shutdown.js';
 
@@ -39,6 +40,7 @@ function banner(settings: Settings, databaseDescription: string, migrated: strin
     `  App files:   ${settings.appDir}${appBuilt ? '' : ' (not built: run "npm start" at the repository root)'}`,
     `  API user:    ${settings.apiUser}${settings.apiCredentialsFile ? ` (credentials in ${settings.apiCredentialsFile})` : ' (from API_USER / API_PASSWORD)'}`,
     `  Mail:        ${mailer.description} (from ${settings.mailFrom})`,
+    `  Pictures:    ${describePictureStore(settings.pictureStore)}`,
     `  Time zone:   ${settings.timeZone}`,
     `  Limits:      ${settings.maxConnections} connections; headers within ${settings.headersTimeoutMs / 1000} s, ` +
       `requests within ${settings.requestTimeoutMs / 1000} s; ${passwordHashing.limits.concurrency} password hashes at once ` +

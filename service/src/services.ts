@@ -3,6 +3,7 @@ import type { TokenPolicy } from './identity/access.js';
 import type { ScryptParams } from './identity/passwords.js';
 import type { Mailer } from './mail/mailer.js';
 import type { MailQueue } from './mail/queue.js';
+import type { PictureStore } from './media/picture_store.js';
 import type { Settings } from './settings.js';
 
 /** What every handler may use. Built once by buildApp. */
@@ -19,6 +20,8 @@ export interface Services {
   /** Mail sent after the answer (password recovery), through the mailer above. */
   readonly mailQueue: MailQueue;
   readonly tokenPolicy: TokenPolicy;
+  /** Where the bytes of new pictures go, and where those in the store are read from (PICTURE_STORE). */
+  readonly pictureStore: PictureStore;
   /** The current time; tests move it. */
   readonly clock: () => Date;
 }

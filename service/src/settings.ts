@@ -60,7 +60,25 @@ export interface Settings {
   logLevel: LogLevel;
   /** The certificate chain and private key (PEM files) the service serves HTTPS with, or null for plain HTTP. */
   tls: { certFile: string; keyFile: string } | null;
+  /** Where the bytes of new pictures go: the media table, or an S3-compatible bucket. */
+  pictureStore: PictureStoreSettings;
 }
+
+export const PICTURE_STORES = ['database', 's3'] as const;
+
+export type PictureStoreSettings =
+  | { kind: 'database' }
+  | {
+    kind: 's3';
+    bucket: string;
+    /** The store's address (an S3-compatible service); null for the AWS endpoint of the region. */
+    endpoint: string | null;
+    region: string;
+    /** Both or neither: without them the SDK looks for credentials itself (environment, instance role). */
+    credentials: { accessKeyId: string; secretAccessKey: string } | null;
+    /** Bucket in the path (http://host/bucket/key) instead of the host name; most stores other than AWS need it. */
+    forcePathStyle: boolean;
+  };
 
 /** Settings before the API credentials are resolved (pure: reads nothing from disk). */
 export type SettingsDraft = Omit<Settings, 'apiUser' | 'apiPassword' | 'apiCredentialsFile'> & {
@@ -205,6 +223,8 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
   const logLevel = LOG_LEVELS.find((l) => l === logLevelText);
   if (logLevel === undefined) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const pictureStore = pictureStoreSetting(value, problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     host,
@@ -231,6 +251,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     searchNetwork: searchNetwork!,
     logLevel: logLevel!,
     tls,
+    pictureStore,
   };
 }
 
@@ -394,6 +415,39 @@ function trustProxySetting(text: string | undefined, problems: string[]): TrustP
     return false;
   }
   return entries;
+}
+
+/** PICTURE_STORE and, for s3, its bucket's settings (the secret key is never echoed in a problem). */
+function pictureStoreSetting(value: (name: string) => string | undefined, problems: string[]): PictureStoreSettings {
+  const kind = (value('PICTURE_STORE') ?? 'database').toLowerCase();
+  if (kind === 'database') return { kind };
+  if (kind !== 's3') {
+    problems.push(`PICTURE_STORE must be one of ${PICTURE_STORES.join(', ')} (got "${value('PICTURE_STORE')!}")`);
+    return { kind: 'database' };
+  }
+  const bucket = value('S3_BUCKET');
+  if (bucket === undefined) problems.push('S3_BUCKET is required when PICTURE_STORE is s3');
+  const endpoint = value('S3_ENDPOINT') ?? null;
+  if (endpoint !== null && !/^https?:\/\//i.test(endpoint)) {
+    problems.push('S3_ENDPOINT must be an http:// or https:// address (leave it unset for AWS)');
+  } else if (endpoint !== null && !URL.canParse(endpoint)) {
+    problems.push('S3_ENDPOINT is not a valid address');
+  }
+  const region = value('S3_REGION') ?? 'us-east-1';
+  const accessKeyId = value('S3_ACCESS_KEY_ID');
+  const secretAccessKey = value('S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither to use the credentials of the environment');
+  }
+  const forcePathStyle = booleanSetting(value('S3_FORCE_PATH_STYLE'), endpoint !== null, 'S3_FORCE_PATH_STYLE', problems);
+  return {
+    kind: 's3',
+    bucket: bucket ?? '',
+    endpoint,
+    region,
+    credentials: accessKeyId !== undefined && secretAccessKey !== undefined ? { accessKeyId, secretAccessKey } : null,
+    forcePathStyle: forcePathStyle ?? false,
+  };
 }
 
 function isAddressOrNetwork(entry: string): boolean {

@@ -13,6 +13,7 @@ import { documentQuery, expectPdf, expectRefusal, readPdf, type DocumentIdentity
 import { dealerSession, employeeSession, type Session } from './helpers/forms.js';
 import { captureLog } from './helpers/log.js';
 import { API_PASSWORD, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
+import { databasePictureStore } from '../src/media/picture_store.js';
 
 /** A camera-sized photo of noise: it does not compress, so it shows what down-scaling saves. */
 async function cameraPhoto(hue: number): Promise<DealPicture['picture']> {
@@ -78,9 +79,9 @@ describeEachDatabase('deal documents', (current) => {
     ...more,
   });
   const sell = (itemId: number, more: Partial<SaleForm> = {}) =>
-    recordSale(db(), { dealerId: dealer.id, accountId: dealer.id, kind: 'dealer' }, sale(itemId, more), [], t.clock.now(), t.settings.timeZone);
+    recordSale(db(), databasePictureStore, { dealerId: dealer.id, accountId: dealer.id, kind: 'dealer' }, sale(itemId, more), [], t.clock.now(), t.settings.timeZone);
   const link = (itemId: number, side: 'purchase' | 'sale', pictures: DealPicture[]) =>
-    withWriteTransaction(db(), (trx) => linkDealPictures(trx, dealer.id, itemId, side, pictures, t.clock.now()));
+    withWriteTransaction(db(), (trx) => linkDealPictures(trx, databasePictureStore, dealer.id, itemId, side, pictures, t.clock.now()));
 
   type Identity = DocumentIdentity;
   const agreement = (name: string, itemId: number, who: Partial<Identity>) =>
@@ -288,7 +289,7 @@ describeEachDatabase('invoice numbers', (current) => {
     const sell = async (dealerId: number) => {
       serial += 1;
       const itemId = await addOldItem(db(), dealerId, { name: 'Redmi Note 12', paise: 850_000, date: '2025-01-10', more: { unique_no1: `INV-${serial}` } });
-      const outcome = await recordSale(db(), { dealerId, accountId: dealerId, kind: 'dealer' }, {
+      const outcome = await recordSale(db(), databasePictureStore, { dealerId, accountId: dealerId, kind: 'dealer' }, {
         itemId, pricePaise: 1_000_000, notes: '', soldBy: '', customer: { name: 'Buyer', mobile: '9000000002', altMobile: '', email: '', address: '' },
       }, [], t.clock.now(), t.settings.timeZone);
       if (outcome.outcome !== 'sold') throw new Error(outcome.outcome);

@@ -1,3 +1,4 @@
+import { databasePictureStore } from '../src/media/picture_store.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAccountById } from '../src/identity/accounts.js';
 import { EMPLOYEE_ADDED_TITLE, EMPLOYEE_DELETED_TITLE } from '../src/identity/employees.js';
@@ -205,7 +206,7 @@ describeEachDatabase('employees', (current) => {
     const employee = await makeEmployee(t.database, dealer.id, { name: 'Leaving Soon' });
     const session = await sessionOf(employee);
     const { categoryId } = await ensureCatalogue(t.database.db);
-    const bought = await recordPurchase(t.database.db, { dealerId: dealer.id, accountId: employee.id, kind: 'employee' }, {
+    const bought = await recordPurchase(t.database.db, databasePictureStore, { dealerId: dealer.id, accountId: employee.id, kind: 'employee' }, {
       categoryId, brandId: null, itemName: 'Galaxy M14', pricePaise: 650_000, uniqueNo1: `DEL-${employee.id}`, uniqueNo2: '', itemDetails: '',
       purchasedBy: 'Counter 1', customerName: 'Meena Iyer', customerMobile: '9876501234', customerAltMobile: '', customerEmail: '',
       customerAddress: '', notes: '', warrantyDate: null,

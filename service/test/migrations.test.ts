@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { migrateDownToNothing, migrateToLatest } from '../src/db/migrate.js';
+import { migrateDownToNothing, migrateTo, migrateToLatest } from '../src/db/migrate.js';
 import { migrationNames } from '../src/db/migrations/index.js';
 import { createEmployee } from '../src/identity/accounts.js';
 import { createTestDatabase, DATABASE_KINDS, type TestDatabase } from './helpers/databases.js';
@@ -43,6 +43,39 @@ for (const kind of DATABASE_KINDS) {
       // Deleting a dealer deletes its employees.
       await db.deleteFrom('accounts').where('id', '=', dealer.id).execute();
       expect(await db.selectFrom('accounts').select('id').where('id', '=', employee).execute()).toEqual([]);
+    });
+
+    it('keep every picture and what links it when the pictures may move to a store, and hold each picture\'s bytes in one place', async () => {
+      const books = await createTestDatabase(kind, { migrate: false });
+      try {
+        const { db } = books.database;
+        await migrateTo(books.database, '0011_network_search');
+        const at = new Date().toISOString();
+        const dealer = await db.insertInto('accounts').values({ name: 'A', password_hash: 'x', created_at: at, account_type: 'DL', dealer_id: null, mobile: '9000000009' })
+          .returning('id').executeTakeFirstOrThrow();
+        const picture = { dealer_id: dealer.id, content_type: 'image/png', byte_size: 3, created_at: at };
+        await db.insertInto('media').values({ ...picture, id: 'kept-picture-0001', data: Buffer.from('png') }).execute();
+        await db.insertInto('notifications').values({ account_id: dealer.id, title: 'T', message: 'M', image_media_id: 'kept-picture-0001', created_at: at }).execute();
+
+        expect(await migrateToLatest(books.database)).toEqual(['0012_picture_store']);
+        const kept = await db.selectFrom('media').select(['id', 'data', 'object_key']).execute();
+        expect(kept.map((m) => [m.id, Buffer.from(m.data!).toString(), m.object_key])).toEqual([['kept-picture-0001', 'png', null]]);
+        expect(await db.selectFrom('notifications').select('image_media_id').execute()).toEqual([{ image_media_id: 'kept-picture-0001' }]);
+
+        await db.insertInto('media').values({ ...picture, id: 'stored-picture-01', object_key: 'pictures/stored-picture-01' }).execute();
+        for (const [id, where] of [
+          ['nowhere-picture-1', {}], ['twice-picture-001', { data: Buffer.from('png'), object_key: 'pictures/twice-picture-001' }],
+        ] as const) {
+          await expect(db.insertInto('media').values({ ...picture, id, ...where }).execute(), id).rejects.toThrow();
+        }
+        // The links still hold: deleting a dealer still takes its pictures, and a picture its notification's link.
+        await db.deleteFrom('media').where('id', '=', 'kept-picture-0001').execute();
+        expect(await db.selectFrom('notifications').select('image_media_id').execute()).toEqual([{ image_media_id: null }]);
+        await db.deleteFrom('accounts').where('id', '=', dealer.id).execute();
+        expect(await db.selectFrom('media').select('id').execute()).toEqual([]);
+      } finally {
+        await books.dispose();
+      }
     });
 
     it('give counts as numbers', async () => {

@@ -9,6 +9,7 @@ import { documentQuery, expectPdf, expectRefusal, readPdf, type DocumentIdentity
 import { dealerSession, employeeSession, type Session } from './helpers/forms.js';
 import { wideJpeg } from './helpers/pictures.js';
 import { API_PASSWORD, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
+import { databasePictureStore } from '../src/media/picture_store.js';
 
 /** A signature of a size no other picture of the sale has, so the document's copy can be told apart. */
 const SIGNATURE = { width: 360, height: 120 } as const;
@@ -69,13 +70,13 @@ describeEachDatabase('the documents of a new-stock unit', (current) => {
       [sold, sale(sold), [{ slot: 'customer_photo', picture: photo }, { slot: 'id_proof1', picture: proof }, { slot: 'seller_photo', picture: photo }, { slot: 'signature', picture: signature }]],
       [bare, sale(bare, { pricePaise: 99_900, customer: { name: 'Meera Iyer', mobile: '9000000003', altMobile: '', email: '', address: '' } }), []],
     ] as const) {
-      const outcome = await recordUnitSale(db(), actor, form, pictures, t.clock.now(), t.settings.timeZone);
+      const outcome = await recordUnitSale(db(), databasePictureStore, actor, form, pictures, t.clock.now(), t.settings.timeZone);
       if (outcome.outcome !== 'sold') throw new Error(outcome.outcome);
       invoices[unitId] = formatInvoiceNo(outcome.invoice);
     }
     const their = await addNewEntry(db(), other.id, { name: 'Nokia 105', paise: 120_000, date: '2025-01-02', units: [{ no1: 'NK-1' }] });
     theirs = their.unitIds[0]!;
-    const outcome = await recordUnitSale(db(), { dealerId: other.id, accountId: other.id, kind: 'dealer' }, sale(theirs), [], t.clock.now(), t.settings.timeZone);
+    const outcome = await recordUnitSale(db(), databasePictureStore, { dealerId: other.id, accountId: other.id, kind: 'dealer' }, sale(theirs), [], t.clock.now(), t.settings.timeZone);
     expect(outcome.outcome).toBe('sold');
   });
   afterAll(async () => {

@@ -16,6 +16,7 @@ import { withFailingPictureLinks } from './helpers/failures.js';
 import { dealerSession, employeeSession, postForm, type FilePart, type Session } from './helpers/forms.js';
 import { smallPng, smallWebp } from './helpers/pictures.js';
 import { json, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
+import { databasePictureStore } from '../src/media/picture_store.js';
 
 /** One row of the edit form: the stored unit it shows (null for one added), its two numbers as the app holds them. */
 interface Row {
@@ -76,7 +77,7 @@ describeEachDatabase('the edit of a new-stock entry', (current) => {
     pictures: await db().selectFrom('new_inventory_media').select(['slot', 'media_id']).where('entry_id', '=', entryId).orderBy('slot').execute(),
   });
   const picture = async (dealerId: number, entryId: number, slot: string) => {
-    const id = await storePicture(db(), dealerId, { bytes: await smallPng(), contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
+    const id = await storePicture(db(), databasePictureStore, dealerId, { bytes: await smallPng(), contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
     await db().insertInto('new_inventory_media').values({ entry_id: entryId, slot, media_id: id, created_at: '2025-01-02T00:00:00.000Z' }).execute();
     return id;
   };
@@ -231,8 +232,8 @@ describeEachDatabase('the edit of a new-stock entry', (current) => {
     const noPictures = { added: [], removed: [] };
     await Promise.all([1, 2, 3, 4].map(() => sql`select 1`.execute(db())));
     const outcomes = await Promise.all([
-      recordStockEdit(db(), dealer.id, entryId, editForm, noPictures, t.clock.now()),
-      ...[1, 2, 3].map((n) => recordNewPurchase(db(), actor, purchaseForm(n), [], t.clock.now(), 'Asia/Kolkata')),
+      recordStockEdit(db(), databasePictureStore, dealer.id, entryId, editForm, noPictures, t.clock.now()),
+      ...[1, 2, 3].map((n) => recordNewPurchase(db(), databasePictureStore, actor, purchaseForm(n), [], t.clock.now(), 'Asia/Kolkata')),
     ]);
     expect(outcomes.filter((o) => o.outcome === 'saved')).toHaveLength(1);
     expect(outcomes.filter((o) => o.outcome === 'in_stock')).toEqual(Array(3).fill({ outcome: 'in_stock', uniqueNo: 'RACE-1' }));

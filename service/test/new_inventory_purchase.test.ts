@@ -18,6 +18,7 @@ import { withFailingPictureLinks } from './helpers/failures.js';
 import { dealerSession, employeeSession, postForm, type FilePart, type Session } from './helpers/forms.js';
 import { cameraJpeg, smallPng, smallWebp } from './helpers/pictures.js';
 import { json, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
+import { databasePictureStore } from '../src/media/picture_store.js';
 
 const HOUR = 60 * 60_000;
 
@@ -241,7 +242,7 @@ describeEachDatabase('a purchase of new stock', (current) => {
     const form = readPurchaseForm(new Fields(Object.entries(oldFields({ unique_no1: 'NK-3', unique_no2: 'NK-1' }))));
     if (!form.ok) throw new Error(form.msg);
     const noPictures = { added: { purchase: [], sale: [] }, removed: { purchase: [], sale: [] } };
-    expect(await recordEdit(db(), dealer.id, { itemId: item.id, purchase: form.form, sale: null }, noPictures, t.clock.now()))
+    expect(await recordEdit(db(), databasePictureStore, dealer.id, { itemId: item.id, purchase: form.form, sale: null }, noPictures, t.clock.now()))
       .toEqual({ outcome: 'in_stock', uniqueNo: 'NK-1' });
   });
 
@@ -269,10 +270,10 @@ describeEachDatabase('a purchase of new stock', (current) => {
     const actor = { dealerId: dealer.id, accountId: dealer.id, kind: 'dealer' as const };
     await Promise.all([1, 2, 3, 4].map(() => sql`select 1`.execute(db())));
     const outcomes = await Promise.all([
-      recordNewPurchase(db(), actor, stock.form, [], t.clock.now(), 'Asia/Kolkata'),
-      recordPurchase(db(), actor, old.form, [], t.clock.now(), 'Asia/Kolkata'),
-      recordNewPurchase(db(), actor, stock2.form, [], t.clock.now(), 'Asia/Kolkata'),
-      recordPurchase(db(), actor, old2.form, [], t.clock.now(), 'Asia/Kolkata'),
+      recordNewPurchase(db(), databasePictureStore, actor, stock.form, [], t.clock.now(), 'Asia/Kolkata'),
+      recordPurchase(db(), databasePictureStore, actor, old.form, [], t.clock.now(), 'Asia/Kolkata'),
+      recordNewPurchase(db(), databasePictureStore, actor, stock2.form, [], t.clock.now(), 'Asia/Kolkata'),
+      recordPurchase(db(), databasePictureStore, actor, old2.form, [], t.clock.now(), 'Asia/Kolkata'),
     ]);
     expect(outcomes.filter((o) => o.outcome === 'saved')).toHaveLength(1);
     expect(outcomes.filter((o) => o.outcome === 'in_stock')).toEqual(Array(3).fill({ outcome: 'in_stock', uniqueNo: '490154203237518' }));

@@ -14,6 +14,7 @@ import { withFailingPictureLinks } from './helpers/failures.js';
 import { dealerSession, employeeSession, formBody, postForm, type FilePart, type Session } from './helpers/forms.js';
 import { cameraJpeg, smallPng, smallWebp } from './helpers/pictures.js';
 import { BASIC, json, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
+import { databasePictureStore } from '../src/media/picture_store.js';
 
 /** The app's unit record, key by key, in its order. */
 const UNIT_KEYS = [
@@ -87,7 +88,7 @@ describeEachDatabase('the units of a new-stock entry', (current) => {
       const png = await smallPng();
       const addresses: Record<string, string> = {};
       for (const slot of ['customer_photo', 'id_proof1', 'seller_photo', 'signature']) {
-        const id = await storePicture(db(), dealer.id, { bytes: png, contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
+        const id = await storePicture(db(), databasePictureStore, dealer.id, { bytes: png, contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
         await db().insertInto('new_inventory_unit_media').values({ unit_id: sold!, slot, media_id: id, created_at: '2024-03-08T00:00:00.000Z' }).execute();
         addresses[slot] = `http://service.test/media/${id}`;
       }
@@ -430,7 +431,7 @@ describeEachDatabase('the units of a new-stock entry', (current) => {
         // Straight to the data functions, on connections of the pool already open, so the transactions start together.
         await Promise.all(Array.from({ length: 2 * count }, () => sql`select 1`.execute(db())));
         const outcomes = await Promise.all(Array.from({ length: count }, (_, i) => [
-          recordUnitSale(db(), actor, { unitId: unit!, pricePaise: 100 * (i + 1), customer, notes: '', soldBy: '' }, [], t.clock.now(), 'Asia/Kolkata'),
+          recordUnitSale(db(), databasePictureStore, actor, { unitId: unit!, pricePaise: 100 * (i + 1), customer, notes: '', soldBy: '' }, [], t.clock.now(), 'Asia/Kolkata'),
           markUnitDo(db(), dealer.id, entryId, unit!, t.clock.now()),
         ]).flat());
         const winners = outcomes.filter((o) => o.outcome === 'sold' || o.outcome === 'marked');

@@ -1,3 +1,4 @@
+import { databasePictureStore } from '../src/media/picture_store.js';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { storePicture } from '../src/media/store.js';
 import { NOTIFICATIONS_SEEN } from '../src/scripts/notifications.js';
@@ -80,7 +81,7 @@ describeEachDatabase('notifications', (current) => {
   it('gives every key of the record, the picture\'s complete address, the day in the shop\'s time zone and only routes the app knows', async () => {
     const shop = await makeDealer(t.database, { mobile: uniqueMobile() });
     const s = await login(shop);
-    const picture = await storePicture(db(), null, { bytes: await smallPng(20, 10), contentType: 'image/png', width: 20, height: 10 }, t.clock.now());
+    const picture = await storePicture(db(), databasePictureStore, null, { bytes: await smallPng(20, 10), contentType: 'image/png', width: 20, height: 10 }, t.clock.now());
     // 19:00 UTC is 00:30 the next day in Kolkata.
     await notify(shop.id, 'Late', { created_at: '2025-01-14T19:00:00.000Z', page_name: '/inventory', image_media_id: picture });
     await notify(shop.id, 'Unknown route', { page_name: 'SomeOldScreen' });

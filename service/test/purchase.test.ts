@@ -15,6 +15,7 @@ import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, employeeSession, postForm, type FilePart, type Session } from './helpers/forms.js';
 import { cameraJpeg, hugePng, noisyPng, smallPng, smallWebp } from './helpers/pictures.js';
 import { json, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
+import { databasePictureStore } from '../src/media/picture_store.js';
 
 const HOUR = 60 * 60_000;
 
@@ -237,7 +238,7 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
     // Straight to the data function, so the transactions really start together; on PostgreSQL on
     // connections of the pool that are already open.
     await Promise.all([1, 2, 3, 4].map(() => sql`select 1`.execute(db())));
-    const outcomes = await Promise.all([1, 2, 3, 4].map(() => recordPurchase(db(), actor, form.form, [], t.clock.now(), 'Asia/Kolkata')));
+    const outcomes = await Promise.all([1, 2, 3, 4].map(() => recordPurchase(db(), databasePictureStore, actor, form.form, [], t.clock.now(), 'Asia/Kolkata')));
     expect(outcomes.filter((o) => o.outcome === 'saved')).toHaveLength(1);
     expect(outcomes.filter((o) => o.outcome === 'in_stock')).toEqual(Array(3).fill({ outcome: 'in_stock', uniqueNo: '490154203237518' }));
     expect((await shopRows(dealer.id)).items).toHaveLength(1);

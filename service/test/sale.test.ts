@@ -10,6 +10,7 @@ import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, employeeSession, formBody, postForm, type FilePart, type Session } from './helpers/forms.js';
 import { cameraJpeg, smallPng, smallWebp } from './helpers/pictures.js';
 import { BASIC, json, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
+import { databasePictureStore } from '../src/media/picture_store.js';
 
 const HOUR = 60 * 60_000;
 
@@ -176,7 +177,7 @@ describeEachDatabase('the sale of a second-hand item', (current) => {
       // Straight to the data function, on connections of the pool already open, so the transactions start together.
       await Promise.all(Array.from({ length: count }, () => sql`select 1`.execute(db())));
       const outcomes = await Promise.all(Array.from({ length: count }, (_, i) =>
-        recordSale(db(), actor, { itemId: item, pricePaise: 100 * (i + 1), customer, notes: '', soldBy: '' }, [], t.clock.now(), 'Asia/Kolkata')));
+        recordSale(db(), databasePictureStore, actor, { itemId: item, pricePaise: 100 * (i + 1), customer, notes: '', soldBy: '' }, [], t.clock.now(), 'Asia/Kolkata')));
       expect(outcomes.filter((o) => o.outcome === 'sold'), `${count}`).toHaveLength(1);
       expect(outcomes.filter((o) => o.outcome !== 'sold')).toEqual(Array(count - 1).fill({ outcome: 'already_sold' }));
     }

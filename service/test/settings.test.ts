@@ -168,4 +168,36 @@ describe('settings', () => {
       .toThrow('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
     expect(readSettings({ HEADERS_TIMEOUT_SECONDS: '20', REQUEST_TIMEOUT_SECONDS: '20' })).toMatchObject({ headersTimeoutMs: 20_000, requestTimeoutMs: 20_000 });
   });
+  it('keeps pictures in the database unless PICTURE_STORE says s3, and checks the bucket\'s settings without echoing the secret', () => {
+    expect(readSettings({}).pictureStore).toEqual({ kind: 'database' });
+    expect(readSettings({
+      PICTURE_STORE: 'S3', S3_BUCKET: 'pictures', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_REGION: 'ap-south-1',
+      S3_ACCESS_KEY_ID: 'key', S3_SECRET_ACCESS_KEY: 'very-secret',
+    }).pictureStore).toEqual({
+      kind: 's3', bucket: 'pictures', endpoint: 'http://127.0.0.1:9000', region: 'ap-south-1',
+      credentials: { accessKeyId: 'key', secretAccessKey: 'very-secret' }, forcePathStyle: true,
+    });
+    // On AWS itself: the region's endpoint, virtual-host addresses and the environment's credentials.
+    expect(readSettings({ PICTURE_STORE: 's3', S3_BUCKET: 'pictures' }).pictureStore).toEqual({
+      kind: 's3', bucket: 'pictures', endpoint: null, region: 'us-east-1', credentials: null, forcePathStyle: false,
+    });
+
+    for (const [env, problem] of [
+      [{ PICTURE_STORE: 'disk' }, 'PICTURE_STORE must be one of database, s3'],
+      [{ PICTURE_STORE: 's3' }, 'S3_BUCKET is required'],
+      [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'ftp://store' }, 'S3_ENDPOINT must be an http:// or https:// address'],
+      [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_SECRET_ACCESS_KEY: 'very-secret' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together'],
+      [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE must be true or false'],
+    ] as const) {
+      let error: unknown;
+      try {
+        readSettings(env);
+      } catch (e) {
+        error = e;
+      }
+      expect(error, problem).toBeInstanceOf(SettingsError);
+      expect((error as SettingsError).problems, problem).toEqual([expect.stringContaining(problem)]);
+      expect((error as Error).message).not.toContain('very-secret');
+    }
+  });
 });

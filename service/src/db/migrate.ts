@@ -79,6 +79,11 @@ export async function migrateToLatest(database: Database): Promise<string[]> {
   return onMigrationConnection(database, async (db) => check(await (await migrator(database, db)).migrateToLatest()));
 }
 
+/** Brings the schema up (or down) to the named migration (tests of a migration on the books before it). */
+export async function migrateTo(database: Database, name: string): Promise<string[]> {
+  return onMigrationConnection(database, async (db) => check(await (await migrator(database, db)).migrateTo(name)));
+}
+
 /** Undoes every migration (tests, and a way back before a release is rolled back). */
 export async function migrateDownToNothing(database: Database): Promise<string[]> {
   return onMigrationConnection(database, async (db) => check(await (await migrator(database, db)).migrateTo(NO_MIGRATIONS)));

@@ -10,6 +10,7 @@
 import sharp from 'sharp';
 import type { Db } from '../db/db.js';
 import { UNIT_SOLD, type AccountRow, type DealSide, type IsoDate, type OldInventoryItemRow } from '../db/tables/index.js';
+import type { PictureStore } from '../media/picture_store.js';
 import { readPicture } from '../media/store.js';
 
 /** The long side of a photo on a page, in pixels (about 150 dpi at the size it is drawn). */
@@ -61,7 +62,7 @@ async function pagePicture(bytes: Buffer, slot: string): Promise<PagePicture | n
 
 /** The deal around its item: the shop, the names of its category and brand, the pictures of these slots (by media id). */
 async function completeDeal<I extends SoldItem>(
-  db: Db, dealerId: number, item: I, catalogue: { categoryId: number | null; brandId: number | null },
+  db: Db, store: PictureStore, dealerId: number, item: I, catalogue: { categoryId: number | null; brandId: number | null },
   media: ReadonlyArray<{ slot: string; media_id: string }>,
 ): Promise<Deal<I>> {
   const [shop, category, brand] = await Promise.all([
@@ -73,7 +74,7 @@ async function completeDeal<I extends SoldItem>(
   ]);
   const pictures = new Map<string, PagePicture>();
   await Promise.all(media.map(async ({ slot, media_id: mediaId }) => {
-    const stored = await readPicture(db, mediaId);
+    const stored = await readPicture(db, store, mediaId);
     const picture = stored && (await pagePicture(stored.bytes, slot));
     if (picture) pictures.set(slot, picture);
   }));
@@ -81,20 +82,22 @@ async function completeDeal<I extends SoldItem>(
 }
 
 /** The item of the dealer with the pictures of these slots of its side, or null when the dealer has no such item. */
-export async function readDeal(db: Db, dealerId: number, itemId: number, side: DealSide, slots: readonly string[]): Promise<Deal | null> {
+export async function readDeal(db: Db, store: PictureStore, dealerId: number, itemId: number, side: DealSide, slots: readonly string[]): Promise<Deal | null> {
   const item = await db.selectFrom('old_inventory_items').selectAll()
     .where('id', '=', itemId).where('dealer_id', '=', dealerId).executeTakeFirst();
   if (!item) return null;
   const media = slots.length === 0 ? [] : await db.selectFrom('old_inventory_media').select(['slot', 'media_id'])
     .where('item_id', '=', itemId).where('side', '=', side).where('slot', 'in', slots).execute();
-  return completeDeal(db, dealerId, item, { categoryId: item.category_id, brandId: item.brand_id }, media);
+  return completeDeal(db, store, dealerId, item, { categoryId: item.category_id, brandId: item.brand_id }, media);
 }
 
 /**
  * The unit of new stock of the dealer, as a sold item, with the pictures of these slots of its sale
  * (a unit has no other side), or null when the dealer has no such unit.
  */
-export async function readUnitDeal(db: Db, dealerId: number, unitId: number, _side: DealSide, slots: readonly string[]): Promise<Deal<SoldItem> | null> {
+export async function readUnitDeal(
+  db: Db, store: PictureStore, dealerId: number, unitId: number, _side: DealSide, slots: readonly string[],
+): Promise<Deal<SoldItem> | null> {
   const unit = await db.selectFrom('new_inventory_units as u')
     .innerJoin('new_inventory_entries as e', (join) => join.onRef('e.id', '=', 'u.entry_id').onRef('e.dealer_id', '=', 'u.dealer_id'))
     .select([
@@ -124,5 +127,5 @@ export async function readUnitDeal(db: Db, dealerId: number, unitId: number, _si
   };
   const media = slots.length === 0 ? [] : await db.selectFrom('new_inventory_unit_media').select(['slot', 'media_id'])
     .where('unit_id', '=', unitId).where('slot', 'in', slots).execute();
-  return completeDeal(db, dealerId, item, { categoryId: unit.category_id, brandId: unit.brand_id }, media);
+  return completeDeal(db, store, dealerId, item, { categoryId: unit.category_id, brandId: unit.brand_id }, media);
 }

@@ -12,6 +12,7 @@ import type { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import pLimit from 'p-limit';
 import type { Db } from '../db/db.js';
+import type { PictureStore } from '../media/picture_store.js';
 import type { DealSide, OldInventoryItemRow } from '../db/tables/index.js';
 import { readDeal, readUnitDeal, type Deal, type SoldItem } from './deal.js';
 import { newPage, type Page } from './layout.js';
@@ -36,16 +37,18 @@ export interface DealDocument<I extends SoldItem = OldInventoryItemRow> {
 export interface LinkedDocument {
   fileName: DealDocument['fileName'];
   /** The PDF stream, or null when the dealer has no such item (or it is not sold). */
-  make(db: Db, dealerId: number, id: number): Promise<Readable | null>;
+  make(db: Db, store: PictureStore, dealerId: number, id: number): Promise<Readable | null>;
 }
 
-type DealReader<I extends SoldItem> = (db: Db, dealerId: number, id: number, side: DealSide, slots: readonly string[]) => Promise<Deal<I> | null>;
+type DealReader<I extends SoldItem> = (
+  db: Db, store: PictureStore, dealerId: number, id: number, side: DealSide, slots: readonly string[],
+) => Promise<Deal<I> | null>;
 
 function linked<I extends SoldItem>(document: DealDocument<I>, read: DealReader<I>): LinkedDocument {
   return {
     fileName: document.fileName,
-    async make(db, dealerId, id) {
-      const deal = await read(db, dealerId, id, document.side, document.slots);
+    async make(db, store, dealerId, id) {
+      const deal = await read(db, store, dealerId, id, document.side, document.slots);
       if (!deal || (document.soldOnly && deal.item.is_sold !== 1)) return null;
       return renderDocument(document, deal);
     },

@@ -10,9 +10,11 @@
  * as for a purchase, so an edit and a purchase of the same number cannot both pass the check. A sold item's numbers
  * are not checked: the shop may have bought the same piece back.
  */
-import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
+import { dbTime, type Db } from '../db/db.js';
 import type { DealSide } from '../db/tables/index.js';
-import { deleteUnlinkedPictures, linkDealPictures, unlinkSlots, type DealPicture } from './deal_pictures.js';
+import type { PictureStore } from '../media/picture_store.js';
+import { withPictureTransaction } from '../media/store.js';
+import { deleteUnlinkedPictures, linkDealPictures, unlinkSlots, type DealPicture, type RemovedPictures } from './deal_pictures.js';
 import { numberInStock, type PurchaseForm } from './purchases.js';
 import type { SaleTerms } from './sales.js';
 
@@ -31,12 +33,14 @@ export interface EditPictures {
 }
 
 export type EditOutcome =
-  | { outcome: 'saved'; removedFiles: string[] }
+  | { outcome: 'saved'; removedPictures: RemovedPictures }
   | { outcome: 'not_found' }
   | { outcome: 'in_stock'; uniqueNo: string };
 
-export async function recordEdit(db: Db, dealerId: number, form: EditForm, pictures: EditPictures, now: Date): Promise<EditOutcome> {
-  return withWriteTransaction(db, async (trx) => {
+export async function recordEdit(
+  db: Db, pictureStore: PictureStore, dealerId: number, form: EditForm, pictures: EditPictures, now: Date,
+): Promise<EditOutcome> {
+  return withPictureTransaction(db, pictureStore, async (trx, store) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
     const item = await trx.selectFrom('old_inventory_items').select(['id', 'is_sold'])
       .where('id', '=', form.itemId).where('dealer_id', '=', dealerId).forUpdate().executeTakeFirst();
@@ -81,8 +85,8 @@ export async function recordEdit(db: Db, dealerId: number, form: EditForm, pictu
     const sides: DealSide[] = sale === null ? ['purchase'] : ['purchase', 'sale'];
     for (const side of sides) {
       unlinked.push(...await unlinkSlots(trx, item.id, side, pictures.removed[side]));
-      unlinked.push(...await linkDealPictures(trx, dealerId, item.id, side, pictures.added[side], now));
+      unlinked.push(...await linkDealPictures(trx, store, dealerId, item.id, side, pictures.added[side], now));
     }
-    return { outcome: 'saved', removedFiles: await deleteUnlinkedPictures(trx, unlinked) };
+    return { outcome: 'saved', removedPictures: await deleteUnlinkedPictures(trx, unlinked, now) };
   });
 }

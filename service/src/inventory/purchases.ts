@@ -12,7 +12,9 @@
  */
 import { shopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
-import { dbTime, withWriteTransaction, type Db, type Trx } from '../db/db.js';
+import { dbTime, type Db, type Trx } from '../db/db.js';
+import type { PictureStore } from '../media/picture_store.js';
+import { withPictureTransaction } from '../media/store.js';
 import { UNIT_IN_STOCK, type IsoDate } from '../db/tables/index.js';
 import type { ActorKind } from '../identity/access.js';
 import { linkDealPictures, type DealPicture } from './deal_pictures.js';
@@ -87,9 +89,9 @@ export async function tellDealer(trx: Trx, dealerId: number, title: string, mess
 }
 
 export async function recordPurchase(
-  db: Db, actor: DealActor, form: PurchaseForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
+  db: Db, pictureStore: PictureStore, actor: DealActor, form: PurchaseForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<PurchaseOutcome> {
-  return withWriteTransaction(db, async (trx) => {
+  return withPictureTransaction(db, pictureStore, async (trx, store) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
 
     const taken = await numberInStock(trx, actor.dealerId, [form.uniqueNo1, form.uniqueNo2]);
@@ -120,7 +122,7 @@ export async function recordPurchase(
       updated_at: dbTime(now),
     }).returning('id').executeTakeFirstOrThrow();
 
-    await linkDealPictures(trx, actor.dealerId, itemId, 'purchase', pictures, now);
+    await linkDealPictures(trx, store, actor.dealerId, itemId, 'purchase', pictures, now);
 
     // The dealer hears of what an employee bought; the dealer's own purchases need no telling.
     if (actor.kind === 'employee') {

@@ -9,7 +9,9 @@
  */
 import { shopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
-import { dbTime, withWriteTransaction, type Db, type Trx } from '../db/db.js';
+import { dbTime, type Db, type Trx } from '../db/db.js';
+import type { PictureStore } from '../media/picture_store.js';
+import { withPictureTransaction } from '../media/store.js';
 import type { IsoDate } from '../db/tables/index.js';
 import type { CustomerFields } from '../scripts/purchase_rules.js';
 import { linkDealPictures, type DealPicture } from './deal_pictures.js';
@@ -73,9 +75,9 @@ export async function startSale(trx: Trx, actor: DealActor, now: Date, timeZone:
 }
 
 export async function recordSale(
-  db: Db, actor: DealActor, form: SaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
+  db: Db, pictureStore: PictureStore, actor: DealActor, form: SaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<SaleOutcome> {
-  return withWriteTransaction(db, async (trx) => {
+  return withPictureTransaction(db, pictureStore, async (trx, store) => {
     const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
 
     const sold = await trx.updateTable('old_inventory_items').set({
@@ -107,7 +109,7 @@ export async function recordSale(
       return { outcome: item ? 'already_sold' : 'not_found' };
     }
 
-    await linkDealPictures(trx, actor.dealerId, form.itemId, 'sale', pictures, now);
+    await linkDealPictures(trx, store, actor.dealerId, form.itemId, 'sale', pictures, now);
     // The dealer hears of what an employee sold, as of what one bought.
     if (actor.kind === 'employee') {
       await tellDealer(trx, actor.dealerId, NEW_SALE_TITLE, `${seller.name} sold ${sold.item_name} (${rupeeAmount(form.pricePaise)})`, now);

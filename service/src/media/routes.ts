@@ -12,9 +12,9 @@ import { readPicture } from './store.js';
 
 export const MEDIA_CACHE_CONTROL = 'private, max-age=31536000, immutable';
 
-export function registerMediaRoutes(app: FastifyInstance, services: Pick<Services, 'db'>): void {
+export function registerMediaRoutes(app: FastifyInstance, services: Pick<Services, 'db' | 'pictureStore'>): void {
   app.get<{ Params: { id: string } }>('/media/:id', async (request, reply) => {
-    const picture = await readPicture(services.db, request.params.id);
+    const picture = await readPicture(services.db, services.pictureStore, request.params.id);
     if (!picture) return sendEnvelope(reply, failed('Not found'), 404);
     return reply
       .type(picture.contentType)

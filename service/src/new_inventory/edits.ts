@@ -20,9 +20,11 @@
  * the database at every statement, so a renumbered unit first takes a stand-in that no request can
  * hold (it begins with a control character, which requests may not carry), then its new numbers.
  */
-import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
+import { dbTime, type Db } from '../db/db.js';
 import { UNIT_IN_STOCK, type UnitState } from '../db/tables/index.js';
-import { deleteUnlinkedPictures, type DealPicture } from '../inventory/deal_pictures.js';
+import { deleteUnlinkedPictures, type DealPicture, type RemovedPictures } from '../inventory/deal_pictures.js';
+import type { PictureStore } from '../media/picture_store.js';
+import { withPictureTransaction } from '../media/store.js';
 import { numberInStock } from '../inventory/purchases.js';
 import { linkEntryPictures, unlinkEntrySlots } from './entry_pictures.js';
 import { entryColumns, newUnits } from './purchases.js';
@@ -36,7 +38,7 @@ export interface EntryPictureChanges {
 }
 
 export type StockEditOutcome =
-  | { outcome: 'saved'; removedFiles: string[] }
+  | { outcome: 'saved'; removedPictures: RemovedPictures }
   | { outcome: 'not_found' }
   | { outcome: 'other_unit'; itemId: number }
   | { outcome: 'unit_twice'; itemId: number }
@@ -46,9 +48,9 @@ export type StockEditOutcome =
 const STAND_IN = '\u001f';
 
 export async function recordStockEdit(
-  db: Db, dealerId: number, entryId: number, form: StockForm, pictures: EntryPictureChanges, now: Date,
+  db: Db, pictureStore: PictureStore, dealerId: number, entryId: number, form: StockForm, pictures: EntryPictureChanges, now: Date,
 ): Promise<StockEditOutcome> {
-  return withWriteTransaction(db, async (trx) => {
+  return withPictureTransaction(db, pictureStore, async (trx, store) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
     const entry = await trx.selectFrom('new_inventory_entries').select('id')
       .where('id', '=', entryId).where('dealer_id', '=', dealerId).forUpdate().executeTakeFirst();
@@ -95,8 +97,8 @@ export async function recordStockEdit(
 
     const unlinked = [
       ...await unlinkEntrySlots(trx, entryId, pictures.removed),
-      ...await linkEntryPictures(trx, dealerId, entryId, pictures.added, now),
+      ...await linkEntryPictures(trx, store, dealerId, entryId, pictures.added, now),
     ];
-    return { outcome: 'saved', removedFiles: await deleteUnlinkedPictures(trx, unlinked) };
+    return { outcome: 'saved', removedPictures: await deleteUnlinkedPictures(trx, unlinked, now) };
   });
 }

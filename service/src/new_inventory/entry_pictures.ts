@@ -6,6 +6,7 @@
  */
 import { dbTime, type Trx } from '../db/db.js';
 import type { DealPicture } from '../inventory/deal_pictures.js';
+import type { PictureStore } from '../media/picture_store.js';
 import { storePicture } from '../media/store.js';
 
 /** Empties the entry's slots; the ids of the pictures they held. */
@@ -19,13 +20,13 @@ export async function unlinkEntrySlots(trx: Trx, entryId: number, slots: readonl
 
 /** Stores the pictures and puts each in its slot of the entry, in place of the one there; the ids of those replaced. */
 export async function linkEntryPictures(
-  trx: Trx, dealerId: number, entryId: number, pictures: readonly DealPicture[], now: Date,
+  trx: Trx, store: PictureStore, dealerId: number, entryId: number, pictures: readonly DealPicture[], now: Date,
 ): Promise<string[]> {
   if (pictures.length === 0) return [];
   const replaced = await unlinkEntrySlots(trx, entryId, pictures.map((p) => p.slot));
   const links = [];
   for (const { slot, picture } of pictures) {
-    links.push({ entry_id: entryId, slot, media_id: await storePicture(trx, dealerId, picture, now), created_at: dbTime(now) });
+    links.push({ entry_id: entryId, slot, media_id: await storePicture(trx, store, dealerId, picture, now), created_at: dbTime(now) });
   }
   await trx.insertInto('new_inventory_media').values(links).execute();
   return replaced;

@@ -11,7 +11,9 @@
  */
 import { shopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
-import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
+import { dbTime, type Db } from '../db/db.js';
+import type { PictureStore } from '../media/picture_store.js';
+import { withPictureTransaction } from '../media/store.js';
 import type { NewInventoryEntryUpdate, NewNewInventoryUnitRow } from '../db/tables/index.js';
 import type { DealPicture } from '../inventory/deal_pictures.js';
 import { NEW_PURCHASE_TITLE, numberInStock, tellDealer, type DealActor } from '../inventory/purchases.js';
@@ -43,9 +45,9 @@ export function newUnits(dealerId: number, entryId: number, rows: readonly UnitR
 }
 
 export async function recordNewPurchase(
-  db: Db, actor: DealActor, form: StockForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
+  db: Db, pictureStore: PictureStore, actor: DealActor, form: StockForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<NewPurchaseOutcome> {
-  return withWriteTransaction(db, async (trx) => {
+  return withPictureTransaction(db, pictureStore, async (trx, store) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
 
     const taken = await numberInStock(trx, actor.dealerId, rowNumbers(form.units));
@@ -64,7 +66,7 @@ export async function recordNewPurchase(
 
     const units = await trx.insertInto('new_inventory_units').values(newUnits(actor.dealerId, entryId, form.units, now)).returning('id').execute();
 
-    await linkEntryPictures(trx, actor.dealerId, entryId, pictures, now);
+    await linkEntryPictures(trx, store, actor.dealerId, entryId, pictures, now);
 
     // The dealer hears of what an employee bought, as for an old item.
     if (actor.kind === 'employee') {

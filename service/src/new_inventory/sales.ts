@@ -8,12 +8,13 @@
  * DO, that arrive together exactly one writes.
  */
 import { rupeeAmount } from '../books/money.js';
-import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
+import { dbTime, type Db } from '../db/db.js';
+import type { PictureStore } from '../media/picture_store.js';
 import { UNIT_IN_STOCK, UNIT_SOLD } from '../db/tables/index.js';
 import type { DealPicture } from '../inventory/deal_pictures.js';
 import { tellDealer, type DealActor } from '../inventory/purchases.js';
 import { NEW_SALE_TITLE, startSale, type InvoiceNo, type SaleTerms } from '../inventory/sales.js';
-import { storePicture } from '../media/store.js';
+import { storePicture, withPictureTransaction } from '../media/store.js';
 
 export interface UnitSaleForm extends SaleTerms {
   unitId: number;
@@ -25,9 +26,9 @@ export interface UnitSaleForm extends SaleTerms {
 export type UnitSaleOutcome = { outcome: 'sold'; invoice: InvoiceNo } | { outcome: 'not_found' } | { outcome: 'already_sold' } | { outcome: 'do' };
 
 export async function recordUnitSale(
-  db: Db, actor: DealActor, form: UnitSaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
+  db: Db, pictureStore: PictureStore, actor: DealActor, form: UnitSaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<UnitSaleOutcome> {
-  return withWriteTransaction(db, async (trx) => {
+  return withPictureTransaction(db, pictureStore, async (trx, store) => {
     const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
 
     const sold = await trx.updateTable('new_inventory_units').set({
@@ -64,7 +65,7 @@ export async function recordUnitSale(
     if (pictures.length > 0) {
       const links = [];
       for (const { slot, picture } of pictures) {
-        links.push({ unit_id: form.unitId, slot, media_id: await storePicture(trx, actor.dealerId, picture, now), created_at: dbTime(now) });
+        links.push({ unit_id: form.unitId, slot, media_id: await storePicture(trx, store, actor.dealerId, picture, now), created_at: dbTime(now) });
       }
       await trx.insertInto('new_inventory_unit_media').values(links).execute();
     }

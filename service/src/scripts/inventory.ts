@@ -19,7 +19,7 @@
  * the phone would stay in the books while the user believes it gone.
  */
 import { findBrand, findCategory } from '../catalogue/catalogue.js';
-import { removeStoredFiles } from '../inventory/deal_pictures.js';
+import { removeUnlinkedPictures } from '../inventory/deal_pictures.js';
 import { recordEdit } from '../inventory/edits.js';
 import { listInventory } from '../inventory/listing.js';
 import { recordPurchase } from '../inventory/purchases.js';
@@ -87,7 +87,7 @@ export const addNewPurchase = defineScript({
     const encoded = await encodeParts(settings, parts.signature, parts.pictures);
     if (!encoded.ok) return failed(encoded.msg);
 
-    const result = await recordPurchase(db, identity, form, encoded.pictures, now, settings.timeZone);
+    const result = await recordPurchase(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone);
     return result.outcome === 'saved' ? success(PURCHASE_SAVED) : failed(alreadyInStock(result.uniqueNo));
   },
 });
@@ -126,7 +126,7 @@ export const saleNow = defineScript({
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
-    const result = await recordSale(db, identity, { itemId, ...sale.terms, soldBy: sale.soldBy }, encoded.pictures, now, settings.timeZone);
+    const result = await recordSale(db, services.pictureStore, identity, { itemId, ...sale.terms, soldBy: sale.soldBy }, encoded.pictures, now, settings.timeZone);
     if (result.outcome === 'sold') return success(SALE_SAVED);
     return failed(result.outcome === 'already_sold' ? ALREADY_SOLD : ITEM_NOT_FOUND);
   },
@@ -171,15 +171,14 @@ export const editPurchase = defineScript({
       .map((p) => p.slot);
     const added = (side: DealSide) => encoded.pictures.filter((p) => p.side === side).map(({ slot, picture }) => ({ slot, picture }));
 
-    const result = await recordEdit(db, identity.dealerId, { itemId, purchase: read.form, sale: sale?.terms ?? null }, {
+    const result = await recordEdit(db, services.pictureStore, identity.dealerId, { itemId, purchase: read.form, sale: sale?.terms ?? null }, {
       added: { purchase: added('purchase'), sale: added('sale') },
       removed: { purchase: removedSlots('purchase'), sale: removedSlots('sale') },
     }, now);
     if (result.outcome === 'not_found') return failed(ITEM_NOT_FOUND);
     if (result.outcome === 'in_stock') return failed(alreadyInStock(result.uniqueNo));
     // The edit has landed; a file left behind is the only harm of a failure here.
-    await removeStoredFiles(settings.dataDir, result.removedFiles)
-      .catch((error: unknown) => log.warn({ err: error }, 'A removed picture\'s file could not be deleted'));
+    await removeUnlinkedPictures(services, result.removedPictures, log);
     return success(EDIT_SAVED);
   },
 });

@@ -20,7 +20,7 @@
  */
 import { newInventoryTotals } from '../books/totals.js';
 import { UNIT_SOLD } from '../db/tables/index.js';
-import { removeStoredFiles } from '../inventory/deal_pictures.js';
+import { removeUnlinkedPictures } from '../inventory/deal_pictures.js';
 import { recordStockEdit } from '../new_inventory/edits.js';
 import { listNewInventory } from '../new_inventory/listing.js';
 import { recordNewPurchase } from '../new_inventory/purchases.js';
@@ -80,7 +80,7 @@ export const addNewInventoryPurchase = defineScript({
     const encoded = await encodeParts(settings, undefined, parts.pictures);
     if (!encoded.ok) return failed(encoded.msg);
 
-    const result = await recordNewPurchase(db, identity, read.form, encoded.pictures, now, settings.timeZone);
+    const result = await recordNewPurchase(db, services.pictureStore, identity, read.form, encoded.pictures, now, settings.timeZone);
     return result.outcome === 'saved' ? success(PURCHASE_SAVED) : failed(alreadyInStock(result.uniqueNo));
   },
 });
@@ -128,7 +128,7 @@ export const editNewInventoryPurchase = defineScript({
     // A new picture in a slot wins over its removal.
     const uploaded = new Set(parts.pictures.map((p) => p.name));
     const removedSlots = [...removed.names].filter((name) => !uploaded.has(name)).map((name) => NEW_STOCK_FILES.pictures.get(name)!.slot);
-    const result = await recordStockEdit(db, identity.dealerId, entryId, read.form, {
+    const result = await recordStockEdit(db, services.pictureStore, identity.dealerId, entryId, read.form, {
       added: encoded.pictures.map(({ slot, picture }) => ({ slot, picture })),
       removed: removedSlots,
     }, now);
@@ -141,8 +141,7 @@ export const editNewInventoryPurchase = defineScript({
       case 'saved': break;
     }
     // The edit has landed; a file left behind is the only harm of a failure here.
-    await removeStoredFiles(settings.dataDir, result.removedFiles)
-      .catch((error: unknown) => log.warn({ err: error }, 'A removed picture\'s file could not be deleted'));
+    await removeUnlinkedPictures(services, result.removedPictures, log);
     return success(EDIT_SAVED);
   },
 });

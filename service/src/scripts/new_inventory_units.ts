@@ -90,7 +90,7 @@ export const newInventorySale = defineScript({
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
-    const result = await recordUnitSale(db, identity, { unitId, ...sale.terms, soldBy: sale.soldBy }, encoded.pictures, now, settings.timeZone);
+    const result = await recordUnitSale(db, services.pictureStore, identity, { unitId, ...sale.terms, soldBy: sale.soldBy }, encoded.pictures, now, settings.timeZone);
     switch (result.outcome) {
       case 'sold': return success(SALE_SAVED);
       case 'already_sold': return failed(UNIT_ALREADY_SOLD);

@@ -44,6 +44,7 @@ export function testSettings(testDatabase: Pick<TestDatabase, 'dir' | 'target'>,
     searchNetwork: true,
     logLevel: 'silent',
     tls: null,
+    pictureStore: { kind: 'database' },
     ...overrides,
   };
 }

@@ -12,6 +12,7 @@ import { notifications } from './0008_notifications.js';
 import { starterCatalogue } from './0009_starter_catalogue.js';
 import { invoiceYears } from './0010_invoice_years.js';
 import { networkSearch } from './0011_network_search.js';
+import { pictureStore } from './0012_picture_store.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -29,6 +30,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0009_starter_catalogue', starterCatalogue],
   ['0010_invoice_years', invoiceYears],
   ['0011_network_search', networkSearch],
+  ['0012_picture_store', pictureStore],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -1,7 +1,10 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { UtcTime } from './column_types.js';
 
-/** A stored picture: its bytes in the database (data) or in a file under DATA_DIR (file_path), never both. */
+/**
+ * A stored picture: its bytes in the database (data), in a file under DATA_DIR (file_path) or in the
+ * picture store (object_key), in exactly one of them.
+ */
 export interface MediaTable {
   /** Random text; the picture's address is /media/<id>. */
   id: string;
@@ -10,6 +13,8 @@ export interface MediaTable {
   content_type: string;
   data: Buffer | null;
   file_path: string | null;
+  /** The object's key in the picture store (PICTURE_STORE=s3). */
+  object_key: string | null;
   byte_size: number;
   width: number | null;
   height: number | null;
@@ -18,3 +23,9 @@ export interface MediaTable {
 
 export type MediaRow = Selectable<MediaTable>;
 export type NewMediaRow = Insertable<MediaTable>;
+
+/** An object of the picture store that is no longer wanted, until the store has removed it. */
+export interface PictureRemovalTable {
+  object_key: string;
+  created_at: UtcTime;
+}
