@@ -10,6 +10,7 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DemoRefused, seedDemoBooks } from './books/demo.js';
+import { recountAllShops } from './books/kept_totals.js';
 import { CATALOGUE_USAGE, CatalogueUsageError, parseCatalogueCommand } from './catalogue/admin.js';
 import { CatalogueError } from './catalogue/catalogue.js';
 import { openDatabase, type Database } from './db/db.js';
@@ -35,6 +36,11 @@ export const USAGE = `Korvex Account admin commands
   seed-demo       --dealer-mobile <the dealer's mobile>
                   fills an empty shop with demonstration books: old items (some sold), new stock
                   with units in stock, sold and DO, and notifications; adds the catalogue it needs
+
+  recount-totals  [--repair]
+                  recounts every shop's dashboard counts and report figures from its books and
+                  prints each kept figure that differs; --repair writes the recount in their place.
+                  Exits 1 when a figure differs and was not repaired
 
 ${CATALOGUE_USAGE}
 
@@ -192,6 +198,27 @@ async function seedDemoCommand(args: string[], io: CliIo): Promise<void> {
   });
 }
 
+const RECOUNT_OPTIONS = {
+  repair: { type: 'boolean' },
+} as const satisfies ParseArgsConfig['options'];
+
+/** Exit code 1 when a shop's kept figures differ from its books and were left so. */
+async function recountTotalsCommand(args: string[], io: CliIo): Promise<number> {
+  const repair = parse(args, RECOUNT_OPTIONS).repair === true;
+  return withDatabase(io, async ({ db }) => {
+    const { checked, differing } = await recountAllShops(db, { repair });
+    for (const shop of differing) {
+      for (const d of shop.differences) {
+        io.stdout(`Dealer ${shop.dealerId} (${shop.name}): ${d.side} ${d.figure} kept ${d.kept}, books ${d.books}\n`);
+      }
+    }
+    const verdict = differing.length === 0 ? 'all agree with their books'
+      : `${differing.length} differed from their books${repair ? ' and were repaired' : '; run with --repair to write the recount'}`;
+    io.stdout(`Recounted ${checked} shops: ${verdict}.\n`);
+    return differing.length > 0 && !repair ? 1 : 0;
+  });
+}
+
 /** Runs one command; returns the exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const [command, ...args] = argv;
@@ -206,6 +233,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       case 'seed-demo':
         await seedDemoCommand(args, io);
         return 0;
+      case 'recount-totals':
+        return await recountTotalsCommand(args, io);
       case 'catalogue': {
         const action = parseCatalogueCommand(args);
         await withDatabase(io, async ({ db }) => io.stdout(await action(db, io.now?.() ?? new Date())));

@@ -2,9 +2,9 @@
  * The dashboard's scripts: the six counts, the unread notifications, whether the side menu offers the
  * network search, the report's money figures, and the dealer's position.
  */
+import { keptTotals } from '../books/kept_totals.js';
 import { rupees } from '../books/money.js';
 import { unreadNotificationCount } from '../books/notifications.js';
-import { shopTotals } from '../books/totals.js';
 import { findAccountById, setDealerPosition } from '../identity/accounts.js';
 import { failed, success } from '../protocol/envelope.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
@@ -20,7 +20,7 @@ export const getInventoryCount = defineScript({
   access: 'acting',
   body: 'json',
   async handle({ services, identity }) {
-    const { old: o, new: n } = await shopTotals(services.db, identity.dealerId);
+    const { old: o, new: n } = await keptTotals(services.db, identity.dealerId);
     return success([o.inStock, o.sold, o.purchased, n.purchased, n.sold, n.inStock].join('~'));
   },
 });
@@ -56,7 +56,7 @@ export const getDealerInventoryReport = defineScript({
   access: 'acting',
   body: 'json',
   async handle({ services, identity }) {
-    const { old: o, new: n } = await shopTotals(services.db, identity.dealerId);
+    const { old: o, new: n } = await keptTotals(services.db, identity.dealerId);
     return success('', {
       old_total_inventory: rupees(o.totalPaise),
       old_total_inventory_bought: o.purchased,

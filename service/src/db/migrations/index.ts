@@ -11,6 +11,7 @@ import { newInventory } from './0007_new_inventory.js';
 import { notifications } from './0008_notifications.js';
 import { starterCatalogue } from './0009_starter_catalogue.js';
 import { invoiceYears } from './0010_invoice_years.js';
+import { shopTotals } from './0011_shop_totals.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -27,6 +28,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0008_notifications', notifications],
   ['0009_starter_catalogue', starterCatalogue],
   ['0010_invoice_years', invoiceYears],
+  ['0011_shop_totals', shopTotals],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
