@@ -209,12 +209,12 @@ async function recountTotalsCommand(args: string[], io: CliIo): Promise<number> 
     const { checked, differing } = await recountAllShops(db, { repair });
     for (const shop of differing) {
       for (const d of shop.differences) {
-        io.stdout(`Dealer ${shop.dealerId} (${shop.name}): ${d.side} ${d.figure} kept ${d.kept}, books ${d.books}\n`);
+        io.stdout(`Dealer ${shop.dealerId} (${shop.name}): ${d.column} kept ${d.kept}, books ${d.books}\n`);
       }
     }
     const verdict = differing.length === 0 ? 'all agree with their books'
       : `${differing.length} differed from their books${repair ? ' and were repaired' : '; run with --repair to write the recount'}`;
-    io.stdout(`Recounted ${checked} shops: ${verdict}.\n`);
+    io.stdout(`Recounted ${checked} shop${checked === 1 ? '' : 's'}: ${verdict}.\n`);
     return differing.length > 0 && !repair ? 1 : 0;
   });
 }

@@ -175,21 +175,23 @@ describeEachDatabase('kept totals', (current) => {
     expect(found).toMatchObject({ code: 1, err: '' });
     const lines = found.out.trimEnd().split('\n');
     expect(lines.slice(0, -1)).toEqual([
-      `Dealer ${tampered.id} (Ravi Kumar): old inStock kept ${books.tampered.old.inStock + 3}, books ${books.tampered.old.inStock}`,
-      `Dealer ${tampered.id} (Ravi Kumar): new profitPaise kept 1, books ${books.tampered.new.profitPaise}`,
-      ...(['purchased', 'inStock', 'sold', 'totalPaise', 'inHandPaise', 'cashPaise', 'profitPaise'] as const)
-        .map((figure) => `Dealer ${rowless.id} (Ravi Kumar): new ${figure} kept 0, books ${books.rowless.new[figure]}`),
+      `Dealer ${tampered.id} (Ravi Kumar): old_in_stock kept ${books.tampered.old.inStock + 3}, books ${books.tampered.old.inStock}`,
+      `Dealer ${tampered.id} (Ravi Kumar): new_profit_paise kept 1, books ${books.tampered.new.profitPaise}`,
+      ...([
+        ['purchased', 'purchased'], ['in_stock', 'inStock'], ['sold', 'sold'], ['total_paise', 'totalPaise'], ['in_hand_paise', 'inHandPaise'],
+        ['cash_paise', 'cashPaise'], ['profit_paise', 'profitPaise'],
+      ] as const).map(([column, figure]) => `Dealer ${rowless.id} (Ravi Kumar): new_${column} kept 0, books ${books.rowless.new[figure]}`),
     ]);
-    expect(lines.at(-1)).toMatch(/^Recounted \d+ shops: 2 differed from their books; run with --repair to write the recount\.$/);
+    expect(lines.at(-1)).toMatch(/^Recounted \d+ shops?: 2 differed from their books; run with --repair to write the recount\.$/);
     expect((await keptTotals(db(), tampered.id)).old.inStock).toBe(books.tampered.old.inStock + 3);
 
     const repaired = await run(['recount-totals', '--repair']);
     expect(repaired).toMatchObject({ code: 0, err: '' });
-    expect(repaired.out).toMatch(/Recounted \d+ shops: 2 differed from their books and were repaired\.\n$/);
+    expect(repaired.out).toMatch(/Recounted \d+ shops?: 2 differed from their books and were repaired\.\n$/);
     expect(await keptTotals(db(), tampered.id)).toEqual(books.tampered);
     expect(await keptTotals(db(), rowless.id)).toEqual(books.rowless);
 
-    expect(await run(['recount-totals'])).toMatchObject({ code: 0, err: '', out: expect.stringMatching(/^Recounted \d+ shops: all agree with their books\.\n$/) });
+    expect(await run(['recount-totals'])).toMatchObject({ code: 0, err: '', out: expect.stringMatching(/^Recounted \d+ shops?: all agree with their books\.\n$/) });
     expect(await run(['recount-totals', '--fix'])).toMatchObject({ code: 2 });
   });
 });

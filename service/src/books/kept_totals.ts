@@ -98,6 +98,8 @@ export async function keptTotals(db: Db | Trx, dealerId: number): Promise<ShopTo
 export interface TotalsDifference {
   side: BookSide;
   figure: keyof BookTotals;
+  /** Its column in shop_totals, as an admin finds it there. */
+  column: string;
   kept: number;
   books: number;
 }
@@ -105,7 +107,7 @@ export interface TotalsDifference {
 function differences(kept: ShopTotals, books: ShopTotals): TotalsDifference[] {
   return SIDES.flatMap((side) => FIGURES
     .filter((figure) => kept[side][figure] !== books[side][figure])
-    .map((figure) => ({ side, figure, kept: kept[side][figure], books: books[side][figure] })));
+    .map((figure) => ({ side, figure, column: column(side, figure), kept: kept[side][figure], books: books[side][figure] })));
 }
 
 /**
