@@ -103,26 +103,39 @@ export async function withAdmin<T>(fn: (client: pg.Client) => Promise<T>): Promi
   }
 }
 
+/** The sizes the command line gives, or the benchmark's own. */
+export function askedSizes(defaults: readonly number[]): number[] {
+  const asked = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  return asked.length > 0 ? asked : [...defaults];
+}
+
+/**
+ * Runs a measurement on a fresh temporary SQLite file and then on PostgreSQL in a schema of its own
+ * (dropped after), each with a temporary data folder.
+ */
+export async function onEachDatabase(measureOn: (target: DatabaseTarget, dir: string) => Promise<void>): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'korvex-bench-list-'));
+  try {
+    await measureOn({ kind: 'sqlite', file: join(dir, 'korvex.sqlite') }, dir);
+    const schema = `bench_list_${randomBytes(4).toString('hex')}`;
+    const made = await withAdmin((client) => client.query(`create schema ${schema}`));
+    if (made !== undefined) {
+      try {
+        await measureOn({ kind: 'postgres', url: URL_OF_DATABASE, searchPath: schema }, dir);
+      } finally {
+        await withAdmin((client) => client.query(`drop schema ${schema} cascade`));
+      }
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 /** Runs the cases at each size (the command line's, or 10 000 and 100 000) on both databases. */
 export async function runListBench(bench: ListBench): Promise<void> {
-  const asked = process.argv.slice(2).map(Number).filter((n) => n > 0);
   console.log(`${bench.script}: sizes in ${bench.unit} of one shop`);
-  for (const size of asked.length > 0 ? asked : [10_000, 100_000]) {
-    const dir = await mkdtemp(join(tmpdir(), 'korvex-bench-list-'));
-    try {
-      await measure(bench, { kind: 'sqlite', file: join(dir, 'korvex.sqlite') }, size, dir);
-      const schema = `bench_list_${randomBytes(4).toString('hex')}`;
-      const made = await withAdmin((client) => client.query(`create schema ${schema}`));
-      if (made !== undefined) {
-        try {
-          await measure(bench, { kind: 'postgres', url: URL_OF_DATABASE, searchPath: schema }, size, dir);
-        } finally {
-          await withAdmin((client) => client.query(`drop schema ${schema} cascade`));
-        }
-      }
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+  for (const size of askedSizes([10_000, 100_000])) {
+    await onEachDatabase((target, dir) => measure(bench, target, size, dir));
   }
 }
 

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { BackupRefused, backupSqlite, restoreSqlite } from './backup.js';
 import { DemoRefused, seedDemoBooks } from './books/demo.js';
+import { recountAllShops } from './books/kept_totals.js';
 import { CATALOGUE_USAGE, CatalogueUsageError, parseCatalogueCommand } from './catalogue/admin.js';
 import { CatalogueError } from './catalogue/catalogue.js';
 import { makeDataFolderPrivate } from './data_folder.js';
@@ -46,6 +47,11 @@ export const USAGE = `Korvex Account admin commands
                   moves the pictures kept in the database to the picture store (PICTURE_STORE=s3 and
                   its bucket's settings); each is read back from the store before its bytes leave the
                   database. The service may keep running; stopped half-way, run it again to go on
+
+  recount-totals  [--repair]
+                  recounts every shop's dashboard counts and report figures from its books and
+                  prints each kept figure that differs; --repair writes the recount in their place.
+                  Exits 1 when a figure differs and was not repaired
 
 ${CATALOGUE_USAGE}
 
@@ -277,6 +283,27 @@ async function movePicturesCommand(args: string[], io: CliIo): Promise<void> {
   }
 }
 
+const RECOUNT_OPTIONS = {
+  repair: { type: 'boolean' },
+} as const satisfies ParseArgsConfig['options'];
+
+/** Exit code 1 when a shop's kept figures differ from its books and were left so. */
+async function recountTotalsCommand(args: string[], io: CliIo): Promise<number> {
+  const repair = parse(args, RECOUNT_OPTIONS).repair === true;
+  return withDatabase(io, async ({ db }) => {
+    const { checked, differing } = await recountAllShops(db, { repair });
+    for (const shop of differing) {
+      for (const d of shop.differences) {
+        io.stdout(`Dealer ${shop.dealerId} (${shop.name}): ${d.column} kept ${d.kept}, books ${d.books}\n`);
+      }
+    }
+    const verdict = differing.length === 0 ? 'all agree with their books'
+      : `${differing.length} differed from their books${repair ? ' and were repaired' : '; run with --repair to write the recount'}`;
+    io.stdout(`Recounted ${checked} shop${checked === 1 ? '' : 's'}: ${verdict}.\n`);
+    return differing.length > 0 && !repair ? 1 : 0;
+  });
+}
+
 /** Runs one command; returns the exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const [command, ...args] = argv;
@@ -300,6 +327,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       case 'move-pictures':
         await movePicturesCommand(args, io);
         return 0;
+      case 'recount-totals':
+        return await recountTotalsCommand(args, io);
       case 'catalogue': {
         const action = parseCatalogueCommand(args);
         await withDatabase(io, async ({ db }) => io.stdout(await action(db, io.now?.() ?? new Date())));

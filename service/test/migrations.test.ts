@@ -57,7 +57,7 @@ for (const kind of DATABASE_KINDS) {
         await db.insertInto('media').values({ ...picture, id: 'kept-picture-0001', data: Buffer.from('png') }).execute();
         await db.insertInto('notifications').values({ account_id: dealer.id, title: 'T', message: 'M', image_media_id: 'kept-picture-0001', created_at: at }).execute();
 
-        expect(await migrateToLatest(books.database)).toEqual(['0012_picture_store']);
+        expect(await migrateToLatest(books.database)).toContain('0012_picture_store');
         const kept = await db.selectFrom('media').select(['id', 'data', 'object_key']).execute();
         expect(kept.map((m) => [m.id, Buffer.from(m.data!).toString(), m.object_key])).toEqual([['kept-picture-0001', 'png', null]]);
         expect(await db.selectFrom('notifications').select('image_media_id').execute()).toEqual([{ image_media_id: 'kept-picture-0001' }]);

@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { recountShop } from '../src/books/kept_totals.js';
 import { REPORT_REFUSED } from '../src/reports/routes.js';
 import { addNewEntry, addOldItem, seedBooks } from './helpers/books.js';
 import { captureLog } from './helpers/log.js';
@@ -276,6 +277,8 @@ describeEachDatabase('report downloads', (current) => {
         purchased_by_account_id: shop.id, created_at: '2024-05-01T00:00:00.000Z', updated_at: '2024-05-01T00:00:00.000Z',
       }))).execute();
     }
+    // Written by hand, not by purchases: the kept counts are recounted from them.
+    await recountShop(t.database.db, shop.id, { repair: true });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = t.app.server.address() as AddressInfo;
     const path = address(OLD, { user_id: s.account_id!, app_token: s.app_token!, account_id: s.account_id!, from_date: '', to_date: '', report_type: '0' });

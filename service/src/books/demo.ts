@@ -8,6 +8,7 @@ import { withWriteTransaction, type Db, type Trx } from '../db/db.js';
 import { UNIT_DO, UNIT_IN_STOCK, UNIT_SOLD, type UnitState } from '../db/tables/index.js';
 import { nextInvoiceNo } from '../inventory/sales.js';
 import { shopDate } from './dates.js';
+import { recountShopIn } from './kept_totals.js';
 
 export interface DemoDealer {
   id: number;
@@ -193,6 +194,8 @@ export async function seedDemoBooks(db: Db, dealer: DemoDealer, now: Date, timeZ
     }
 
     await numberInvoices(trx, dealer.id);
+    // The books were written here by hand, not by deals: their kept figures are counted from them.
+    await recountShopIn(trx, dealer.id, { repair: true });
 
     const notes: ReadonlyArray<readonly [string, string, 0 | 1]> = [
       ['Welcome to Korvex Account', 'Your shop is ready. Add purchases and sales from the dashboard.', 1],

@@ -1,5 +1,6 @@
 /**
- * The dashboard's counts and the report's money figures of one shop, over all of its books.
+ * The dashboard's counts and the report's money figures of one shop, over all of its books: the
+ * recount. The scripts read the figures the deals keep (kept_totals.ts); this checks and repairs them.
  *
  * Old inventory, over items: purchased = every item; in stock = not sold; sold = sold.
  * New inventory, over units (a unit's purchase price is its entry's price per unit): purchased =
@@ -9,7 +10,7 @@
  * cash = sale prices of those sold; profit = sale price less purchase price, over those sold.
  */
 import { sql } from 'kysely';
-import { toNumber, type Db } from '../db/db.js';
+import { toNumber, type Db, type Trx } from '../db/db.js';
 
 export interface BookTotals {
   purchased: number;
@@ -40,7 +41,7 @@ function totals(row: Record<keyof BookTotals, Aggregate>): BookTotals {
   };
 }
 
-export async function oldInventoryTotals(db: Db, dealerId: number): Promise<BookTotals> {
+export async function oldInventoryTotals(db: Db | Trx, dealerId: number): Promise<BookTotals> {
   const row = await db.selectFrom('old_inventory_items')
     .where('dealer_id', '=', dealerId)
     .select([
@@ -56,7 +57,7 @@ export async function oldInventoryTotals(db: Db, dealerId: number): Promise<Book
   return totals(row);
 }
 
-export async function newInventoryTotals(db: Db, dealerId: number): Promise<BookTotals> {
+export async function newInventoryTotals(db: Db | Trx, dealerId: number): Promise<BookTotals> {
   const row = await db.selectFrom('new_inventory_units as u')
     .innerJoin('new_inventory_entries as e', (join) => join.onRef('e.id', '=', 'u.entry_id').onRef('e.dealer_id', '=', 'u.dealer_id'))
     .where('u.dealer_id', '=', dealerId)
@@ -73,7 +74,7 @@ export async function newInventoryTotals(db: Db, dealerId: number): Promise<Book
   return totals(row);
 }
 
-export async function shopTotals(db: Db, dealerId: number): Promise<ShopTotals> {
+export async function shopTotals(db: Db | Trx, dealerId: number): Promise<ShopTotals> {
   const [oldTotals, newTotals] = await Promise.all([oldInventoryTotals(db, dealerId), newInventoryTotals(db, dealerId)]);
   return { old: oldTotals, new: newTotals };
 }

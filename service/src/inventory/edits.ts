@@ -10,6 +10,7 @@
  * as for a purchase, so an edit and a purchase of the same number cannot both pass the check. A sold item's numbers
  * are not checked: the shop may have bought the same piece back.
  */
+import { keepTotals, type Piece } from '../books/kept_totals.js';
 import { dbTime, type Db } from '../db/db.js';
 import type { DealSide } from '../db/tables/index.js';
 import type { PictureStore } from '../media/picture_store.js';
@@ -42,7 +43,7 @@ export async function recordEdit(
 ): Promise<EditOutcome> {
   return withPictureTransaction(db, pictureStore, async (trx, store) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
-    const item = await trx.selectFrom('old_inventory_items').select(['id', 'is_sold'])
+    const item = await trx.selectFrom('old_inventory_items').select(['id', 'is_sold', 'purchase_price', 'sale_price'])
       .where('id', '=', form.itemId).where('dealer_id', '=', dealerId).forUpdate().executeTakeFirst();
     if (!item) return { outcome: 'not_found' };
     const { purchase } = form;
@@ -80,6 +81,13 @@ export async function recordEdit(
       }),
       updated_at: dbTime(now),
     }).where('id', '=', item.id).where('dealer_id', '=', dealerId).execute();
+
+    // A corrected purchase price moves the total and, in stock, the amount in hand or, sold, the
+    // profit; a corrected sale price moves the cash and the profit.
+    const piece = (purchasePaise: number, salePaise: number | null): Piece =>
+      item.is_sold === 1 ? { state: 'sold', purchasePaise, salePaise: salePaise ?? 0 } : { state: 'in_stock', purchasePaise };
+    await keepTotals(trx, dealerId, 'old', [piece(item.purchase_price, item.sale_price)],
+      [piece(purchase.pricePaise, sale === null ? item.sale_price : sale.pricePaise)]);
 
     const unlinked: string[] = [];
     const sides: DealSide[] = sale === null ? ['purchase'] : ['purchase', 'sale'];

@@ -11,6 +11,7 @@
  * dealer free to be written; SQLite's BEGIN IMMEDIATE already serialises every write).
  */
 import { shopDate } from '../books/dates.js';
+import { keepTotals } from '../books/kept_totals.js';
 import { rupeeAmount } from '../books/money.js';
 import { dbTime, type Db, type Trx } from '../db/db.js';
 import type { PictureStore } from '../media/picture_store.js';
@@ -122,6 +123,7 @@ export async function recordPurchase(
       updated_at: dbTime(now),
     }).returning('id').executeTakeFirstOrThrow();
 
+    await keepTotals(trx, actor.dealerId, 'old', [], [{ state: 'in_stock', purchasePaise: form.pricePaise }]);
     await linkDealPictures(trx, store, actor.dealerId, itemId, 'purchase', pictures, now);
 
     // The dealer hears of what an employee bought; the dealer's own purchases need no telling.

@@ -8,6 +8,7 @@
  * deals of one shop take turns and two sales never draw the same invoice number.
  */
 import { shopDate } from '../books/dates.js';
+import { keepTotals } from '../books/kept_totals.js';
 import { rupeeAmount } from '../books/money.js';
 import { dbTime, type Db, type Trx } from '../db/db.js';
 import type { PictureStore } from '../media/picture_store.js';
@@ -101,7 +102,7 @@ export async function recordSale(
       .where('id', '=', form.itemId)
       .where('dealer_id', '=', actor.dealerId)
       .where('is_sold', '=', 0)
-      .returning('item_name')
+      .returning(['item_name', 'purchase_price'])
       .executeTakeFirst();
     if (!sold) {
       const item = await trx.selectFrom('old_inventory_items').select('id')
@@ -109,6 +110,8 @@ export async function recordSale(
       return { outcome: item ? 'already_sold' : 'not_found' };
     }
 
+    await keepTotals(trx, actor.dealerId, 'old', [{ state: 'in_stock', purchasePaise: sold.purchase_price }],
+      [{ state: 'sold', purchasePaise: sold.purchase_price, salePaise: form.pricePaise }]);
     await linkDealPictures(trx, store, actor.dealerId, form.itemId, 'sale', pictures, now);
     // The dealer hears of what an employee sold, as of what one bought.
     if (actor.kind === 'employee') {

@@ -6,6 +6,7 @@
  * DO and a sale of one unit, or two DOs, that arrive together exactly one writes and every other finds
  * the unit gone from the stock. It takes the shop's turn (the dealer's account row) as the sales do.
  */
+import { keepTotals } from '../books/kept_totals.js';
 import { dbTime, withWriteTransaction, type Db } from '../db/db.js';
 import { UNIT_DO, UNIT_IN_STOCK, UNIT_SOLD } from '../db/tables/index.js';
 
@@ -19,7 +20,12 @@ export async function markUnitDo(db: Db, dealerId: number, entryId: number, unit
       .where('id', '=', unitId).where('entry_id', '=', entryId).where('dealer_id', '=', dealerId)
       .where('state', '=', UNIT_IN_STOCK)
       .executeTakeFirst();
-    if (Number(marked.numUpdatedRows) === 1) return { outcome: 'marked' };
+    if (Number(marked.numUpdatedRows) === 1) {
+      const entry = await trx.selectFrom('new_inventory_entries').select('purchase_price')
+        .where('id', '=', entryId).where('dealer_id', '=', dealerId).executeTakeFirstOrThrow();
+      await keepTotals(trx, dealerId, 'new', [{ state: 'in_stock', purchasePaise: entry.purchase_price }], [{ state: 'do', purchasePaise: entry.purchase_price }]);
+      return { outcome: 'marked' };
+    }
     const found = await trx.selectFrom('new_inventory_units').select('state')
       .where('id', '=', unitId).where('entry_id', '=', entryId).where('dealer_id', '=', dealerId).executeTakeFirst();
     if (!found) return { outcome: 'not_found' };

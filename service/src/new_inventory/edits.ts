@@ -20,8 +20,9 @@
  * the database at every statement, so a renumbered unit first takes a stand-in that no request can
  * hold (it begins with a control character, which requests may not carry), then its new numbers.
  */
+import { keepTotals, type Piece } from '../books/kept_totals.js';
 import { dbTime, type Db } from '../db/db.js';
-import { UNIT_IN_STOCK, type UnitState } from '../db/tables/index.js';
+import { UNIT_IN_STOCK, UNIT_SOLD, type UnitState } from '../db/tables/index.js';
 import { deleteUnlinkedPictures, type DealPicture, type RemovedPictures } from '../inventory/deal_pictures.js';
 import type { PictureStore } from '../media/picture_store.js';
 import { withPictureTransaction } from '../media/store.js';
@@ -52,10 +53,10 @@ export async function recordStockEdit(
 ): Promise<StockEditOutcome> {
   return withPictureTransaction(db, pictureStore, async (trx, store) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
-    const entry = await trx.selectFrom('new_inventory_entries').select('id')
+    const entry = await trx.selectFrom('new_inventory_entries').select(['id', 'purchase_price'])
       .where('id', '=', entryId).where('dealer_id', '=', dealerId).forUpdate().executeTakeFirst();
     if (!entry) return { outcome: 'not_found' };
-    const stored = await trx.selectFrom('new_inventory_units').select(['id', 'state', 'unique_no1', 'unique_no2'])
+    const stored = await trx.selectFrom('new_inventory_units').select(['id', 'state', 'unique_no1', 'unique_no2', 'sale_price'])
       .where('entry_id', '=', entryId).where('dealer_id', '=', dealerId).orderBy('id').forUpdate().execute();
     const byId = new Map(stored.map((u) => [u.id, u]));
 
@@ -94,6 +95,16 @@ export async function recordStockEdit(
     }
 
     await trx.updateTable('new_inventory_entries').set({ ...entryColumns(form), updated_at: dbTime(now) }).where('id', '=', entryId).where('dealer_id', '=', dealerId).execute();
+
+    // The units as they were, at the old price, and as they are: the kept ones and the added ones
+    // (in stock) at the new price; the removed ones were all in stock.
+    const piece = (unit: { state: UnitState; sale_price: number | null }, purchasePaise: number): Piece =>
+      unit.state === UNIT_SOLD ? { state: 'sold', purchasePaise, salePaise: unit.sale_price ?? 0 }
+        : { state: unit.state === UNIT_IN_STOCK ? 'in_stock' : 'do', purchasePaise };
+    await keepTotals(trx, dealerId, 'new', stored.map((unit) => piece(unit, entry.purchase_price)), [
+      ...stored.filter((unit) => named.has(unit.id)).map((unit) => piece(unit, form.pricePaise)),
+      ...added.map(() => piece({ state: UNIT_IN_STOCK, sale_price: null }, form.pricePaise)),
+    ]);
 
     const unlinked = [
       ...await unlinkEntrySlots(trx, entryId, pictures.removed),

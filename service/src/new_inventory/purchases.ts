@@ -10,6 +10,7 @@
  * rows until it commits. The partial unique indexes on the units' numbers are the last guard.
  */
 import { shopDate } from '../books/dates.js';
+import { keepTotals } from '../books/kept_totals.js';
 import { rupeeAmount } from '../books/money.js';
 import { dbTime, type Db } from '../db/db.js';
 import type { PictureStore } from '../media/picture_store.js';
@@ -66,6 +67,7 @@ export async function recordNewPurchase(
 
     const units = await trx.insertInto('new_inventory_units').values(newUnits(actor.dealerId, entryId, form.units, now)).returning('id').execute();
 
+    await keepTotals(trx, actor.dealerId, 'new', [], form.units.map(() => ({ state: 'in_stock', purchasePaise: form.pricePaise })));
     await linkEntryPictures(trx, store, actor.dealerId, entryId, pictures, now);
 
     // The dealer hears of what an employee bought, as for an old item.

@@ -7,6 +7,7 @@
  * sale is a conditional update (… where state = 0), so of several sales of one unit, or a sale and a
  * DO, that arrive together exactly one writes.
  */
+import { keepTotals } from '../books/kept_totals.js';
 import { rupeeAmount } from '../books/money.js';
 import { dbTime, type Db } from '../db/db.js';
 import type { PictureStore } from '../media/picture_store.js';
@@ -61,6 +62,11 @@ export async function recordUnitSale(
       return { outcome: unit.state === UNIT_SOLD ? 'already_sold' : 'do' };
     }
 
+    const entry = await trx.selectFrom('new_inventory_entries').select(['item_name', 'purchase_price'])
+      .where('id', '=', sold.entry_id).where('dealer_id', '=', actor.dealerId).executeTakeFirstOrThrow();
+    await keepTotals(trx, actor.dealerId, 'new', [{ state: 'in_stock', purchasePaise: entry.purchase_price }],
+      [{ state: 'sold', purchasePaise: entry.purchase_price, salePaise: form.pricePaise }]);
+
     // A unit is sold once, so its sale's slots are empty until now.
     if (pictures.length > 0) {
       const links = [];
@@ -70,8 +76,6 @@ export async function recordUnitSale(
       await trx.insertInto('new_inventory_unit_media').values(links).execute();
     }
     if (actor.kind === 'employee') {
-      const entry = await trx.selectFrom('new_inventory_entries').select('item_name')
-        .where('id', '=', sold.entry_id).where('dealer_id', '=', actor.dealerId).executeTakeFirstOrThrow();
       await tellDealer(trx, actor.dealerId, NEW_SALE_TITLE, `${seller.name} sold ${entry.item_name} (${rupeeAmount(form.pricePaise)})`, now);
     }
     return { outcome: 'sold', invoice };

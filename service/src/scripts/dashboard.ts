@@ -2,11 +2,12 @@
  * The dashboard's scripts: the six counts, the unread notifications, whether the side menu offers the
  * network search, the report's money figures, and the dealer's position.
  */
+import { keptTotals } from '../books/kept_totals.js';
 import { rupees } from '../books/money.js';
+import type { ShopTotals } from '../books/totals.js';
 import { unreadNotificationCount } from '../books/notifications.js';
-import { shopTotals } from '../books/totals.js';
 import { findAccountById, setDealerPosition } from '../identity/accounts.js';
-import { failed, success } from '../protocol/envelope.js';
+import { failed, success, type ScriptReply } from '../protocol/envelope.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { coordinate } from './account_rules.js';
 
@@ -15,13 +16,16 @@ export const LONGITUDE_INVALID = 'Longitude must be a number of degrees from -18
 export const LOCATION_UPDATED = 'Location updated';
 
 /** In stock, sold and purchased, old then new, in the positions the app reads: 0 1 2 old, 3 4 5 new purchased, sold, in stock. */
+export function inventoryCountReply({ old: o, new: n }: ShopTotals): ScriptReply {
+  return success([o.inStock, o.sold, o.purchased, n.purchased, n.sold, n.inStock].join('~'));
+}
+
 export const getInventoryCount = defineScript({
   name: 'get_inventory_count.php',
   access: 'acting',
   body: 'json',
   async handle({ services, identity }) {
-    const { old: o, new: n } = await shopTotals(services.db, identity.dealerId);
-    return success([o.inStock, o.sold, o.purchased, n.purchased, n.sold, n.inStock].join('~'));
+    return inventoryCountReply(await keptTotals(services.db, identity.dealerId));
   },
 });
 
@@ -51,28 +55,31 @@ export const showSearchOption = defineScript({
 });
 
 /** The fourteen money figures, at the top level of the reply; amounts in rupees with two decimals. */
+export function inventoryReportReply({ old: o, new: n }: ShopTotals): ScriptReply {
+  return success('', {
+    old_total_inventory: rupees(o.totalPaise),
+    old_total_inventory_bought: o.purchased,
+    old_inventory_in_hand: rupees(o.inHandPaise),
+    old_inventory_in_hand_product: o.inStock,
+    old_cash_in_hand: rupees(o.cashPaise),
+    old_inventory_sold_product: o.sold,
+    old_inventory_profit: rupees(o.profitPaise),
+    new_total_inventory: rupees(n.totalPaise),
+    new_total_inventory_bought: n.purchased,
+    new_inventory_in_hand: rupees(n.inHandPaise),
+    new_inventory_in_hand_product: n.inStock,
+    new_cash_in_hand: rupees(n.cashPaise),
+    new_inventory_sold_product: n.sold,
+    new_inventory_profit: rupees(n.profitPaise),
+  });
+}
+
 export const getDealerInventoryReport = defineScript({
   name: 'get_dealer_inventory_report.php',
   access: 'acting',
   body: 'json',
   async handle({ services, identity }) {
-    const { old: o, new: n } = await shopTotals(services.db, identity.dealerId);
-    return success('', {
-      old_total_inventory: rupees(o.totalPaise),
-      old_total_inventory_bought: o.purchased,
-      old_inventory_in_hand: rupees(o.inHandPaise),
-      old_inventory_in_hand_product: o.inStock,
-      old_cash_in_hand: rupees(o.cashPaise),
-      old_inventory_sold_product: o.sold,
-      old_inventory_profit: rupees(o.profitPaise),
-      new_total_inventory: rupees(n.totalPaise),
-      new_total_inventory_bought: n.purchased,
-      new_inventory_in_hand: rupees(n.inHandPaise),
-      new_inventory_in_hand_product: n.inStock,
-      new_cash_in_hand: rupees(n.cashPaise),
-      new_inventory_sold_product: n.sold,
-      new_inventory_profit: rupees(n.profitPaise),
-    });
+    return inventoryReportReply(await keptTotals(services.db, identity.dealerId));
   },
 });
 

@@ -18,7 +18,7 @@
  * each new picture, and "removed_pictures": the upload names of the stored pictures removed without
  * a new one, joined by commas, as the old edit takes them.
  */
-import { newInventoryTotals } from '../books/totals.js';
+import { keptTotals } from '../books/kept_totals.js';
 import { UNIT_SOLD } from '../db/tables/index.js';
 import { removeUnlinkedPictures } from '../inventory/deal_pictures.js';
 import { recordStockEdit } from '../new_inventory/edits.js';
@@ -53,7 +53,7 @@ export const getAvailableNewInventory = defineScript({
     // The list's own reading of "is_sold" (its page and search, absent here, are not used).
     const read = readListQuery(fields);
     if (!read.ok) return failed(read.msg);
-    const totals = await newInventoryTotals(services.db, identity.dealerId);
+    const { new: totals } = await keptTotals(services.db, identity.dealerId);
     return success(String(read.state === 0 ? totals.inStock : read.state === 1 ? totals.sold : totals.purchased));
   },
 });

@@ -12,6 +12,7 @@
  *   Nokia 105          2024-03-02  1200.00  NK-1 in stock, NK-2 sold 2024-03-08 1500.00, NK-3 DO
  *   boAt Airdopes 141  2024-03-15   999.99  BT-1 in stock, BT-2 sold 2024-03-25 1299.00
  */
+import { recountShop } from '../../src/books/kept_totals.js';
 import type { Db } from '../../src/db/db.js';
 import type { NewOldInventoryItemRow, UnitState } from '../../src/db/tables/index.js';
 
@@ -84,7 +85,10 @@ export async function addOldItem(db: Db, dealerId: number, item: OldItemSeed): P
       : {}),
     ...item.more,
   };
-  return (await db.insertInto('old_inventory_items').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  const { id } = await db.insertInto('old_inventory_items').values(row).returning('id').executeTakeFirstOrThrow();
+  // Books written by hand, as if by the deals: the shop's kept figures follow them.
+  await recountShop(db, dealerId, { repair: true });
+  return id;
 }
 
 export async function addNewEntry(db: Db, dealerId: number, entry: EntrySeed): Promise<{ entryId: number; unitIds: number[] }> {
@@ -104,6 +108,7 @@ export async function addNewEntry(db: Db, dealerId: number, entry: EntrySeed): P
     }).returning('id').executeTakeFirstOrThrow();
     unitIds.push(id);
   }
+  await recountShop(db, dealerId, { repair: true });
   return { entryId, unitIds };
 }
 

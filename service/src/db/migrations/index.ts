@@ -13,6 +13,7 @@ import { starterCatalogue } from './0009_starter_catalogue.js';
 import { invoiceYears } from './0010_invoice_years.js';
 import { networkSearch } from './0011_network_search.js';
 import { pictureStore } from './0012_picture_store.js';
+import { shopTotals } from './0013_shop_totals.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -31,6 +32,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0010_invoice_years', invoiceYears],
   ['0011_network_search', networkSearch],
   ['0012_picture_store', pictureStore],
+  ['0013_shop_totals', shopTotals],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

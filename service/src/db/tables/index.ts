@@ -15,6 +15,7 @@ import type { OldInventoryMediaTable } from './old_inventory_media.js';
 import type { OneTimePasswordsTable } from './one_time_passwords.js';
 import type { OtpThrottleTable } from './otp_throttle.js';
 import type { PasswordResetTicketsTable } from './password_reset_tickets.js';
+import type { ShopTotalsTable } from './shop_totals.js';
 
 /** Every table, as Kysely sees it. Add one file per table and list it here. */
 export interface Tables {
@@ -36,6 +37,7 @@ export interface Tables {
   otp_throttle: OtpThrottleTable;
   password_reset_tickets: PasswordResetTicketsTable;
   picture_removals: PictureRemovalTable;
+  shop_totals: ShopTotalsTable;
 }
 
 export type { AccountsTable, AccountRow, AccountType, NewAccountRow, AccountUpdate } from './accounts.js';
@@ -57,3 +59,4 @@ export { UNIT_DO, UNIT_IN_STOCK, UNIT_SOLD } from './new_inventory_units.js';
 export type { NotificationsTable, NotificationRow, NewNotificationRow } from './notifications.js';
 export type { OldInventoryItemsTable, OldInventoryItemRow, NewOldInventoryItemRow, OldInventoryItemUpdate } from './old_inventory_items.js';
 export type { OldInventoryMediaTable, OldInventoryMediaRow, DealSide } from './old_inventory_media.js';
+export type { ShopTotalsTable, ShopTotalsRow } from './shop_totals.js';
