@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEARCH_DEBOUNCE_MS } from '../src/controllers/paged_list';
-import { dealerNumbers, SearchOtherInventoryController } from '../src/controllers/search_other_inventory_controller';
+import { dealerNumbers, distanceLabel, SearchOtherInventoryController } from '../src/controllers/search_other_inventory_controller';
 import { saveSession } from '../src/data/session';
 import { SearchInventoryList } from '../src/models/search_inventory_model';
 import { setDialler, telAddress, type Dialler } from '../src/platform/dialler';
@@ -175,6 +175,16 @@ describe('the search', () => {
     controller.refreshData();
     await controller.list.loading;
     expect(env.server.requests).toHaveLength(3);
+  });
+});
+
+describe('the distance', () => {
+  it.each<[string, string, string | null]>([
+    ['a known position', '64.6', '64.6 Km away'],
+    ['a dealer without a position', '', null],
+    ['blanks only', '  ', null],
+  ])('%s', (_, distance, shown) => {
+    expect(distanceLabel(SearchInventoryList.fromJson(result(1, { distance })))).toBe(shown);
   });
 });
 

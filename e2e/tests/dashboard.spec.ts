@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { logInByScript, recordPurchase } from '../support/books.js';
 import { readDb } from '../support/db.js';
 import { button, expect, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
 
@@ -41,21 +40,6 @@ async function expectCounts(page: Page, counts: Counts): Promise<void> {
 }
 
 /** A purchase recorded by another phone of the shop, written straight into the books. */
-function recordPurchase(dataDir: string, mobile: string): void {
-  const db = new Database(path.join(dataDir, 'korvex.sqlite'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const now = new Date().toISOString();
-    db.prepare(
-      `insert into old_inventory_items
-         (dealer_id, item_name, purchase_price, purchase_date, purchased_by_account_id, created_at, updated_at)
-       select id, 'Redmi Note 12', 850000, ?, id, ?, ? from accounts where mobile = ?`,
-    ).run(now.slice(0, 10), now, now, mobile);
-  } finally {
-    db.close();
-  }
-}
-
 /** Drags the dashboard down from its top, as a thumb does. */
 async function pullToRefresh(page: Page): Promise<void> {
   const box = await page.getByRole('heading', { name: 'Stock Available', exact: true }).filter({ visible: true }).boundingBox();
@@ -76,8 +60,10 @@ test('a dealer sees the shop in figures, downloads a report and logs out', async
   await expectCounts(page, counts);
   await expect(button(page, 'Business Profile')).toBeVisible();
 
-  // A purchase recorded elsewhere shows after pulling the page down.
-  recordPurchase(service.dataDir, dealer.mobile);
+  // A purchase recorded elsewhere (another phone of the shop) shows after pulling the page down.
+  await recordPurchase(service, await logInByScript(service, dealer), {
+    itemName: 'Redmi Note 12', price: '8500', uniqueNo1: '359876543210987', seller: 'Anu Joseph', sellerMobile: '9123456780',
+  });
   const grown = storedCounts(service.dataDir, dealer.mobile);
   expect(grown.oldAll).toBeGreaterThan(counts.oldAll);
   await pullToRefresh(page);

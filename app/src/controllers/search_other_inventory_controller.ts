@@ -19,6 +19,12 @@ export function dealerNumbers(result: Pick<SearchInventoryList, 'phoneNumber' | 
   return [result.phoneNumber, result.alternatePhoneNumber].filter((number) => number !== '');
 }
 
+/** How far the dealer is; none for a dealer whose position the service does not know (no distance). */
+export function distanceLabel(result: Pick<SearchInventoryList, 'distance'>): string | null {
+  const distance = result.distance.trim();
+  return distance === '' ? null : `${distance} Km away`;
+}
+
 export class SearchOtherInventoryController extends PagedListController<SearchInventoryList> {
   readonly list = new PagedList<SearchInventoryList>(this, (page, query) => this.fetchPage(page, query), {
     accepts: (query) => query.trim() !== '',

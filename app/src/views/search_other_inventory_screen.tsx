@@ -8,7 +8,7 @@ import { useCallback, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
 import type { ScrollPosition } from '../controllers/paged_list';
-import { dealerNumbers, SearchOtherInventoryController } from '../controllers/search_other_inventory_controller';
+import { dealerNumbers, distanceLabel, SearchOtherInventoryController } from '../controllers/search_other_inventory_controller';
 import { useController } from '../framework/use_controller';
 import { commonAppbar, ScreenBody } from '../helper/helper';
 import { PagedListView } from '../helper/paged_list_view';
@@ -40,7 +40,7 @@ function itemContainer(item: SearchInventoryList, controller: SearchOtherInvento
         {warrantyBadge(item.underWarranty === 1, 'kx-search__badge')}
       </div>
       <div className="kx-search__row kx-search__row--end">
-        <span className="kx-search__distance">{item.distance} Km away</span>
+        <span className="kx-search__distance">{distanceLabel(item)}</span>
         <span className="kx-search__calls">{dealerNumbers(item).map((number) => contactDealer(number, controller))}</span>
       </div>
     </article>
