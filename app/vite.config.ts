@@ -83,6 +83,9 @@ export default defineConfig({
     // nature; it and React get chunks of their own, which stay cached across app updates.
     chunkSizeWarningLimit: 1400,
     rolldownOptions: {
+      // The timing notice of slow plugins (the service worker's precache step) says nothing to
+      // whoever runs `npm start`; the build's own warnings stay on.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           groups: [
