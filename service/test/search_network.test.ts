@@ -259,6 +259,14 @@ describeEachDatabase('the search of other dealers\' stock', (current) => {
         ['walked too few, then counted', { cap: 700, probe: 1, walked: 1 }],
       ];
       for (const [what, limits] of cases) expect(await pages(limits), what).toEqual(counted);
+      // A cap beyond every match: every dealer is walked, and the total is all of them.
+      const all = (limits: NetworkLimits) => searchNetwork(
+        db(), t.database.dialect, { dealerId: searcher.id, search: 'lumia', page: 131 }, t.clock.now(), t.settings, limits,
+      );
+      const walkedAll = await all({ cap: 5000, probe: 1, walked: 100 });
+      expect(walkedAll.totalRecords).toBe(1301);
+      expect(walkedAll.records.map((r) => r.item_name)).toEqual(['Lumia Unplaced 001']);
+      expect(await all({ cap: 5000, probe: 1_000_000, walked: 100 })).toEqual(walkedAll);
       // A cap the nearest dealer covers alone.
       const one = await searchNetwork(db(), t.database.dialect, { dealerId: searcher.id, search: 'lumia', page: 5 }, t.clock.now(), t.settings,
         { cap: 50, probe: 1, walked: 1 });

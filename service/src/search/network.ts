@@ -18,8 +18,8 @@
  *    - a common one (a model name a tenth of the stock holds): counting every match of the network
  *      would cost with the network's size, so the dealers are walked nearest first and each one's
  *      matches counted through its own stock's index, up to what the cap still needs; the nearest
- *      few dealers cover the cap. Should `walked` dealers not cover it (the text common far away
- *      only), the whole network is counted as for a rarer text: never costlier than that.
+ *      few dealers cover the cap. Should they find too few to cover it within `walked` dealers
+ *      (a text common far away only), the whole network is counted after all.
  * 3. The counts, in the dealers' order, say which dealers the page falls in; only their rows of
  *    the page are read, each from that dealer's own stock, newest first, as its own list reads it.
  *    Nothing sorts the whole network's matches.
@@ -42,14 +42,14 @@ export interface NetworkLimits {
   cap: number;
   /** A text with at least this many matches of a kind across the network is common: its dealers are walked nearest first. */
   probe: number;
-  /** The dealers walked for a common text before the whole network is counted instead. */
+  /** The most dealers walked for a common text before the whole network is counted instead. */
   walked: number;
 }
 
 /** The nearest thousand results: a hundred pages, far more than a person pages through. */
 export const RESULTS_CAP = 1000;
 
-export const NETWORK_LIMITS: NetworkLimits = { cap: RESULTS_CAP, probe: 20 * RESULTS_CAP, walked: 20 };
+export const NETWORK_LIMITS: NetworkLimits = { cap: RESULTS_CAP, probe: 5 * RESULTS_CAP, walked: 20 };
 
 /** Mean radius of the Earth, km (IUGG). */
 const EARTH_RADIUS_KM = 6371.0088;
@@ -219,26 +219,6 @@ async function isCommon(db: Db, dialect: Dialect, search: string, probe: number)
   return (await countOf(db, old)) >= probe || (await countOf(db, entries)) >= probe;
 }
 
-/**
- * For a common text: the dealers' matches counted nearest first, each through its own stock's index
- * and only up to what the cap still needs. False when the text is not common, or when `walked`
- * dealers do not cover the cap: the whole network is then counted.
- */
-async function countNearest(db: Db, dialect: Dialect, search: string, dealers: Dealer[], limits: NetworkLimits): Promise<boolean> {
-  if (!(await isCommon(db, dialect, search, limits.probe))) return false;
-  let room = limits.cap;
-  for (const dealer of dealers.slice(0, limits.walked)) {
-    dealer.old = await countOf(db, oldMatches(db, dialect, search).where('i.dealer_id', '=', dealer.id).select('i.id').limit(room));
-    room -= dealer.old;
-    if (room > 0) {
-      dealer.new = await countOf(db, newMatches(db, dialect, search, dealer.id).select('m.entry_id').limit(room));
-      room -= dealer.new;
-    }
-    if (room === 0) return true;
-  }
-  return false;
-}
-
 /** Every shop's matches, by kind, through the text index. */
 async function countAll(db: Db, dialect: Dialect, search: string, dealers: Dealer[]): Promise<void> {
   const byId = new Map(dealers.map((dealer) => [dealer.id, dealer]));
@@ -254,12 +234,43 @@ async function countAll(db: Db, dialect: Dialect, search: string, dealers: Deale
   }
 }
 
+/**
+ * For a common text: the dealers' matches counted nearest first, each through its own stock's index
+ * and only up to what the cap still needs. False, with the counts back at 0, when `walked` dealers
+ * do not cover the cap, or when the first few find too few to cover it within them: the whole
+ * network is then counted.
+ */
+async function countNearest(db: Db, dialect: Dialect, search: string, dealers: Dealer[], limits: NetworkLimits): Promise<boolean> {
+  let room = limits.cap;
+  let walked = 0;
+  const giveUp = () => {
+    for (const dealer of dealers) [dealer.old, dealer.new] = [0, 0];
+    return false;
+  };
+  for (const dealer of dealers) {
+    if (walked === limits.walked) return giveUp();
+    dealer.old = await countOf(db, oldMatches(db, dialect, search).where('i.dealer_id', '=', dealer.id).select('i.id').limit(room));
+    room -= dealer.old;
+    if (room > 0) {
+      dealer.new = await countOf(db, newMatches(db, dialect, search, dealer.id).select('m.entry_id').limit(room));
+      room -= dealer.new;
+    }
+    walked += 1;
+    if (room === 0) return true;
+    // At the rate found so far the cap would take more than `walked` dealers.
+    if (walked >= 3 && (limits.cap - room) * limits.walked < limits.cap * walked) return giveUp();
+  }
+  // Every dealer counted.
+  return true;
+}
+
 export async function searchNetwork(
   db: Db, dialect: Dialect, query: NetworkQuery, now: Date, settings: Pick<Settings, 'timeZone'>,
   limits: NetworkLimits = NETWORK_LIMITS,
 ): Promise<NetworkPage> {
   const dealers = await searchableDealers(db, query.dealerId);
-  if (!(await countNearest(db, dialect, query.search, dealers, limits))) await countAll(db, dialect, query.search, dealers);
+  const common = await isCommon(db, dialect, query.search, limits.probe);
+  if (!common || !(await countNearest(db, dialect, query.search, dealers, limits))) await countAll(db, dialect, query.search, dealers);
   // Only the nearest `cap` results are shown: the counts stop there, and with them the total and the pages.
   let room = limits.cap;
   for (const dealer of dealers) {
