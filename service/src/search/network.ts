@@ -72,9 +72,16 @@ function positionOf(row: { latitude: number | null; longitude: number | null }):
   return row.latitude === null || row.longitude === null ? null : { latitude: row.latitude, longitude: row.longitude };
 }
 
-/** Whether the row's text holds the search, letter case aside, % and _ literally: the very expression PostgreSQL's index holds. */
-function textMatches(dialect: Dialect, which: SearchedText, alias: string, search: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${sql.raw(searchedText(which, dialect, `${alias}.`))} like ${containsPattern(search)} escape '\\'`;
+/**
+ * Whether the row's text holds the search, letter case aside, % and _ literally: the very expression
+ * PostgreSQL's index holds. For one shop's rows (`ofShop`) the same text is matched through an
+ * expression that index does not hold, so the shop's own index reads them: PostgreSQL would
+ * otherwise AND the shop's rows with the text index's bitmap of the whole network, which costs with
+ * the network (69 ms against 7 for a shop of 10 000 items in a network of 200 such).
+ */
+function textMatches(dialect: Dialect, which: SearchedText, alias: string, search: string, ofShop = false): RawBuilder<SqlBool> {
+  const text = searchedText(which, dialect, `${alias}.`);
+  return sql<SqlBool>`${sql.raw(ofShop && dialect === 'postgres' ? `(${text} || '')` : text)} like ${containsPattern(search)} escape '\\'`;
 }
 
 /**
@@ -167,9 +174,11 @@ function countNew(db: Db, dialect: Dialect, search: string): Promise<Counts> {
   return newMatches(db, dialect, search).select((eb) => ['m.dealer_id', eb.fn.countAll().as('n')]).groupBy('m.dealer_id').execute();
 }
 
-/** The old items in stock whose text holds the search. */
-function oldMatches(db: Db, dialect: Dialect, search: string) {
-  return db.selectFrom('old_inventory_items as i').where('i.is_sold', '=', 0).where(textMatches(dialect, 'old', 'i', search));
+/** The old items in stock whose text holds the search; of one shop when given, read through that shop's own index. */
+function oldMatches(db: Db, dialect: Dialect, search: string, dealerId?: number) {
+  const found = db.selectFrom('old_inventory_items as i').where('i.is_sold', '=', 0)
+    .where(textMatches(dialect, 'old', 'i', search, dealerId !== undefined));
+  return dealerId === undefined ? found : found.where('i.dealer_id', '=', dealerId);
 }
 
 /**
@@ -179,13 +188,13 @@ function oldMatches(db: Db, dialect: Dialect, search: string) {
 function newMatches(db: Db, dialect: Dialect, search: string, dealerId?: number) {
   let byName = db.selectFrom('new_inventory_entries as e')
     .select(['e.id as entry_id', 'e.dealer_id'])
-    .where(textMatches(dialect, 'entry', 'e', search))
+    .where(textMatches(dialect, 'entry', 'e', search, dealerId !== undefined))
     .where(({ exists, selectFrom }) => exists(selectFrom('new_inventory_units as s').select('s.id')
       .whereRef('s.entry_id', '=', 'e.id').where('s.state', '=', UNIT_IN_STOCK)));
   let byNumber = db.selectFrom('new_inventory_units as u')
     .select(['u.entry_id', 'u.dealer_id'])
     .where('u.state', '=', UNIT_IN_STOCK)
-    .where(textMatches(dialect, 'unit', 'u', search));
+    .where(textMatches(dialect, 'unit', 'u', search, dealerId !== undefined));
   if (dealerId !== undefined) {
     byName = byName.where('e.dealer_id', '=', dealerId);
     byNumber = byNumber.where('u.dealer_id', '=', dealerId);
@@ -249,7 +258,7 @@ async function countNearest(db: Db, dialect: Dialect, search: string, dealers: D
   };
   for (const dealer of dealers) {
     if (walked === limits.walked) return giveUp();
-    dealer.old = await countOf(db, oldMatches(db, dialect, search).where('i.dealer_id', '=', dealer.id).select('i.id').limit(room));
+    dealer.old = await countOf(db, oldMatches(db, dialect, search, dealer.id).select('i.id').limit(room));
     room -= dealer.old;
     if (room > 0) {
       dealer.new = await countOf(db, newMatches(db, dialect, search, dealer.id).select('m.entry_id').limit(room));
