@@ -6,9 +6,10 @@
  * Every dealer allows search and has a position somewhere in India; each holds the given number of
  * old items (a third of them sold) and a tenth as many new-stock entries of two units. The text
  * indexes are built after the fill, as migration 0011 builds them on books that exist. Cases: a
- * model name that a tenth of the items hold, a rarer name, page 50 of the common one, part of one
- * unique number, a text that matches nothing; beside them, as the baseline, the searching dealer's
- * own list (get_inventory.php) searched for the common name. Median and p99 of each, and each
+ * model name that a tenth of the items hold, a rarer name, pages 50 and 100 (the last of the
+ * nearest thousand results) of the common one, part of one unique number, a text that matches
+ * nothing; beside them, as the baseline, the searching dealer's own list (get_inventory.php)
+ * searched for the common name. Median and p99 of each, and each
  * database's plan of the count of old items.
  *
  *   node --import tsx bench/search_network.ts                 (1 000 dealers of 10 000 items)
@@ -138,6 +139,8 @@ async function measure(target: DatabaseTarget, dir: string): Promise<void> {
     ['network, "redmi"', 'search_other_inventory.php', { query: 'redmi' }],
     ['network, "redmi note 12 128"', 'search_other_inventory.php', { query: 'redmi note 12 128' }],
     ['network, "redmi", page 50', 'search_other_inventory.php', { query: 'redmi', page: '50' }],
+    // The last page of the nearest thousand results.
+    ['network, "redmi", page 100', 'search_other_inventory.php', { query: 'redmi', page: '100' }],
     // Part of the number of an item in stock (not a multiple of 3) of the middle dealer.
     ['network, part of a number', 'search_other_inventory.php', { query: imei(Math.floor(ITEMS / 6) * 3 + 1 + ids[Math.floor(ids.length / 2)]! * ITEMS, 35).slice(4, 13) }],
     ['network, no match', 'search_other_inventory.php', { query: 'no such item' }],

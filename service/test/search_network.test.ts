@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { greatCircleKm } from '../src/search/network.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { greatCircleKm, RESULTS_CAP, searchNetwork, type NetworkLimits } from '../src/search/network.js';
 import { SEARCH_NOT_ALLOWED, SEARCH_OFF } from '../src/scripts/search_network.js';
+import type { NewOldInventoryItemRow } from '../src/db/tables/index.js';
 import { addNewEntry, addOldItem } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { json, makeDealer, makeEmployee, startTestApp, type MadeAccount, type TestApp } from './helpers/app.js';
@@ -206,5 +207,71 @@ describeEachDatabase('the search of other dealers\' stock', (current) => {
     } finally {
       await off.app.close();
     }
+  });
+
+  describe('a text held by more stock than the nearest results cover', () => {
+    /** Old items in stock named "Lumia <tag> 001"…, written at once: only the search reads them. */
+    const stock = async (dealer: MadeAccount, tag: string, count: number) => {
+      const rows = Array.from({ length: count }, (_, i): NewOldInventoryItemRow => ({
+        dealer_id: dealer.id, item_name: `Lumia ${tag} ${String(i + 1).padStart(3, '0')}`, unique_no1: `LUM-${dealer.id}-${i + 1}`,
+        purchase_price: 100_000, purchase_date: '2024-03-01', pur_customer_name: 'Seller Person', pur_customer_mobile: '9000000001',
+        purchased_by_account_id: dealer.id, created_at: '2024-03-01T08:00:00.000Z', updated_at: '2024-03-01T08:00:00.000Z',
+      }));
+      for (let i = 0; i < rows.length; i += 200) await db().insertInto('old_inventory_items').values(rows.slice(i, i + 200)).execute();
+    };
+    const newest = (tag: string, from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => `Lumia ${tag} ${String(from - i).padStart(3, '0')}`);
+
+    beforeAll(async () => {
+      await stock(near, 'Near', 600);
+      await addNewEntry(db(), near.id, { name: 'Lumia Charger', paise: 10_000, date: '2024-03-01', units: [{ no1: 'LC-1' }] });
+      await stock(far, 'Far', 600);
+      await stock(unplaced, 'Unplaced', 100);
+    });
+
+    it('counts the nearest results only, pages the nearest dealers first and ends the paging there', async () => {
+      expect(RESULTS_CAP).toBe(1000);
+      const page = async (n: number) => {
+        const reply = await search(searcherSession, 'lumia', String(n));
+        return { total: reply.total_records, names: (reply.content as Card[]).map((c) => c.item_name) };
+      };
+      expect(await page(1)).toEqual({ total: '1000', names: newest('Near', 600, 10) });
+      // Near's last item and its entry, then the next dealer's newest.
+      expect(await page(60)).toEqual({ total: '1000', names: newest('Near', 10, 10) });
+      expect(await page(61)).toEqual({ total: '1000', names: ['Lumia Charger', ...newest('Far', 600, 9)] });
+      // The last page holds the thousandth result; the one after is empty, and the dealer beyond is never shown.
+      expect(await page(100)).toEqual({ total: '1000', names: newest('Far', 211, 10) });
+      expect(await page(101)).toEqual({ total: '1000', names: [] });
+      expect((await found(searcherSession, 'lumia unplaced')).length).toBe(10);
+    });
+
+    it('gives the same pages whether the nearest dealers are walked or the whole network counted', async () => {
+      const pages = (limits: NetworkLimits) => Promise.all([1, 60, 61, 70, 71].map(async (n) => searchNetwork(
+        db(), t.database.dialect, { dealerId: searcher.id, search: 'lumia', page: n }, t.clock.now(), t.settings, limits,
+      )));
+      const counted = await pages({ cap: 700, probe: 1_000_000, walked: 10 });
+      expect(counted.map((p) => p.totalRecords)).toEqual([700, 700, 700, 700, 700]);
+      expect(counted[2]!.records.map((r) => r.item_name)).toEqual(['Lumia Charger', ...newest('Far', 600, 9)]);
+      expect(counted[3]!.records.map((r) => r.item_name)).toEqual(newest('Far', 511, 10));
+      expect(counted[4]!.records).toEqual([]);
+      const cases: Array<[string, NetworkLimits]> = [
+        ['walked, covered by the two nearest', { cap: 700, probe: 1, walked: 10 }],
+        ['walked too few, then counted', { cap: 700, probe: 1, walked: 1 }],
+      ];
+      for (const [what, limits] of cases) expect(await pages(limits), what).toEqual(counted);
+      // A cap beyond every match: every dealer is walked, and the total is all of them.
+      const all = (limits: NetworkLimits) => searchNetwork(
+        db(), t.database.dialect, { dealerId: searcher.id, search: 'lumia', page: 131 }, t.clock.now(), t.settings, limits,
+      );
+      const walkedAll = await all({ cap: 5000, probe: 1, walked: 100 });
+      expect(walkedAll.totalRecords).toBe(1301);
+      expect(walkedAll.records.map((r) => r.item_name)).toEqual(['Lumia Unplaced 001']);
+      expect(await all({ cap: 5000, probe: 1_000_000, walked: 100 })).toEqual(walkedAll);
+      // A cap the nearest dealer covers alone.
+      const one = await searchNetwork(db(), t.database.dialect, { dealerId: searcher.id, search: 'lumia', page: 5 }, t.clock.now(), t.settings,
+        { cap: 50, probe: 1, walked: 1 });
+      expect(one).toEqual({ totalRecords: 50, records: expect.any(Array) });
+      expect(one.records.map((r) => r.item_name)).toEqual(newest('Near', 560, 10));
+    });
   });
 });
