@@ -3,16 +3,17 @@
  * under them the units, pulled down to refresh, each tile with its state's badge and buttons, and
  * the DO confirmation over them. The controller decides what each tile holds; this view lays it out.
  */
-import { useCallback, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
-import { arrowForward, documentTextOutline, eyeOutline, pencil, returnDownBackOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useRef, type ReactElement } from 'react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { arrowForward, documentTextOutline, eyeOutline, pencil, returnDownBackOutline } from 'ionicons/icons';
 import { NewItemDetailController, type UnitAction, type UnitBadge, type UnitTile } from '../controllers/new_item_detail_controller';
 import type { DocumentButton } from '../controllers/detail_parts';
 import { useController } from '../framework/use_controller';
 import { infoRowList, pictureGroupList, viewAgreement } from '../helper/detail_pieces';
-import { commonAppbar, ScreenBody, textFieldBorder, textFieldFill, textFieldlStyle } from '../helper/helper';
+import { commonAppbar, ScreenBody } from '../helper/helper';
 import { MaterialDialog } from '../helper/material_dialog';
 import { PagedListView } from '../helper/paged_list_view';
+import { ListSearchField } from '../helper/stock_list';
 import type { NewInventoryDetailsList } from '../models/new_inventory_details_model';
 import { Screens } from '../route_generated';
 import { hasScreen } from './screen_names';
@@ -23,14 +24,6 @@ const BADGE_CLASS: Readonly<Record<UnitBadge, string>> = {
   Sold: 'kx-nidet__state--sold',
   DO: 'kx-nidet__state--do',
 };
-
-/** The keyboard's "done" closes it; the search itself follows the typing. */
-function closeOnDone(event: KeyboardEvent<HTMLIonInputElement>): void {
-  if (event.key !== 'Enter') return;
-  event.preventDefault();
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** The small outlined button of a header or a tile: "Purchased By", "View Bill", "DO". */
 function viewBillPurButton(label: string, icon: string, onTap: () => void): ReactElement {
@@ -150,7 +143,6 @@ function containerTile(controller: NewItemDetailController, index: number): Reac
 
 export function NewItemDetailScreen(): ReactElement {
   const controller = useController(NewItemDetailController);
-  const [search, setSearch] = useState('');
   const noScroll = useCallback(() => undefined, []);
   const confirmation = controller.doConfirmation;
   // The dialog keeps its words while it slides away.
@@ -162,26 +154,7 @@ export function NewItemDetailScreen(): ReactElement {
       {commonAppbar('Item Detail')}
       <div className="kx-nidet__top">
         {itemContainer(controller)}
-        <IonInput
-          className={`kx-nidet__search ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`}
-          label="Search..."
-          labelPlacement="floating"
-          fill="outline"
-          type="search"
-          inputmode="text"
-          autocapitalize="words"
-          autocomplete="off"
-          enterkeyhint="done"
-          value={search}
-          onIonInput={(event) => {
-            const text = event.detail.value ?? '';
-            setSearch(text);
-            controller.onSearchChanged(text);
-          }}
-          onKeyDown={closeOnDone}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        </IonInput>
+        <ListSearchField onSearchChanged={(text) => controller.onSearchChanged(text)} />
       </div>
       <PagedListView<NewInventoryDetailsList>
         // The units come in one reply: the list is always on its first and last page.
