@@ -75,12 +75,17 @@ export function printResult(measured: Measured): Result {
   return line;
 }
 
-/** The goal in words for a benchmark's own output: "met (0.12 spare)", "missed by 0.4 s", or "". */
-export function goalInWords(r: Result): string {
+/** Whether the goal is met, in words: "met (0.6 s to spare)", "missed by 0.1", "no baseline", or "" without a goal. */
+export function verdict(r: Result): string {
   if (r.goal === null) return '';
-  if (r.met === null || r.by === null) return `goal ${r.goal}: no baseline to compare`;
+  if (r.met === null || r.by === null) return 'no baseline';
   const by = `${round(r.by)}${r.goal.startsWith('ratio') ? '' : ` ${r.unit}`}`;
-  return `goal ${r.goal}: ${r.met ? `met (${by} to spare)` : `missed by ${by}`}`;
+  return r.met ? `met (${by} to spare)` : `missed by ${by}`;
+}
+
+/** The goal and the verdict for a benchmark's own output: "goal ≤ 2 s: met (0.6 s to spare)", or "". */
+export function goalInWords(r: Result): string {
+  return r.goal === null ? '' : `goal ${r.goal}: ${verdict(r)}`;
 }
 
 /** A figure to three significant digits (whole numbers kept whole), for lines and tables. */
