@@ -10,7 +10,8 @@
  *
  * A benchmark that is not there is skipped, one that fails or prints no result line is said so in the
  * summary, and the rest still run. The exit code is 1 when one failed (a goal missed is a figure, not
- * a failure). An interrupt is passed on to the running benchmark by its pid, and ends the run.
+ * a failure). An interrupt is passed on to the running benchmark (its process group, by its pid) and
+ * ends the run.
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -20,12 +21,14 @@ import { ROOT } from './service_process.js';
 
 const fileOf = (run: Pick<Run, 'benchmark'>) => join(ROOT, 'bench', run.benchmark.file);
 
+// Each benchmark runs in a process group of its own, led by its pid: an interrupt of the run is passed
+// to that group, so it reaches the benchmark and the processes it started, as Ctrl-C in a terminal would.
 let stopping: NodeJS.Signals | null = null;
 let running: number | undefined;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     stopping = signal;
-    if (running !== undefined) process.kill(running, signal);
+    if (running !== undefined) process.kill(-running, signal);
   });
 }
 
@@ -37,7 +40,7 @@ async function runOne(run: Run): Promise<Outcome> {
   }
   console.log(`\n== ${benchmark.name}: node --import tsx bench/${benchmark.file}${args.map((a) => ` ${a}`).join('')}`);
   const began = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', fileOf(run), ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', fileOf(run), ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   running = child.pid;
   const collector = new ResultCollector();
   child.stdout.setEncoding('utf8');
@@ -51,6 +54,11 @@ async function runOne(run: Run): Promise<Outcome> {
       resolve([null, null]);
     });
     child.once('close', (c, s) => resolve([c, s]));
+    // A process it left behind may hold its output open: read on a few seconds after it exits, no longer.
+    child.once('exit', (c, s) => setTimeout(() => {
+      child.stdout.destroy();
+      resolve([c, s]);
+    }, 5000).unref());
   });
   running = undefined;
   collector.end();
