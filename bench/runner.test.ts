@@ -100,7 +100,7 @@ describe('the summary', () => {
       ['start', '', '49.3 ms', '7 ms', '7.04', '', ''],
       ['start', 'ended by SIGTERM after 20 s'],
       ['start', 'a result line that does not parse: RESULT {not json'],
-      ['start', 'no result line (ran after 20 s)'],
+      ['start', 'no result line (exited after 20 s)'],
     ]);
   });
 

@@ -92,7 +92,7 @@ export function failed(outcome: Outcome): boolean {
 function howItEnded(outcome: Extract<Outcome, { missing: false }>): string {
   const after = `after ${round(outcome.seconds)} s`;
   if (outcome.signal !== null) return `ended by ${outcome.signal} ${after}`;
-  return outcome.code === 0 ? `ran ${after}` : `failed (exit code ${outcome.code}) ${after}`;
+  return outcome.code === 0 ? `exited ${after}` : `failed (exit code ${outcome.code}) ${after}`;
 }
 
 const figure = (n: number | null, unit: string) => n === null ? '–' : `${round(n)} ${unit}`;
