@@ -9,11 +9,11 @@
  * model name that a tenth of the items hold, a rarer name, pages 50 and 100 (the last of the
  * nearest thousand results) of the common one, part of one unique number, a text that matches
  * nothing; beside them, as the baseline, the searching dealer's own list (get_inventory.php)
- * searched for the common name. Median and p99 of each, and each
- * database's plan of the count of old items.
+ * searched for the common name. Median and p99 of each and their ratios to the baseline's (a result
+ * line each, bench/result.ts), and each database's plan of the count of old items.
  *
- *   node --import tsx bench/search_network.ts                 (1 000 dealers of 10 000 items)
- *   node --import tsx bench/search_network.ts 200 1000        (dealers, items each)
+ *   node --import tsx bench/search_network.ts                 (1 000 dealers of 1 000 items)
+ *   node --import tsx bench/search_network.ts 1000 10000      (dealers, items each)
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -27,13 +27,15 @@ import { networkSearch } from '../service/src/db/migrations/0011_network_search.
 import type { NewAccountRow, NewNewInventoryEntryRow, NewNewInventoryUnitRow, NewOldInventoryItemRow } from '../service/src/db/tables/index.js';
 import { TEST_SCRYPT } from '../service/src/identity/passwords.js';
 import { benchSettings, seedDealer } from './fixtures.js';
+import { printResult } from './result.js';
 import { imei, MODELS, URL_OF_DATABASE, withAdmin } from './list_bench.js';
 
 const SAMPLES = 100;
 const BATCH = 1000;
 const [dealersAsked, itemsAsked] = process.argv.slice(2).map(Number);
+// 1 000 dealers of 1 000 items fill in about three minutes on both databases; of 10 000, far longer.
 const DEALERS = dealersAsked && dealersAsked > 0 ? dealersAsked : 1000;
-const ITEMS = itemsAsked && itemsAsked > 0 ? itemsAsked : 10_000;
+const ITEMS = itemsAsked && itemsAsked > 0 ? itemsAsked : 1000;
 
 /** A fixed-seed position in India's box, so every run places the shops alike. */
 function place(i: number): { latitude: number; longitude: number } {
@@ -146,6 +148,7 @@ async function measure(target: DatabaseTarget, dir: string): Promise<void> {
     ['network, no match', 'search_other_inventory.php', { query: 'no such item' }],
   ];
   try {
+    let baseline: { median: number; p99: number } | undefined;
     for (const [what, script, fields] of cases) {
       await ask(script, fields);
       const times: number[] = [];
@@ -156,7 +159,13 @@ async function measure(target: DatabaseTarget, dir: string): Promise<void> {
         last = r;
       }
       times.sort((a, b) => a - b);
-      console.log(`${head}  ${what.padEnd(36)} ${String(last.total).padStart(9)} found ${String(last.shown).padStart(3)} shown   median ${percentile(times, 0.5).toFixed(1).padStart(7)} ms   p99 ${percentile(times, 0.99).toFixed(1).padStart(7)} ms`);
+      const median = percentile(times, 0.5);
+      const p99 = percentile(times, 0.99);
+      // The first case is the baseline; each search of the network against it, median and p99.
+      const ratios = baseline === undefined ? '' : `   × ${(median / baseline.median).toFixed(1)} (p99 × ${(p99 / baseline.p99).toFixed(1)}) the own list`;
+      console.log(`${head}  ${what.padEnd(36)} ${String(last.total).padStart(9)} found ${String(last.shown).padStart(3)} shown   median ${median.toFixed(1).padStart(7)} ms   p99 ${p99.toFixed(1).padStart(7)} ms${ratios}`);
+      if (baseline === undefined) baseline = { median, p99 };
+      else printResult({ bench: 'search', case: `${target.kind}, ${what.slice('network, '.length)}`, unit: 'ms', figure: median, baseline: baseline.median });
     }
     console.log(`${head}  plan of the count of old items: ${await plan(database)}`);
   } finally {

@@ -2,12 +2,14 @@
  * `npm start` (scripts/start.mjs, run by Node directly so its pid is the start's) twice on a temporary
  * data folder and a free loopback port: once told to rebuild, so it builds the service and the app,
  * then again with nothing changed. For each, the seconds from the spawn to the first answer of
- * `/api/health`, and what the start said it built. Each start is stopped by its pid (it passes the
- * signal on to the service it runs).
+ * `/api/health`, and what the start said it built; the second against the first (the baseline: every
+ * start built both before) and against the goal of 2 s. Each start is stopped by its pid (it passes
+ * the signal on to the service it runs).
  */
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { goalInWords, printResult } from './result.js';
 import { freePort, ROOT, temporaryDir } from './service_process.js';
 
 const GOAL_SECONDS = 2;
@@ -56,8 +58,12 @@ try {
     console.log(`${name}: ${start.seconds.toFixed(2)} s to the first answer of /api/health`);
     for (const line of start.said) console.log(`  ${line}`);
   }
-  const met = unchanged.seconds <= GOAL_SECONDS;
-  console.log(`goal: the second start answers within ${GOAL_SECONDS} s: ${met ? 'met' : `missed by ${(unchanged.seconds - GOAL_SECONDS).toFixed(2)} s`}`);
+  // The baseline is the start that builds both, as every start did before it built only what changed.
+  const result = printResult({
+    bench: 'start', case: 'nothing changed (baseline: building start)', unit: 's',
+    figure: unchanged.seconds, baseline: building.seconds, goal: { of: 'figure', atMost: GOAL_SECONDS },
+  });
+  console.log(`the second start takes ${result.ratio!.toFixed(2)} of the building start's time; ${goalInWords(result)}`);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }
