@@ -96,6 +96,9 @@ interface ClosedPart {
   clients: number;
 }
 
+/** Long enough for a server far behind a paced load (the issue saw a p99 of 8.5 s). */
+const REQUEST_TIMEOUT_MS = 60_000;
+
 const epochNow = () => performance.timeOrigin + performance.now();
 
 interface Sender {
@@ -107,7 +110,12 @@ function sender(base: string, connections: number): Sender {
   const url = new URL(base);
   const agent = new Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
   return {
-    send(load, done) {
+    send(load, whenDone) {
+      let answered = false;
+      const done = (ok: boolean) => {
+        if (!answered) whenDone(ok);
+        answered = true;
+      };
       const outgoing = httpRequest({ agent, host: url.hostname, port: url.port, method: load.method, path: load.path, headers: load.headers }, (response) => {
         let first = '';
         response.on('data', (chunk: Buffer) => {
@@ -117,6 +125,8 @@ function sender(base: string, connections: number): Sender {
         response.on('error', () => done(false));
       });
       outgoing.on('error', () => done(false));
+      // A server that never answers fails its requests rather than holding the benchmark.
+      outgoing.setTimeout(REQUEST_TIMEOUT_MS, () => outgoing.destroy(new Error('no answer')));
       outgoing.end(load.body);
     },
     close: () => agent.destroy(),
