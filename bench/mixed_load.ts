@@ -4,16 +4,17 @@
  * file, the compiled service in a child process (production settings). The small shop asks its two
  * dashboard scripts in turn at a steady, evenly paced rate (paced_load.ts): its p50 and p99 alone,
  * then while the big shop opens its dashboard (both scripts at once) four times a second, then at a
- * busier rate; each p99 against the idle one, and the goal of staying within 1.5 times it.
+ * busier rate; each p99 against the idle one, and the goal of staying within 1.5 times it. For scale,
+ * the same small load on the baseline (baseline_server.ts) alone: what the machine adds at that rate.
  *
  *   node --import tsx bench/mixed_load.ts                      (24 and 100 000 items)
  *   node --import tsx bench/mixed_load.ts 24 300000            (other sizes: small, big)
  */
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { DASHBOARD_SCRIPTS, dashboardRequest, msText, pacedText, seedShops } from './dashboard_load.js';
+import { DASHBOARD_SCRIPTS, dashboardRequest, msText, pacedText, seedShops, startBoth } from './dashboard_load.js';
 import { pacedLoad, type PacedFigures } from './paced_load.js';
-import { buildService, startService, temporaryDir } from './service_process.js';
+import { buildService, temporaryDir } from './service_process.js';
 
 /** The small shop's requests a second. */
 const SMALL_RATE = 100;
@@ -32,7 +33,8 @@ async function main(): Promise<void> {
     const started = performance.now();
     const [small, big] = await seedShops(dir, [smallSize, bigSize]);
     console.log(`(seeded in ${((performance.now() - started) / 1000).toFixed(1)} s)\n`);
-    const service = await startService({ LOG_LEVEL: 'info' }, dir);
+    const both = await startBoth(dir);
+    const { service } = both;
     try {
       const smallLoad = { base: service.base, requests: DASHBOARD_SCRIPTS.map((script) => dashboardRequest(script, small!)), rate: SMALL_RATE, seconds: SECONDS };
       const bigRequests = DASHBOARD_SCRIPTS.map((script) => dashboardRequest(script, big!));
@@ -40,6 +42,8 @@ async function main(): Promise<void> {
       await pacedLoad({ ...smallLoad, seconds: 2 });
       const idle = await pacedLoad(smallLoad);
       console.log(`small shop alone:                             ${pacedText(idle)}`);
+      // What the machine itself adds at this rate (waking the processes for each request), for scale.
+      console.log(`   (the same requests to the baseline:         ${pacedText(await pacedLoad({ ...smallLoad, base: both.baseline.base }))})`);
       const ratios: Array<[number, number]> = [];
       for (const opens of BIG_RATES) {
         const [busy, bigFigures] = await Promise.all([
@@ -55,7 +59,7 @@ async function main(): Promise<void> {
         console.log(`goal: the small shop's p99 within ${GOAL}× its idle p99 (${msText(idle.p99)}) while the big one opens ${opens} a second: ${ratio.toFixed(2)}×, ${ratio <= GOAL ? 'met' : 'not met'}`);
       }
     } finally {
-      await service.stop();
+      await both.stop();
     }
   } finally {
     await rm(dir, { recursive: true, force: true });
