@@ -96,7 +96,8 @@ export const msText = (value: number) => `${value.toFixed(1)} ms`;
 export const rateText = (value: number) => `${Math.round(value)}/s`;
 
 export function pacedText(f: PacedFigures): string {
-  return `${rateText(f.achievedRate)} p50 ${msText(f.p50)} p99 ${msText(f.p99)}${f.failed > 0 ? ` (${f.failed} failed)` : ''}`;
+  const lag = f.sendLagP99 > 1 ? ` (the generator sent late: p99 ${msText(f.sendLagP99)})` : '';
+  return `${rateText(f.achievedRate)} p50 ${msText(f.p50)} p99 ${msText(f.p99)}${f.failed > 0 ? ` (${f.failed} failed)` : ''}${lag}`;
 }
 
 interface ScriptFigures {

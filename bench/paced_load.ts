@@ -59,6 +59,8 @@ export interface PacedFigures {
   p50: number;
   p99: number;
   max: number;
+  /** How late the generator itself sent its requests (p99): above a millisecond, it did not keep its schedule. */
+  sendLagP99: number;
 }
 
 export interface TopRate {
@@ -85,6 +87,7 @@ interface PacedPart {
 
 interface PacedPartResult {
   latencies: number[];
+  sendLags: number[];
   due: number;
   failed: number;
   firstDue: number;
@@ -140,6 +143,7 @@ async function runPacedPart({ load, index, of, start }: PacedPart): Promise<Pace
   const connections = load.connections ?? 32;
   const http = sender(load.base, connections);
   const latencies: number[] = [];
+  const sendLags: number[] = [];
   let due = 0;
   let failed = 0;
   let pending = 0;
@@ -151,6 +155,7 @@ async function runPacedPart({ load, index, of, start }: PacedPart): Promise<Pace
 
   const fire = (tick: number, dueAt: number) => {
     const counted = tick >= warm;
+    if (counted) sendLags.push(epochNow() - dueAt);
     const batch = load.together ? load.requests : [load.requests[tick % load.requests.length]!];
     for (const request of batch) {
       if (counted) due += 1;
@@ -180,7 +185,8 @@ async function runPacedPart({ load, index, of, start }: PacedPart): Promise<Pace
       return;
     }
     const wait = start + n * interval - epochNow();
-    // A timer is only as exact as a millisecond: the last stretch before a due time is waited for turn by turn of the event loop.
+    // A timer is only as exact as a millisecond (sending on timers alone put 2 ms on a p50 of 0.4 ms here): the
+    // last stretch before a due time is waited for turn by turn of the event loop, at the cost of a core while it does.
     if (wait > 2) setTimeout(pump, wait - 1.5);
     else setImmediate(pump);
   };
@@ -188,7 +194,7 @@ async function runPacedPart({ load, index, of, start }: PacedPart): Promise<Pace
   await allAnswered;
   http.close();
   latencies.sort((a, b) => a - b);
-  return { latencies, due, failed, firstDue: start + warm * interval, lastAnswer };
+  return { latencies, sendLags, due, failed, firstDue: start + warm * interval, lastAnswer };
 }
 
 async function runClosedPart({ load, clients }: ClosedPart): Promise<{ answered: number; failed: number; seconds: number }> {
@@ -251,6 +257,7 @@ export async function pacedLoad(load: PacedLoad): Promise<PacedFigures> {
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
     max: latencies.at(-1) ?? Number.NaN,
+    sendLagP99: quantile(parts.flatMap((part) => part.sendLags).sort((a, b) => a - b), 0.99),
   };
 }
 
