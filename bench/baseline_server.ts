@@ -14,7 +14,6 @@
  *
  *   node --import tsx bench/baseline_server.ts        (HOST, PORT, DATA_DIR, API_USER, API_PASSWORD)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
@@ -32,7 +31,7 @@ import { oldInventoryReport, readReportFilter } from '../service/src/reports/inv
 import { REPORT_FILE_NAME, REPORT_LIMITS } from '../service/src/reports/routes.js';
 import { inventoryCountReply, inventoryReportReply } from '../service/src/scripts/dashboard.js';
 import { readSettings } from '../service/src/settings.js';
-import { API_PASSWORD, API_USER, freePort, ROOT } from './service_process.js';
+import { API_PASSWORD, API_USER, freePort, ROOT, spawnServer, type ChildServer } from './service_process.js';
 
 const TOUCH_INTERVAL_MS = 60_000;
 const DAY_MS = 24 * 60 * 60_000;
@@ -184,37 +183,19 @@ function serve(env: NodeJS.ProcessEnv): void {
   }).listen(settings.port, settings.host);
 }
 
-export interface BaselineProcess {
-  pid: number;
+export interface BaselineProcess extends ChildServer {
   base: string;
-  stop(): Promise<void>;
 }
 
 /** Starts the baseline in a child process on a free loopback port, on the SQLite file of dataDir. */
 export async function startBaseline(dataDir: string): Promise<BaselineProcess> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, API_USER, API_PASSWORD },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const base = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries += 1) {
-    if (child.exitCode !== null) throw new Error(`The baseline exited at start (code ${child.exitCode})`);
-    // Any answer means it listens (a GET of a script is a 404 there).
-    if (await fetch(`${base}/api/get_inventory_count.php`).then(() => true, () => false)) break;
-    if (tries > 200) throw new Error('The baseline did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return {
-    pid: child.pid!,
-    base,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  // Any answer means it listens (a GET of a script is a 404 there).
+  const server = await spawnServer('The baseline', ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, API_USER, API_PASSWORD,
+  }, `${base}/api/get_inventory_count.php`, () => true);
+  return { ...server, base };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
