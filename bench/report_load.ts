@@ -3,10 +3,9 @@
  * bare node:http and better-sqlite3 server (baseline_server.ts: the same SQL in the same batches,
  * the same CSV writer), each in a process of its own, on one temporary SQLite file seeded as
  * report_stream.ts seeds it, for 10 000 and 100 000 items. Both must send the same bytes; then three
- * downloads from each, one after the other: rows a second (the median of the three) and the peak
- * growth of the server process's resident size over its size before the first (sampled from
- * /proc every 10 ms; the download compared came before, so the figure is what the three add), and
- * the service's figures against the baseline's.
+ * downloads from each, one after the other: rows a second (the median of the three), and each server
+ * process's peak resident size from its start to the end of its downloads (sampled from /proc every
+ * 10 ms) with its growth over its size at start; the service's figures against the baseline's.
  *
  *   node --import tsx bench/report_load.ts              (10 000 and 100 000 items)
  *   node --import tsx bench/report_load.ts 300000       (other sizes)
@@ -35,7 +34,14 @@ function residentBytes(pid: number): number {
 interface ReportFigures {
   rows: number;
   rowsPerSecond: number;
-  peakGrowth: number;
+}
+
+/** A process's resident size at start and its peak since, sampled every 10 ms until stopped. */
+function sampleMemory(pid: number): { atStart: number; peak(): number; stop(): void } {
+  const atStart = residentBytes(pid);
+  let peak = atStart;
+  const timer = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 10);
+  return { atStart, peak: () => Math.max(peak, residentBytes(pid)), stop: () => clearInterval(timer) };
 }
 
 async function downloadText(url: string): Promise<string> {
@@ -44,32 +50,25 @@ async function downloadText(url: string): Promise<string> {
   return response.text();
 }
 
-/** Downloads the report DOWNLOADS times, keeping nothing but its size, while sampling the server's memory. */
-async function measure(url: string, pid: number): Promise<ReportFigures> {
-  const before = residentBytes(pid);
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 10);
+/** Downloads the report DOWNLOADS times, keeping nothing but its size. */
+async function measure(url: string): Promise<ReportFigures> {
   const rates: number[] = [];
   let rows = 0;
-  try {
-    for (let i = 0; i < DOWNLOADS; i++) {
-      const started = performance.now();
-      const response = await fetch(url);
-      if (response.status !== 200 || !response.body) throw new Error(`${url}: HTTP ${response.status}`);
-      let lines = 0;
-      for await (const chunk of response.body) {
-        const bytes = chunk as Uint8Array;
-        for (let at = bytes.indexOf(0x0a); at !== -1; at = bytes.indexOf(0x0a, at + 1)) lines += 1;
-      }
-      // One line per record; the first is the header (the seeded texts hold no line breaks).
-      rows = lines - 1;
-      rates.push(rows / ((performance.now() - started) / 1000));
+  for (let i = 0; i < DOWNLOADS; i++) {
+    const started = performance.now();
+    const response = await fetch(url);
+    if (response.status !== 200 || !response.body) throw new Error(`${url}: HTTP ${response.status}`);
+    let lines = 0;
+    for await (const chunk of response.body) {
+      const bytes = chunk as Uint8Array;
+      for (let at = bytes.indexOf(0x0a); at !== -1; at = bytes.indexOf(0x0a, at + 1)) lines += 1;
     }
-  } finally {
-    clearInterval(sampler);
+    // One line per record; the first is the header (the seeded texts hold no line breaks).
+    rows = lines - 1;
+    rates.push(rows / ((performance.now() - started) / 1000));
   }
   rates.sort((a, b) => a - b);
-  return { rows, rowsPerSecond: quantile(rates, 0.5), peakGrowth: peak - before };
+  return { rows, rowsPerSecond: quantile(rates, 0.5) };
 }
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
@@ -79,17 +78,21 @@ async function measureSize(size: number): Promise<void> {
   try {
     const seeded: Seeded = await seed(join(dir, SQLITE_FILE_NAME), size);
     const both = await startBoth(dir);
+    const memory = [sampleMemory(both.service.pid), sampleMemory(both.baseline.pid)] as const;
     try {
       const path = `/api/download_report.csv?user_id=${seeded.dealerId}&app_token=${seeded.appToken}&account_id=${seeded.dealerId}&from_date=&to_date=&report_type=0`;
       const [ours, theirs] = await Promise.all([downloadText(`${both.service.base}${path}`), downloadText(`${both.baseline.base}${path}`)]);
       if (ours !== theirs) throw new Error(`At ${size} items the baseline's report is not the service's (${theirs.length} and ${ours.length} characters)`);
-      const service = await measure(`${both.service.base}${path}`, both.service.pid);
-      const baseline = await measure(`${both.baseline.base}${path}`, both.baseline.pid);
+      const service = await measure(`${both.service.base}${path}`);
+      const baseline = await measure(`${both.baseline.base}${path}`);
+      const [servicePeak, baselinePeak] = memory.map((m) => m.peak());
+      const peakText = (peak: number, m: (typeof memory)[number]) => `peak ${mb(peak)} (+${mb(peak - m.atStart)} over its start)`;
       console.log(`${String(service.rows).padStart(8)} rows (${mb(Buffer.byteLength(ours))}, the same bytes from both):` +
-        ` service ${Math.round(service.rowsPerSecond)} rows/s, peak +${mb(service.peakGrowth)};` +
-        ` baseline ${Math.round(baseline.rowsPerSecond)} rows/s, peak +${mb(baseline.peakGrowth)};` +
-        ` ratio ${(service.rowsPerSecond / baseline.rowsPerSecond).toFixed(2)} of the rate, ${(service.peakGrowth / baseline.peakGrowth).toFixed(2)}× the memory`);
+        ` service ${Math.round(service.rowsPerSecond)} rows/s, ${peakText(servicePeak!, memory[0])};` +
+        ` baseline ${Math.round(baseline.rowsPerSecond)} rows/s, ${peakText(baselinePeak!, memory[1])};` +
+        ` ratio ${(service.rowsPerSecond / baseline.rowsPerSecond).toFixed(2)} of the rate, ${(servicePeak! / baselinePeak!).toFixed(2)}× the peak memory`);
     } finally {
+      for (const m of memory) m.stop();
       await both.stop();
     }
   } finally {
@@ -99,8 +102,8 @@ async function measureSize(size: number): Promise<void> {
 
 async function main(): Promise<void> {
   console.log('The old-inventory CSV report streamed by the compiled service and by the baseline (bare node:http, better-sqlite3, the same SQL');
-  console.log(`and CSV), each in its own process on one temporary SQLite file; rows a second the median of ${DOWNLOADS} downloads, memory the server's`);
-  console.log('peak resident size over its size before them (after the one download compared).\n');
+  console.log(`and CSV), each in its own process on one temporary SQLite file; rows a second the median of ${DOWNLOADS} downloads after one compared,`);
+  console.log('memory each server\'s peak resident size from its start to the end of its downloads.\n');
   buildService();
   for (const size of askedSizes([10_000, 100_000])) await measureSize(size);
 }
