@@ -10,6 +10,7 @@
  *   node --import tsx bench/dashboard_counts.ts 300000          (other sizes)
  */
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { recountShop } from '../service/src/books/kept_totals.js';
 import { shopTotals } from '../service/src/books/totals.js';
@@ -26,7 +27,8 @@ const SAMPLES = 31;
 const BATCH = 500;
 const UNITS_AN_ENTRY = 4;
 
-async function fill(database: Database, owner: number, size: number): Promise<void> {
+/** Fills the shop of owner with size old items and as many new units (a third of each sold), with direct inserts. */
+export async function fill(database: Database, owner: number, size: number): Promise<void> {
   const now = new Date().toISOString();
   for (let start = 0; start < size; start += BATCH) {
     await database.db.transaction().execute(async (trx) => {
@@ -128,5 +130,7 @@ async function measure(target: DatabaseTarget, size: number, dir: string): Promi
   }
 }
 
-console.log(`the dashboard's figures: sizes in old items of one shop (and as many new units); medians of ${SAMPLES}`);
-for (const size of askedSizes([24, 10_000, 100_000])) await onEachDatabase((target, dir) => measure(target, size, dir));
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  console.log(`the dashboard's figures: sizes in old items of one shop (and as many new units); medians of ${SAMPLES}`);
+  for (const size of askedSizes([24, 10_000, 100_000])) await onEachDatabase((target, dir) => measure(target, size, dir));
+}

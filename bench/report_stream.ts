@@ -39,14 +39,14 @@ interface Figures {
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-interface Seeded {
+export interface Seeded {
   dealerId: number;
   appToken: string;
   seedSeconds: number;
 }
 
 /** Fills a new SQLite file with one dealer, a login and rowCount old items (half of them sold). */
-async function seed(file: string, rowCount: number): Promise<Seeded> {
+export async function seed(file: string, rowCount: number): Promise<Seeded> {
   const database = await openDatabase({ kind: 'sqlite', file });
   try {
     const { dealerId, appToken } = await seedDealer(database);
@@ -216,7 +216,9 @@ async function main(): Promise<void> {
   console.log('levels off whatever the size; with collections every 2 MB, RSS and the live heap show what the download holds.');
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -54,40 +54,52 @@ export function ownOpenFileLimit(): number {
   return Number(match[1]);
 }
 
+/** A server in a child process of its own: its pid, and a stop that ends it by its pid. */
+export interface ChildServer {
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs node with these arguments and environment (over PATH) in a child process and waits until it
+ * answers at readyUrl as ready says it should; what names it in the errors.
+ */
+export async function spawnServer(what: string, args: string[], env: Record<string, string>, readyUrl: string, ready: (response: Response) => boolean): Promise<ChildServer> {
+  const child: ChildProcess = spawn(process.execPath, args, { cwd: ROOT, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  for (let tries = 0; ; tries += 1) {
+    if (child.exitCode !== null) throw new Error(`${what} exited at start (code ${child.exitCode})`);
+    try {
+      if (ready(await fetch(readyUrl))) break;
+    } catch {
+      // not listening yet
+    }
+    if (tries > 200) throw new Error(`${what} did not start`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    pid: child.pid!,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
 /** Starts the compiled service with these settings (on top of a loopback port and a data folder). */
 export async function startService(env: Record<string, string>, dataDir?: string): Promise<ServiceProcess> {
   const port = await freePort();
   const dir = dataDir ?? (await temporaryDir('korvex-bench-'));
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'service', 'dist', 'start.cjs')], {
-    cwd: ROOT,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dir, API_USER, API_PASSWORD, LOG_LEVEL: 'warn', ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const base = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries += 1) {
-    if (child.exitCode !== null) throw new Error(`The service exited at start (code ${child.exitCode})`);
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (tries > 200) throw new Error('The service did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  const pid = child.pid!;
+  const { pid, stop } = await spawnServer('The service', [join(ROOT, 'service', 'dist', 'start.cjs')], {
+    HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dir, API_USER, API_PASSWORD, LOG_LEVEL: 'warn', ...env,
+  }, `${base}/api/health`, (response) => response.ok);
   return {
     pid,
     port,
     base,
     dataDir: dir,
     openFiles: () => readdirSync(`/proc/${pid}/fd`).length,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
+    stop,
   };
 }

@@ -1,0 +1,170 @@
+/**
+ * The dashboard's two scripts under load, side by side with the baseline (baseline_server.ts: bare
+ * node:http and better-sqlite3 running the same SQL), for one shop of 24, 10 000 and 100 000 old
+ * items and as many new units (seeded as dashboard_counts.ts does, then the kept row made by the
+ * recount). The service is the compiled one in a child process (service_process.ts, production
+ * settings and its access log), the baseline in another, both on the same SQLite file; the load comes
+ * from processes of its own (paced_load.ts). For each script: each server's top rate (closed loop,
+ * 32 clients) and the ratio; then both at half the baseline's top rate, evenly paced: the rate
+ * achieved, p50 and p99 (from the due time), the ratio of the p99s. SQLite only: the baseline is
+ * better-sqlite3.
+ *
+ *   node --import tsx bench/dashboard_load.ts              (24, 10 000 and 100 000 items)
+ *   node --import tsx bench/dashboard_load.ts 300000       (other sizes)
+ */
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { recountShop } from '../service/src/books/kept_totals.js';
+import { openDatabase } from '../service/src/db/db.js';
+import { issueLoginTokens } from '../service/src/identity/access.js';
+import { createDealer } from '../service/src/identity/accounts.js';
+import { SQLITE_FILE_NAME } from '../service/src/settings.js';
+import { startBaseline, type BaselineProcess } from './baseline_server.js';
+import { fill } from './dashboard_counts.js';
+import { seedDealer } from './fixtures.js';
+import { askedSizes } from './list_bench.js';
+import { pacedLoad, scriptRequest, topRate, type LoadRequest, type PacedFigures } from './paced_load.js';
+import { BASIC, buildService, startService, temporaryDir, type ServiceProcess } from './service_process.js';
+
+export const DASHBOARD_SCRIPTS = ['get_inventory_count.php', 'get_dealer_inventory_report.php'] as const;
+
+export interface Shop {
+  dealerId: number;
+  appToken: string;
+  size: number;
+}
+
+/**
+ * Shops of these sizes in a new SQLite file of dir, each with a dealer and a login, its books filled
+ * as dashboard_counts.ts fills them and its kept row made by the recount.
+ */
+export async function seedShops(dir: string, sizes: readonly number[]): Promise<Shop[]> {
+  const database = await openDatabase({ kind: 'sqlite', file: join(dir, SQLITE_FILE_NAME) });
+  try {
+    const shops: Shop[] = [];
+    for (const [k, size] of sizes.entries()) {
+      let dealer;
+      if (k === 0) {
+        dealer = await seedDealer(database);
+      } else {
+        const now = new Date();
+        const dealerId = await createDealer(database.db, {
+          mobile: `98765433${String(k).padStart(2, '0')}`, name: `Shop ${k}`, email: `shop${k}@example.com`, shop_name: `Shop ${k}`, verified: true, passwordHash: 'unused',
+        }, now);
+        dealer = { dealerId, appToken: (await issueLoginTokens(database.db, { id: dealerId, account_type: 'DL', dealer_id: null }, now)).appToken };
+      }
+      await fill(database, dealer.dealerId, size);
+      await recountShop(database.db, dealer.dealerId, { repair: true });
+      shops.push({ ...dealer, size });
+    }
+    return shops;
+  } finally {
+    await database.close();
+  }
+}
+
+export const dashboardRequest = (script: string, shop: Shop): LoadRequest => scriptRequest(script, BASIC, shop.dealerId, shop.appToken);
+
+/** The reply's bytes, as a client gets them. */
+export async function replyText(base: string, request: LoadRequest): Promise<string> {
+  const reply = await fetch(`${base}${request.path}`, { method: request.method, headers: request.headers, body: request.body });
+  return reply.text();
+}
+
+/** Both servers answer these requests with the same bytes, or the comparison says nothing. */
+export async function checkSameReplies(service: string, baseline: string, requests: readonly LoadRequest[]): Promise<void> {
+  for (const request of requests) {
+    const [ours, theirs] = await Promise.all([replyText(service, request), replyText(baseline, request)]);
+    if (ours !== theirs) throw new Error(`${request.path}: the baseline answers ${theirs}, the service ${ours}`);
+    if (!ours.startsWith('{"status":"success"')) throw new Error(`${request.path}: ${ours}`);
+  }
+}
+
+/** The compiled service and the baseline on the SQLite file of dir, both in processes of their own. */
+export async function startBoth(dir: string): Promise<{ service: ServiceProcess; baseline: BaselineProcess; stop(): Promise<void> }> {
+  // The production log level: every request writes its access line, as in production.
+  const service = await startService({ LOG_LEVEL: 'info' }, dir);
+  const baseline = await startBaseline(dir).catch(async (error: unknown) => {
+    await service.stop();
+    throw error;
+  });
+  return { service, baseline, stop: async () => void (await Promise.all([service.stop(), baseline.stop()])) };
+}
+
+export const msText = (value: number) => `${value.toFixed(1)} ms`;
+export const rateText = (value: number) => `${Math.round(value)}/s`;
+
+export function pacedText(f: PacedFigures): string {
+  const lag = f.sendLagP99 > 1 ? ` (the generator sent late: p99 ${msText(f.sendLagP99)})` : '';
+  return `${rateText(f.achievedRate)} p50 ${msText(f.p50)} p99 ${msText(f.p99)}${f.failed > 0 ? ` (${f.failed} failed)` : ''}${lag}`;
+}
+
+interface ScriptFigures {
+  size: number;
+  script: string;
+  serviceTop: number;
+  baselineTop: number;
+}
+
+const PACED_SECONDS = 5;
+
+async function measureSize(size: number): Promise<ScriptFigures[]> {
+  const dir = await temporaryDir('korvex-bench-load-');
+  const figures: ScriptFigures[] = [];
+  try {
+    const started = performance.now();
+    const [shop] = await seedShops(dir, [size]);
+    console.log(`\n${size} old items and as many new units (seeded in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+    const both = await startBoth(dir);
+    try {
+      const requests = DASHBOARD_SCRIPTS.map((script) => dashboardRequest(script, shop!));
+      await checkSameReplies(both.service.base, both.baseline.base, requests);
+      console.log('  the baseline answers the same bytes as the service for both scripts');
+      for (const [k, script] of DASHBOARD_SCRIPTS.entries()) {
+        const load = { requests: [requests[k]!] };
+        const baselineTop = (await topRate({ ...load, base: both.baseline.base })).rate;
+        const serviceTop = (await topRate({ ...load, base: both.service.base })).rate;
+        const rate = Math.round(baselineTop / 2);
+        const baselinePaced = await pacedLoad({ ...load, base: both.baseline.base, rate, seconds: PACED_SECONDS });
+        const servicePaced = await pacedLoad({ ...load, base: both.service.base, rate, seconds: PACED_SECONDS });
+        console.log(`  ${script.padEnd(32)} top rate: service ${rateText(serviceTop)}, baseline ${rateText(baselineTop)}, ratio ${(serviceTop / baselineTop).toFixed(2)}`);
+        console.log(`  ${''.padEnd(32)} paced at ${rate}/s: service ${pacedText(servicePaced)}; baseline ${pacedText(baselinePaced)}; p99 ratio ${(servicePaced.p99 / baselinePaced.p99).toFixed(2)}`);
+        figures.push({ size, script, serviceTop, baselineTop });
+      }
+    } finally {
+      await both.stop();
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+async function main(): Promise<void> {
+  console.log('The dashboard scripts under load: the compiled service and the baseline (bare node:http, better-sqlite3, the same SQL)');
+  console.log('in processes of their own, on one SQLite file (SQLite only: the baseline is better-sqlite3); top rate with 32 clients,');
+  console.log(`then both at half the baseline's top rate, evenly paced for ${PACED_SECONDS} s, latency from each request's due time.`);
+  buildService();
+  const figures: ScriptFigures[] = [];
+  for (const size of askedSizes([24, 10_000, 100_000])) figures.push(...(await measureSize(size)));
+
+  const count = figures.filter((f) => f.script === DASHBOARD_SCRIPTS[0]);
+  const smallest = count[0];
+  const largest = count.at(-1);
+  if (smallest && largest) {
+    const ratio = smallest.serviceTop / smallest.baselineTop;
+    console.log(`\ngoal: the count script at ${smallest.size} items at least 0.7 of the baseline's throughput: ${ratio.toFixed(2)}, ${ratio >= 0.7 ? 'met' : `not met (${((0.7 - ratio) * 100).toFixed(0)} points short)`}`);
+    if (largest !== smallest) {
+      const same = largest.serviceTop / smallest.serviceTop;
+      console.log(`goal: at ${largest.size} items the same as at ${smallest.size}: ${rateText(largest.serviceTop)} against ${rateText(smallest.serviceTop)}, ${same.toFixed(2)}, ${same >= 0.9 ? 'met' : 'not met'} (within 10 %)`);
+    }
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
