@@ -24,6 +24,7 @@ import { startBaseline, type BaselineProcess } from './baseline_server.js';
 import { fill } from './dashboard_counts.js';
 import { seedDealer } from './fixtures.js';
 import { askedSizes } from './list_bench.js';
+import { printResult } from './result.js';
 import { pacedLoad, scriptRequest, topRate, type LoadRequest, type PacedFigures } from './paced_load.js';
 import { BASIC, buildService, startService, temporaryDir, type ServiceProcess } from './service_process.js';
 
@@ -131,6 +132,9 @@ async function measureSize(size: number): Promise<ScriptFigures[]> {
         console.log(`  ${script.padEnd(32)} top rate: service ${rateText(serviceTop)}, baseline ${rateText(baselineTop)}, ratio ${(serviceTop / baselineTop).toFixed(2)}`);
         console.log(`  ${''.padEnd(32)} paced at ${rate}/s: service ${pacedText(servicePaced)}; baseline ${pacedText(baselinePaced)}; p99 ratio ${(servicePaced.p99 / baselinePaced.p99).toFixed(2)}`);
         figures.push({ size, script, serviceTop, baselineTop });
+        printResult({ bench: 'dashboard', case: `${script} top rate, ${size} items`, unit: 'req/s', figure: serviceTop, baseline: baselineTop,
+          ...(script === DASHBOARD_SCRIPTS[0] && size === 24 ? { goal: { of: 'ratio', atLeast: 0.7 } } : {}) });
+        printResult({ bench: 'dashboard', case: `${script} p99 paced at ${rate}/s, ${size} items`, unit: 'ms', figure: servicePaced.p99, baseline: baselinePaced.p99 });
       }
     } finally {
       await both.stop();
@@ -158,6 +162,8 @@ async function main(): Promise<void> {
     if (largest !== smallest) {
       const same = largest.serviceTop / smallest.serviceTop;
       console.log(`goal: at ${largest.size} items the same as at ${smallest.size}: ${rateText(largest.serviceTop)} against ${rateText(smallest.serviceTop)}, ${same.toFixed(2)}, ${same >= 0.9 ? 'met' : 'not met'} (within 10 %)`);
+      printResult({ bench: 'dashboard', case: `count top rate at ${largest.size} items against ${smallest.size}`, unit: 'req/s', figure: largest.serviceTop,
+        baseline: smallest.serviceTop, goal: { of: 'ratio', atLeast: 0.9, text: 'ratio ≥ 0.9 (the same)' } });
     }
   }
 }

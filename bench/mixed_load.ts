@@ -14,6 +14,7 @@ import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { DASHBOARD_SCRIPTS, dashboardRequest, msText, pacedText, seedShops, startBoth } from './dashboard_load.js';
 import { pacedLoad, type PacedFigures } from './paced_load.js';
+import { printResult } from './result.js';
 import { buildService, temporaryDir } from './service_process.js';
 
 /** The small shop's requests a second. */
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
         console.log(`small shop, the big one opening ${String(opens).padStart(2)} a second: ${pacedText(busy)}; p99 ${(busy.p99 / idle.p99).toFixed(2)}× idle`);
         console.log(`   (the big shop's own requests: ${pacedText(bigFigures)})`);
         ratios.push([opens, busy.p99 / idle.p99]);
+        printResult({ bench: 'mixed', case: `small shop p99, big shop opening ${opens}/s, against idle`, unit: 'ms', figure: busy.p99, baseline: idle.p99,
+          goal: { of: 'ratio', atMost: GOAL } });
       }
       for (const [opens, ratio] of ratios) {
         console.log(`goal: the small shop's p99 within ${GOAL}× its idle p99 (${msText(idle.p99)}) while the big one opens ${opens} a second: ${ratio.toFixed(2)}×, ${ratio <= GOAL ? 'met' : 'not met'}`);

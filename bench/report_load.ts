@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { SQLITE_FILE_NAME } from '../service/src/settings.js';
 import { startBoth } from './dashboard_load.js';
 import { askedSizes } from './list_bench.js';
+import { printResult } from './result.js';
 import { quantile } from './paced_load.js';
 import { seed, type Seeded } from './report_stream.js';
 import { buildService, temporaryDir } from './service_process.js';
@@ -91,6 +92,8 @@ async function measureSize(size: number): Promise<void> {
         ` service ${Math.round(service.rowsPerSecond)} rows/s, ${peakText(servicePeak!, memory[0])};` +
         ` baseline ${Math.round(baseline.rowsPerSecond)} rows/s, ${peakText(baselinePeak!, memory[1])};` +
         ` ratio ${(service.rowsPerSecond / baseline.rowsPerSecond).toFixed(2)} of the rate, ${(servicePeak! / baselinePeak!).toFixed(2)}× the peak memory`);
+      printResult({ bench: 'report', case: `rows a second, ${size} items`, unit: 'rows/s', figure: service.rowsPerSecond, baseline: baseline.rowsPerSecond });
+      printResult({ bench: 'report', case: `peak memory, ${size} items`, unit: 'MB', figure: servicePeak! / MB, baseline: baselinePeak! / MB });
     } finally {
       for (const m of memory) m.stop();
       await both.stop();
