@@ -10,9 +10,16 @@
  * Every accepted picture is re-encoded: turned upright from its EXIF orientation, at most
  * MAX_LONG_SIDE pixels on its long side, and written without any metadata (no GPS position, no
  * camera details, no embedded thumbnail). What is stored is our own encoding, never the upload.
+ *
+ * The process works on at most a few pictures at once, each with a few of sharp's threads (sized for
+ * the machine by pools.cts): a decoded photo holds its whole bitmap, so the pictures waiting their
+ * turn cost only their upload files, however many requests bring them.
  */
 import { open } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import pLimit, { type LimitFunction } from 'p-limit';
 import sharp, { type Metadata, type SharpOptions } from 'sharp';
+import pools from '../pools.cjs';
 import { megabytes } from '../protocol/multipart.js';
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'heic';
@@ -51,6 +58,17 @@ async function firstBytes(input: PictureInput): Promise<Buffer> {
     await file.close();
   }
 }
+
+let atWork: LimitFunction = pLimit(1);
+
+/** How many pictures the process works on at once, and sharp's threads for each. */
+export function usePictureWork(sizes: { readonly picturesAtOnce: number; readonly threadsPerPicture: number }): void {
+  sharp.concurrency(sizes.threadsPerPicture);
+  atWork = pLimit(sizes.picturesAtOnce);
+}
+
+// The machine's sizes until main applies the settings.
+usePictureWork(pools.poolSizes(availableParallelism()));
 
 export const PHOTO_FORMATS: readonly PictureFormat[] = ['jpeg', 'png', 'webp', 'heic'];
 export const SIGNATURE_FORMATS: readonly PictureFormat[] = ['png'];
@@ -104,6 +122,10 @@ export async function encodePicture(input: PictureInput, rules: PictureRules, la
     // HEIC is recognised, to be refused with its own advice below; the message names only what is accepted.
     throw new PictureRefused(`${label} must be a ${namesOf(rules.formats.filter((f) => f !== 'heic'))} picture`);
   }
+  return atWork(() => decodeAndEncode(input, format, label));
+}
+
+async function decodeAndEncode(input: PictureInput, format: PictureFormat, label: string): Promise<EncodedPicture> {
   const unreadable = format === 'heic'
     ? `${label} is a HEIC picture, which this service cannot read; please choose a JPEG picture (or turn off HEIF/HEIC pictures in the camera's settings)`
     : `${label} could not be read as a ${FORMAT_NAMES[format]} picture`;
