@@ -94,7 +94,7 @@ async function byClients(clients: number, total: number, purchase: (n: number) =
 // ---------------------------------------------------------------------------------------------
 // The baseline: standalone sharp, the service's operations on each picture, nothing else.
 
-async function encodeAlone(path: string, png: boolean): Promise<number> {
+async function encodeAlone(path: string, png: boolean, atWork: ReturnType<typeof pLimit>): Promise<number> {
   const file = await open(path, 'r');
   try {
     await file.read(Buffer.alloc(4096), 0, 4096, 0);
@@ -105,7 +105,8 @@ async function encodeAlone(path: string, png: boolean): Promise<number> {
   const pipeline = sharp(path, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' })
     .rotate()
     .resize({ width: MAX_LONG_SIDE, height: MAX_LONG_SIDE, fit: 'inside', withoutEnlargement: true });
-  return (await (png ? pipeline.png() : pipeline.jpeg({ quality: 85 })).toBuffer()).length;
+  const output = png ? pipeline.png() : pipeline.jpeg({ quality: 85 });
+  return (await atWork(() => output.toBuffer())).length;
 }
 
 /**
@@ -118,7 +119,7 @@ async function baseline(dir: string, warm: number, total: number, clients: numbe
   const atWork = pLimit(ownDefaults ? Infinity : sizes.picturesAtOnce);
   const pictures = (await readdir(dir)).filter((f) => f.endsWith('.jpg') || f === SIGNATURE.file).map((f) => join(dir, f));
   const purchase = async () => {
-    await Promise.all(pictures.map((path) => atWork(() => encodeAlone(path, path.endsWith('.png')))));
+    await Promise.all(pictures.map((path) => encodeAlone(path, path.endsWith('.png'), atWork)));
   };
   process.stdout.write('ready\n');
   await once(process.stdin, 'data');

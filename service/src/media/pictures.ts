@@ -11,7 +11,7 @@
  * MAX_LONG_SIDE pixels on its long side, and written without any metadata (no GPS position, no
  * camera details, no embedded thumbnail). What is stored is our own encoding, never the upload.
  *
- * The process works on at most a few pictures at once, each with a few of sharp's threads (sized for
+ * The process decodes at most a few pictures at once, each with a few of sharp's threads (sized for
  * the machine by pools.cts): a decoded photo holds its whole bitmap, so the pictures waiting their
  * turn cost only their upload files, however many requests bring them.
  */
@@ -122,10 +122,6 @@ export async function encodePicture(input: PictureInput, rules: PictureRules, la
     // HEIC is recognised, to be refused with its own advice below; the message names only what is accepted.
     throw new PictureRefused(`${label} must be a ${namesOf(rules.formats.filter((f) => f !== 'heic'))} picture`);
   }
-  return atWork(() => decodeAndEncode(input, format, label));
-}
-
-async function decodeAndEncode(input: PictureInput, format: PictureFormat, label: string): Promise<EncodedPicture> {
   const unreadable = format === 'heic'
     ? `${label} is a HEIC picture, which this service cannot read; please choose a JPEG picture (or turn off HEIF/HEIC pictures in the camera's settings)`
     : `${label} could not be read as a ${FORMAT_NAMES[format]} picture`;
@@ -150,7 +146,9 @@ async function decodeAndEncode(input: PictureInput, format: PictureFormat, label
     .resize({ width: MAX_LONG_SIDE, height: MAX_LONG_SIDE, fit: 'inside', withoutEnlargement: true });
   const output = format === 'png' ? pipeline.png() : format === 'webp' ? pipeline.webp({ quality: 85 }) : pipeline.jpeg({ quality: 85 });
   try {
-    const { data, info } = await output.toBuffer({ resolveWithObject: true });
+    // Only the decode waits its turn among the pictures at work: the header above holds no bitmap, and a
+    // turn held across the event loop's other work would leave sharp's thread idle meanwhile.
+    const { data, info } = await atWork(() => output.toBuffer({ resolveWithObject: true }));
     const contentType = info.format === 'png' ? 'image/png' : info.format === 'webp' ? 'image/webp' : 'image/jpeg';
     return { bytes: data, contentType, width: info.width, height: info.height };
   } catch {
