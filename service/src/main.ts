@@ -48,9 +48,9 @@ function banner(settings: Settings, databaseDescription: string, migrated: strin
     `  Pictures:    ${describePictureStore(settings.pictureStore)}`,
     `  Time zone:   ${settings.timeZone}`,
     `  Limits:      ${settings.maxConnections} connections; headers within ${settings.headersTimeoutMs / 1000} s, ` +
-      `requests within ${settings.requestTimeoutMs / 1000} s; ${passwordHashing.limits.concurrency} password hashes at once ` +
-      `and ${sizes.picturesAtOnce} pictures (${sizes.threadsPerPicture} thread${sizes.threadsPerPicture === 1 ? '' : 's'} each) ` +
-      `(thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4})`,
+      `requests within ${settings.requestTimeoutMs / 1000} s; ${passwordHashing.limits.concurrency} password hashes and ` +
+      `${sizes.picturesAtOnce} pictures at once (${sizes.threadsPerPicture} sharp thread${sizes.threadsPerPicture === 1 ? '' : 's'} a picture; ` +
+      `thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4})`,
     '',
   ];
   return lines.join('\n');
