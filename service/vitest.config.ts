@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // CommonJS sources too (pools.cts, read by the entry before the thread pool is used).
+  oxc: { include: /\.(m?ts|cts|[jt]sx)$/ },
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],

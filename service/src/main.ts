@@ -2,6 +2,7 @@
  * Starts the service: settings, database, migrations, listen; stops gracefully on SIGINT / SIGTERM.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { makeDataFolderPrivate } from './data_folder.js';
@@ -12,6 +13,8 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { passwordHashing } from './identity/passwords.js';
 import { runMaintenance } from './maintenance.js';
 import { describePictureStore } from './media/picture_store.js';
+import { usePictureWork } from './media/pictures.js';
+import pools from './pools.cjs';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { closeGracefully } from './shutdown.js';
 
@@ -29,7 +32,9 @@ function openFileLimit(): number | null {
   }
 }
 
-function banner(settings: Settings, databaseDescription: string, migrated: string[], mailer: Mailer): string {
+type PoolSizes = ReturnType<typeof pools.poolSizes>;
+
+function banner(settings: Settings, databaseDescription: string, migrated: string[], mailer: Mailer, sizes: PoolSizes): string {
   const appBuilt = existsSync(join(settings.appDir, 'index.html'));
   const lines = [
     '',
@@ -43,8 +48,9 @@ function banner(settings: Settings, databaseDescription: string, migrated: strin
     `  Pictures:    ${describePictureStore(settings.pictureStore)}`,
     `  Time zone:   ${settings.timeZone}`,
     `  Limits:      ${settings.maxConnections} connections; headers within ${settings.headersTimeoutMs / 1000} s, ` +
-      `requests within ${settings.requestTimeoutMs / 1000} s; ${passwordHashing.limits.concurrency} password hashes at once ` +
-      `(thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4})`,
+      `requests within ${settings.requestTimeoutMs / 1000} s; ${passwordHashing.limits.concurrency} password hashes and ` +
+      `${sizes.picturesAtOnce} pictures at once (${sizes.threadsPerPicture} sharp thread${sizes.threadsPerPicture === 1 ? '' : 's'} a picture; ` +
+      `thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4})`,
     '',
   ];
   return lines.join('\n');
@@ -70,6 +76,9 @@ async function main(): Promise<void> {
       `lower MAX_CONNECTIONS below ${Math.max(1, fileLimit - SPARE_FILE_DESCRIPTORS)} or raise the limit (ulimit -n).\n`,
     );
   }
+
+  const sizes = pools.poolSizes(availableParallelism(), settings.picturesAtOnce ?? undefined);
+  usePictureWork(sizes);
 
   // Before the database opens, so its file is private before anything is written to it.
   const tightened = makeDataFolderPrivate(settings.dataDir);
@@ -114,7 +123,7 @@ async function main(): Promise<void> {
   maintenance.unref();
 
   await app.listen({ host: settings.host, port: settings.port });
-  process.stdout.write(banner(settings, database.description, migrated, mailer));
+  process.stdout.write(banner(settings, database.description, migrated, mailer, sizes));
 }
 
 main().catch((error: unknown) => {

@@ -46,6 +46,8 @@ export interface Settings {
   maxUploadTotalBytes: number;
   /** Uploads received (and their pictures checked) at once by one instance; more wait a moment. */
   maxUploadsAtOnce: number;
+  /** Pictures checked and re-encoded at once by one instance, or null to size it from the cores (pools.cts). */
+  picturesAtOnce: number | null;
   trustProxy: TrustProxy;
   /** Connections held at once; beyond it a new connection is closed at once, so file descriptors never run out. */
   maxConnections: number;
@@ -205,6 +207,8 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     problems.push('MAX_UPLOAD_TOTAL_MB must be at least MAX_UPLOAD_MB');
   }
   const maxUploadsAtOnce = integerSetting(value('MAX_UPLOADS_AT_ONCE'), 8, 1, 1000, 'MAX_UPLOADS_AT_ONCE', problems);
+  // The same range as pools.cts reads for the thread pool, before these settings are read.
+  const picturesAtOnce = value('PICTURES_AT_ONCE') === undefined ? null : integerSetting(value('PICTURES_AT_ONCE'), 0, 1, 1000, 'PICTURES_AT_ONCE', problems);
 
   const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
 
@@ -243,6 +247,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     maxUploadFileBytes: Math.floor(maxUploadMb! * 1024 * 1024),
     maxUploadTotalBytes: Math.floor(maxUploadTotalMb! * 1024 * 1024),
     maxUploadsAtOnce: maxUploadsAtOnce!,
+    picturesAtOnce,
     trustProxy,
     maxConnections: maxConnections!,
     headersTimeoutMs: headersTimeout! * 1000,

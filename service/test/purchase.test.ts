@@ -163,6 +163,27 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
     expect(await shopRows(dealer.id)).toEqual({ items: [], media: [] });
   });
 
+  it('works on all the pictures at once yet names the first refused in the form\'s order, storing nothing and leaving no upload file', async () => {
+    const { dealer, session } = await newShop();
+    const jpeg = await cameraJpeg();
+    const photo = (name: string, bytes = jpeg) => ({ name, filename: `${name}.jpg`, bytes });
+    const cut = jpeg.subarray(0, Math.floor(jpeg.length / 2));
+    const text = Buffer.from('not a photo at all\n');
+    const cases: Array<[string, FilePart[], string]> = [
+      ['a cut photo before a text file', [await signature(), photo('purchaser_photo'), photo('bill_photo', cut), photo('pur_customer_photo'), photo('product_image', text)],
+        'The bill photo could not be read as a JPEG picture'],
+      ['a text file before a cut photo', [await signature(), photo('product_image', text), photo('purchaser_photo'), photo('bill_photo', cut)],
+        'The product image must be a JPEG, PNG or WebP picture'],
+      ['a bad signature before bad photos', [{ name: 'pur_sign_photo', filename: 'signature.png', bytes: jpeg }, photo('bill_photo', cut), photo('product_image', text)],
+        'The signature must be a PNG picture'],
+    ];
+    for (const [what, files, msg] of cases) {
+      expect(json(await purchase(session, {}, files)), what).toEqual({ status: 'failed', msg });
+    }
+    expect(await shopRows(dealer.id)).toEqual({ items: [], media: [] });
+    expect(await readdir(join(t.settings.dataDir, UPLOADS_FOLDER))).toEqual([]);
+  });
+
   it('refuses a picture over the size limit with HTTP 413, storing nothing', async () => {
     const { dealer, session } = await newShop();
     const big = await noisyPng(t.settings.maxUploadFileBytes);

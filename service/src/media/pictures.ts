@@ -10,9 +10,16 @@
  * Every accepted picture is re-encoded: turned upright from its EXIF orientation, at most
  * MAX_LONG_SIDE pixels on its long side, and written without any metadata (no GPS position, no
  * camera details, no embedded thumbnail). What is stored is our own encoding, never the upload.
+ *
+ * The process decodes at most a few pictures at once, each with a few of sharp's threads (sized for
+ * the machine by pools.cts): a decoded photo holds its whole bitmap, so the pictures waiting their
+ * turn cost only their upload files, however many requests bring them.
  */
 import { open } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import pLimit, { type LimitFunction } from 'p-limit';
 import sharp, { type Metadata, type SharpOptions } from 'sharp';
+import pools from '../pools.cjs';
 import { megabytes } from '../protocol/multipart.js';
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'heic';
@@ -51,6 +58,17 @@ async function firstBytes(input: PictureInput): Promise<Buffer> {
     await file.close();
   }
 }
+
+let atWork: LimitFunction = pLimit(1);
+
+/** How many pictures the process works on at once, and sharp's threads for each. */
+export function usePictureWork(sizes: { readonly picturesAtOnce: number; readonly threadsPerPicture: number }): void {
+  sharp.concurrency(sizes.threadsPerPicture);
+  atWork = pLimit(sizes.picturesAtOnce);
+}
+
+// The machine's sizes until main applies the settings.
+usePictureWork(pools.poolSizes(availableParallelism()));
 
 export const PHOTO_FORMATS: readonly PictureFormat[] = ['jpeg', 'png', 'webp', 'heic'];
 export const SIGNATURE_FORMATS: readonly PictureFormat[] = ['png'];
@@ -128,7 +146,9 @@ export async function encodePicture(input: PictureInput, rules: PictureRules, la
     .resize({ width: MAX_LONG_SIDE, height: MAX_LONG_SIDE, fit: 'inside', withoutEnlargement: true });
   const output = format === 'png' ? pipeline.png() : format === 'webp' ? pipeline.webp({ quality: 85 }) : pipeline.jpeg({ quality: 85 });
   try {
-    const { data, info } = await output.toBuffer({ resolveWithObject: true });
+    // Only the decode waits its turn among the pictures at work: the header above holds no bitmap, and a
+    // turn held across the event loop's other work would leave sharp's thread idle meanwhile.
+    const { data, info } = await atWork(() => output.toBuffer({ resolveWithObject: true }));
     const contentType = info.format === 'png' ? 'image/png' : info.format === 'webp' ? 'image/webp' : 'image/jpeg';
     return { bytes: data, contentType, width: info.width, height: info.height };
   } catch {

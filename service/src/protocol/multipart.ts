@@ -63,6 +63,11 @@ export const UPLOAD_SLOT_WAIT_MS = 10_000;
 export const UPLOADS_BUSY = 'The service is busy receiving other pictures. Please try again in a moment.';
 const FIELD_NAME_BYTES = 200;
 /**
+ * What a temporary file's stream holds while its last write is on disk: the parts that came meanwhile go
+ * in one write, not one a network chunk (each write is a call on the event loop's thread).
+ */
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+/**
  * Files older than this were left by an instance that stopped in the middle of a request. Younger
  * ones may belong to another instance sharing the data folder.
  */
@@ -272,7 +277,7 @@ export function receiveMultipart(request: FastifyRequest, uploads: Uploads, iden
           },
         });
         current = stream;
-        writing = pipeline(stream, counter, createWriteStream(file.path, { flags: 'wx', mode: 0o600 }));
+        writing = pipeline(stream, counter, createWriteStream(file.path, { flags: 'wx', mode: 0o600, highWaterMark: WRITE_BUFFER_BYTES }));
         await writing;
         current = undefined;
       });

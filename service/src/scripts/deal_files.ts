@@ -65,17 +65,27 @@ export function sortParts(files: readonly FilePart[], form: FormFiles): SortedPa
 
 type Encoded = { ok: true; pictures: Array<DealPicture & { side: DealSide }> } | { ok: false; msg: string };
 
-/** Checks and re-encodes the signature (when given) and the pictures, one at a time: each decode may hold a large bitmap. */
+/**
+ * Checks and re-encodes the signature (when given) and the pictures, all at once (the process bounds how
+ * many it decodes together: media/pictures.ts). Every one is finished before the answer, since their
+ * upload files go with it; a refusal names the first refused part in the form's order.
+ */
 export async function encodeParts(settings: Settings, signature: FormPart | undefined, parts: readonly FormPart[]): Promise<Encoded> {
   const encode = (part: FilePart, label: string, formats: readonly PictureFormat[]) =>
     encodePicture(part, { maxBytes: settings.maxUploadFileBytes, formats }, label);
+  const wanted = [
+    ...(signature ? [{ part: signature, formats: SIGNATURE_FORMATS }] : []),
+    ...parts.map((part) => ({ part, formats: PHOTO_FORMATS })),
+  ];
+  const outcomes = await Promise.allSettled(wanted.map(({ part, formats }) => encode(part.part, part.label, formats)));
   const pictures: Array<DealPicture & { side: DealSide }> = [];
-  try {
-    if (signature) pictures.push({ side: signature.side, slot: signature.slot, picture: await encode(signature.part, signature.label, SIGNATURE_FORMATS) });
-    for (const { part, side, slot, label } of parts) pictures.push({ side, slot, picture: await encode(part, label, PHOTO_FORMATS) });
-  } catch (error) {
-    if (error instanceof PictureRefused) return { ok: false, msg: error.message };
-    throw error;
+  for (const [i, outcome] of outcomes.entries()) {
+    if (outcome.status === 'rejected') {
+      if (outcome.reason instanceof PictureRefused) return { ok: false, msg: outcome.reason.message };
+      throw outcome.reason;
+    }
+    const { side, slot } = wanted[i]!.part;
+    pictures.push({ side, slot, picture: outcome.value });
   }
   return { ok: true, pictures };
 }

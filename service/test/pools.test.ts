@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { defaultHashingLimits } from '../src/identity/passwords.js';
+import pools from '../src/pools.cjs';
+import { readSettings } from '../src/settings.js';
+
+describe('the thread pools sized from the cores', () => {
+  it('gives each machine its pool, pictures at once and threads for each', () => {
+    const cases: Array<[cores: number, threadPool: number, picturesAtOnce: number, threadsPerPicture: number]> = [
+      [1, 4, 1, 1],
+      [2, 6, 2, 1],
+      [4, 10, 4, 1],
+      [8, 18, 8, 1],
+      [15, 18, 8, 1],
+      [16, 18, 8, 2],
+      [64, 18, 8, 8],
+    ];
+    for (const [cores, threadPool, picturesAtOnce, threadsPerPicture] of cases) {
+      expect(pools.poolSizes(cores), `${cores} cores`).toEqual({ threadPool, picturesAtOnce, threadsPerPicture });
+    }
+  });
+
+  it('takes the pictures at once an operator sets, and still fits the pool and the cores to them', () => {
+    expect(pools.poolSizes(15, 2)).toEqual({ threadPool: 12, picturesAtOnce: 2, threadsPerPicture: 7 });
+    expect(pools.poolSizes(4, 32)).toEqual({ threadPool: 38, picturesAtOnce: 32, threadsPerPicture: 1 });
+  });
+
+  it('leaves the password hashes their threads beside the pictures\' on every machine', () => {
+    for (const cores of [1, 2, 3, 4, 6, 8, 12, 15, 16, 32, 128]) {
+      for (const set of [undefined, 1, 3, 20]) {
+        const sizes = pools.poolSizes(cores, set);
+        const hashes = defaultHashingLimits(sizes.threadPool, cores).concurrency;
+        // The hashes get as many threads as on a pool without pictures, and the pictures theirs beside them.
+        expect(hashes, `${cores} cores, ${set ?? 'default'}`).toBe(Math.min(cores, 8));
+        expect(sizes.threadPool - hashes, `${cores} cores, ${set ?? 'default'}`).toBeGreaterThanOrEqual(sizes.picturesAtOnce);
+        if (sizes.picturesAtOnce <= cores) expect(sizes.picturesAtOnce * sizes.threadsPerPicture).toBeLessThanOrEqual(cores);
+      }
+    }
+  });
+
+  it('reads PICTURES_AT_ONCE for the pool as the settings do, and the settings refuse what the pool ignores', () => {
+    for (const [text, value] of [[undefined, undefined], ['', undefined], [' 6 ', 6], ['1', 1], ['1000', 1000]] as const) {
+      expect(pools.picturesAtOnceOf({ PICTURES_AT_ONCE: text }), String(text)).toBe(value);
+      expect(readSettings({ PICTURES_AT_ONCE: text }).picturesAtOnce, String(text)).toBe(value ?? null);
+    }
+    for (const bad of ['0', '1001', '2.5', 'many', '-3']) {
+      expect(pools.picturesAtOnceOf({ PICTURES_AT_ONCE: bad }), bad).toBeUndefined();
+      expect(() => readSettings({ PICTURES_AT_ONCE: bad }), bad).toThrow('PICTURES_AT_ONCE must be a whole number from 1 to 1000');
+    }
+  });
+});
