@@ -26,6 +26,7 @@ import { MAX_INPUT_PIXELS, MAX_LONG_SIDE } from '../service/src/media/pictures.j
 import pools from '../service/src/pools.cjs';
 import { SQLITE_FILE_NAME } from '../service/src/settings.js';
 import { seedDealer } from './fixtures.js';
+import { printResult } from './result.js';
 import { BASIC, buildService, startService, temporaryDir } from './service_process.js';
 
 const PHOTO_NAMES = ['purchaser_photo', 'bill_photo', 'pur_customer_id_proof1', 'pur_customer_id_proof2', 'pur_customer_photo', 'product_image'];
@@ -289,6 +290,8 @@ async function main(): Promise<void> {
     console.log(`\nmedian of ${rounds} rounds: service ${servedRate.toFixed(2)} purchases a second, peak RSS ${mb(servedMemory)}; baseline ${aloneRate.toFixed(2)}, ${mb(aloneMemory)}`);
     console.log(`purchases a second: ${rateRatio.toFixed(2)} of the baseline's (goal at least ${GOAL_RATE}: ${rateRatio >= GOAL_RATE ? 'met' : `not met, short by ${(GOAL_RATE - rateRatio).toFixed(2)}`})`);
     console.log(`peak memory: ${memoryRatio.toFixed(2)}× the baseline's (goal at most ${GOAL_MEMORY}×: ${memoryRatio <= GOAL_MEMORY ? 'met' : `not met, over by ${(memoryRatio - GOAL_MEMORY).toFixed(2)}`})`);
+    printResult({ bench: 'upload', case: 'purchases a second', unit: 'purchases/s', figure: servedRate, baseline: aloneRate, goal: { of: 'ratio', atLeast: GOAL_RATE } });
+    printResult({ bench: 'upload', case: 'peak memory', unit: 'MB', figure: servedMemory / MB, baseline: aloneMemory / MB, goal: { of: 'ratio', atMost: GOAL_MEMORY } });
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
