@@ -15,8 +15,9 @@
  *   with a stored session). Beside it, the moment the login form (or the dashboard's shop name) is
  *   visible, taken in a fresh page under the same throttling applied by the browser itself.
  *
- *     node --import tsx bench/app_weight.ts            # the weight, then Lighthouse (about 2 minutes)
- *     node --import tsx bench/app_weight.ts --weight   # the weight only
+ *     node --import tsx bench/app_weight.ts             # the weight, then Lighthouse (about 4 minutes)
+ *     node --import tsx bench/app_weight.ts --runs 5    # the medians of 5 Lighthouse runs (3 by default)
+ *     node --import tsx bench/app_weight.ts --weight    # the weight only (under a minute)
  */
 import { spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
@@ -28,7 +29,10 @@ import { chromium, devices, type Browser, type BrowserContext, type Locator, typ
 import { DEALER_MOBILE } from './fixtures.js';
 import { API_PASSWORD, API_USER, buildService, freePort, ROOT, startService, temporaryDir, type ServiceProcess } from './service_process.js';
 
-const { values: options } = parseArgs({ options: { weight: { type: 'boolean', default: false } } });
+const { values: options } = parseArgs({ options: { weight: { type: 'boolean', default: false }, runs: { type: 'string', default: '3' } } });
+/** Lighthouse runs (and visible timings) of each page: their medians are printed. */
+const RUNS = Number(options.runs);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number of runs');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const PHONE = devices['Pixel 7'];
 const KIB = 1024;
@@ -184,14 +188,21 @@ function verdict(met: boolean, by: string): string {
   return `${met ? 'met' : 'NOT met'} (${by})`;
 }
 
-interface Measured {
-  name: string;
+/** One Lighthouse run's figures. */
+interface Audited {
   score: number;
   fcp: number;
   lcp: number;
   tbt: number;
+}
+
+/** The medians of a page's runs, and each run's score and visible time. */
+interface Measured extends Audited {
+  name: string;
   /** When the login form (the dashboard's shop name) was visible under the same throttling. */
   visible: number;
+  scores: number[];
+  visibles: number[];
 }
 
 /**
@@ -207,8 +218,8 @@ async function lighthouseRuns(browser: Browser): Promise<void> {
   });
   const results: Measured[] = [];
   try {
-    results.push({ name: 'bare Ionic page', ...(await audit(port, bare, false)), visible: await visibleAt(browser, bare, loginForm) });
-    results.push({ name: 'app, login screen', ...(await audit(port, app, false)), visible: await visibleAt(browser, app, loginForm) });
+    results.push(await repeated('bare Ionic page', () => audit(port, bare, false), () => visibleAt(browser, bare, loginForm)));
+    results.push(await repeated('app, login screen', () => audit(port, app, false), () => visibleAt(browser, app, loginForm)));
 
     const page = await profile.newPage();
     await page.goto(`${app.base}/`);
@@ -217,30 +228,47 @@ async function lighthouseRuns(browser: Browser): Promise<void> {
     await page.getByRole('button', { name: 'LOGIN', exact: true }).filter({ visible: true }).click();
     await shopName(page).waitFor();
     const session = await profile.storageState();
-    // The session stays in the page's storage; the files come from the network again, as on a first
-    // visit, not from the caches or the service worker the login left behind.
     await page.goto('about:blank');
     const cdp = await profile.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Storage.clearDataForOrigin', { origin: app.base, storageTypes: 'cache_storage,service_workers' });
-    await page.close();
-    const dashboard = await audit(port, app, true, 'get_inventory_count.php');
-    results.push({ name: 'app, dashboard', ...dashboard, visible: await visibleAt(browser, app, shopName, session) });
+    // The session stays in the page's storage; the files come from the network again, as on a first
+    // visit, not from the caches or the service worker the login (or the run before) left behind.
+    const firstVisit = async () => {
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin: app.base, storageTypes: 'cache_storage,service_workers' });
+      return audit(port, app, true, 'get_inventory_count.php');
+    };
+    results.push(await repeated('app, dashboard', firstVisit, () => visibleAt(browser, app, shopName, session)));
   } finally {
     await profile.close();
   }
 
   const [oneMinute] = loadavg();
   const ms = (value: number) => `${Math.round(value)} ms`.padStart(9);
-  console.log(`\nLighthouse ${lighthouseVersion()}, mobile preset (simulated throttling); "visible": the login form (the dashboard: the shop name) under the same throttling applied by the browser; load ${oneMinute?.toFixed(1)} on ${cpus().length} cores`);
-  console.log(`${''.padEnd(18)} ${'score'.padStart(5)} ${'FCP'.padStart(9)} ${'LCP'.padStart(9)} ${'TBT'.padStart(9)} ${'visible'.padStart(9)}`);
-  for (const row of results) console.log(`${row.name.padEnd(18)} ${String(row.score).padStart(5)} ${ms(row.fcp)} ${ms(row.lcp)} ${ms(row.tbt)} ${ms(row.visible)}`);
+  console.log(`\nLighthouse ${lighthouseVersion()}, mobile preset (simulated throttling), the median of ${RUNS} runs; "visible": the login form (the dashboard: the shop name) under the same throttling applied by the browser; load ${oneMinute?.toFixed(1)} on ${cpus().length} cores`);
+  console.log(`${''.padEnd(18)} ${'score'.padStart(5)} ${'FCP'.padStart(9)} ${'LCP'.padStart(9)} ${'TBT'.padStart(9)} ${'visible'.padStart(9)}   each run: score, visible`);
+  for (const row of results) {
+    const each = row.scores.map((score, run) => `${score}, ${Math.round(row.visibles[run]!)}`).join('; ');
+    console.log(`${row.name.padEnd(18)} ${String(row.score).padStart(5)} ${ms(row.fcp)} ${ms(row.lcp)} ${ms(row.tbt)} ${ms(row.visible)}   ${each}`);
+  }
   const [baseline, login, dash] = results as [Measured, Measured, Measured];
   const allowed = baseline.visible + SPLASH_MS + FORM_GOAL_MS;
   console.log(`login form visible: ${ms(login.visible).trim()} against the bare page's ${ms(baseline.visible).trim()} (${(login.visible / baseline.visible).toFixed(2)}×); goal ≤ the bare page's + ${SPLASH_MS / 1000} s splash + ${FORM_GOAL_MS / 1000} s = ${ms(allowed).trim()}: ${verdict(login.visible <= allowed, `${ms(Math.abs(allowed - login.visible)).trim()} ${login.visible <= allowed ? 'to spare' : 'over'}`)}`);
   for (const row of [login, dash]) {
     console.log(`${row.name} score ${row.score} (the bare page ${baseline.score}); goal ≥ ${SCORE_GOAL}: ${verdict(row.score >= SCORE_GOAL, `${Math.abs(row.score - SCORE_GOAL)} ${row.score >= SCORE_GOAL ? 'above' : 'below'}`)}`);
   }
+}
+
+/** `RUNS` Lighthouse runs of a page, each followed by a timing of when it is visible: the medians. */
+async function repeated(name: string, lighthouseRun: () => Promise<Audited>, visibleRun: () => Promise<number>): Promise<Measured> {
+  const audits: Audited[] = [];
+  const visibles: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    audits.push(await lighthouseRun());
+    visibles.push(await visibleRun());
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const of = (key: keyof Audited) => median(audits.map((audited) => audited[key]));
+  return { name, score: of('score'), fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt'), visible: median(visibles), scores: audits.map((audited) => audited.score), visibles };
 }
 
 /** Makes the dealer with the service's admin command, on the service's data folder. */
@@ -262,7 +290,7 @@ function shopName(page: Page): Locator {
  * origin's storage (the stored session) as it is, and `asks` is a request the page must have made (the
  * dashboard's counts: the session was used).
  */
-async function audit(port: number, service: ServiceProcess, keepStorage: boolean, asks?: string): Promise<Omit<Measured, 'name' | 'visible'>> {
+async function audit(port: number, service: ServiceProcess, keepStorage: boolean, asks?: string): Promise<Audited> {
   const result = await lighthouse(`${service.base}/`, {
     port,
     logLevel: 'error',
