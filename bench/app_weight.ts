@@ -20,9 +20,12 @@
  *     node --import tsx bench/app_weight.ts --weight    # the weight only (under a minute)
  */
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { parseArgs } from 'node:util';
+import { decode } from '@jridgewell/sourcemap-codec';
 import lighthouse from 'lighthouse';
 import { throttling } from 'lighthouse/core/config/constants.js';
 import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright';
@@ -43,6 +46,13 @@ const SPLASH_MS = 3000;
 const FORM_GOAL_MS = 1000;
 const SCORE_GOAL = 90;
 const DEALER = { mobile: DEALER_MOBILE, name: 'Ravi Kumar', shop: 'Ravi Mobiles', email: 'ravi@example.com', password: 'bench-login-1' };
+
+/** Whose code a source is, by its package. */
+const OWNERS: [string, RegExp][] = [
+  ['Ionic', /node_modules\/(@ionic|@stencil|ionicons)\//],
+  ['React', /node_modules\/(react|react-dom|scheduler)\//],
+  ['other packages', /node_modules\//],
+];
 
 interface Row {
   url: string;
@@ -69,12 +79,11 @@ try {
   const appRows = await loadScreen(browser, app, 'app, login screen');
   const bareCode = sum(codeOf(bareRows), 'body');
   const appCode = sum(codeOf(appRows), 'body');
-  // By the build's chunk names: Ionic's (with Stencil's "p-" chunks), React's, and the app's own.
-  const part = (name: RegExp) => sum(codeOf(appRows).filter((row) => name.test(row.url)), 'body');
-  const ionic = part(/^\/assets\/(ionic|p)-/);
-  const react = part(/^\/assets\/react-/);
   console.log(`\nThe login screen's JavaScript and CSS as sent: the app ${kib(appCode)} in ${codeOf(appRows).length} files, the bare Ionic page ${kib(bareCode)} in ${codeOf(bareRows).length}`);
-  console.log(`  of the app's: Ionic's chunks ${kib(ionic)} (${percent(ionic, appCode)}), React's ${kib(react)} (${percent(react, appCode)}), the app's own ${kib(appCode - ionic - react)} (${percent(appCode - ionic - react, appCode)})`);
+  for (const [name, rows, dir] of [['app', appRows, appDir], ['bare page', bareRows, bareDir]] as const) {
+    const parts = [...whoseCode(codeOf(rows), dir)].map(([owner, bytes]) => `${owner} ${kib(bytes)} (${percent(bytes, sum(codeOf(rows), 'body'))})`);
+    console.log(`  of the ${name}'s: ${parts.join(', ')}`);
+  }
   console.log(`  ratio ${(appCode / bareCode).toFixed(2)}×; goal ≤ ${WEIGHT_GOAL}×: ${verdict(appCode / bareCode <= WEIGHT_GOAL, `${kib(Math.abs(appCode - WEIGHT_GOAL * bareCode))} ${appCode <= WEIGHT_GOAL * bareCode ? 'under' : 'over'}`)}`);
   console.log(`  all of it: ${appRows.length} requests and ${sum(appRows, 'wire')} bytes on the wire, against ${bareRows.length} and ${sum(bareRows, 'wire')} (${(sum(appRows, 'wire') / sum(bareRows, 'wire')).toFixed(2)}×)`);
   const worker = await precache(browser, app);
@@ -87,9 +96,12 @@ try {
   await bare.stop();
 }
 
-/** Vite's production build of the project in `cwd` into `outDir`. */
+/**
+ * Vite's production build of the project in `cwd` into `outDir`, with hidden source maps beside the
+ * scripts (named by no file, so the scripts are byte for byte the same), to tell whose code each holds.
+ */
 function viteBuild(cwd: string, outDir: string, args: string[]): void {
-  const result = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', ...args, '--outDir', outDir, '--emptyOutDir'], { cwd, stdio: 'inherit' });
+  const result = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--sourcemap', 'hidden', ...args, '--outDir', outDir, '--emptyOutDir'], { cwd, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`${cwd} did not build`);
 }
 
@@ -166,6 +178,41 @@ function responses(context: BrowserContext, service: ServiceProcess, ofWorker = 
 /** The login form's first input, drawn: the native input Ionic puts inside an ion-input once it is defined. */
 function loginForm(page: Page): Locator {
   return page.locator('ion-input input').filter({ visible: true }).first();
+}
+
+/**
+ * The bytes as sent of these scripts and style sheets by whose code they hold: each script's source map
+ * tells which source each stretch of it comes from; each owner's stretches are compressed apart, and
+ * the script's bytes shared out in proportion (brotli packs a library's code better than another's).
+ * The style sheets have no maps and are counted apart.
+ */
+function whoseCode(rows: Row[], dir: string): Map<string, number> {
+  const owners = new Map<string, number>();
+  const add = (owner: string, bytes: number) => owners.set(owner, (owners.get(owner) ?? 0) + bytes);
+  const ownerOf = (source: string) => OWNERS.find(([, test]) => test.test(source))?.[0] ?? 'its own';
+  for (const row of rows) {
+    const mapFile = join(dir, `${row.url}.map`);
+    if (!existsSync(mapFile)) {
+      add('style sheets', row.body);
+      continue;
+    }
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+    const code = readFileSync(join(dir, row.url), 'utf8').split('\n');
+    const texts = new Map<string, string[]>();
+    decode(map.mappings).forEach((segments, line) => {
+      const text = code[line] ?? '';
+      segments.forEach((segment, index) => {
+        const owner = segment.length > 1 ? ownerOf(map.sources[segment[1]!] ?? '') : 'unmapped';
+        const parts = texts.get(owner) ?? [];
+        parts.push(text.slice(segment[0], segments[index + 1]?.[0] ?? text.length));
+        texts.set(owner, parts);
+      });
+    });
+    const packed = [...texts].map(([owner, parts]) => [owner, brotliCompressSync(parts.join('')).length] as const);
+    const total = packed.reduce((all, [, bytes]) => all + bytes, 0);
+    for (const [owner, bytes] of packed) add(owner, (row.body * bytes) / total);
+  }
+  return new Map([...owners].sort((a, b) => b[1] - a[1]));
 }
 
 function codeOf(rows: Row[]): Row[] {
