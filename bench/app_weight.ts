@@ -21,6 +21,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -94,6 +95,7 @@ try {
   await browser.close();
   await app.stop();
   await bare.stop();
+  await rm(work, { recursive: true, force: true });
 }
 
 /**
