@@ -7,6 +7,7 @@ import { memo, Suspense, useEffect, useMemo, useState, useSyncExternalStore, typ
 import { ScreenLoading } from '../helper/helper';
 import { prefetchScreensAfter, screenComponent } from '../views/screens';
 import { installBackAction } from './back_action';
+import { whenIdle } from './idle';
 import { navigator, type ArgumentMap } from './navigator';
 import { RouteErrorBoundary } from './route_error_boundary';
 import { RouteContext } from './use_controller';
@@ -33,16 +34,6 @@ const RouteHost = memo(function RouteHost({ routeId, screen, args, visible }: Ro
     </RouteContext.Provider>
   );
 });
-
-/** Runs `task` once the page is idle (at the latest after `timeout` ms); returns its cancel. */
-function whenIdle(task: () => void, timeout: number): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(task, { timeout });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, timeout);
-  return () => clearTimeout(timer);
-}
 
 /** The longest the code of the next screens waits for an idle page. */
 const PREFETCH_WAIT_MS = 2000;
