@@ -105,9 +105,10 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'assets',
     target: 'es2022',
-    // Each screen is a chunk of its own (views/screens.ts); Ionic React's wrappers are one module,
-    // so the Ionic components the screens draw share one chunk, large by nature. React gets a chunk
-    // of its own, which stays cached across app updates.
+    // Each screen is a chunk of its own (views/screens.ts). Ionic React's wrappers are one module that
+    // imports every Ionic element, so the elements the screens draw come with it whatever the chunks:
+    // they and React get a chunk each (not a dozen small ones, each with its own request), which stay
+    // cached across app updates.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       // The timing notice of slow plugins (the service worker's precache step) says nothing to
@@ -121,6 +122,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|@lit|ionicons)[\\/]/ },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
           ],
         },

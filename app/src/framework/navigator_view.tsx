@@ -5,9 +5,9 @@
  */
 import { memo, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type AnimationEvent, type ReactElement } from 'react';
 import { ScreenLoading } from '../helper/helper';
-import { prefetchScreensAfter, screenComponent } from '../views/screens';
+import { prefetchMomentAfter, prefetchScreensAfter, screenComponent } from '../views/screens';
 import { installBackAction } from './back_action';
-import { whenIdle } from './idle';
+import { onFirstInput, whenIdle } from './idle';
 import { navigator, type ArgumentMap } from './navigator';
 import { RouteErrorBoundary } from './route_error_boundary';
 import { RouteContext } from './use_controller';
@@ -59,9 +59,20 @@ export function NavigatorView(): ReactElement {
 
   useEffect(() => installBackAction(navigator), []);
 
-  // Once the top screen is drawn, the code of the screens opened next from it.
+  // Once the top screen is drawn, the code of the screens opened next from it, at its moment.
   const topScreen = stack[stack.length - 1]?.screen;
-  useEffect(() => (topScreen === undefined ? undefined : whenIdle(() => prefetchScreensAfter(topScreen), PREFETCH_WAIT_MS)), [topScreen]);
+  useEffect(() => {
+    if (topScreen === undefined) return undefined;
+    const prefetch = (): void => prefetchScreensAfter(topScreen);
+    switch (prefetchMomentAfter(topScreen)) {
+      case 'idle':
+        return whenIdle(prefetch, PREFETCH_WAIT_MS);
+      case 'first input':
+        return onFirstInput(prefetch);
+      case undefined:
+        return undefined;
+    }
+  }, [topScreen]);
 
   // The slide's end event does not always arrive (a tab in the background, an animation the engine
   // skips); without this the covered route would stay painted and reachable under the new one.

@@ -74,16 +74,32 @@ export function screenComponent(name: string): ComponentType {
   return component;
 }
 
+/** When a screen loads the code of the screens opened next from it. */
+export type PrefetchMoment = 'idle' | 'first input';
+
+interface OpenedNext {
+  screens: readonly AvailableScreen[];
+  when: PrefetchMoment;
+}
+
 /**
- * The screens opened next from a screen, whose code is loaded once that screen is drawn and the page
- * idle: the splash opens the login or, for a stored session, the dashboard; the login the dashboard.
+ * The screens opened next from a screen, whose code is loaded once that screen is drawn. The splash
+ * loads the login's as soon as the page is idle (nobody touches a splash; a stored session's
+ * dashboard comes from the offline shell, in the cache by then). The login loads the dashboard's when
+ * the user first touches or types on it, seconds before the login can be sent, so a visit that only
+ * looks loads no more than what the login draws.
  */
-const OPENED_NEXT: ReadonlyMap<string, readonly AvailableScreen[]> = new Map<string, readonly AvailableScreen[]>([
-  [Screens.SplashScreen, [Screens.LoginScreen, Screens.DashboardScreen]],
-  [Screens.LoginScreen, [Screens.DashboardScreen]],
+const OPENED_NEXT: ReadonlyMap<string, OpenedNext> = new Map<string, OpenedNext>([
+  [Screens.SplashScreen, { screens: [Screens.LoginScreen], when: 'idle' }],
+  [Screens.LoginScreen, { screens: [Screens.DashboardScreen], when: 'first input' }],
 ]);
+
+/** When the screen loads the code of the screens opened next from it; undefined when it loads none. */
+export function prefetchMomentAfter(name: string): PrefetchMoment | undefined {
+  return OPENED_NEXT.get(name)?.when;
+}
 
 /** Loads the code of the screens opened next from this one, so they open without the loading page. */
 export function prefetchScreensAfter(name: string): void {
-  for (const next of OPENED_NEXT.get(name) ?? []) void SCREEN_LOADERS.get(next)?.().catch(() => undefined);
+  for (const next of OPENED_NEXT.get(name)?.screens ?? []) void SCREEN_LOADERS.get(next)?.().catch(() => undefined);
 }
