@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -15,10 +15,35 @@ const NEVER_CACHED = /^\/(api|agreement|invoice)(\/|$)/;
 /** Pictures never change under their address, so one seen is kept, within these bounds. */
 const MEDIA_CACHE = { name: 'korvex-media', maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 };
 
+/**
+ * Ionic's components as separate pieces. Ionic ships each of its elements as
+ * `const x = proxyCustomElement(class extends ... )` in minified files that have lost the pure mark
+ * its sources give that call, so the bundler keeps every element of a shared file once anything of
+ * the file is used: all of Ionic came with the first screen. The call only completes the class it is
+ * given (it defines nothing: `defineCustomElement` does, when a component is first drawn), so the
+ * mark is put back and an element no screen draws is left out, and one only a later screen draws
+ * goes with that screen's code. All these calls are to that one function (`p` of Stencil's runtime
+ * file, under a local name), written `=name(class extends`.
+ */
+function ionicElementsOneByOne(): Plugin {
+  const ionicComponentFile = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+  return {
+    name: 'korvex-ionic-elements-one-by-one',
+    transform: {
+      filter: { id: ionicComponentFile },
+      handler(code) {
+        const marked = code.replace(/=([A-Za-z_$][\w$]*)\(class extends\b/g, '=/*@__PURE__*/$1(class extends');
+        return marked === code ? null : { code: marked, map: null };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     react(),
+    ionicElementsOneByOne(),
     // The service worker (sw.js at the root, scope "/"): the shell precached, pictures kept, the books
     // never. The app registers it itself (platform/app_update.ts), and a new version waits until the
     // user asks for it: no skipWaiting here. The manifest is public/manifest.webmanifest, as it is.
@@ -33,7 +58,8 @@ export default defineConfig({
         // compressed variants are the service's business; the browser asks for the file itself.
         globPatterns: ['**/*.{html,js,css,woff2,woff,png,svg,wasm,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
-        // The Ionic chunk and the barcode decoder are the largest files; both belong to the shell.
+        // The chunk shared by the screens (Ionic's components) and the barcode decoder are the largest
+        // files; both belong to the shell, and so does every screen's chunk, for the app offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // A hashed name already changes with its content; no revision query is needed for those.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/,
@@ -79,13 +105,20 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'assets',
     target: 'es2022',
-    // Ionic React defines every one of its components when loaded, so its chunk is large by
-    // nature; it and React get chunks of their own, which stay cached across app updates.
-    chunkSizeWarningLimit: 1400,
+    // Each screen is a chunk of its own (views/screens.ts). Ionic React's wrappers are one module that
+    // imports every Ionic element, so the elements the screens draw come with it whatever the chunks:
+    // they and React get a chunk each (not a dozen small ones, each with its own request), which stay
+    // cached across app updates.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       // The timing notice of slow plugins (the service worker's precache step) says nothing to
       // whoever runs `npm start`; the build's own warnings stay on.
       checks: { bundlerTimings: false },
+      // Ionic React's wrappers are made by calls the bundler cannot see are pure; those of components
+      // no screen uses are dropped with these names.
+      treeshake: {
+        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createInlineOverlayComponent', 'createRoutingComponent', 'createControllerComponent', 'createOverlayComponent', 'React.createContext', 'React.memo'],
+      },
       output: {
         codeSplitting: {
           groups: [

@@ -16,18 +16,21 @@ import './theme/fonts.css';
 import './theme/variables.css';
 import './theme/app.css';
 
+import { whenIdle } from './framework/idle';
 import { navigator } from './framework/navigator';
 import { NavigatorView } from './framework/navigator_view';
 import { ToastHost } from './helper/toast_host';
 import { AppUpdateBanner } from './helper/app_update_banner';
 import { appUpdateController } from './controllers/app_update_controller';
 // Importing the route table also installs it in the navigator.
-import { INITIAL_ROUTE } from './route_generated';
+import { INITIAL_ROUTE, Screens } from './route_generated';
 
 const TITLE = 'Korvex Account';
 const LOCALE = 'en-US';
 /** Start-up waits at most this long for the orientation request before showing the app. */
 const ORIENTATION_WAIT_MS = 1000;
+/** The longest the service worker waits for an idle page once the splash has been left. */
+const APP_UPDATES_WAIT_MS = 5000;
 
 setupIonicReact({ mode: 'md' });
 
@@ -67,8 +70,19 @@ async function start(): Promise<void> {
   if (!root) throw new Error('The page has no #root element');
   navigator.replaceStackNamed(INITIAL_ROUTE);
   createRoot(root).render(<MyApp />);
-  // The service worker, after the first screen: its precaching must not hold the app's start back.
-  void appUpdateController.start();
+  startAppUpdatesAfterSplash();
+}
+
+/**
+ * The service worker once the splash has been left and the page is idle: its precaching (every
+ * screen, the barcode decoder: megabytes) must not compete with the first screens for the connection.
+ */
+function startAppUpdatesAfterSplash(): void {
+  const unsubscribe = navigator.subscribe(() => {
+    if (navigator.top === undefined || navigator.top.screen === Screens.SplashScreen) return;
+    unsubscribe();
+    whenIdle(() => void appUpdateController.start(), APP_UPDATES_WAIT_MS);
+  });
 }
 
 void start();

@@ -17,7 +17,8 @@
  * barcode decoder's .wasm; a request that accepts one gets it (brotli first) with its Content-Encoding
  * and an ETag of its own bytes, and every file answers `Vary: Accept-Encoding`. The variants are not
  * served under their own names. index.html, which is served with the credentials written in, is
- * compressed here, once, at start.
+ * compressed here, once, at start; so is a small text file the build left without variants (the
+ * service worker's Workbox runtime, written after the build's compression step).
  *
  * index.html is served with this service's own API credentials written into it (a JSON data element
  * the app reads before its build settings), so the app a service serves always carries that
@@ -167,7 +168,29 @@ export function readAppFiles(appDir: string): Map<string, AppFile> {
       if (body !== undefined && body.length < file.body.length) file.encoded[encoding] = representation(body);
     }
   }
+  for (const file of files.values()) {
+    const text = file.contentType.includes('charset=');
+    if (text && file.body.length <= COMPRESSED_HERE_LIMIT && Object.keys(file.encoded).length === 0) compressHere(file);
+  }
   return files;
+}
+
+/**
+ * The largest text file without variants compressed at start: a build without its compression step
+ * would otherwise hold the start up by seconds (its files are served as they are).
+ */
+const COMPRESSED_HERE_LIMIT = 256 * 1024;
+
+/** Gives the file the variants that are smaller than it, made here. */
+function compressHere(file: AppFile): void {
+  const { body } = file;
+  const compressed: Record<Encoding, Buffer> = {
+    br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    gzip: gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }),
+  };
+  for (const encoding of ENCODINGS) {
+    if (compressed[encoding].length < body.length) file.encoded[encoding] = representation(compressed[encoding]);
+  }
 }
 
 function representation(body: Buffer): Representation {
@@ -181,13 +204,7 @@ function appFile(body: Buffer, contentType: string, cacheControl: string): AppFi
 /** A file made here from a built one (the same type and caching), with its variants made here too (it is small). */
 function madeHere(built: AppFile, body: Buffer): AppFile {
   const file = appFile(body, built.contentType, built.cacheControl);
-  const compressed: Record<Encoding, Buffer> = {
-    br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-    gzip: gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }),
-  };
-  for (const encoding of ENCODINGS) {
-    if (compressed[encoding].length < body.length) file.encoded[encoding] = representation(compressed[encoding]);
-  }
+  compressHere(file);
   return file;
 }
 

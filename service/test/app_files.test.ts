@@ -7,6 +7,7 @@ import { describeEachDatabase } from './helpers/databases.js';
 import { API_PASSWORD, API_USER, startTestApp, type TestApp } from './helpers/app.js';
 
 const big = Buffer.from('export const greeting = "namaste";\n'.repeat(400));
+const workboxRuntime = Buffer.from('self.workbox = { precache() {} };\n'.repeat(100));
 
 describe('the choice of a content coding', () => {
   it.each([
@@ -46,7 +47,8 @@ describeEachDatabase("the app's files", (current) => {
     writeFileSync(join(appDir, 'assets', 'index-B1a2c3D4.js'), 'console.log(1)');
     writeFileSync(join(appDir, 'assets', 'img', 'logo.png'), 'png');
     writeFileSync(join(appDir, 'sw.js'), 'self.x=1');
-    writeFileSync(join(appDir, 'workbox-e5929aca.js'), 'self.y=1');
+    // The service worker's runtime, written after the build's compression step: no variants.
+    writeFileSync(join(appDir, 'workbox-e5929aca.js'), workboxRuntime);
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
     // A chunk with the variants the build writes beside it, and a variant with no file of its own.
     writeFileSync(join(appDir, 'assets', 'ionic-C9x8y7Z6.js'), big);
@@ -180,7 +182,7 @@ describeEachDatabase("the app's files", (current) => {
     expect(mixed.statusCode).toBe(200);
   });
 
-  it('compresses the served index.html itself, credentials and all, and never serves a variant under its own name', async () => {
+  it('compresses the served index.html and the text files without variants itself, and never serves a variant under its own name', async () => {
     const page = await built.app.inject({ method: 'GET', url: '/dashboard', headers: { 'accept-encoding': 'br' } });
     expect(page.headers['content-encoding']).toBe('br');
     expect(servedSettings(brotliDecompressSync(page.rawPayload).toString('utf8'))).toEqual({ apiUser: API_USER, apiPassword: API_PASSWORD });
@@ -188,6 +190,12 @@ describeEachDatabase("the app's files", (current) => {
     const png = await built.app.inject({ method: 'GET', url: '/assets/img/logo.png', headers: { 'accept-encoding': 'br, gzip' } });
     expect([png.headers['content-encoding'], png.body]).toEqual([undefined, 'png']);
     expect((await get(built, '/assets/ionic-C9x8y7Z6.js.br')).statusCode).toBe(404);
+    // A text file the build left without variants (the Workbox runtime) is compressed here, once.
+    for (const coding of ['br', 'gzip'] as const) {
+      const runtime = await built.app.inject({ method: 'GET', url: '/workbox-e5929aca.js', headers: { 'accept-encoding': coding } });
+      expect(runtime.headers['content-encoding'], coding).toBe(coding);
+      expect((coding === 'br' ? brotliDecompressSync : gunzipSync)(runtime.rawPayload).equals(workboxRuntime), coding).toBe(true);
+    }
     // A variant without its file is a file like any other.
     expect(gunzipSync((await get(built, '/assets/notes-D1e2f3G4.txt.gz')).rawPayload).toString()).toBe('orphan');
   });

@@ -3,9 +3,11 @@
  * (fields, scroll position); only the top one is shown and reachable. A newly pushed screen
  * slides in over the one it covers, which stays visible until the slide ends.
  */
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type AnimationEvent, type ReactElement } from 'react';
-import { screenComponent } from '../views/screens';
+import { memo, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type AnimationEvent, type ReactElement } from 'react';
+import { ScreenLoading } from '../helper/helper';
+import { prefetchMomentAfter, prefetchScreensAfter, screenComponent } from '../views/screens';
 import { installBackAction } from './back_action';
+import { onFirstInput, whenIdle } from './idle';
 import { navigator, type ArgumentMap } from './navigator';
 import { RouteErrorBoundary } from './route_error_boundary';
 import { RouteContext } from './use_controller';
@@ -18,18 +20,23 @@ interface RouteHostProps {
   visible: boolean;
 }
 
-/** One route: its screen, with the route's identity and arguments in context. */
+/** One route: its screen (the loading page until its code has arrived), with the route's identity and arguments in context. */
 const RouteHost = memo(function RouteHost({ routeId, screen, args, visible }: RouteHostProps): ReactElement {
   const value = useMemo(() => ({ routeId, args, visible }), [routeId, args, visible]);
   const Screen = screenComponent(screen);
   return (
     <RouteContext.Provider value={value}>
       <RouteErrorBoundary>
-        <Screen />
+        <Suspense fallback={<ScreenLoading />}>
+          <Screen />
+        </Suspense>
       </RouteErrorBoundary>
     </RouteContext.Provider>
   );
 });
+
+/** The longest the code of the next screens waits for an idle page. */
+const PREFETCH_WAIT_MS = 2000;
 
 /** A little longer than the slide in navigator_view.css. */
 const SLIDE_FALLBACK_MS = 400;
@@ -51,6 +58,21 @@ export function NavigatorView(): ReactElement {
   }
 
   useEffect(() => installBackAction(navigator), []);
+
+  // Once the top screen is drawn, the code of the screens opened next from it, at its moment.
+  const topScreen = stack[stack.length - 1]?.screen;
+  useEffect(() => {
+    if (topScreen === undefined) return undefined;
+    const prefetch = (): void => prefetchScreensAfter(topScreen);
+    switch (prefetchMomentAfter(topScreen)) {
+      case 'idle':
+        return whenIdle(prefetch, PREFETCH_WAIT_MS);
+      case 'first input':
+        return onFirstInput(prefetch);
+      case undefined:
+        return undefined;
+    }
+  }, [topScreen]);
 
   // The slide's end event does not always arrive (a tab in the background, an animation the engine
   // skips); without this the covered route would stay painted and reachable under the new one.

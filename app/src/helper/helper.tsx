@@ -178,6 +178,14 @@ export function commonProgressbar(): ReactElement {
   );
 }
 
+/**
+ * What a screen shows while its code is still arriving: the app's white page with the indicator
+ * in its middle, so the first open of a screen never flashes an empty frame.
+ */
+export function ScreenLoading(): ReactElement {
+  return <div className="kx-screen-loading">{commonProgressbar()}</div>;
+}
+
 export interface AppbarOptions {
   /** Shows the back arrow; true unless the screen is a root screen. */
   back?: boolean;

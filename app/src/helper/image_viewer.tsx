@@ -8,12 +8,8 @@ import { arrowBack, imageOutline } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { navigator } from '../framework/navigator';
 import { useRoute } from '../framework/use_controller';
-import { Screens } from '../route_generated';
 import { CircularSpinner, ScreenBody } from './helper';
 import '../theme/image_viewer.css';
-
-/** The viewer's name in the screens table. */
-export const IMAGE_VIEWER = Screens.ImageViewer;
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 

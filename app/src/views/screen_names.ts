@@ -3,7 +3,6 @@
  * (`screens.ts`), so that a screen can ask whether another one exists without importing every
  * screen, itself among them.
  */
-import { IMAGE_VIEWER } from '../helper/image_viewer';
 import { Screens } from '../route_generated';
 
 export const AVAILABLE_SCREENS = [
@@ -34,7 +33,7 @@ export const AVAILABLE_SCREENS = [
   Screens.ManageEmployee,
   Screens.NotificationScreen,
   Screens.SearchOtherInventoryScreen,
-  IMAGE_VIEWER,
+  Screens.ImageViewer,
 ] as const;
 
 export type AvailableScreen = (typeof AVAILABLE_SCREENS)[number];

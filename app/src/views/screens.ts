@@ -2,73 +2,104 @@
  * The screens of this version, by name: the navigator knows screens by name only, and this table
  * gives each name its component. A name without a screen here opens the unavailable page. The
  * names are listed in `screen_names.ts`; the table must give each of them a component, and no other.
+ *
+ * Each screen's code is a chunk of its own, loaded when the screen is first opened (or earlier, when
+ * the screen before it asks for it), so the first screens load only what they draw. The splash screen
+ * is the first thing drawn and comes with the start-up code, as does the unavailable page.
  */
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { Screens } from '../route_generated';
-import { IMAGE_VIEWER, ImageViewer } from '../helper/image_viewer';
-import { AddNewInventoryScreen } from './add_new_inventory_screen';
-import { AddEmployee } from './add_employee';
-import { AgreementScreenScreen } from './agreement_screen';
-import { ChangePasswordScreen } from './change_password_screen';
-import { CreatePasswordScreen } from './create_password_screen';
-import { DashboardScreen } from './dashboard_screen';
-import { EditNewInventory } from './edit_new_inventory';
-import { EditProfileScreen } from './edit_profile_screen';
-import { EditPurchasedScreen } from './edit_purchased_screen';
-import { ForgotScreen } from './forgot_screen';
-import { InvReportDownload } from './inv_report_download';
-import { InventoryScreen } from './inventory_screen';
-import { ItemDetailScreen } from './item_detail_screen';
-import { LoginScreen } from './login_screen';
-import { ManageEmployee } from './manage_employee';
-import { MyDrawerScreen } from './my_drawer_screen';
-import { NewInventoryScreen } from './new_inventory_screen';
-import { NewInventorySaleScreen } from './new_inventory_sale_screen';
-import { NewItemDetailScreen } from './new_item_detail_screen';
-import { NewPurchasedScreen } from './new_purchased_screen';
-import { NotificationScreen } from './notification_screen';
-import { SaleNowScreen } from './sale_now_screen';
-import { SaleInvoice } from './sale_invoice';
 import type { AvailableScreen } from './screen_names';
-import { SearchOtherInventoryScreen } from './search_other_inventory_screen';
-import { SignUp } from './sign_up';
-import { SignUpValidation } from './sign_up_validation';
 import { SplashScreen } from './splash_screen';
 import { UnavailableScreen } from './unavailable_screen';
 
-const COMPONENTS: Readonly<Record<AvailableScreen, ComponentType>> = {
-  [Screens.SplashScreen]: SplashScreen,
-  [Screens.LoginScreen]: LoginScreen,
-  [Screens.DashboardScreen]: DashboardScreen,
-  [Screens.SignUp]: SignUp,
-  [Screens.SignUpValidation]: SignUpValidation,
-  [Screens.ForgotScreen]: ForgotScreen,
-  [Screens.CreatePasswordScreen]: CreatePasswordScreen,
-  [Screens.ChangePasswordScreen]: ChangePasswordScreen,
-  [Screens.EditProfileScreen]: EditProfileScreen,
-  [Screens.MyDrawerScreen]: MyDrawerScreen,
-  [Screens.InvReportDownload]: InvReportDownload,
-  [Screens.NewPurchasedScreen]: NewPurchasedScreen,
-  [Screens.InventoryScreen]: InventoryScreen,
-  [Screens.SaleNowScreen]: SaleNowScreen,
-  [Screens.EditPurchasedScreen]: EditPurchasedScreen,
-  [Screens.ItemDetailScreen]: ItemDetailScreen,
-  [Screens.SaleInvoice]: SaleInvoice,
-  [Screens.AgreementScreenScreen]: AgreementScreenScreen,
-  [Screens.NewInventoryScreen]: NewInventoryScreen,
-  [Screens.NewItemDetailScreen]: NewItemDetailScreen,
-  [Screens.NewInventorySaleScreen]: NewInventorySaleScreen,
-  [Screens.AddNewInventoryScreen]: AddNewInventoryScreen,
-  [Screens.EditNewInventory]: EditNewInventory,
-  [Screens.AddEmployee]: AddEmployee,
-  [Screens.ManageEmployee]: ManageEmployee,
-  [Screens.NotificationScreen]: NotificationScreen,
-  [Screens.SearchOtherInventoryScreen]: SearchOtherInventoryScreen,
-  [IMAGE_VIEWER]: ImageViewer,
+type ScreenLoader = () => Promise<ComponentType>;
+
+const LOADERS: Readonly<Record<AvailableScreen, ScreenLoader>> = {
+  [Screens.SplashScreen]: () => Promise.resolve(SplashScreen),
+  [Screens.LoginScreen]: () => import('./login_screen').then((m) => m.LoginScreen),
+  [Screens.DashboardScreen]: () => import('./dashboard_screen').then((m) => m.DashboardScreen),
+  [Screens.SignUp]: () => import('./sign_up').then((m) => m.SignUp),
+  [Screens.SignUpValidation]: () => import('./sign_up_validation').then((m) => m.SignUpValidation),
+  [Screens.ForgotScreen]: () => import('./forgot_screen').then((m) => m.ForgotScreen),
+  [Screens.CreatePasswordScreen]: () => import('./create_password_screen').then((m) => m.CreatePasswordScreen),
+  [Screens.ChangePasswordScreen]: () => import('./change_password_screen').then((m) => m.ChangePasswordScreen),
+  [Screens.EditProfileScreen]: () => import('./edit_profile_screen').then((m) => m.EditProfileScreen),
+  [Screens.MyDrawerScreen]: () => import('./my_drawer_screen').then((m) => m.MyDrawerScreen),
+  [Screens.InvReportDownload]: () => import('./inv_report_download').then((m) => m.InvReportDownload),
+  [Screens.NewPurchasedScreen]: () => import('./new_purchased_screen').then((m) => m.NewPurchasedScreen),
+  [Screens.InventoryScreen]: () => import('./inventory_screen').then((m) => m.InventoryScreen),
+  [Screens.SaleNowScreen]: () => import('./sale_now_screen').then((m) => m.SaleNowScreen),
+  [Screens.EditPurchasedScreen]: () => import('./edit_purchased_screen').then((m) => m.EditPurchasedScreen),
+  [Screens.ItemDetailScreen]: () => import('./item_detail_screen').then((m) => m.ItemDetailScreen),
+  [Screens.SaleInvoice]: () => import('./sale_invoice').then((m) => m.SaleInvoice),
+  [Screens.AgreementScreenScreen]: () => import('./agreement_screen').then((m) => m.AgreementScreenScreen),
+  [Screens.NewInventoryScreen]: () => import('./new_inventory_screen').then((m) => m.NewInventoryScreen),
+  [Screens.NewItemDetailScreen]: () => import('./new_item_detail_screen').then((m) => m.NewItemDetailScreen),
+  [Screens.NewInventorySaleScreen]: () => import('./new_inventory_sale_screen').then((m) => m.NewInventorySaleScreen),
+  [Screens.AddNewInventoryScreen]: () => import('./add_new_inventory_screen').then((m) => m.AddNewInventoryScreen),
+  [Screens.EditNewInventory]: () => import('./edit_new_inventory').then((m) => m.EditNewInventory),
+  [Screens.AddEmployee]: () => import('./add_employee').then((m) => m.AddEmployee),
+  [Screens.ManageEmployee]: () => import('./manage_employee').then((m) => m.ManageEmployee),
+  [Screens.NotificationScreen]: () => import('./notification_screen').then((m) => m.NotificationScreen),
+  [Screens.SearchOtherInventoryScreen]: () => import('./search_other_inventory_screen').then((m) => m.SearchOtherInventoryScreen),
+  [Screens.ImageViewer]: () => import('../helper/image_viewer').then((m) => m.ImageViewer),
 };
 
-const SCREENS: ReadonlyMap<string, ComponentType> = new Map<string, ComponentType>(Object.entries(COMPONENTS));
+const SCREEN_LOADERS: ReadonlyMap<string, ScreenLoader> = new Map<string, ScreenLoader>(Object.entries(LOADERS));
 
+/** The components made so far, one per screen: a component made anew would mount its screen anew. */
+const components = new Map<string, ComponentType>([[Screens.SplashScreen, SplashScreen]]);
+
+/**
+ * The screen's component. Until its code has arrived it suspends (the navigator's view shows the
+ * loading page); a load that failed (no connection, a version replaced on the service) is forgotten,
+ * so the screen's error page leads back and opening the screen again loads it anew.
+ */
 export function screenComponent(name: string): ComponentType {
-  return SCREENS.get(name) ?? UnavailableScreen;
+  const made = components.get(name);
+  if (made) return made;
+  const load = SCREEN_LOADERS.get(name);
+  if (!load) return UnavailableScreen;
+  const component = lazy(() =>
+    load().then(
+      (screen) => ({ default: screen }),
+      (error: unknown) => {
+        components.delete(name);
+        throw error;
+      },
+    ),
+  );
+  components.set(name, component);
+  return component;
+}
+
+/** When a screen loads the code of the screens opened next from it. */
+export type PrefetchMoment = 'idle' | 'first input';
+
+interface OpenedNext {
+  screens: readonly AvailableScreen[];
+  when: PrefetchMoment;
+}
+
+/**
+ * The screens opened next from a screen, whose code is loaded once that screen is drawn. The splash
+ * loads the login's as soon as the page is idle (nobody touches a splash; a stored session's
+ * dashboard comes from the offline shell, in the cache by then). The login loads the dashboard's when
+ * the user first touches or types on it, seconds before the login can be sent, so a visit that only
+ * looks loads no more than what the login draws.
+ */
+const OPENED_NEXT: ReadonlyMap<string, OpenedNext> = new Map<string, OpenedNext>([
+  [Screens.SplashScreen, { screens: [Screens.LoginScreen], when: 'idle' }],
+  [Screens.LoginScreen, { screens: [Screens.DashboardScreen], when: 'first input' }],
+]);
+
+/** When the screen loads the code of the screens opened next from it; undefined when it loads none. */
+export function prefetchMomentAfter(name: string): PrefetchMoment | undefined {
+  return OPENED_NEXT.get(name)?.when;
+}
+
+/** Loads the code of the screens opened next from this one, so they open without the loading page. */
+export function prefetchScreensAfter(name: string): void {
+  for (const next of OPENED_NEXT.get(name)?.screens ?? []) void SCREEN_LOADERS.get(next)?.().catch(() => undefined);
 }
