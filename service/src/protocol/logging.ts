@@ -73,16 +73,29 @@ function line(request: FastifyRequest): { method: string; path: string } {
   return { method: request.method, path: loggedPath(request) };
 }
 
-/** Fastify's own per-request lines, without the query string and without the request's headers. */
+/**
+ * Fastify's own per-request lines, without the query string and without the request's headers.
+ *
+ * The access line of every request is written by a logger without the redaction: its values are the
+ * few above and the request id, none of them secret, and the redaction's walk over the line costs
+ * twice what the rest of it does. Everything else (an error, an object logged by mistake) goes through
+ * the request's own logger, redacted.
+ */
 export class PrivateLogController extends LogController {
+  #accessLog: FastifyBaseLogger | undefined;
+
   override incomingRequest(): void {
     // One line per request (at completion) is enough.
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const entry = { ...line(request), statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) };
-    if (error) reply.log.error({ ...entry, err: error }, 'request errored');
-    else reply.log.info(entry, 'request completed');
+    if (error) {
+      reply.log.error({ ...entry, err: error }, 'request errored');
+      return;
+    }
+    this.#accessLog ??= request.server.log.child({}, { redact: [] });
+    this.#accessLog.info({ [this.requestIdLogLabel]: request.id, ...entry }, 'request completed');
   }
 
   override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
