@@ -53,11 +53,13 @@ describeEachDatabase('what the log holds of an address', (current) => {
   it("logs an error's route, not its address", async () => {
     const id = newMediaId();
     log.clear();
-    expect((await t.app.inject({ method: 'GET', url: `/test_fault/${id}` })).statusCode).toBe(500);
+    const fault = await t.app.inject({ method: 'GET', url: `/test_fault/${id}` });
+    expect(fault.statusCode).toBe(500);
     expect((await t.app.inject({ method: 'GET', url: `/test_refusal/${id}` })).statusCode).toBe(400);
 
     expect(logLines.join('\n')).not.toContain(id);
-    expect(entries().find((e) => e.msg === 'request failed')).toMatchObject({ level: 50, path: '/test_fault/:id' });
+    // The request's own logger (made only when it first logs) carries its request id.
+    expect(entries().find((e) => e.msg === 'request failed')).toMatchObject({ level: 50, path: '/test_fault/:id', reqId: fault.headers['x-request-id'] });
     expect(entries().find((e) => e.msg === 'request refused')).toMatchObject({ path: '/test_refusal/:id', statusCode: 400 });
   });
 
