@@ -84,10 +84,15 @@ export async function keepTotals(trx: Trx, dealerId: number, side: BookSide, bef
 
 const TOTALS_COLUMNS: readonly TotalsColumn[] = SIDES.flatMap((side) => FIGURES.map((figure) => column(side, figure)));
 
+/** Each side's figures with their columns, worked out once: the row is read at every dashboard open. */
+const sideColumns = (side: BookSide) => FIGURES.map((figure) => [figure, column(side, figure)] as const);
+const SIDE_COLUMNS: Record<BookSide, ReturnType<typeof sideColumns>> = { old: sideColumns('old'), new: sideColumns('new') };
+
 function fromRow(row: Pick<ShopTotalsRow, TotalsColumn> | undefined): ShopTotals {
   const side = (s: BookSide): BookTotals => {
-    if (!row) return { ...ZERO_TOTALS };
-    return Object.fromEntries(FIGURES.map((figure) => [figure, toNumber(row[column(s, figure)])])) as unknown as BookTotals;
+    const totals = { ...ZERO_TOTALS };
+    if (row) for (const [figure, name] of SIDE_COLUMNS[s]) totals[figure] = toNumber(row[name]);
+    return totals;
   };
   return { old: side('old'), new: side('new') };
 }
