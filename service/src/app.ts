@@ -24,7 +24,7 @@ import { registerScriptRoute } from './protocol/dispatch.js';
 import { failed, sendEnvelope } from './protocol/envelope.js';
 import { installErrorHandler } from './protocol/errors.js';
 import { installBodyParsers } from './protocol/json_body.js';
-import { loggerOptions, pathOf, PrivateLogController, type LoggerOptions } from './protocol/logging.js';
+import { lazyRequestLogger, loggerOptions, pathOf, PrivateLogController, type LoggerOptions } from './protocol/logging.js';
 import { installMultipart, prepareUploads } from './protocol/multipart.js';
 import { ScriptRegistry, type AnyScript } from './protocol/registry.js';
 import { securityHeaders } from './protocol/security_headers.js';
@@ -109,6 +109,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
   const app = Fastify({
     logger: options.logger === false ? false : (options.logger ?? loggerOptions(settings.logLevel)),
     logController: new PrivateLogController(),
+    childLoggerFactory: lazyRequestLogger,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     trustProxy: trustProxyOption(settings.trustProxy),

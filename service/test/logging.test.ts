@@ -53,12 +53,27 @@ describeEachDatabase('what the log holds of an address', (current) => {
   it("logs an error's route, not its address", async () => {
     const id = newMediaId();
     log.clear();
-    expect((await t.app.inject({ method: 'GET', url: `/test_fault/${id}` })).statusCode).toBe(500);
+    const fault = await t.app.inject({ method: 'GET', url: `/test_fault/${id}` });
+    expect(fault.statusCode).toBe(500);
     expect((await t.app.inject({ method: 'GET', url: `/test_refusal/${id}` })).statusCode).toBe(400);
 
     expect(logLines.join('\n')).not.toContain(id);
-    expect(entries().find((e) => e.msg === 'request failed')).toMatchObject({ level: 50, path: '/test_fault/:id' });
+    // The request's own logger (made only when it first logs) carries its request id.
+    expect(entries().find((e) => e.msg === 'request failed')).toMatchObject({ level: 50, path: '/test_fault/:id', reqId: fault.headers['x-request-id'] });
     expect(entries().find((e) => e.msg === 'request refused')).toMatchObject({ path: '/test_refusal/:id', statusCode: 400 });
+  });
+
+  it('writes one line a request, with the request id its answer carries and nothing else of it', async () => {
+    log.clear();
+    const answer = await t.post('validate_login.php', { mobile: '9000000000', password: 'LOGGED-NEVER' });
+    expect(entries()).toHaveLength(1);
+    const { level, time, pid, hostname, ...entry } = entries()[0]!;
+    expect([level, typeof time, typeof pid, typeof hostname]).toEqual([30, 'number', 'number', 'string']);
+    expect(entry).toEqual({
+      reqId: answer.headers['x-request-id'], method: 'POST', path: '/api/validate_login.php',
+      statusCode: 200, responseTime: expect.any(Number), msg: 'request completed',
+    });
+    expect(logLines.join('\n')).not.toContain('LOGGED-NEVER');
   });
 
   it('logs the address of a script and of a request no route matched, without the query', async () => {

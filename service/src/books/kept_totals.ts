@@ -14,6 +14,7 @@
  */
 import { sql } from 'kysely';
 import { toNumber, withWriteTransaction, type Db, type Trx } from '../db/db.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { ShopTotalsRow } from '../db/tables/index.js';
 import { shopTotals, type BookTotals, type ShopTotals } from './totals.js';
 
@@ -81,17 +82,27 @@ export async function keepTotals(trx: Trx, dealerId: number, side: BookSide, bef
     .execute();
 }
 
-function fromRow(row: ShopTotalsRow | undefined): ShopTotals {
+const TOTALS_COLUMNS: readonly TotalsColumn[] = SIDES.flatMap((side) => FIGURES.map((figure) => column(side, figure)));
+
+/** Each side's figures with their columns, worked out once: the row is read at every dashboard open. */
+const sideColumns = (side: BookSide) => FIGURES.map((figure) => [figure, column(side, figure)] as const);
+const SIDE_COLUMNS: Record<BookSide, ReturnType<typeof sideColumns>> = { old: sideColumns('old'), new: sideColumns('new') };
+
+function fromRow(row: Pick<ShopTotalsRow, TotalsColumn> | undefined): ShopTotals {
   const side = (s: BookSide): BookTotals => {
-    if (!row) return { ...ZERO_TOTALS };
-    return Object.fromEntries(FIGURES.map((figure) => [figure, toNumber(row[column(s, figure)])])) as unknown as BookTotals;
+    const totals = { ...ZERO_TOTALS };
+    if (row) for (const [figure, name] of SIDE_COLUMNS[s]) totals[figure] = toNumber(row[name]);
+    return totals;
   };
   return { old: side('old'), new: side('new') };
 }
 
+// The dashboard reads it at every open: built once (db/prepared.ts).
+const KEPT_ROW = preparedQuery((db, p: { dealerId: number }) => db.selectFrom('shop_totals').select(TOTALS_COLUMNS).where('dealer_id', '=', p.dealerId));
+
 /** The shop's kept figures; zeros for a shop that has made no deal. */
 export async function keptTotals(db: Db | Trx, dealerId: number): Promise<ShopTotals> {
-  return fromRow(await db.selectFrom('shop_totals').selectAll().where('dealer_id', '=', dealerId).executeTakeFirst());
+  return fromRow(await KEPT_ROW.takeFirst(db, { dealerId }));
 }
 
 /** A figure whose kept value is not what the books say. */

@@ -4,7 +4,8 @@
  * SQLite (better-sqlite3): one file in the data folder, WAL journal, foreign keys on, synchronous FULL,
  * a busy timeout, and every transaction started with BEGIN IMMEDIATE (so a write transaction takes the
  * write lock at once instead of failing half-way when another process writes). Because that lock covers
- * the whole file, row locks (`select … for update`) are dropped from SQL compiled for SQLite.
+ * the whole file, row locks (`select … for update`) are dropped from SQL compiled for SQLite. Its
+ * prepared statements are kept for reuse (statement_cache.ts).
  *
  * PostgreSQL (node-postgres): a pool; int8 (count, bigint ids, sum of integers) and numeric come back from
  * pg as text, so they are turned into numbers here. Every wait is bounded, so that one slow thing (a
@@ -12,6 +13,7 @@
  * request: see the timeouts below. Nothing holds a connection while it waits on a client: the reports
  * read in short batches (reports/batches.ts).
  */
+import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -30,6 +32,7 @@ import {
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
+import { cachingStatements } from './statement_cache.js';
 import type { Tables } from './tables/index.js';
 
 export type DatabaseTarget =
@@ -59,6 +62,10 @@ export interface OpenOptions {
   timeouts?: Partial<PostgresTimeouts>;
   /** Called for errors of idle PostgreSQL connections (default: written to stderr). */
   onPoolError?: (error: Error) => void;
+  /** SQLite keeps its prepared statements for reuse (default true; statement_cache.ts); benchmarks turn it off to compare. */
+  statementCache?: boolean;
+  /** PostgreSQL runs the hot queries as named statements (default true; see runNamedStatements); benchmarks turn it off to compare. */
+  namedStatements?: boolean;
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
@@ -84,7 +91,7 @@ export interface PostgresTimeouts {
 export const POSTGRES_TIMEOUTS: PostgresTimeouts = { statementMs: 30_000, idleInTransactionMs: 60_000, acquireMs: 10_000 };
 
 export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
-  if (target.kind === 'sqlite') return openSqlite(target.file);
+  if (target.kind === 'sqlite') return openSqlite(target.file, options);
   return openPostgres(target, options);
 }
 
@@ -102,14 +109,16 @@ function makeSqliteFilesPrivate(file: string): void {
   }
 }
 
-function openSqlite(file: string): Database {
+function openSqlite(file: string, options: OpenOptions): Database {
   if (file !== ':memory:') makeSqliteFilesPrivate(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({
+    dialect: new ImmediateSqliteDialect({ database: options.statementCache === false ? sqlite : cachingStatements(sqlite) }),
+  });
   return {
     db,
     dialect: 'sqlite',
@@ -135,7 +144,10 @@ async function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }
   // ends a transaction left open, or restarts) would otherwise emit an error nobody listens for, which
   // ends the process; with a listener of its own its request fails instead and the pool drops it. That
   // listener reports idle connections' errors too, so the pool's own report is not repeated.
-  pool.on('connect', (client) => client.on('error', onConnectionError));
+  pool.on('connect', (client) => {
+    client.on('error', onConnectionError);
+    if (options.namedStatements !== false) runNamedStatements(client);
+  });
   pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   // Fail at start, not at the first request, when the server cannot be reached.
@@ -215,6 +227,30 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 // ---- PostgreSQL ----
+
+/** The texts run as named statements, with their names: the hot queries (db/prepared.ts), a fixed few. */
+const NAMED_STATEMENTS = new Map<string, string>();
+
+/**
+ * Asks that this text run as a named statement on PostgreSQL: each connection parses and plans it
+ * once, the first time it runs there, and runs the kept statement after that. Only for the queries of
+ * the hot path, whose number is fixed: every name stays on every connection until it closes.
+ */
+export function nameStatement(text: string): void {
+  if (!NAMED_STATEMENTS.has(text)) NAMED_STATEMENTS.set(text, `korvex_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`);
+}
+
+type ClientQuery = (...args: unknown[]) => unknown;
+
+/** Kysely runs every query as client.query(text, values): a named text goes as { name, text, values } instead. */
+function runNamedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as ClientQuery;
+  (client as { query: ClientQuery }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    const name = args.length === 2 && typeof text === 'string' ? NAMED_STATEMENTS.get(text) : undefined;
+    return name === undefined ? query(...args) : query({ name, text, values });
+  };
+}
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;

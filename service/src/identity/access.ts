@@ -15,6 +15,7 @@
  * - dealer: user_id is a dealer and app_token is that dealer's own token (never a delegated one).
  */
 import { dbTime, parseDbTime, withWriteTransaction, type Db } from '../db/db.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { AccountRow, AccountType } from '../db/tables/index.js';
 import { DEFAULT_TOKEN_MAX_DAYS, type Settings } from '../settings.js';
 import { parseRowId } from '../protocol/ids.js';
@@ -110,13 +111,24 @@ function kindOf(type: AccountType): ActorKind {
   return type === 'DL' ? 'dealer' : 'employee';
 }
 
+// The lookups every request makes, built once (db/prepared.ts).
+const OWN_TOKEN = preparedQuery((db, p: { tokenHash: string; userId: number }) => db.selectFrom('app_tokens as t')
+  .innerJoin('accounts as a', 'a.id', 't.account_id')
+  .select(['t.id as sessionId', 't.created_at as createdAt', 't.last_used_at as lastUsedAt', 'a.id as accountId', 'a.account_type as accountType', 'a.dealer_id as dealerId'])
+  .where('t.token_hash', '=', p.tokenHash)
+  .where('t.account_id', '=', p.userId));
+
+const DELEGATED_TOKEN = preparedQuery((db, p: { tokenHash: string; dealerId: number }) => db.selectFrom('delegated_tokens as d')
+  .innerJoin('app_tokens as t', 't.id', 'd.app_token_id')
+  .innerJoin('accounts as e', 'e.id', 't.account_id')
+  .select(['t.id as sessionId', 't.created_at as createdAt', 't.last_used_at as lastUsedAt', 'e.id as employeeId'])
+  .where('d.token_hash', '=', p.tokenHash)
+  .where('d.dealer_id', '=', p.dealerId)
+  .where('e.dealer_id', '=', p.dealerId)
+  .where('e.account_type', '=', 'EM'));
+
 async function findOwnToken(db: Db, userId: number, token: string) {
-  return db.selectFrom('app_tokens as t')
-    .innerJoin('accounts as a', 'a.id', 't.account_id')
-    .select(['t.id as sessionId', 't.created_at as createdAt', 't.last_used_at as lastUsedAt', 'a.id as accountId', 'a.account_type as accountType', 'a.dealer_id as dealerId'])
-    .where('t.token_hash', '=', hashToken(token))
-    .where('t.account_id', '=', userId)
-    .executeTakeFirst();
+  return OWN_TOKEN.takeFirst(db, { tokenHash: hashToken(token), userId });
 }
 
 export async function checkOwnIdentity(
@@ -148,15 +160,7 @@ export async function checkActingIdentity(
     return { dealerId: own.accountId, accountId: own.accountId, kind: 'dealer' };
   }
 
-  const delegated = await db.selectFrom('delegated_tokens as d')
-    .innerJoin('app_tokens as t', 't.id', 'd.app_token_id')
-    .innerJoin('accounts as e', 'e.id', 't.account_id')
-    .select(['t.id as sessionId', 't.created_at as createdAt', 't.last_used_at as lastUsedAt', 'e.id as employeeId'])
-    .where('d.token_hash', '=', hashToken(token))
-    .where('d.dealer_id', '=', userId)
-    .where('e.dealer_id', '=', userId)
-    .where('e.account_type', '=', 'EM')
-    .executeTakeFirst();
+  const delegated = await DELEGATED_TOKEN.takeFirst(db, { tokenHash: hashToken(token), dealerId: userId });
   if (!delegated || !(await keepAlive(db, delegated, now, policy))) return null;
   return { dealerId: userId, accountId: delegated.employeeId, kind: 'employee' };
 }

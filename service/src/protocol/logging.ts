@@ -73,16 +73,29 @@ function line(request: FastifyRequest): { method: string; path: string } {
   return { method: request.method, path: loggedPath(request) };
 }
 
-/** Fastify's own per-request lines, without the query string and without the request's headers. */
+/**
+ * Fastify's own per-request lines, without the query string and without the request's headers.
+ *
+ * The access line of every request is written by a logger without the redaction: its values are the
+ * few above and the request id, none of them secret, and the redaction's walk over the line costs
+ * twice what the rest of it does. Everything else (an error, an object logged by mistake) goes through
+ * the request's own logger, redacted.
+ */
 export class PrivateLogController extends LogController {
+  #accessLog: FastifyBaseLogger | undefined;
+
   override incomingRequest(): void {
     // One line per request (at completion) is enough.
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const entry = { ...line(request), statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) };
-    if (error) reply.log.error({ ...entry, err: error }, 'request errored');
-    else reply.log.info(entry, 'request completed');
+    if (error) {
+      reply.log.error({ ...entry, err: error }, 'request errored');
+      return;
+    }
+    this.#accessLog ??= request.server.log.child({}, { redact: [] });
+    this.#accessLog.info({ [this.requestIdLogLabel]: request.id, ...entry }, 'request completed');
   }
 
   override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
@@ -98,5 +111,49 @@ export class PrivateLogController extends LogController {
     reply.log.warn(line(request), 'reply was already sent');
   }
 }
+
+type LogCall = (...args: unknown[]) => void;
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+
+/**
+ * A request's logger, made when the request first logs. Fastify gives every request a child of the
+ * service's logger carrying its request id, and making one redacts its bindings; most requests log
+ * nothing but their access line, which has a logger of its own (above). The child is the one Fastify
+ * would make, only made later or never.
+ */
+class LazyRequestLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(private readonly parent: FastifyBaseLogger, private readonly bindings: Record<string, unknown>, private readonly options: ChildOptions) {}
+
+  get #logger(): FastifyBaseLogger {
+    this.#child ??= this.parent.child(this.bindings, this.options);
+    return this.#child;
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.options?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.#logger.level = level;
+  }
+
+  fatal(...args: unknown[]): void { (this.#logger.fatal as LogCall)(...args); }
+  error(...args: unknown[]): void { (this.#logger.error as LogCall)(...args); }
+  warn(...args: unknown[]): void { (this.#logger.warn as LogCall)(...args); }
+  info(...args: unknown[]): void { (this.#logger.info as LogCall)(...args); }
+  debug(...args: unknown[]): void { (this.#logger.debug as LogCall)(...args); }
+  trace(...args: unknown[]): void { (this.#logger.trace as LogCall)(...args); }
+  silent(...args: unknown[]): void { (this.#logger.silent as LogCall)(...args); }
+
+  child(bindings: Record<string, unknown>, options?: ChildOptions): FastifyBaseLogger {
+    return this.#logger.child(bindings, options);
+  }
+}
+
+/** Fastify's childLoggerFactory: each request's logger is a LazyRequestLogger. */
+export const lazyRequestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) =>
+  new LazyRequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 
 export type { FastifyBaseLogger };
