@@ -46,6 +46,8 @@ test.describe('sign-up', () => {
 test('a dealer who forgot the password sets a new one with the mailed code', async ({ page, service, mail, dealer }) => {
   await page.goto(service.url);
   await button(page, 'Forgot Password?').click();
+  // Its code loads on the first tap: until the screen is up, "Mobile Number" is still the login's field.
+  await expect(page.getByText('Enter your email address to reset your password')).toBeVisible();
   await fillField(page, 'Mobile Number', dealer.mobile);
   await button(page, 'FORGOT PASSWORD').click();
   await expect(toast(page)).toContainText('If this mobile number is registered');
