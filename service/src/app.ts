@@ -97,10 +97,13 @@ function connectionOptions(settings: Settings): Pick<FastifyHttpOptions<Server>,
 
 export function isScriptPath(path: string): boolean {
   let decoded = path;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    // keep the raw path
+  // Only an escaped path can decode to another one.
+  if (path.includes('%')) {
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      // keep the raw path
+    }
   }
   return decoded.startsWith('/api/') && decoded.toLowerCase().endsWith('.php');
 }
@@ -146,14 +149,19 @@ export async function buildApp(settings: Settings, database: Database, options: 
   const basicCheck = createBasicCheck(settings.apiUser, settings.apiPassword);
   const headers = securityHeaders(settings);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: every request runs it, and a promise costs it a turn of the
+  // microtask queue.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id).headers(headers);
     const needsCredentials = request.routeOptions.config.apiCredentials === true || isScriptPath(pathOf(request.url));
     // A 401 without WWW-Authenticate: with it the browser would hold the app's request for a sign-in
     // prompt nobody can answer, where the app must show a failure.
     if (needsCredentials && !basicCheck(request.headers.authorization)) {
-      return sendEnvelope(reply, failed('Unauthorized'), 401);
+      // Answered here: the request goes no further.
+      sendEnvelope(reply, failed('Unauthorized'), 401);
+      return;
     }
+    done();
   });
 
   installErrorHandler(app);

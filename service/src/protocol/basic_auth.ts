@@ -4,12 +4,13 @@
  * 32 bytes first, so neither the length nor the first differing byte shows in the timing.
  * A refusal never asks for credentials (no WWW-Authenticate): the app is not a person at a prompt.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
 export type BasicCheck = (authorization: string | undefined) => boolean;
 
+/** The one-shot hash: a Hash object per request costs several times the hashing of a few bytes. */
 function digest(bytes: Buffer): Buffer {
-  return createHash('sha256').update(bytes).digest();
+  return hash('sha256', bytes, 'buffer');
 }
 
 export function createBasicCheck(user: string, password: string): BasicCheck {

@@ -26,8 +26,9 @@ export function pathOf(url: string): string {
 
 /** The path a log line shows for a request (see above). */
 export function loggedPath(request: Pick<FastifyRequest, 'url' | 'routeOptions'>): string {
-  const route = request.routeOptions.url;
-  return route === undefined || request.routeOptions.config.logPath === true ? pathOf(request.url) : route;
+  // Fastify builds a new routeOptions object at each read.
+  const { url: route, config } = request.routeOptions;
+  return route === undefined || config.logPath === true ? pathOf(request.url) : route;
 }
 
 interface LoggableError {
@@ -89,13 +90,18 @@ export class PrivateLogController extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const entry = { ...line(request), statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) };
+    const path = loggedPath(request);
+    const responseTime = Math.round(reply.elapsedTime);
     if (error) {
-      reply.log.error({ ...entry, err: error }, 'request errored');
+      reply.log.error({ method: request.method, path, statusCode: reply.statusCode, responseTime, err: error }, 'request errored');
       return;
     }
     this.#accessLog ??= request.server.log.child({}, { redact: [] });
-    this.#accessLog.info({ [this.requestIdLogLabel]: request.id, ...entry }, 'request completed');
+    // One object literal: spreads would copy the line twice over.
+    this.#accessLog.info(
+      { [this.requestIdLogLabel]: request.id, method: request.method, path, statusCode: reply.statusCode, responseTime },
+      'request completed',
+    );
   }
 
   override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {

@@ -118,8 +118,10 @@ export function installMultipart(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => {
     done(null, new MultipartBody());
   });
-  app.addHook('onSend', async (request, reply) => {
+  // Every reply passes this hook: a callback, so that it costs no promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.body instanceof MultipartBody && !request.raw.complete) reply.header('connection', 'close');
+    done(null, payload);
   });
 }
 
