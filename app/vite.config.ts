@@ -56,7 +56,7 @@ export default defineConfig({
       workbox: {
         // The shell: the page, its scripts, styles, fonts, pictures and the barcode decoder. The
         // compressed variants are the service's business; the browser asks for the file itself.
-        globPatterns: ['**/*.{html,js,css,woff2,woff,png,svg,wasm,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,woff2,woff,png,webp,svg,wasm,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
         // The chunk shared by the screens (Ionic's components) and the barcode decoder are the largest
         // files; both belong to the shell, and so does every screen's chunk, for the app offline.
