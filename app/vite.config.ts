@@ -39,11 +39,29 @@ function ionicElementsOneByOne(): Plugin {
   };
 }
 
+/**
+ * The start-up scripts (the entry and the chunks it preloads) asked for at low priority. The splash
+ * the page draws itself needs only the page, its styles and the logo; asked for at the scripts'
+ * usual high priority, the scripts' 200 KiB share a slow connection with the logo and hold back the
+ * first picture. They are still asked for at once, and they arrive during the splash's fixed time.
+ */
+function startupScriptsAfterSplash(): Plugin {
+  return {
+    name: 'korvex-startup-scripts-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g, '<$1 fetchpriority="low"'),
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     react(),
     ionicElementsOneByOne(),
+    startupScriptsAfterSplash(),
     // The service worker (sw.js at the root, scope "/"): the shell precached, pictures kept, the books
     // never. The app registers it itself (platform/app_update.ts), and a new version waits until the
     // user asks for it: no skipWaiting here. The manifest is public/manifest.webmanifest, as it is.
