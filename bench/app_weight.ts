@@ -18,7 +18,7 @@
  *     node --import tsx bench/app_weight.ts             # the weight, then Lighthouse (about 4 minutes)
  *     node --import tsx bench/app_weight.ts --runs 5    # the medians of 5 Lighthouse runs (3 by default)
  *     node --import tsx bench/app_weight.ts --weight    # the weight only (under a minute)
- *     node --import tsx bench/app_weight.ts --reports /tmp/lh   # also writes each Lighthouse report there (JSON)
+ *     node --import tsx bench/app_weight.ts --reports /tmp/lh   # also writes each Lighthouse report there as JSON
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
