@@ -39,11 +39,29 @@ function ionicElementsOneByOne(): Plugin {
   };
 }
 
+/**
+ * The start-up scripts (the entry and the chunks it preloads) asked for at low priority. The splash
+ * the page draws itself needs only the page, its styles and the logo; asked for at the scripts'
+ * usual high priority, the scripts' 200 KiB share a slow connection with the logo and hold back the
+ * first picture. They are still asked for at once, and they arrive during the splash's fixed time.
+ */
+function startupScriptsAfterSplash(): Plugin {
+  return {
+    name: 'korvex-startup-scripts-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g, '<$1 fetchpriority="low"'),
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     react(),
     ionicElementsOneByOne(),
+    startupScriptsAfterSplash(),
     // The service worker (sw.js at the root, scope "/"): the shell precached, pictures kept, the books
     // never. The app registers it itself (platform/app_update.ts), and a new version waits until the
     // user asks for it: no skipWaiting here. The manifest is public/manifest.webmanifest, as it is.
@@ -56,7 +74,7 @@ export default defineConfig({
       workbox: {
         // The shell: the page, its scripts, styles, fonts, pictures and the barcode decoder. The
         // compressed variants are the service's business; the browser asks for the file itself.
-        globPatterns: ['**/*.{html,js,css,woff2,woff,png,svg,wasm,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,woff2,woff,png,webp,svg,wasm,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
         // The chunk shared by the screens (Ionic's components) and the barcode decoder are the largest
         // files; both belong to the shell, and so does every screen's chunk, for the app offline.
@@ -124,6 +142,13 @@ export default defineConfig({
           groups: [
             { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|@lit|ionicons)[\\/]/ },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // The login screen with the small modules of the app it shares with later screens (the API
+            // client, the JSON reading, the form kit, the validators): a dozen files of one or two KiB,
+            // each a request of its own over a slow connection, in one.
+            {
+              name: 'login',
+              test: /[\\/]src[\\/](views[\\/]login_screen|controllers[\\/](login_screen_controller|post_while_busy|validators)|repo[\\/]login_repo|models[\\/](json_read|login_model)|services[\\/](api_service|json_body|data)|helper[\\/]form_field)\.tsx?$/,
+            },
           ],
         },
       },

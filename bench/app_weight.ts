@@ -18,10 +18,11 @@
  *     node --import tsx bench/app_weight.ts             # the weight, then Lighthouse (about 4 minutes)
  *     node --import tsx bench/app_weight.ts --runs 5    # the medians of 5 Lighthouse runs (3 by default)
  *     node --import tsx bench/app_weight.ts --weight    # the weight only (under a minute)
+ *     node --import tsx bench/app_weight.ts --reports /tmp/lh   # also writes each Lighthouse report there as JSON
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -33,10 +34,12 @@ import { chromium, devices, type Browser, type BrowserContext, type Locator, typ
 import { DEALER_MOBILE } from './fixtures.js';
 import { API_PASSWORD, API_USER, buildService, freePort, ROOT, startService, temporaryDir, type ServiceProcess } from './service_process.js';
 
-const { values: options } = parseArgs({ options: { weight: { type: 'boolean', default: false }, runs: { type: 'string', default: '3' } } });
+const { values: options } = parseArgs({ options: { weight: { type: 'boolean', default: false }, runs: { type: 'string', default: '3' }, reports: { type: 'string' } } });
 /** Lighthouse runs (and visible timings) of each page: their medians are printed. */
 const RUNS = Number(options.runs);
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number of runs');
+/** The Lighthouse reports written so far (with `--reports`). */
+let reportsSaved = 0;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const PHONE = devices['Pixel 7'];
 const KIB = 1024;
@@ -352,6 +355,7 @@ async function audit(port: number, service: ServiceProcess, keepStorage: boolean
   });
   if (!result) throw new Error('Lighthouse gave no result');
   const { lhr } = result;
+  if (options.reports !== undefined) await saveReport(lhr);
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   for (const warning of lhr.runWarnings) console.log(`Lighthouse warns: ${warning}`);
   const requests = (lhr.audits['network-requests']?.details as { items?: { url?: string }[] } | undefined)?.items ?? [];
@@ -365,6 +369,14 @@ async function audit(port: number, service: ServiceProcess, keepStorage: boolean
     lcp: metric('largest-contentful-paint'),
     tbt: metric('total-blocking-time'),
   };
+}
+
+/** Each Lighthouse report as JSON in the folder `--reports` names, numbered in the order of the runs. */
+async function saveReport(lhr: { finalDisplayedUrl: string }): Promise<void> {
+  const dir = options.reports!;
+  await mkdir(dir, { recursive: true });
+  reportsSaved += 1;
+  await writeFile(join(dir, `lighthouse-${String(reportsSaved).padStart(2, '0')}.json`), JSON.stringify(lhr, null, 1));
 }
 
 function lighthouseVersion(): string {

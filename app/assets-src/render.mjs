@@ -9,22 +9,25 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const out = path.join(here, '..', 'public', 'assets', 'img');
 const require = createRequire(import.meta.url);
 const fontDir = path.join(path.dirname(require.resolve('@fontsource/open-sans/package.json')), 'files');
 
-// [source, output, width, height] in CSS pixels; deviceScaleFactor multiplies them.
+// [source, output, width, height] in CSS pixels; deviceScaleFactor multiplies them. The pictures of
+// the first screens (the splash, the login, the dashboard) are lossless WebP: the same pixels as the
+// PNG in about 60 % of its bytes, which those screens wait for on a slow connection.
 const jobs = [
-  ['logo.svg', 'logo.png', 400, 200, 3],
-  ['login_bg2.svg', 'login_bg2.png', 600, 300, 2],
-  ['person_icon.svg', 'person_icon.png', 96, 96, 2],
+  ['logo.svg', 'logo.webp', 400, 200, 3],
+  ['login_bg2.svg', 'login_bg2.webp', 600, 300, 2],
+  ['person_icon.svg', 'person_icon.webp', 96, 96, 2],
   ['doc_icon.svg', 'doc_icon.png', 48, 48, 3],
   ['no_record.svg', 'no_record.png', 300, 240, 2],
-  ['phones_bg.svg', 'phones_bg.png', 600, 300, 2],
-  ['colored_person.svg', 'colored_person.png', 96, 96, 2],
-  ['colored_lock.svg', 'colored_lock.png', 96, 96, 2],
+  ['phones_bg.svg', 'phones_bg.webp', 600, 300, 2],
+  ['colored_person.svg', 'colored_person.webp', 96, 96, 2],
+  ['colored_lock.svg', 'colored_lock.webp', 96, 96, 2],
   ['under_warranty.svg', 'under_warranty.png', 120, 120, 2],
   ['out_of_warranty.svg', 'out_of_warranty.png', 120, 120, 2],
   ['side_icon.svg', 'side_icon.png', 48, 48, 2],
@@ -78,7 +81,9 @@ try {
     await page.goto(pathToFileURL(html).href);
     await page.evaluate(() => document.fonts.ready);
     await mkdir(path.dirname(path.join(folder, target)), { recursive: true });
-    await page.screenshot({ path: path.join(folder, target), omitBackground: true });
+    const png = await page.screenshot({ omitBackground: true });
+    const picture = target.endsWith('.webp') ? await sharp(png).webp({ lossless: true, effort: 6, exact: true }).toBuffer() : png;
+    await writeFile(path.join(folder, target), picture);
     await page.close();
     console.log(`${source} -> ${path.relative(path.join(here, '..'), path.join(folder, target))} (${width * scale}x${height * scale})`);
   }

@@ -159,14 +159,19 @@ export async function openSessionStore(): Promise<void> {
   await preferences().load();
 }
 
+/** Whether the opened store holds a session ("account_id" 1 or more), which `restoreSession` would restore. */
+export function holdsSession(): boolean {
+  const accountId = preferences().getInt(PrefKeys.accountId);
+  return accountId !== undefined && accountId >= 1;
+}
+
 /**
  * Restores the session values from the store when it holds a session ("account_id" 1 or more).
  * A key missing beside a stored account reads as 0 or empty text. Returns whether it restored.
  */
 export function restoreSession(): boolean {
+  if (!holdsSession()) return false;
   const store = preferences();
-  const accountId = store.getInt(PrefKeys.accountId);
-  if (accountId === undefined || accountId < 1) return false;
   const restored = noSession();
   for (const { key, restoresInto } of STORED_KEYS) {
     if (!restoresInto) continue;

@@ -114,7 +114,7 @@ export function DashboardScreen(): ReactElement {
               <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <img className="kx-dashboard__logo" src="assets/img/logo.png" alt="Korvex Account" />
+          <img className="kx-dashboard__logo" src="assets/img/logo.webp" alt="Korvex Account" />
           <IonButtons slot="end">
             <IonButton
               className="kx-dashboard__bell"
@@ -149,10 +149,10 @@ export function DashboardScreen(): ReactElement {
           {countSection(controller, 'Purchased Items', -1, 'red')}
           <div className="kx-dashboard__tiles">
             {controller.isDealer &&
-              tile('Business Profile', 'assets/img/colored_person.png', 'orange', () =>
+              tile('Business Profile', 'assets/img/colored_person.webp', 'orange', () =>
                 navigator.push(Screens.EditProfileScreen, { refresh: 'yes' }),
               )}
-            {tile('Inventory Report', 'assets/img/colored_lock.png', 'red', showInventoryReportDialogBox)}
+            {tile('Inventory Report', 'assets/img/colored_lock.webp', 'red', showInventoryReportDialogBox)}
           </div>
         </div>
       </IonContent>

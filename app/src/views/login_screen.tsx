@@ -33,11 +33,11 @@ export function LoginScreen(): ReactElement {
     <ScreenBody className="kx-login">
       <IonContent>
         <div className="kx-login__body">
-          <img className="kx-login__logo" src="assets/img/logo.png" alt="Korvex Account" />
-          <img className="kx-login__picture" src="assets/img/login_bg2.png" alt="" />
+          <img className="kx-login__logo" src="assets/img/logo.webp" alt="Korvex Account" />
+          <img className="kx-login__picture" src="assets/img/login_bg2.webp" alt="" />
 
           <div className="kx-login__heading">
-            <img className="kx-login__person" src="assets/img/person_icon.png" alt="" />
+            <img className="kx-login__person" src="assets/img/person_icon.webp" alt="" />
             <h1>Dealer Login</h1>
           </div>
 

@@ -8,6 +8,7 @@
  * is the first thing drawn and comes with the start-up code, as does the unavailable page.
  */
 import { lazy, type ComponentType } from 'react';
+import { holdsSession, openSessionStore } from '../data/session';
 import { Screens } from '../route_generated';
 import type { AvailableScreen } from './screen_names';
 import { SplashScreen } from './splash_screen';
@@ -78,20 +79,32 @@ export function screenComponent(name: string): ComponentType {
 export type PrefetchMoment = 'idle' | 'first input';
 
 interface OpenedNext {
-  screens: readonly AvailableScreen[];
+  screens: () => Promise<readonly AvailableScreen[]>;
   when: PrefetchMoment;
 }
 
 /**
+ * The screen the splash opens: the dashboard for a session in the store, else the login (as
+ * `SplashScreenController` decides once its time is up). A store that cannot be read means the login.
+ */
+async function openedAfterSplash(): Promise<readonly AvailableScreen[]> {
+  const opened = await openSessionStore().then(
+    () => true,
+    () => false,
+  );
+  return [opened && holdsSession() ? Screens.DashboardScreen : Screens.LoginScreen];
+}
+
+/**
  * The screens opened next from a screen, whose code is loaded once that screen is drawn. The splash
- * loads the login's as soon as the page is idle (nobody touches a splash; a stored session's
- * dashboard comes from the offline shell, in the cache by then). The login loads the dashboard's when
- * the user first touches or types on it, seconds before the login can be sent, so a visit that only
- * looks loads no more than what the login draws.
+ * loads the code of the screen it will open as soon as the page is idle (nobody touches a splash), so
+ * that screen is drawn as soon as the splash's time is up. The login loads the dashboard's when the
+ * user first touches or types on it, seconds before the login can be sent, so a visit that only looks
+ * loads no more than what the login draws.
  */
 const OPENED_NEXT: ReadonlyMap<string, OpenedNext> = new Map<string, OpenedNext>([
-  [Screens.SplashScreen, { screens: [Screens.LoginScreen], when: 'idle' }],
-  [Screens.LoginScreen, { screens: [Screens.DashboardScreen], when: 'first input' }],
+  [Screens.SplashScreen, { screens: openedAfterSplash, when: 'idle' }],
+  [Screens.LoginScreen, { screens: () => Promise.resolve([Screens.DashboardScreen]), when: 'first input' }],
 ]);
 
 /** When the screen loads the code of the screens opened next from it; undefined when it loads none. */
@@ -101,5 +114,9 @@ export function prefetchMomentAfter(name: string): PrefetchMoment | undefined {
 
 /** Loads the code of the screens opened next from this one, so they open without the loading page. */
 export function prefetchScreensAfter(name: string): void {
-  for (const next of OPENED_NEXT.get(name)?.screens ?? []) void SCREEN_LOADERS.get(next)?.().catch(() => undefined);
+  const openedNext = OPENED_NEXT.get(name);
+  if (!openedNext) return;
+  void openedNext.screens().then((screens) => {
+    for (const next of screens) void SCREEN_LOADERS.get(next)?.().catch(() => undefined);
+  });
 }

@@ -24,7 +24,7 @@ export function SplashScreen(): ReactElement {
         <div className="kx-splash__body">
           <img
             className="kx-splash__logo"
-            src="assets/img/logo.png"
+            src="assets/img/logo.webp"
             alt="Korvex Account"
             onLoad={dropBootSplashSoon}
             onError={dropBootSplashSoon}
