@@ -32,6 +32,7 @@ import lighthouse from 'lighthouse';
 import { throttling } from 'lighthouse/core/config/constants.js';
 import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright';
 import { DEALER_MOBILE } from './fixtures.js';
+import { printResult } from './result.js';
 import { API_PASSWORD, API_USER, buildService, freePort, ROOT, startService, temporaryDir, type ServiceProcess } from './service_process.js';
 
 const { values: options } = parseArgs({ options: { weight: { type: 'boolean', default: false }, runs: { type: 'string', default: '3' }, reports: { type: 'string' } } });
@@ -89,6 +90,7 @@ try {
     console.log(`  of the ${name}'s: ${parts.join(', ')}`);
   }
   console.log(`  ratio ${(appCode / bareCode).toFixed(2)}×; goal ≤ ${WEIGHT_GOAL}×: ${verdict(appCode / bareCode <= WEIGHT_GOAL, `${kib(Math.abs(appCode - WEIGHT_GOAL * bareCode))} ${appCode <= WEIGHT_GOAL * bareCode ? 'under' : 'over'}`)}`);
+  printResult({ bench: 'app', case: "login screen's JS and CSS, brotli", unit: 'KiB', figure: appCode / 1024, baseline: bareCode / 1024, goal: { of: 'ratio', atMost: WEIGHT_GOAL } });
   console.log(`  all of it: ${appRows.length} requests and ${sum(appRows, 'wire')} bytes on the wire, against ${bareRows.length} and ${sum(bareRows, 'wire')} (${(sum(appRows, 'wire') / sum(bareRows, 'wire')).toFixed(2)}×)`);
   const worker = await precache(browser, app);
   console.log(`After the first screen the app's service worker fetches the rest of the shell: ${worker.length} files, ${sum(worker, 'wire')} bytes on the wire`);
@@ -305,6 +307,9 @@ async function lighthouseRuns(browser: Browser): Promise<void> {
   const [baseline, login, dash] = results as [Measured, Measured, Measured];
   const allowed = baseline.visible + SPLASH_MS + FORM_GOAL_MS;
   console.log(`login form visible: ${ms(login.visible).trim()} against the bare page's ${ms(baseline.visible).trim()} (${(login.visible / baseline.visible).toFixed(2)}×); goal ≤ the bare page's + ${SPLASH_MS / 1000} s splash + ${FORM_GOAL_MS / 1000} s = ${ms(allowed).trim()}: ${verdict(login.visible <= allowed, `${ms(Math.abs(allowed - login.visible)).trim()} ${login.visible <= allowed ? 'to spare' : 'over'}`)}`);
+  printResult({ bench: 'app', case: 'login form visible', unit: 'ms', figure: login.visible, baseline: baseline.visible,
+    goal: { of: 'figure', atMost: Math.round(allowed), text: `≤ bare page + ${(SPLASH_MS + FORM_GOAL_MS) / 1000} s` } });
+  for (const row of [login, dash]) printResult({ bench: 'app', case: `Lighthouse score, ${row.name}`, unit: 'points', figure: row.score, baseline: baseline.score, goal: { of: 'figure', atLeast: SCORE_GOAL } });
   for (const row of [login, dash]) {
     console.log(`${row.name} score ${row.score} (the bare page ${baseline.score}); goal ≥ ${SCORE_GOAL}: ${verdict(row.score >= SCORE_GOAL, `${Math.abs(row.score - SCORE_GOAL)} ${row.score >= SCORE_GOAL ? 'above' : 'below'}`)}`);
   }
