@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DashboardController } from '../src/controllers/dashboard_controller';
+import { DashboardController, prefetchDashboardReplies } from '../src/controllers/dashboard_controller';
 import { saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { getToastState } from '../src/helper/toast';
@@ -310,5 +310,75 @@ describe('start-up and refresh', () => {
     expect(toast()).toBeUndefined();
     expect(queued()).toBe(0);
     expect(navigator.stack.map((r) => r.screen)).toEqual([Screens.LoginScreen]);
+  });
+});
+
+describe("the splash's head start: prefetchDashboardReplies", () => {
+  const START_SCRIPTS = [
+    'get_dealer_inventory_report.php',
+    'get_inventory_count.php',
+    'get_notification_count.php',
+    'show_search_option.php',
+  ];
+
+  /** A stored session whose four replies were asked for ahead, and have arrived. */
+  async function prefetchedFor(content: Record<string, string>): Promise<void> {
+    saveSession(loginModel(content));
+    prefetchDashboardReplies();
+    await vi.waitFor(() => expect(scriptsCalled(server)).toEqual(START_SCRIPTS));
+  }
+
+  it("the first dashboard draws the replies asked for ahead, once; the next one asks anew", async () => {
+    await prefetchedFor(employeeContent);
+    serve({
+      'get_inventory_count.php': jsonReply({ status: 'success', msg: '6~2~9~4~1~8' }),
+      'get_notification_count.php': jsonReply({ status: 'success', msg: '9' }),
+    });
+
+    const first = openDashboard(employeeContent);
+    await first.starting;
+    expect(scriptsCalled(server)).toEqual(START_SCRIPTS);
+    expect(first).toMatchObject({ oldStockCount: 5, newStockCount: 3, notificationCount: 3, searchOption: 1 });
+    expect(first.countsState).toBe('known');
+    expect(first.invReportData?.oldTotalInventory).toBe(12345.6);
+
+    const second = openDashboard(employeeContent);
+    await second.starting;
+    expect(scriptsCalled(server)).toEqual([...START_SCRIPTS, ...START_SCRIPTS].sort());
+    expect(second).toMatchObject({ oldStockCount: 6, newStockCount: 8, notificationCount: 9 });
+  });
+
+  it('a prefetched failure is shown as its own request would be, and the retry asks anew', async () => {
+    serve({ 'get_inventory_count.php': jsonReply({}, 500) });
+    await prefetchedFor(employeeContent);
+    serve({});
+
+    const controller = openDashboard(employeeContent);
+    await controller.starting;
+    expect(controller.countsState).toBe('unknown');
+    expect(toast()).toMatch(FAILED_TO_LOAD);
+    expect(server.requests).toHaveLength(4);
+
+    await controller.getInventoryCount();
+    expect(controller.countsState).toBe('known');
+    expect(controller.oldStockCount).toBe(5);
+    expect(server.requests).toHaveLength(5);
+  });
+
+  it("another account's dashboard sends its own requests, and drops the replies it did not take", async () => {
+    await prefetchedFor(dealerContent);
+
+    const controller = openDashboard(employeeContent);
+    await controller.starting;
+    expect(scriptsCalled(server)).toEqual([...START_SCRIPTS, ...START_SCRIPTS].sort());
+
+    const next = openDashboard(dealerContent);
+    await next.starting;
+    expect(scriptsCalled(server).filter((script) => script === 'get_inventory_count.php')).toHaveLength(3);
+  });
+
+  it('does nothing without a stored session', () => {
+    prefetchDashboardReplies();
+    expect(server.requests).toHaveLength(0);
   });
 });

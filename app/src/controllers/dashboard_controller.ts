@@ -1,6 +1,6 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap, type ScreenObject } from '../framework/navigator';
-import { actingIdentityFields, currentSession, DEALER, ownIdentityFields } from '../data/session';
+import { actingIdentityFields, currentSession, DEALER, ownIdentityFields, restoreSession } from '../data/session';
 import { showToastMessage } from '../helper/toast';
 import type { AccountInvReportModel } from '../models/account_inv_report_model';
 import { parseDecimalInt } from '../models/json_read';
@@ -12,6 +12,7 @@ import {
 } from '../platform/location';
 import { AccountInventoryReportRepo } from '../repo/account_inventory_report_repo';
 import { CommonRepo } from '../repo/common_repo';
+import { dropPrefetched, prefetchReply } from '../repo/prefetched_replies';
 import { Screens } from '../route_generated';
 import { jsonBody } from '../services/json_body';
 import { postFor } from './post_while_busy';
@@ -30,6 +31,24 @@ export {
  */
 const SHOWN = { dropLate: true } as const;
 const QUIET = { dropLate: true, quiet: true } as const;
+
+const COUNTS_SCRIPT = 'get_inventory_count.php';
+const NOTIFICATIONS_SCRIPT = 'get_notification_count.php';
+const SEARCH_OPTION_SCRIPT = 'show_search_option.php';
+
+/**
+ * The splash's head start for a stored session: the replies the dashboard's first load reads are
+ * asked for while the splash's time runs, so the dashboard is drawn with them. Its first load takes
+ * them as its own requests' (their failures included); anything it does not take is dropped.
+ */
+export function prefetchDashboardReplies(): void {
+  if (!restoreSession()) return;
+  const acting = jsonBody(actingIdentityFields());
+  prefetchReply(CommonRepo.sendRequest(COUNTS_SCRIPT), acting);
+  prefetchReply(AccountInventoryReportRepo.sendRequest(), acting);
+  prefetchReply(CommonRepo.sendRequest(NOTIFICATIONS_SCRIPT), acting);
+  prefetchReply(CommonRepo.sendRequest(SEARCH_OPTION_SCRIPT), jsonBody(ownIdentityFields()));
+}
 
 /** Which list behind a count: in stock (0), sold (1) or every purchase (-1), as the lists ask for it. */
 export type SoldState = 0 | 1 | -1;
@@ -103,8 +122,22 @@ export class DashboardController extends Controller {
     this.longitude = '';
     const work: Promise<void>[] = [];
     if (this.isDealer) work.push(this.checkPermission());
-    work.push(this.showSearchOption(), this.getNotificationCount(), this.getInventoryReportCount(), this.getInventoryCount());
+    // Each request below is sent (or takes its prefetched reply) before its first await.
+    this.firstLoad = true;
+    try {
+      work.push(this.showSearchOption(), this.getNotificationCount(), this.getInventoryReportCount(), this.getInventoryCount());
+    } finally {
+      this.firstLoad = false;
+      dropPrefetched();
+    }
     this.starting = Promise.all(work).then(() => undefined);
+  }
+
+  /** True while the first load sends its requests: only they take replies asked for ahead. */
+  private firstLoad = false;
+
+  private options<O extends object>(base: O): O & { prefetched: boolean } {
+    return { ...base, prefetched: this.firstLoad };
   }
 
   /** The shop's name as the dashboard shows it: in capitals. */
@@ -136,7 +169,7 @@ export class DashboardController extends Controller {
       this.countsState = 'loading';
       this.update();
     }
-    const reply = await postFor(this, CommonRepo.sendRequest('get_inventory_count.php'), this.actingBody(), SHOWN);
+    const reply = await postFor(this, CommonRepo.sendRequest(COUNTS_SCRIPT), this.actingBody(), this.options(SHOWN));
     if (!reply) {
       this.countsRead(false);
       return;
@@ -170,7 +203,7 @@ export class DashboardController extends Controller {
   }
 
   async getNotificationCount(): Promise<void> {
-    const reply = await postFor(this, CommonRepo.sendRequest('get_notification_count.php'), this.actingBody(), SHOWN);
+    const reply = await postFor(this, CommonRepo.sendRequest(NOTIFICATIONS_SCRIPT), this.actingBody(), this.options(SHOWN));
     if (!reply) return;
     this.update();
     if (reply.status !== 'success') {
@@ -192,7 +225,7 @@ export class DashboardController extends Controller {
    */
   async showSearchOption(): Promise<void> {
     const body = jsonBody(ownIdentityFields());
-    const reply = await postFor(this, CommonRepo.sendRequest('show_search_option.php'), body, QUIET);
+    const reply = await postFor(this, CommonRepo.sendRequest(SEARCH_OPTION_SCRIPT), body, this.options(QUIET));
     if (!reply) return;
     this.update();
     if (reply.status !== 'success') return;
@@ -207,7 +240,7 @@ export class DashboardController extends Controller {
   async getInventoryReportCount(): Promise<void> {
     this.isReportLoading = true;
     this.update();
-    const reply = await postFor(this, AccountInventoryReportRepo.sendRequest(), this.actingBody(), QUIET);
+    const reply = await postFor(this, AccountInventoryReportRepo.sendRequest(), this.actingBody(), this.options(QUIET));
     // A failed fetch leaves the dialog its indicator until a later one succeeds; nothing else is shown.
     if (!reply) return;
     this.isReportLoading = false;

@@ -6,6 +6,7 @@
  */
 import type { Controller } from '../framework/controller';
 import { showToastMessage } from '../helper/toast';
+import { takePrefetched } from '../repo/prefetched_replies';
 import { failureText, postData, type APIService } from '../services/api_service';
 
 /** A controller with the true/false field `F` that marks it busy. */
@@ -21,6 +22,8 @@ export interface PostOptions<F extends string> {
    * owner's state nor speaks over the screen that replaced it.
    */
   readonly dropLate?: boolean;
+  /** A request asked for ahead (`prefetchReply`): its waiting reply is taken, else it is sent now. */
+  readonly prefetched?: boolean;
 }
 
 function setBusy<F extends string>(owner: BusyOwner<F>, flag: F, busy: boolean): void {
@@ -57,12 +60,12 @@ export async function postFor<F extends string, T, R extends object>(
   options: PostOptions<F> = {},
   read?: (reply: T) => R,
 ): Promise<T | R | undefined> {
-  const { busy, quiet = false, dropLate = false } = options;
+  const { busy, quiet = false, dropLate = false, prefetched = false } = options;
   const busyOwner = owner as BusyOwner<F>;
   if (busy !== undefined) setBusy(busyOwner, busy, true);
   let outcome: T | R;
   try {
-    const reply = await postData(service, body);
+    const reply = await ((prefetched ? takePrefetched(service, body) : undefined) ?? postData(service, body));
     outcome = read ? read(reply) : reply;
   } catch (error) {
     if (busy !== undefined) setBusy(busyOwner, busy, false);

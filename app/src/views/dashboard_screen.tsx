@@ -3,11 +3,12 @@
  * with the unread count), the shop's name, the six counts, and the tiles for the business
  * profile and the inventory report. A count opens the list behind it once that list exists.
  */
-import { useId, useState, type ReactElement } from 'react';
+import { useEffect, useId, useState, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSkeletonText, IonToolbar } from '@ionic/react';
 import { menu, notifications } from 'ionicons/icons';
 import { DashboardController, type SoldState } from '../controllers/dashboard_controller';
 import type { ScreenObject } from '../framework/navigator';
+import { whenIdle } from '../framework/idle';
 import { navigator } from '../framework/navigator';
 import { useController } from '../framework/use_controller';
 import { ScreenBody } from '../helper/helper';
@@ -18,6 +19,9 @@ import { hasScreen } from './screen_names';
 import '../theme/dashboard_screen.css';
 
 type Tone = 'red' | 'orange';
+
+/** How long the side menu waits for an idle page before it is drawn anyway. */
+const MENU_WAIT_MS = 1000;
 
 /** One count: its label and its underlined number, a link to its list where the list exists. */
 function CountLink({
@@ -98,6 +102,10 @@ function tile(label: string, icon: string, tone: Tone, onTap: () => void): React
 export function DashboardScreen(): ReactElement {
   const controller = useController(DashboardController);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The side menu is not on the first screen: it is drawn once the figures are, when the page is idle
+  // (or at once when asked for), so the first screen is drawn in a shorter task.
+  const [menuDrawn, setMenuDrawn] = useState(false);
+  useEffect(() => whenIdle(() => setMenuDrawn(true), MENU_WAIT_MS), []);
   // The side menu covers this content; each dashboard has its own.
   const contentId = `kx-dashboard-${useId().replace(/:/g, '')}`;
   const [reportOpen, setReportOpen] = useState(false);
@@ -156,7 +164,9 @@ export function DashboardScreen(): ReactElement {
           </div>
         </div>
       </IonContent>
-      <SideMenu open={menuOpen} contentId={contentId} onOpen={() => setMenuOpen(true)} onClose={() => setMenuOpen(false)} />
+      {(menuDrawn || menuOpen) && (
+        <SideMenu open={menuOpen} contentId={contentId} onOpen={() => setMenuOpen(true)} onClose={() => setMenuOpen(false)} />
+      )}
       <InventoryReportDialog isOpen={reportOpen} onClose={() => setReportOpen(false)} controller={controller} />
     </ScreenBody>
   );

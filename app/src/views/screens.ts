@@ -81,7 +81,14 @@ export type PrefetchMoment = 'idle' | 'first input';
 interface OpenedNext {
   screens: () => Promise<readonly AvailableScreen[]>;
   when: PrefetchMoment;
+  /** Whether the first replies those screens read are asked for too (with their code). */
+  replies?: boolean;
 }
+
+/** The screens whose first replies can be asked for ahead, and how. */
+const REPLY_PREFETCHERS: ReadonlyMap<string, () => Promise<void>> = new Map([
+  [Screens.DashboardScreen, () => import('../controllers/dashboard_controller').then((m) => m.prefetchDashboardReplies())],
+]);
 
 /**
  * The screen the splash opens: the dashboard for a session in the store, else the login (as
@@ -98,12 +105,13 @@ async function openedAfterSplash(): Promise<readonly AvailableScreen[]> {
 /**
  * The screens opened next from a screen, whose code is loaded once that screen is drawn. The splash
  * loads the code of the screen it will open as soon as the page is idle (nobody touches a splash), so
- * that screen is drawn as soon as the splash's time is up. The login loads the dashboard's when the
- * user first touches or types on it, seconds before the login can be sent, so a visit that only looks
- * loads no more than what the login draws.
+ * that screen is drawn as soon as the splash's time is up; for the dashboard it also asks for the
+ * replies the dashboard's first load reads (`prefetchDashboardReplies`), so it is drawn with them.
+ * The login loads the dashboard's when the user first touches or types on it, seconds before the
+ * login can be sent, so a visit that only looks loads no more than what the login draws.
  */
 const OPENED_NEXT: ReadonlyMap<string, OpenedNext> = new Map<string, OpenedNext>([
-  [Screens.SplashScreen, { screens: openedAfterSplash, when: 'idle' }],
+  [Screens.SplashScreen, { screens: openedAfterSplash, when: 'idle', replies: true }],
   [Screens.LoginScreen, { screens: () => Promise.resolve([Screens.DashboardScreen]), when: 'first input' }],
 ]);
 
@@ -117,6 +125,9 @@ export function prefetchScreensAfter(name: string): void {
   const openedNext = OPENED_NEXT.get(name);
   if (!openedNext) return;
   void openedNext.screens().then((screens) => {
-    for (const next of screens) void SCREEN_LOADERS.get(next)?.().catch(() => undefined);
+    for (const next of screens) {
+      void SCREEN_LOADERS.get(next)?.().catch(() => undefined);
+      if (openedNext.replies) void REPLY_PREFETCHERS.get(next)?.().catch(() => undefined);
+    }
   });
 }
