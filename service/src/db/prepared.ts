@@ -5,7 +5,7 @@
  * with named placeholders where its values go, compiled at its first use on a database, and run
  * after that with each call's values put in the placeholders' places.
  *
- *   const SESSION = preparedQuery((db, p: { id: number }) => db.selectFrom('app_tokens').selectAll().where('id', '=', p.id));
+ *   const SESSION = preparedQuery((db, p: { id: number }) => db.selectFrom('app_tokens').select(['id', 'account_id']).where('id', '=', p.id));
  *   const row = await SESSION.takeFirst(db, { id: 7 });
  *
  * A placeholder stands for one value only (not a list, not a column name, not part of a text):
