@@ -23,6 +23,9 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   timeout: 60_000,
+  // A state a journey waits for can take several seconds on a machine busy with other work (a screen's
+  // code loaded on first use, a PDF drawn): 5 s, the default, failed there with nothing wrong.
+  expect: { timeout: 15_000 },
   projects: [
     {
       name: 'phone',
