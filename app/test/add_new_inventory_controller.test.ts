@@ -234,6 +234,18 @@ describe('the order of the checks at "Submit"', () => {
     expect([check.focus, form.autoValidate, toast(), purchases()]).toEqual([undefined, false, DUPLICATE_UNIQUE_NOS, []]);
   });
 
+  it('stops at a price beyond ₹ 1,00,00,000 with its message under the field, before any request', async () => {
+    const form = await openForm();
+    await fillIn(form);
+    form.setText('purchasePrice', '10000000.01');
+
+    expect((await submit(form)).focus).toBe('purchasePrice');
+    expect([form.autoValidate, form.errors.purchasePrice, purchases()]).toEqual([true, NewStockMessages.priceTooMuch, []]);
+    form.setText('purchasePrice', '0');
+    await submit(form);
+    expect(purchases()).toHaveLength(1);
+  });
+
   it.each([
     ['the item name first', {}, 'itemName'],
     ['the price after a good name', { itemName: 'Redmi' }, 'purchasePrice'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayFromIso, formatDay, warrantyRange } from '../src/services/dates';
+import { dayFromIso, dayFromText, formatDay, warrantyRange } from '../src/services/dates';
 
 describe('dates', () => {
   it.each([
@@ -10,9 +10,22 @@ describe('dates', () => {
     expect(formatDay(date)).toBe(text);
   });
 
-  it('offer warranties from 24 hours after now to 1 January 2100', () => {
+  it('offer warranties from 24 hours after now to ten years from today, as far as the service takes', () => {
     const { first, last } = warrantyRange(new Date(2025, 11, 31, 18, 30));
-    expect([first, last]).toEqual([new Date(2026, 0, 1, 18, 30), new Date(2100, 0, 1)]);
+    expect([first, last]).toEqual([new Date(2026, 0, 1, 18, 30), new Date(2035, 11, 31)]);
+    expect(warrantyRange(new Date(2024, 1, 29, 9)).last).toEqual(new Date(2034, 1, 28));
+  });
+
+  it.each([
+    ['5 Mar 2026', new Date(2026, 2, 5)],
+    [' 05 mar 2026 ', new Date(2026, 2, 5)],
+    ['29 Feb 2024', new Date(2024, 1, 29)],
+    ['29 Feb 2023', undefined],
+    ['5 March 2026', undefined],
+    ['2026-03-05', undefined],
+    ['', undefined],
+  ])('read %j as %s', (text, day) => {
+    expect(dayFromText(text)).toEqual(day);
   });
 
   it.each([

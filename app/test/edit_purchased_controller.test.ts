@@ -273,6 +273,26 @@ describe('validators', () => {
     expect(editSaleValidators[field](value)).toBe(message);
   });
 
+  it('stop at a sale price of 0 or a purchase price beyond ₹ 1,00,00,000 under their fields, before any request', async () => {
+    const form = await openForm();
+    form.setText('salePrice', '0');
+    form.setText('purchasePrice', '100000000');
+    await form.checkValidateForm();
+    expect([form.autoValidate, form.errors.salePrice, form.errors.purchasePrice, edits()])
+      .toEqual([true, 'Sale price must be more than ₹ 0', 'Please check the price: it is more than ₹ 1,00,00,000', []]);
+    form.setText('salePrice', '19500');
+    form.setText('purchasePrice', '10000000');
+    await form.checkValidateForm();
+    expect(edits()).toHaveLength(1);
+  });
+
+  it('keep the record’s warranty however old, and check one picked anew', async () => {
+    const form = await openForm({ ...soldItem, warranty: '30 Jun 2013' });
+    expect(form.errors.warranty).toBeNull();
+    form.setWarranty(new Date(2013, 6, 1));
+    expect(form.errors.warranty).toBe('Please check the warranty date: it must be within ten years of today');
+  });
+
   it('check the buyer only for a sold item, and never the buyer’s alternative number or e-mail', async () => {
     const sold = await openForm();
     // The record's buyer has an alternative number of two digits and an e-mail without "@".

@@ -196,6 +196,19 @@ describe('focus rules', () => {
     expect(purchases()).toEqual([]);
   });
 
+  it('stops at a price beyond ₹ 1,00,00,000 with its message under the field, and sends the purchase once it is corrected', async () => {
+    const { form, pad } = await openForm();
+    await fillIn(form, pad);
+    form.setText('purchasePrice', '10000000.01');
+
+    expect((await submit(form)).focus).toBe('purchasePrice');
+    expect([form.autoValidate, form.errors.purchasePrice, purchases()]).toEqual([true, 'Please check the price: it is more than ₹ 1,00,00,000', []]);
+    form.setText('purchasePrice', '10000000');
+    expect(form.errors.purchasePrice).toBeNull();
+    await submit(form);
+    expect(textFields(purchases()[0])).toContainEqual(['pur_price', '10000000']);
+  });
+
   it('moves no focus when only fields without a focus rule are invalid', async () => {
     const { form, pad } = await openForm();
     await fillIn(form, pad);

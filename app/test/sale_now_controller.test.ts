@@ -80,7 +80,8 @@ describe('field validators', () => {
   const cases: [SaleValidatedField, string, string | null][] = [
     ['salePrice', '', 'Please enter sale price'],
     ['salePrice', '   ', 'Please enter sale price'],
-    ['salePrice', '0', null],
+    ['salePrice', '0', 'Sale price must be more than ₹ 0'],
+    ['salePrice', '0.01', null],
     ['customerName', ' Al ', 'Please enter customer name'],
     ['customerName', 'Ali', null],
     ['mobile', '', 'Please enter mobile number'],
@@ -106,6 +107,23 @@ describe('field validators', () => {
   ];
   it.each(cases)('%s %j gives %j', (field, value, message) => {
     expect(saleValidators[field](value)).toBe(message);
+  });
+});
+
+describe('the price', () => {
+  it.each([
+    ['0', 'Sale price must be more than ₹ 0'],
+    ['99999999999', 'Please check the price: it is more than ₹ 1,00,00,000'],
+  ])('%j stops the "Submit" at the price with %j under it, before any request', async (price, message) => {
+    const { form, pad } = await openForm();
+    fillIn(form, pad);
+    form.setText('salePrice', price);
+
+    expect((await submit(form)).focus).toBe('salePrice');
+    expect([form.autoValidate, form.errors.salePrice, sales()]).toEqual([true, message, []]);
+    form.setText('salePrice', '1');
+    await submit(form);
+    expect(sales()).toHaveLength(1);
   });
 });
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { logInByScript, recordPurchase } from '../support/books.js';
 import { readDb } from '../support/db.js';
-import { button, expect, fillField, logIn, test, toast } from '../support/fixtures.js';
+import { button, expect, field, fillField, logIn, test, toast } from '../support/fixtures.js';
 import { sign } from '../support/purchase_form.js';
 import { swipe } from '../support/touch.js';
 
@@ -39,7 +39,18 @@ async function choosePicture(page: Page, slot: string, file: string): Promise<vo
   await expect(button(page, `Remove ${slot}`)).toBeVisible();
 }
 
+/** The deal scripts' requests the page sends, by script name, as they leave. */
+function sentScripts(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const script = /\/api\/([a-z_]+\.php)$/.exec(request.url())?.[1];
+    if (script === 'sale_now.php' || script === 'edit_purchase.php') sent.push(script);
+  });
+  return sent;
+}
+
 test('a dealer finds an item in stock, sells it, then corrects the sale and its bill', async ({ page, service, dealer }) => {
+  const sent = sentScripts(page);
   const who = await logInByScript(service, dealer);
   const itemId = await recordPurchase(service, who, { ...IN_STOCK, billPhoto: await picture('#224488') });
   await recordPurchase(service, who, OTHER);
@@ -64,21 +75,29 @@ test('a dealer finds an item in stock, sells it, then corrects the sale and its 
 
   // The sale, with a gallery picture and the customer's signature.
   await expect(page.getByText('Sale Item').filter({ visible: true })).toBeVisible();
-  await fillField(page, 'Sale Price', '21000');
+  await fillField(page, 'Sale Price', '0');
   await fillField(page, 'Customer Name', 'Priya Nair');
   await fillField(page, 'Mobile', '9876501234');
   await fillField(page, 'Alt. Mobile', '9876501235');
   await fillField(page, 'Email id', 'priya@example.com');
   await choosePicture(page, 'Photo (Optional)', pictureFile(await picture('#aa3322'), 'customer.jpg'));
   await sign(page);
+  // A sale at ₹ 0 is refused under its field, with nothing sent; the price typed anew goes through.
+  await button(page, 'Submit').click();
+  await expect(field(page, 'Sale Price')).toHaveAccessibleDescription('Sale price must be more than ₹ 0');
+  await expect(field(page, 'Sale Price')).toBeFocused();
+  expect(sent).toEqual([]);
+  await fillField(page, 'Sale Price', '21000');
+  await expect(field(page, 'Sale Price')).toHaveAccessibleDescription('');
   await button(page, 'Submit').click();
 
   // Back on the dashboard, the item moved from stock to sold.
   await expect(toast(page).filter({ hasText: 'Sale saved' })).toBeVisible({ timeout: 15_000 });
   await expect(countLink(page, 'Stock Available', 'Old:')).toHaveAccessibleName(/Old: 1$/);
   await expect(countLink(page, 'Sold Items', 'Old:')).toHaveAccessibleName(/Old: 1$/);
-  const sold = readDb<{ is_sold: number }>(service.dataDir, 'select is_sold from old_inventory_items where id = ?', itemId);
-  expect(sold.is_sold).toBe(1);
+  const sold = readDb<{ is_sold: number; sale_price: number }>(service.dataDir, 'select is_sold, sale_price from old_inventory_items where id = ?', itemId);
+  expect(sold).toEqual({ is_sold: 1, sale_price: 2_100_000 });
+  expect(sent).toEqual(['sale_now.php']);
 
   // "Sold Items" lists it with its sale date.
   await countLink(page, 'Sold Items', 'Old:').click();
@@ -92,8 +111,17 @@ test('a dealer finds an item in stock, sells it, then corrects the sale and its 
   await fillField(page, 'Sale Price', '20500');
   await button(page, 'Remove Bill Photo').click();
   await choosePicture(page, 'Bill Photo', pictureFile(await picture('#338833'), 'bill2.jpg'));
+  // A purchase price with digits too many is refused under its field before anything is sent.
+  await fillField(page, 'Purchase Price', '99999999999');
+  await button(page, 'Submit').click();
+  await expect(field(page, 'Purchase Price')).toHaveAccessibleDescription('Please check the price: it is more than ₹ 1,00,00,000');
+  expect(sent).toEqual(['sale_now.php']);
+  await fillField(page, 'Purchase Price', '18000');
   await button(page, 'Submit').click();
   await expect(toast(page).filter({ hasText: 'Item details updated' })).toBeVisible({ timeout: 15_000 });
+  expect(sent).toEqual(['sale_now.php', 'edit_purchase.php']);
+  expect(readDb(service.dataDir, 'select purchase_price, sale_price from old_inventory_items where id = ?', itemId))
+    .toEqual({ purchase_price: 1_800_000, sale_price: 2_050_000 });
 
   // The detail shows the new figures; the old bill picture is gone from the service.
   await countLink(page, 'Sold Items', 'Old:').click();

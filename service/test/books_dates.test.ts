@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatShopDate, parseShopDate, shopDate } from '../src/books/dates.js';
+import { addYears, formatShopDate, parseShopDate, shopDate } from '../src/books/dates.js';
 
 describe("the shop's dates", () => {
   it("dates a moment by the shop's day, which in India starts at 18:30 UTC", () => {
@@ -17,5 +17,13 @@ describe("the shop's dates", () => {
       ['29 Feb 2023', null], ['32 Jan 2024', null], ['0 Jan 2024', null], ['5 March 2024', null], ['2024-03-05', null], ['5 Mar 24', null], ['', null],
     ];
     for (const [text, iso] of readings) expect(parseShopDate(text), text).toBe(iso);
+  });
+
+  it('counts whole calendar years, a 29 February landing on the 28th', () => {
+    const cases: Array<[string, number, string]> = [
+      ['2025-01-15', 10, '2035-01-15'], ['2025-01-15', -10, '2015-01-15'], ['2024-02-29', 10, '2034-02-28'], ['2024-02-29', -10, '2014-02-28'],
+      ['2024-02-29', 4, '2028-02-29'], ['2025-12-31', 10, '2035-12-31'],
+    ];
+    for (const [date, years, expected] of cases) expect(addYears(date, years), `${date} ${years}`).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePaise, rupeeAmount, rupees } from '../src/books/money.js';
+import { MAX_PRICE_PAISE, parsePaise, readPrice, rupeeAmount, rupees } from '../src/books/money.js';
 
 describe('money written', () => {
   it('writes paise as rupees with two decimals', () => {
@@ -33,5 +33,16 @@ describe('purchase prices', () => {
 
   it.each(['-1', '8.555', 'abc', '', '8,500', '1e3', '+5', '.5', '8500.', '₹8500', '999999999999'])('refuses %j', (text) => {
     expect(parsePaise(text)).toBeNull();
+  });
+});
+
+describe('prices', () => {
+  it.each([
+    ['10000000', { ok: true, paise: MAX_PRICE_PAISE }], ['0', { ok: true, paise: 0 }], [' 00012.5 ', { ok: true, paise: 1250 }],
+    ['10000000.01', { ok: false, problem: 'too_much' }], ['99999999999.99', { ok: false, problem: 'too_much' }],
+    ['999999999999999999999', { ok: false, problem: 'too_much' }], ['-1', { ok: false, problem: 'not_amount' }],
+    ['1e9', { ok: false, problem: 'not_amount' }], ['12.345', { ok: false, problem: 'not_amount' }], ['', { ok: false, problem: 'not_amount' }],
+  ])('reads %j as %j', (text, reading) => {
+    expect(readPrice(text)).toEqual(reading);
   });
 });

@@ -239,7 +239,7 @@ describeEachDatabase('a purchase of new stock', (current) => {
     expect(await oldPurchase({ unique_no1: 'NK-3' })).toEqual(saved);
 
     const item = await db().selectFrom('old_inventory_items').select('id').where('dealer_id', '=', dealer.id).executeTakeFirstOrThrow();
-    const form = readPurchaseForm(new Fields(Object.entries(oldFields({ unique_no1: 'NK-3', unique_no2: 'NK-1' }))));
+    const form = readPurchaseForm(new Fields(Object.entries(oldFields({ unique_no1: 'NK-3', unique_no2: 'NK-1' }))), { today: '2025-01-15' });
     if (!form.ok) throw new Error(form.msg);
     const noPictures = { added: { purchase: [], sale: [] }, removed: { purchase: [], sale: [] } };
     expect(await recordEdit(db(), databasePictureStore, dealer.id, { itemId: item.id, purchase: form.form, sale: null }, noPictures, t.clock.now()))
@@ -261,11 +261,11 @@ describeEachDatabase('a purchase of new stock', (current) => {
     const old = readPurchaseForm(new Fields(Object.entries({
       cat_id: phonesId, brand_id: '0', item_name: 'Nokia 105', pur_price: '900', unique_no1: '490154203237518', unique_no2: '',
       pur_customer_name: 'Meena Iyer', pur_customer_mobile: '9876501234',
-    })));
+    })), { today: '2025-01-15' });
     const old2 = readPurchaseForm(new Fields(Object.entries({
       cat_id: phonesId, brand_id: '0', item_name: 'Nokia 105', pur_price: '900', unique_no1: 'X-3', unique_no2: '490154203237518',
       pur_customer_name: 'Meena Iyer', pur_customer_mobile: '9876501234',
-    })));
+    })), { today: '2025-01-15' });
     if (!stock.ok || !stock2.ok || !old.ok || !old2.ok) throw new Error('a form was refused');
     const actor = { dealerId: dealer.id, accountId: dealer.id, kind: 'dealer' as const };
     await Promise.all([1, 2, 3, 4].map(() => sql`select 1`.execute(db())));

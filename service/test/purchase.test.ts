@@ -253,7 +253,7 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
 
   it('lets only one of several purchases of one number that arrive together land', async () => {
     const { dealer } = await newShop();
-    const form = readPurchaseForm(new Fields(Object.entries(purchaseFields({ acting: { user_id: '', app_token: '' } }, { unique_no1: '490154203237518' }))));
+    const form = readPurchaseForm(new Fields(Object.entries(purchaseFields({ acting: { user_id: '', app_token: '' } }, { unique_no1: '490154203237518' }))), { today: '2025-01-15' });
     if (!form.ok) throw new Error(form.msg);
     const actor = { dealerId: dealer.id, accountId: dealer.id, kind: 'dealer' as const };
     // Straight to the data function, so the transactions really start together; on PostgreSQL on

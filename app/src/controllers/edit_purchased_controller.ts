@@ -277,6 +277,7 @@ export class EditPurchasedController extends Controller {
       mobile: this.mobile,
       altMobile: this.altMobile,
       email: this.email,
+      warranty: this.warrantyController,
       salePrice: this.salePrice,
       saleCustomerName: this.saleCustomerName,
       saleCustomerMobile: this.saleCustomerMobile,
@@ -284,7 +285,7 @@ export class EditPurchasedController extends Controller {
   }
 
   get errors(): EditErrors {
-    return validateEdit(this.ruleValues, this.isSold);
+    return validateEdit(this.ruleValues, this.isSold, this.record.warranty);
   }
 
   get isValid(): boolean {

@@ -3,6 +3,7 @@
  * messages show under the fields, and the focus rules that choose where the focus goes after a
  * "Submit" that failed. The unit rows bring their own check (unit_rows.ts).
  */
+import { DealMessages, purchasePriceRule } from './deal_rules';
 import { unitCountOf } from './unit_rows';
 import { minLength, optional, required, rules, validateAll, type RuleTable, type Validator } from './validators';
 
@@ -10,7 +11,9 @@ import { minLength, optional, required, rules, validateAll, type RuleTable, type
 
 export const NewStockMessages = {
   itemName: 'Please enter item name',
-  purchasePrice: 'Please enter purchase price',
+  purchasePrice: DealMessages.purchasePrice,
+  purchasePriceForm: DealMessages.purchasePriceForm,
+  priceTooMuch: DealMessages.priceTooMuch,
   qtyMissing: 'Please enter quantity',
   qtyZero: 'Quantity will greater than 0',
   vendorMissing: 'Vendor name is required',
@@ -29,7 +32,7 @@ const someUnits: Validator = (value) => (unitCountOf(value) === 0 ? NewStockMess
 
 export const newStockValidators: RuleTable<NewStockField> = {
   itemName: minLength(3, NewStockMessages.itemName),
-  purchasePrice: required(NewStockMessages.purchasePrice),
+  purchasePrice: purchasePriceRule(),
   qty: rules(required(NewStockMessages.qtyMissing), someUnits),
   vendor: rules(required(NewStockMessages.vendorMissing), minLength(3, NewStockMessages.vendorShort)),
   // Counts characters, whatever the label says about words; an empty description is allowed.
@@ -48,12 +51,12 @@ export const NEW_STOCK_FOCUS_WALK: readonly NewStockField[] = ['itemName', 'purc
 
 /**
  * The focus rules, which are not the validators: a price of blanks passes here (only the empty
- * text fails), a quantity of "0" passes, and an empty description fails although its validator
+ * text fails; a price typed must still be one the service takes), a quantity of "0" passes, and an empty description fails although its validator
  * accepts it.
  */
 export const NEW_STOCK_FOCUS_RULES: RuleTable<NewStockField> = {
   itemName: minLength(3, NewStockMessages.itemName),
-  purchasePrice: required(NewStockMessages.purchasePrice, 'empty'),
+  purchasePrice: purchasePriceRule('empty'),
   qty: required(NewStockMessages.qtyMissing),
   vendor: minLength(3, NewStockMessages.vendorShort),
   itemDetails: minLength(5, NewStockMessages.itemDetails),

@@ -213,6 +213,7 @@ export class NewPurchasedController extends Controller {
       mobile: this.mobile,
       altMobile: this.altMobile,
       email: this.email,
+      warranty: this.warrantyController,
     };
   }
 

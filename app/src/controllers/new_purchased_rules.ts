@@ -3,28 +3,31 @@
  * rules that choose where the focus goes after a "Submit" that failed. Both are tables built from
  * the app's validator vocabulary.
  */
-import { customerNameRule, DealMessages, mobileFocusRule, mobileRule } from './deal_rules';
+import { customerNameRule, DealMessages, mobileFocusRule, mobileRule, purchasePriceRule, warrantyRule } from './deal_rules';
 import { minLength, optional, required, digits, emailStart, validateAll, type RuleTable } from './validators';
 
 // ---- Validators: the messages under the fields ---------------------------------------------------
 
 export const PurchaseMessages = {
   itemName: 'Please enter item name',
-  purchasePrice: 'Please enter purchase price',
+  purchasePrice: DealMessages.purchasePrice,
+  purchasePriceForm: DealMessages.purchasePriceForm,
+  priceTooMuch: DealMessages.priceTooMuch,
   uniqueNo1: 'Please enter unique no.1',
   itemDetails: 'Please Give item Details (min 5 words)',
   customerName: DealMessages.customerName,
   mobileMissing: DealMessages.mobileMissing,
   mobileShort: DealMessages.mobileShort,
   email: 'Email address is invalid',
+  warrantyRange: DealMessages.warrantyRange,
 } as const;
 
-export type ValidatedField = 'itemName' | 'purchasePrice' | 'uniqueNo1' | 'itemDetails' | 'customerName' | 'mobile' | 'altMobile' | 'email';
+export type ValidatedField = 'itemName' | 'purchasePrice' | 'uniqueNo1' | 'itemDetails' | 'customerName' | 'mobile' | 'altMobile' | 'email' | 'warranty';
 export type PurchaseErrors = Record<ValidatedField, string | null>;
 
 export const purchaseValidators: RuleTable<ValidatedField> = {
   itemName: minLength(3, PurchaseMessages.itemName),
-  purchasePrice: required(PurchaseMessages.purchasePrice),
+  purchasePrice: purchasePriceRule(),
   uniqueNo1: required(PurchaseMessages.uniqueNo1),
   // Counts characters, whatever the label says about words; an empty description is allowed.
   itemDetails: optional(minLength(5, PurchaseMessages.itemDetails)),
@@ -32,6 +35,7 @@ export const purchaseValidators: RuleTable<ValidatedField> = {
   mobile: mobileRule,
   altMobile: optional(digits(10, PurchaseMessages.mobileShort)),
   email: optional(emailStart(PurchaseMessages.email)),
+  warranty: warrantyRule(),
 };
 
 /** Every validator's message (or null) for the form's values. */
@@ -53,12 +57,12 @@ export type FocusValues = Record<FocusCheckKey, string>;
 
 /**
  * The focus rules, which are not the validators: a price or unique number of blanks passes here
- * (only the empty text fails), and an empty description fails here although its validator
- * accepts it.
+ * (only the empty text fails; a price typed must still be one the service takes), and an empty
+ * description fails here although its validator accepts it.
  */
 export const PURCHASE_FOCUS_RULES: RuleTable<FocusCheckKey> = {
   itemName: minLength(3, PurchaseMessages.itemName),
-  purchasePrice: required(PurchaseMessages.purchasePrice, 'empty'),
+  purchasePrice: purchasePriceRule('empty'),
   uniqueNo1: required(PurchaseMessages.uniqueNo1, 'empty'),
   itemDetails: minLength(5, PurchaseMessages.itemDetails),
   customerName: customerNameRule,

@@ -3,12 +3,15 @@
  * that choose where the focus goes after a "Submit" that failed.
  */
 import { customerNameRule, DealMessages, mobileFocusRule, mobileRule, salePriceRule } from './deal_rules';
-import { anything, digits, emailAddress, holds, minLength, optional, required, unlessEmpty, validateAll, type RuleTable } from './validators';
+import { anything, digits, emailAddress, holds, minLength, optional, unlessEmpty, validateAll, type RuleTable } from './validators';
 
 // ---- Validators: the messages under the fields ---------------------------------------------------
 
 export const SaleMessages = {
   salePrice: DealMessages.salePrice,
+  salePriceForm: DealMessages.salePriceForm,
+  salePriceZero: DealMessages.salePriceZero,
+  priceTooMuch: DealMessages.priceTooMuch,
   customerName: DealMessages.customerName,
   mobileMissing: DealMessages.mobileMissing,
   mobileShort: DealMessages.mobileShort,
@@ -44,7 +47,7 @@ export type SaleFocusValues = Record<SaleFocusKey, string>;
  * its validator accepts it, and an e-mail address only needs its "@" here.
  */
 export const SALE_FOCUS_RULES: RuleTable<SaleFocusKey> = {
-  salePrice: required(SaleMessages.salePrice),
+  salePrice: salePriceRule,
   customerName: customerNameRule,
   mobile: mobileFocusRule,
   altMobile: minLength(10, SaleMessages.altMobile),

@@ -246,25 +246,29 @@ export function brandWaiting(): ReactElement {
   return <div className="kx-np__brand-waiting">{commonProgressbar()}</div>;
 }
 
-/** Tomorrow to 1 January 2100, tomorrow chosen at first. */
+/** Tomorrow to ten years from today (the furthest warranty the service takes), tomorrow chosen at first. */
 function warrantyPickerRange(): DateRange {
   const { first, last } = warrantyRange();
   return { first, last, initial: first };
 }
 
-/** The read-only warranty date; a tap (or Enter, Space) opens the calendar, a chosen day fills it. */
-export function WarrantyField({ value, onPick }: { value: string; onPick: (date: Date) => void }): ReactElement {
+/**
+ * The read-only warranty date; a tap (or Enter, Space) opens the calendar, a chosen day fills it. Its
+ * validator's message shows under it as under the text fields.
+ */
+export function WarrantyField({ value, error, onPick }: { value: string; error?: string | null; onPick: (date: Date) => void }): ReactElement {
   const [pickerOpen, setPickerOpen] = useState(false);
   return (
     <>
       <IonInput
-        className={fieldClass(DEAL_BLOCK, undefined, 'kx-np__warranty')}
+        className={fieldClass(DEAL_BLOCK, error, 'kx-np__warranty')}
         label={WARRANTY_LABEL}
         labelPlacement="stacked"
         fill="outline"
         placeholder="Choose a date"
         readonly
         value={value}
+        errorText={error ?? undefined}
         onClick={() => setPickerOpen(true)}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') setPickerOpen(true);

@@ -2,7 +2,7 @@
  * Dates as the app shows and sends them: "d MMM y" (5 Mar 2025). date-fns writes English month
  * names whatever the phone's language, which is what the service reads back.
  */
-import { addHours, format } from 'date-fns';
+import { addHours, addYears, format, isValid, parse, startOfDay } from 'date-fns';
 
 export const DAY_PATTERN = 'd MMM y';
 
@@ -24,7 +24,24 @@ export function dayFromIso(text: string): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/** The warranty picker's range: from 24 hours after `now` (so tomorrow at the earliest) to 1 January 2100. */
+/** "5 Mar 2025" (as formatDay writes it and the service sends it) as that local day; undefined for anything else. */
+export function dayFromText(text: string): Date | undefined {
+  const trimmed = text.trim();
+  if (!/^\d{1,2} [A-Za-z]{3} \d{4}$/.test(trimmed)) return undefined;
+  const date = parse(trimmed, DAY_PATTERN, new Date(2000, 0, 1));
+  return isValid(date) ? date : undefined;
+}
+
+/** How far a warranty's last day may lie from today, either way: the service refuses a date further off. */
+export const WARRANTY_YEARS = 10;
+
+/** The days a warranty may end on: from ten years before today to ten years after, both included. */
+export function warrantyWindow(now: Date = new Date()): { first: Date; last: Date } {
+  const today = startOfDay(now);
+  return { first: addYears(today, -WARRANTY_YEARS), last: addYears(today, WARRANTY_YEARS) };
+}
+
+/** The warranty picker's range: from 24 hours after `now` (so tomorrow at the earliest) to ten years from today. */
 export function warrantyRange(now: Date = new Date()): { first: Date; last: Date } {
-  return { first: addHours(now, 24), last: new Date(2100, 0, 1) };
+  return { first: addHours(now, 24), last: warrantyWindow(now).last };
 }

@@ -124,7 +124,7 @@ export function EditPurchasedScreen(): ReactElement {
         {textField({ field: 'email', label: 'Email id', keyboard: 'email', error: 'email' }, 'address')}
         {multiLine('address', 'Address (Optional)')}
         {textField({ field: 'notes', label: 'Notes', keyboard: 'text' })}
-        <WarrantyField value={controller.warrantyController} onPick={(date) => controller.setWarranty(date)} />
+        <WarrantyField value={controller.warrantyController} error={errors.warranty} onPick={(date) => controller.setWarranty(date)} />
         <div className="kx-np__slots">{PURCHASE_EDIT_SLOTS.map(slot)}</div>
 
         {isSold && saleSection()}

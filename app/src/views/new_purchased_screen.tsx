@@ -107,7 +107,7 @@ export function NewPurchasedScreen(): ReactElement {
       {textField({ field: 'email', label: 'Email id', error: 'email', keyboard: 'email', autocomplete: 'off' }, 'address')}
       {multiLine('address', 'Address (Optional)')}
       {textField({ field: 'notes', label: 'Notes', keyboard: 'text' })}
-      <WarrantyField value={controller.warrantyController} onPick={(date) => controller.setWarranty(date)} />
+      <WarrantyField value={controller.warrantyController} error={errors.warranty} onPick={(date) => controller.setWarranty(date)} />
       <div className="kx-np__slots">
         {slot('idProof1File')}
         {slot('idProof2File')}

@@ -48,3 +48,16 @@ export function parseShopDate(text: string): IsoDate | null {
   if (month === 0 || day < 1 || day > daysInMonth) return null;
   return `${match[3]}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
+
+/**
+ * The same day `years` calendar years later (earlier when negative), as ISO text; 29 February
+ * becomes 28 February in a year without one.
+ */
+export function addYears(date: IsoDate, years: number): IsoDate {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) throw new Error(`Not an ISO date: ${JSON.stringify(date)}`);
+  const year = Number(match[1]) + years;
+  const month = Number(match[2]);
+  const day = Math.min(Number(match[3]), new Date(Date.UTC(year, month, 0)).getUTCDate());
+  return `${String(year).padStart(4, '0')}-${match[2]}-${String(day).padStart(2, '0')}`;
+}

@@ -39,3 +39,25 @@ export function parsePaise(text: string): number | null {
   if (!match) return null;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
+
+/**
+ * The most one price may be: ₹ 1,00,00,000 (one crore), inclusive. No phone, laptop or unit of stock
+ * a shop deals in costs more; a larger figure is a slip of the keyboard (an extra digit or two), and
+ * once taken it would swell every total and report of the shop.
+ */
+export const MAX_PRICE_PAISE = 10_000_000 * 100;
+
+/** A typed price: its paise, or why it is not one (not an amount at all, or beyond MAX_PRICE_PAISE). */
+export type PriceReading = { ok: true; paise: number } | { ok: false; problem: 'not_amount' | 'too_much' };
+
+/**
+ * A price typed in rupees (parsePaise's form), checked against MAX_PRICE_PAISE. A run of digits too
+ * long for parsePaise is still an amount, larger than any price, and is answered as such; leading
+ * zeros say nothing of the amount.
+ */
+export function readPrice(text: string): PriceReading {
+  const digits = text.trim().replace(/^0+(?=\d)/, '');
+  const paise = parsePaise(digits);
+  if (paise === null) return { ok: false, problem: /^\d+(?:\.\d{1,2})?$/.test(digits) ? 'too_much' : 'not_amount' };
+  return paise > MAX_PRICE_PAISE ? { ok: false, problem: 'too_much' } : { ok: true, paise };
+}

@@ -18,6 +18,7 @@
  * record's pictures removed without a new one, joined by commas. Without it a picture removed on
  * the phone would stay in the books while the user believes it gone.
  */
+import { shopDate } from '../books/dates.js';
 import { findBrand, findCategory } from '../catalogue/catalogue.js';
 import { removeUnlinkedPictures } from '../inventory/deal_pictures.js';
 import { recordEdit } from '../inventory/edits.js';
@@ -73,14 +74,14 @@ export const addNewPurchase = defineScript({
   access: 'acting',
   body: 'multipart',
   async handle({ services, identity, fields, files, now }) {
-    const read = readPurchaseForm(fields);
+    const { db, settings } = services;
+    const read = readPurchaseForm(fields, { today: shopDate(now, settings.timeZone) });
     if (!read.ok) return failed(read.msg);
     const { form } = read;
     const parts = sortParts(files, PURCHASE_FILES);
     if (!parts.ok) return failed(parts.msg);
     if (!parts.signature || parts.signature.part.size === 0) return failed(SIGNATURE_MISSING);
 
-    const { db, settings } = services;
     const catalogue = await catalogueProblem(db, form);
     if (catalogue !== null) return failed(catalogue);
 
@@ -144,10 +145,11 @@ export const editPurchase = defineScript({
     const { db, settings } = services;
     const itemId = readItemId(fields);
     if (itemId === null) return failed(ITEM_NOT_FOUND);
-    const read = readPurchaseForm(fields);
-    if (!read.ok) return failed(read.msg);
-    const item = await db.selectFrom('old_inventory_items').select('is_sold')
+    // Read before the form is checked (which still answers first): the warranty it records may be kept whatever its age.
+    const item = await db.selectFrom('old_inventory_items').select(['is_sold', 'warranty_date'])
       .where('id', '=', itemId).where('dealer_id', '=', identity.dealerId).executeTakeFirst();
+    const read = readPurchaseForm(fields, { today: shopDate(now, settings.timeZone), keptWarranty: item?.warranty_date ?? null });
+    if (!read.ok) return failed(read.msg);
     if (!item) return failed(ITEM_NOT_FOUND);
     // The sale's fields count only once there is a sale; for an item in stock the form sends the record's empty ones.
     const sold = item.is_sold === 1;

@@ -8,11 +8,16 @@
  * negative), mobile numbers must be digits, the warranty must be a date, the e-mail address one
  * mailbox, and every text has an upper length.
  *
+ * The app checks these too, with the same words: every price at most MAX_PRICE_PAISE, a sale's price
+ * more than nothing (a purchase may cost nothing: goods taken in for free or in exchange), and a
+ * warranty within ten years of the shop's today either way.
+ *
  * The category, the brand and the goods' own fields (name, price, description, "Purchased by") are
  * read here for the new-stock forms too (new_inventory/stock_form.ts), with the same words.
  */
-import { parseShopDate } from '../books/dates.js';
-import { parsePaise } from '../books/money.js';
+import { addYears, parseShopDate } from '../books/dates.js';
+import { readPrice } from '../books/money.js';
+import type { IsoDate } from '../db/tables/index.js';
 import { EMAIL_PATTERN, isSingleMailbox } from '../identity/accounts.js';
 import type { SaleState } from '../inventory/listing.js';
 import type { PurchaseForm } from '../inventory/purchases.js';
@@ -33,7 +38,22 @@ export const PURCHASE_TEXTS = {
   email: 'Email address is invalid',
   brand: 'Please select a brand of the chosen category',
   warranty: 'Warranty date must be a date such as 5 Mar 2027',
+  warrantyRange: 'Please check the warranty date: it must be within ten years of today',
 } as const;
+
+/** Every price of every deal form beyond MAX_PRICE_PAISE. */
+export const PRICE_TOO_MUCH = 'Please check the price: it is more than ₹ 1,00,00,000';
+
+/** How far a warranty's last day may lie from the shop's today, either way. */
+export const WARRANTY_YEARS = 10;
+
+/** A price field's problem in its form's words, or null; a sale's price must be more than 0. */
+function priceProblem(text: string, words: { missing: string; form: string; zero?: string }): { paise: number; problem: string | null } {
+  if (text === '') return { paise: 0, problem: words.missing };
+  const price = readPrice(text);
+  if (!price.ok) return { paise: 0, problem: price.problem === 'too_much' ? PRICE_TOO_MUCH : words.form };
+  return { paise: price.paise, problem: price.paise === 0 && words.zero !== undefined ? words.zero : null };
+}
 
 export const MAX_LINE = 200;
 export const MAX_UNIQUE_NO = 100;
@@ -78,6 +98,7 @@ interface CustomerRules {
 export const SALE_TEXTS = {
   price: 'Please enter sale price',
   priceForm: 'Sale price must be an amount in rupees with at most two decimals, such as 8500.50',
+  priceZero: 'Sale price must be more than ₹ 0',
   altMobile: 'Alt. Mobile number should be 10 digits.`',
   email: 'Please enter valid email',
 } as const;
@@ -135,20 +156,38 @@ export function readGoods(fields: Fields): { goods: GoodsFields; problems: Recor
   const priceText = (fields.get('pur_price') ?? '').trim();
   const itemDetails = multiLine(fields.get('item_details') ?? '');
   const purchasedBy = (fields.get('purchased_by') ?? '').trim();
-  const pricePaise = parsePaise(priceText);
+  const price = priceProblem(priceText, { missing: PURCHASE_TEXTS.price, form: PURCHASE_TEXTS.priceForm });
   return {
-    goods: { itemName, pricePaise: pricePaise ?? 0, itemDetails, purchasedBy },
+    goods: { itemName, pricePaise: price.paise, itemDetails, purchasedBy },
     problems: {
       itemName: itemName.length < 3 ? PURCHASE_TEXTS.itemName : tooLong('Item name', itemName, MAX_LINE),
-      pricePaise: priceText === '' ? PURCHASE_TEXTS.price : pricePaise === null ? PURCHASE_TEXTS.priceForm : null,
+      pricePaise: price.problem,
       itemDetails: itemDetails !== '' && itemDetails.length < 5 ? PURCHASE_TEXTS.itemDetails : tooLong('Item details', itemDetails, MAX_TEXT),
       purchasedBy: tooLong('Purchased by', purchasedBy, MAX_LINE),
     },
   };
 }
 
+/**
+ * A warranty's last day, typed: its problem, or null. It must lie within WARRANTY_YEARS of the shop's
+ * today either way, a slip of the year being the usual fault; `kept` (the edit's record) is taken
+ * whatever its age, so an item bought long ago can still be corrected without losing its warranty.
+ */
+function warrantyProblem(text: string, date: IsoDate | null, today: IsoDate, kept: IsoDate | null): string | null {
+  if (text === '') return null;
+  if (date === null) return PURCHASE_TEXTS.warranty;
+  if (date === kept) return null;
+  return date < addYears(today, -WARRANTY_YEARS) || date > addYears(today, WARRANTY_YEARS) ? PURCHASE_TEXTS.warrantyRange : null;
+}
+
+/** What the purchase form's checks need beyond its fields: the shop's today, and the warranty an edit's record holds. */
+export interface PurchaseFormContext {
+  today: IsoDate;
+  keptWarranty?: IsoDate | null;
+}
+
 /** The form's fields in the order the app checks them; the first problem is the answer. */
-export function readPurchaseForm(fields: Fields): FormOutcome {
+export function readPurchaseForm(fields: Fields, context: PurchaseFormContext): FormOutcome {
   const line = (name: string) => (fields.get(name) ?? '').trim();
   const choice = readCatalogueChoice(fields);
   if (!choice.ok) return choice;
@@ -170,7 +209,7 @@ export function readPurchaseForm(fields: Fields): FormOutcome {
     goodsProblems.purchasedBy,
     ...customerProblems(customer, SELLER_RULES),
     tooLong('Notes', notes, MAX_TEXT),
-    warrantyText !== '' && warrantyDate === null ? PURCHASE_TEXTS.warranty : null,
+    warrantyProblem(warrantyText, warrantyDate, context.today, context.keptWarranty ?? null),
   ];
   const problem = firstProblem(problems);
   if (problem !== undefined) return { ok: false, msg: problem };
@@ -224,20 +263,19 @@ export type SaleTermsOutcome = { ok: true; terms: SaleTerms } | { ok: false; msg
 
 /**
  * The sale's price, buyer and notes, as the sale form checks them (and the edit of a sold item):
- * the price, the buyer's name, mobile, alternative number and e-mail address, then the lengths.
+ * the price (more than 0, at most MAX_PRICE_PAISE), the buyer's name, mobile, alternative number and e-mail address, then the lengths.
  */
 export function readSaleTerms(fields: Fields): SaleTermsOutcome {
-  const priceText = (fields.get('sale_price') ?? '').trim();
-  const pricePaise = parsePaise(priceText);
+  const price = priceProblem((fields.get('sale_price') ?? '').trim(), { missing: SALE_TEXTS.price, form: SALE_TEXTS.priceForm, zero: SALE_TEXTS.priceZero });
   const customer = readCustomer(fields, 'sale_customer_');
   const notes = multiLine(fields.get('sale_notes') ?? '');
   const problem = firstProblem([
-    priceText === '' ? SALE_TEXTS.price : pricePaise === null ? SALE_TEXTS.priceForm : null,
+    price.problem,
     ...customerProblems(customer, BUYER_RULES),
     tooLong('Notes', notes, MAX_TEXT),
   ]);
   if (problem !== undefined) return { ok: false, msg: problem };
-  return { ok: true, terms: { pricePaise: pricePaise!, customer, notes } };
+  return { ok: true, terms: { pricePaise: price.paise, customer, notes } };
 }
 
 /** "Sold by" as typed on the sale form. */
