@@ -9,8 +9,8 @@
  *    where the answer grows, and their middle is the new estimate on that axis. Repeated, finer
  *    each time, until the budget is spent.
  *
- * Against a distance shown to 0.1 km from the exact positions this places the other shop within
- * centimetres. Every answer is kept, so a test can compare what the probe learnt of different
+ * Against a distance shown to 0.1 km between the exact positions it places the other shop within a
+ * millimetre in 500 requests. Every answer is kept, so a test can compare what the probe learnt of different
  * targets.
  */
 import type { Position } from '../../src/search/cells.js';
