@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { findAccountById } from '../src/identity/accounts.js';
+import { reportDealerPosition } from '../src/identity/position.js';
 import { LOCATION_UPDATED } from '../src/scripts/dashboard.js';
 import { cellBounds, cellCentre, cellOf, greatCircleKm, type Position } from '../src/search/cells.js';
 import { addOldItem } from './helpers/books.js';
@@ -130,5 +131,22 @@ describeEachDatabase('a shop\'s position', (current) => {
     } finally {
       await other.app.close();
     }
+  });
+
+  it('changes the position once for reports that come at once, each in its own transaction', async () => {
+    const shop = await openShop('Crowded Phones');
+    expect(await reportDealerPosition(t.database.db, shop.id, HOME, t.clock.now())).toBe('first');
+    t.clock.advance(HOUR);
+    // Every connection of the pool open first, so that the transactions do run at once.
+    await Promise.all([1, 2, 3, 4].map(() => t.database.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('accounts').select('id').where('id', '=', shop.id).execute();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    })));
+    const burst = [1, 2, 3, 4, 5, 6].map((km) => east(HOME, km));
+    const outcomes = await Promise.all(burst.map((at) => reportDealerPosition(t.database.db, shop.id, at, t.clock.now())));
+    // One moves the shop; the others then come no time after it.
+    expect(outcomes.filter((outcome) => outcome !== 'tooFast')).toEqual(['moved']);
+    const { longitude } = await stored(shop);
+    expect(burst.some((at) => Math.abs(at.longitude - longitude!) < 1e-9)).toBe(true);
   });
 });
