@@ -181,6 +181,8 @@ describe('the search', () => {
 describe('the distance', () => {
   it.each<[string, string, string | null]>([
     ['a known position', '64.6', '64.6 Km away'],
+    ['whole kilometres', '4', '4 Km away'],
+    ['under a kilometre', 'Less than 1', 'Less than 1 Km away'],
     ['a dealer without a position', '', null],
     ['blanks only', '  ', null],
   ])('%s', (_, distance, shown) => {

@@ -33,7 +33,7 @@ test('a dealer finds another dealer\'s phone by its name, sees how far away the 
   const card = page.getByRole('article').or(page.getByRole('listitem')).filter({ hasText: 'Galaxy S21 128 GB' }).filter({ visible: true }).first();
   await expect(card).toBeVisible({ timeout: 10_000 });
   await expect(card).toContainText(dealer.shop);
-  await expect(card).toContainText(/6\d\.\d Km away/);
+  await expect(card).toContainText(/(?<!\d)6\d Km away/);
   await expect(card.getByRole('button', { name: `Call Dealer, ${dealer.mobile}` })).toBeVisible();
   // What the shop paid and whom it bought from are never shown to another dealer.
   await expect(card).not.toContainText('18500');

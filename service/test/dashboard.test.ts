@@ -3,7 +3,7 @@ import { findAccountById } from '../src/identity/accounts.js';
 import { LATITUDE_INVALID, LOCATION_UPDATED, LONGITUDE_INVALID } from '../src/scripts/dashboard.js';
 import { addNotification, seedBooks } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
-import { json, makeDealer, makeEmployee, startTestApp, type MadeAccount, type TestApp } from './helpers/app.js';
+import { DAY, json, makeDealer, makeEmployee, startTestApp, type MadeAccount, type TestApp } from './helpers/app.js';
 import { freshAddress } from './helpers/sign_up.js';
 
 type Session = Record<string, string>;
@@ -123,7 +123,8 @@ describeEachDatabase('dashboard scripts', (current) => {
     for (const [longitude, latitude, msg] of refusals) {
       expect(await report(longitude, latitude), `${longitude} ${latitude}`).toEqual({ status: 'failed', msg });
     }
-    // The ends of the ranges are positions.
+    // The ends of the ranges are positions (two days on, as no shop travels 8 600 km faster).
+    t.clock.advance(2 * DAY);
     expect((await report('-180', '90.0')).status).toBe('success');
     expect(await findAccountById(t.database.db, dealer.id)).toMatchObject({ latitude: 90, longitude: -180 });
   });

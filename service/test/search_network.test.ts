@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { greatCircleKm, RESULTS_CAP, searchNetwork, type NetworkLimits } from '../src/search/network.js';
+import { cellBounds, cellDistanceKm, cellOf, distanceText, greatCircleKm } from '../src/search/cells.js';
+import { RESULTS_CAP, searchNetwork, type NetworkLimits } from '../src/search/network.js';
 import { SEARCH_NOT_ALLOWED, SEARCH_OFF } from '../src/scripts/search_network.js';
 import type { NewOldInventoryItemRow } from '../src/db/tables/index.js';
 import { addNewEntry, addOldItem } from './helpers/books.js';
@@ -22,6 +23,30 @@ it('measures great-circle distances', () => {
   expect(greatCircleKm(MYSURU, BENGALURU)).toBeCloseTo(greatCircleKm(BENGALURU, MYSURU), 9);
   // Half the way round, along the equator.
   expect(greatCircleKm({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 180 }).toFixed(1)).toBe('20015.1');
+});
+
+it('measures between cells about a kilometre on each side at every latitude of India, shown in whole kilometres', () => {
+  for (const latitude of [8.07, 12.97, 23.2, 28.6, 34.1, 37]) {
+    const place = { latitude, longitude: 77.59 };
+    const { south, north, west, east } = cellBounds(cellOf(place));
+    const wide = greatCircleKm({ latitude: (south + north) / 2, longitude: west }, { latitude: (south + north) / 2, longitude: east });
+    const high = greatCircleKm({ latitude: south, longitude: west }, { latitude: north, longitude: west });
+    expect([wide, high].every((km) => km >= 1 && km < 1.001), `${latitude}: ${wide} by ${high}`).toBe(true);
+    expect(south <= latitude && latitude < north && west <= 77.59 && 77.59 < east, String(latitude)).toBe(true);
+  }
+  const { south, north, west, east } = cellBounds(cellOf(BENGALURU));
+  const cases: Array<[string, typeof BENGALURU, typeof BENGALURU, string]> = [
+    ['opposite corners of one cell', { latitude: south + 1e-7, longitude: west + 1e-7 }, { latitude: north - 1e-7, longitude: east - 1e-7 }, 'Less than 1'],
+    ['either side of a cell\'s edge', { latitude: north - 1e-7, longitude: west }, { latitude: north + 1e-7, longitude: west }, '1'],
+    ['Bengaluru and Mysuru', BENGALURU, MYSURU, '128'],
+    ['Bengaluru and itself', BENGALURU, BENGALURU, 'Less than 1'],
+  ];
+  for (const [what, a, b, shown] of cases) {
+    expect(distanceText(cellDistanceKm(a, b)), what).toBe(shown);
+    expect(cellDistanceKm(a, b), what).toBe(cellDistanceKm(b, a));
+  }
+  // 180° E and 180° W are one meridian.
+  expect(cellOf({ latitude: 12.97, longitude: 180 })).toEqual(cellOf({ latitude: 12.97, longitude: -180 }));
 });
 
 describeEachDatabase('the search of other dealers\' stock', (current) => {
@@ -94,7 +119,7 @@ describeEachDatabase('the search of other dealers\' stock', (current) => {
       'Unplaced Store: Redmi Note 12 Unplaced',
     ]);
     const cards = await found(searcherSession, 'redmi');
-    expect(cards.map((c) => c.distance)).toEqual(['5.2', '5.2', '5.2', '128.0', '']);
+    expect(cards.map((c) => c.distance)).toEqual(['5', '5', '5', '128', '']);
   });
 
   it('carries only the card\'s fields and the shop\'s phone numbers: no price, seller, buyer or note', async () => {
@@ -102,7 +127,7 @@ describeEachDatabase('the search of other dealers\' stock', (current) => {
     expect(reply).toMatchObject({ status: 'success', msg: '', total_records: '3' });
     const [pro] = reply.content as Card[];
     expect(pro).toEqual({
-      inventory_id: pro!.inventory_id, under_warranty: '1', distance: '5.2', item_name: 'Redmi Note 12 Pro', phone_number: near.mobile,
+      inventory_id: pro!.inventory_id, under_warranty: '1', distance: '5', item_name: 'Redmi Note 12 Pro', phone_number: near.mobile,
       alternate_phone_number: '9000011111', dealer_name: 'Near Mobiles', warranty_date: '30 Jun 2025',
     });
     for (const card of reply.content as Card[]) expect(Object.keys(card)).toEqual(CARD_KEYS);
@@ -185,7 +210,7 @@ describeEachDatabase('the search of other dealers\' stock', (current) => {
 
   it('searches for an employee with the delegated token, from its dealer\'s place', async () => {
     expect(await names(employeeSession, 'note 12 pro')).toEqual(['Near Mobiles: Redmi Note 12 Pro']);
-    expect((await found(employeeSession, 'note 12 pro'))[0]!.distance).toBe('5.2');
+    expect((await found(employeeSession, 'note 12 pro'))[0]!.distance).toBe('5');
     // The employee's own token is not the acting identity.
     expect(json(await t.post('search_other_inventory.php', {
       user_id: employeeSession.account_id!, query: 'redmi', page: '1', app_token: employeeSession.app_token!,

@@ -259,11 +259,3 @@ export async function updateDealerProfile(db: Db, dealerId: number, update: Prof
     throw error;
   }
 }
-
-/** Keeps a dealer's last reported position and when it came. */
-export async function setDealerPosition(db: Db, dealerId: number, position: { latitude: number; longitude: number }, now: Date): Promise<void> {
-  await db.updateTable('accounts')
-    .set({ latitude: position.latitude, longitude: position.longitude, location_at: dbTime(now) })
-    .where('id', '=', dealerId).where('account_type', '=', 'DL')
-    .execute();
-}

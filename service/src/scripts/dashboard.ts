@@ -6,7 +6,8 @@ import { keptTotals } from '../books/kept_totals.js';
 import { rupees } from '../books/money.js';
 import type { ShopTotals } from '../books/totals.js';
 import { unreadNotificationCount } from '../books/notifications.js';
-import { findAccountById, setDealerPosition } from '../identity/accounts.js';
+import { findAccountById } from '../identity/accounts.js';
+import { reportDealerPosition } from '../identity/position.js';
 import { failed, success, type ScriptReply } from '../protocol/envelope.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { coordinate } from './account_rules.js';
@@ -83,7 +84,11 @@ export const getDealerInventoryReport = defineScript({
   },
 });
 
-/** The dealer's position as the phone read it; employees never report one. */
+/**
+ * The dealer's position as the phone read it; employees never report one. A change the limits refuse
+ * (identity/position.ts) keeps the old position and is answered as one made, so the phone cannot
+ * learn where the limits lie.
+ */
 export const updateLatLong = defineScript({
   name: 'update_lat_long.php',
   access: 'dealer',
@@ -93,7 +98,7 @@ export const updateLatLong = defineScript({
     if (latitude === null || latitude === undefined) return failed(LATITUDE_INVALID);
     const longitude = coordinate(fields.get('longitude') ?? '', 180);
     if (longitude === null || longitude === undefined) return failed(LONGITUDE_INVALID);
-    await setDealerPosition(services.db, identity.dealerId, { latitude, longitude }, now);
+    await reportDealerPosition(services.db, identity.dealerId, { latitude, longitude }, now);
     return success(LOCATION_UPDATED);
   },
 });

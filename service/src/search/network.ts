@@ -6,8 +6,10 @@
  * It is planned for a network of many shops (bench/search_network.ts: 1 000 dealers of 10 000
  * items):
  * 1. The dealers who allow search are read once (a few thousand rows at most) and put in order of
- *    their great-circle distance from the searching shop in JavaScript; those without a position
- *    come after those with one, then by id.
+ *    their distance from the searching shop in JavaScript: the great-circle distance between the
+ *    centres of the two shops' cells of about 1 km (cells.ts), never between the exact positions,
+ *    so neither the distance shown nor the order tells anything finer than a shop's cell. Those
+ *    without a position come after those with one; ties by id.
  * 2. Only the nearest RESULTS_CAP results are counted and paged through: a dealer far down the
  *    order is never shown before the nearer ones are paged through, so the reply's total stops at
  *    the cap and the app's paging ends there. How they are counted depends on how common the text
@@ -33,6 +35,7 @@ import { toNumber, type Db, type Dialect } from '../db/db.js';
 import { searchedText, type SearchedText } from '../db/migrations/0011_network_search.js';
 import { containsPattern, PAGE_SIZE } from '../inventory/listing.js';
 import type { Settings } from '../settings.js';
+import { cellDistanceKm, distanceText, type Position } from './cells.js';
 
 const UNIT_IN_STOCK = 0;
 
@@ -50,23 +53,6 @@ export interface NetworkLimits {
 export const RESULTS_CAP = 1000;
 
 export const NETWORK_LIMITS: NetworkLimits = { cap: RESULTS_CAP, probe: 5 * RESULTS_CAP, walked: 20 };
-
-/** Mean radius of the Earth, km (IUGG). */
-const EARTH_RADIUS_KM = 6371.0088;
-
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
-/** The great-circle distance in km (haversine). */
-export function greatCircleKm(a: Position, b: Position): number {
-  const rad = (degrees: number) => (degrees * Math.PI) / 180;
-  const dLat = rad(b.latitude - a.latitude);
-  const dLon = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 function positionOf(row: { latitude: number | null; longitude: number | null }): Position | null {
   return row.latitude === null || row.longitude === null ? null : { latitude: row.latitude, longitude: row.longitude };
@@ -102,7 +88,7 @@ interface Dealer {
   name: string;
   phone: string;
   alternatePhone: string;
-  /** km, or null when either shop has no position. */
+  /** km between the shops' cells, or null when either shop has no position. */
   distance: number | null;
   old: number;
   new: number;
@@ -138,7 +124,7 @@ async function searchableDealers(db: Db, dealerId: number): Promise<Dealer[]> {
       phone: row.mobile,
       // The shop's second number: its alternative mobile, else its telephone.
       alternatePhone: row.a_mob_no !== '' ? row.a_mob_no : row.phone_no,
-      distance: from && at ? greatCircleKm(from, at) : null,
+      distance: from && at ? cellDistanceKm(from, at) : null,
       old: 0,
       new: 0,
     };
@@ -309,7 +295,7 @@ export async function searchNetwork(
         inventory_id: String(id),
         // The warranty date is its last day: still under warranty on it.
         under_warranty: warranty !== null && warranty >= today ? '1' : '0',
-        distance: dealer.distance === null ? '' : dealer.distance.toFixed(1),
+        distance: dealer.distance === null ? '' : distanceText(dealer.distance),
         item_name: itemName,
         phone_number: dealer.phone,
         alternate_phone_number: dealer.alternatePhone,

@@ -15,6 +15,7 @@ import type { OldInventoryMediaTable } from './old_inventory_media.js';
 import type { OneTimePasswordsTable } from './one_time_passwords.js';
 import type { OtpThrottleTable } from './otp_throttle.js';
 import type { PasswordResetTicketsTable } from './password_reset_tickets.js';
+import type { PositionChangesTable } from './position_changes.js';
 import type { ShopTotalsTable } from './shop_totals.js';
 
 /** Every table, as Kysely sees it. Add one file per table and list it here. */
@@ -37,6 +38,7 @@ export interface Tables {
   otp_throttle: OtpThrottleTable;
   password_reset_tickets: PasswordResetTicketsTable;
   picture_removals: PictureRemovalTable;
+  position_changes: PositionChangesTable;
   shop_totals: ShopTotalsTable;
 }
 
@@ -59,4 +61,5 @@ export { UNIT_DO, UNIT_IN_STOCK, UNIT_SOLD } from './new_inventory_units.js';
 export type { NotificationsTable, NotificationRow, NewNotificationRow } from './notifications.js';
 export type { OldInventoryItemsTable, OldInventoryItemRow, NewOldInventoryItemRow, OldInventoryItemUpdate } from './old_inventory_items.js';
 export type { OldInventoryMediaTable, OldInventoryMediaRow, DealSide } from './old_inventory_media.js';
+export type { PositionChangesTable, PositionChangeRow } from './position_changes.js';
 export type { ShopTotalsTable, ShopTotalsRow } from './shop_totals.js';
