@@ -105,7 +105,16 @@ describe('the Android manifest', () => {
     const resource = attr(paths!, 'resource');
     expect(resource).toMatch(/^@xml\//);
     const pathsFile = readXml(join(MAIN, 'res/xml', `${resource!.slice('@xml/'.length)}.xml`));
-    expect(elements(pathsFile, 'cache-path').length + elements(pathsFile, 'external-path').length).toBeGreaterThan(0);
+    // Only the folder the camera plugin has the camera app write its photo to: never the phone's
+    // shared storage (external-path, root-path), nor the whole of a folder.
+    const shared = Array.from(single(elements(pathsFile, 'paths')).childNodes)
+      .filter((node): node is Element => node.nodeType === node.ELEMENT_NODE)
+      .map((element) => [element.tagName, element.getAttribute('path')]);
+    expect(shared).toEqual([['external-files-path', 'Pictures/']]);
+    const camera = read(join(APP, '..', 'node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/CameraUtils.java'));
+    expect(camera).toContain('activity.getExternalFilesDir(Environment.DIRECTORY_PICTURES)');
+    // The plugin's editor would share a copy in the cache, which the provider does not serve.
+    expect(read(join(APP, 'src/platform/image_picker.ts'))).not.toMatch(/allowEditing/);
   });
 });
 
@@ -119,15 +128,16 @@ describe('the Android resources', () => {
     expect(known.get('app_name')).toBe(config.appName);
   });
 
-  it('says why the app asks for the camera, the location and the storage', () => {
-    const known = strings();
-    for (const [name, subject] of [
-      ['camera_permission_rationale', /camera/i],
-      ['location_permission_rationale', /location/i],
-      ['storage_permission_rationale', /Downloads/],
-    ] as const) {
-      expect(known.get(name), name).toMatch(subject);
-    }
+  it('holds no string that nothing shows (the two the Capacitor template writes aside)', () => {
+    const users = [
+      read(join(MAIN, 'AndroidManifest.xml')),
+      read(join(MAIN, 'res/values/styles.xml')),
+      ...readdirSync(JAVA).map((file) => javaCode(file)),
+    ].join('\n');
+    const unused = [...strings().keys()]
+      .filter((name) => !['package_name', 'custom_url_scheme'].includes(name))
+      .filter((name) => !users.includes(`@string/${name}`) && !users.includes(`R.string.${name}`));
+    expect(unused).toEqual([]);
   });
 });
 
@@ -283,6 +293,25 @@ describe('the Capacitor configuration and the synced project', () => {
       expect(line, name).toBeDefined();
       const project = /project\('(:[^']+)'\)/.exec(line!)?.[1];
       expect(build, name).toContain(`implementation project('${project}')`);
+    }
+  });
+
+  it('takes Capacitor core, its Android side and its command line from one release, installed once', () => {
+    const appPackage = JSON.parse(read(join(APP, 'package.json'))) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+    const declared = { ...appPackage.dependencies, ...appPackage.devDependencies };
+    const release = declared['@capacitor/core'];
+    expect(release).toMatch(/^\d+\.\d+\.\d+$/);
+    expect([declared['@capacitor/android'], declared['@capacitor/cli']]).toEqual([release, release]);
+    // One copy of each in the lock: a second core would give the plugins a bridge of their own.
+    const lock = JSON.parse(read(join(APP, '..', 'package-lock.json'))) as { packages: Record<string, { version?: string }> };
+    for (const name of ['@capacitor/core', '@capacitor/android', '@capacitor/cli']) {
+      const copies = Object.entries(lock.packages).filter(([path]) => path.endsWith(`node_modules/${name}`));
+      expect(copies.map(([, entry]) => entry.version), name).toEqual([release]);
+    }
+    // The plugins are made for the same major version.
+    const major = release!.split('.')[0];
+    for (const [name, version] of Object.entries(declared).filter(([name]) => /^@capacitor(-mlkit)?\/|^capacitor-/.test(name))) {
+      expect(version.split('.')[0], name).toBe(major);
     }
   });
 

@@ -10,16 +10,20 @@ export interface Dealer {
   email: string;
 }
 
+/** Chromium's console messages about the content security policy and the permissions policy. */
+export const POLICY_MESSAGE = /Content Security Policy|Permissions[- ]policy/i;
+
 export const test = base.extend<{ mail: MailCapture; service: RunningService; dealer: Dealer; policyGuard: void }>({
-  // Every journey runs under the service's content security policy: Chromium reports what the policy
-  // refused on the console, and a journey that met a refusal fails, naming it.
+  // Every journey runs under the service's content security and permissions policies: Chromium reports
+  // on the console what a policy refused (and a feature the permissions policy names that it does not
+  // know), and a journey that met one fails, naming it.
   policyGuard: [async ({ context }, use) => {
     const refused: string[] = [];
     context.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      if (POLICY_MESSAGE.test(message.text())) refused.push(message.text());
     });
     await use();
-    expect(refused, 'what the content security policy refused').toEqual([]);
+    expect(refused, "what the service's policies refused").toEqual([]);
   }, { auto: true }],
   // Playwright reads the fixtures a fixture needs from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { readDb } from '../support/db.js';
-import { button, expect, field, logIn, openMenuEntry, test } from '../support/fixtures.js';
+import { button, expect, field, logIn, openMenuEntry, POLICY_MESSAGE, test } from '../support/fixtures.js';
 import { BARCODE_TEXT, CAMERA_FILE } from '../support/global_setup.js';
 import { choose, openScanner } from '../support/purchase_form.js';
 import { startService } from '../support/service.js';
@@ -36,6 +36,11 @@ test('over https:// on the shop network the dealer scans, photographs and is loc
       permissions: ['camera', 'geolocation'],
       geolocation: { latitude: 9.9816, longitude: 76.2999 },
     });
+    // This browser is the journey's own, outside the fixtures' guard: it keeps its own watch.
+    const refused: string[] = [];
+    context.on('console', (message) => {
+      if (POLICY_MESSAGE.test(message.text())) refused.push(message.text());
+    });
     const page = await context.newPage();
     const address = new URL(service.url);
     address.hostname = SHOP_NAME;
@@ -59,6 +64,7 @@ test('over https:// on the shop network the dealer scans, photographs and is loc
     expect(await picker.element().getAttribute('capture')).toBe('environment');
     await picker.setFiles(photo);
     await expect(button(page, 'Remove Product image (Optional)')).toBeVisible();
+    expect(refused, "what the service's policies refused").toEqual([]);
   } finally {
     await browser.close();
     await service.stop();

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { button, fillField } from '../support/fixtures.js';
+import { button, fillField, POLICY_MESSAGE } from '../support/fixtures.js';
 import { startService, type RunningService } from '../support/service.js';
 import { SHOP_NAME, shopCertificate } from '../support/shop_tls.js';
 
@@ -78,7 +78,7 @@ test('the app on https:// is installable, opens offline, keeps pictures and neve
   });
   const refused: string[] = [];
   context.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    if (POLICY_MESSAGE.test(message.text())) refused.push(message.text());
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -159,7 +159,7 @@ test('the app on https:// is installable, opens offline, keeps pictures and neve
       return [registration?.waiting ?? null, registration?.active?.state, navigator.serviceWorker.controller?.state];
     }), { timeout: 20_000 }).toEqual([null, 'activated', 'activated']);
     await expect(page.getByText('A new version is available', { exact: true })).toBeHidden();
-    expect(refused, 'what the content security policy refused').toEqual([]);
+    expect(refused, "what the service's policies refused").toEqual([]);
   } finally {
     await context.close();
     await service.stop();

@@ -27,7 +27,7 @@ import { installBodyParsers } from './protocol/json_body.js';
 import { lazyRequestLogger, loggerOptions, pathOf, PrivateLogController, type LoggerOptions } from './protocol/logging.js';
 import { installMultipart, prepareUploads } from './protocol/multipart.js';
 import { ScriptRegistry, type AnyScript } from './protocol/registry.js';
-import { securityHeaders } from './protocol/security_headers.js';
+import { securityHeaders, STRICT_TRANSPORT_SECURITY } from './protocol/security_headers.js';
 import { registerReportRoutes, type ReportLimits } from './reports/routes.js';
 import { allScripts } from './scripts/index.js';
 import type { Services } from './services.js';
@@ -153,6 +153,10 @@ export async function buildApp(settings: Settings, database: Database, options: 
   // microtask queue.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id).headers(headers);
+    // Only over HTTPS: the service's own TLS, or a trusted proxy's X-Forwarded-Proto (Fastify reads
+    // it only from a peer that TRUST_PROXY trusts, so a client cannot ask for it). On plain HTTP
+    // browsers ignore it anyway.
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
     const needsCredentials = request.routeOptions.config.apiCredentials === true || isScriptPath(pathOf(request.url));
     // A 401 without WWW-Authenticate: with it the browser would hold the app's request for a sign-in
     // prompt nobody can answer, where the app must show a failure.

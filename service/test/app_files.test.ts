@@ -210,6 +210,13 @@ describeEachDatabase("the app's files", (current) => {
       expect(response.headers['x-frame-options'], where).toBe('DENY');
       expect(response.headers['x-content-type-options'], where).toBe('nosniff');
       expect(response.headers['referrer-policy'], where).toBe('no-referrer');
+      // The camera and the position for the app's own pages only; what it never uses, for none.
+      const permissions = String(response.headers['permissions-policy']).split(', ');
+      expect(permissions, where).toEqual(expect.arrayContaining(['camera=(self)', 'geolocation=(self)', 'microphone=()', 'payment=()', 'usb=()']));
+      expect(permissions.filter((entry) => !entry.endsWith('=()')).sort(), where).toEqual(['camera=(self)', 'geolocation=(self)']);
+      expect(response.headers['cross-origin-opener-policy'], where).toBe('same-origin');
+      // Plain HTTP: no Strict-Transport-Security, which only an HTTPS answer may carry.
+      expect(response.headers['strict-transport-security'], where).toBeUndefined();
       const policy = String(response.headers['content-security-policy']);
       expect(policy, where).toContain("frame-ancestors 'none'");
       expect(policy, where).toContain("script-src 'self' 'wasm-unsafe-eval';");

@@ -1,5 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,12 +24,12 @@ function makeCertificate(dir: string, name: string): { certFile: string; keyFile
   return { certFile, keyFile };
 }
 
-function getOverHttps(url: string, ca: Buffer): Promise<{ status: number; body: string }> {
+function getOverHttps(url: string, ca: Buffer): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     const req = httpsRequest(url, { ca }, (response) => {
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body  }));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
     });
     req.on('error', reject);
     req.end();
@@ -88,5 +89,14 @@ describeEachDatabase('the service over HTTPS', (current) => {
     const health = await getOverHttps(`https://127.0.0.1:${port}/api/health`, ca);
     expect([health.status, JSON.parse(health.body)]).toEqual([200, { status: 'ok' }]);
     await expect(fetch(`http://127.0.0.1:${port}/api/health`)).rejects.toThrow();
+  });
+
+  it.skipIf(!hasOpenssl)('tells browsers to come back only over HTTPS for a year, on the app and the scripts alike', async () => {
+    const port = (t.app.server.address() as AddressInfo).port;
+    for (const path of ['/', '/api/health', '/api/validate_login.php']) {
+      const answer = await getOverHttps(`https://127.0.0.1:${port}${path}`, ca);
+      // Not for subdomains: a shop's own domain may have other hosts on plain HTTP.
+      expect(answer.headers['strict-transport-security'], path).toBe('max-age=31536000');
+    }
   });
 });
