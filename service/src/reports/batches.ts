@@ -8,7 +8,13 @@
  * reports: an id never changes and a date is written once (a sale written during the download shows
  * when its date comes after the rows already sent). Unlike one long query, the batches do not share
  * one snapshot; a report is a listing, not a balance.
+ *
+ * Between two batches the event loop is given back (event_loop.ts). A client that reads fast never
+ * fills the socket's buffer, so nothing in the stream waits, and on SQLite the query settles at once:
+ * without that turn a 100 000-row report would be written in one stretch while every other request
+ * waited. When the client reads slowly the stream's backpressure (csv.ts) is what waits.
  */
+import { giveLoopBack } from '../event_loop.js';
 
 export interface BatchReading {
   /** Rows per batch. */
@@ -34,5 +40,6 @@ export async function* inBatches<R, K>(
     const last = batch[batch.length - 1];
     if (batch.length < reading.batchRows || last === undefined) return;
     after = keyOf(last);
+    await giveLoopBack();
   }
 }
