@@ -1,6 +1,6 @@
 /**
- * The probes of supervisors and load balancers: /api/health (the process answers and reaches its
- * database) and /api/ready (the service's own tables answer, within a bound a probe can wait for).
+ * The probes of supervisors and load balancers: /api/health (the process answers, whatever its
+ * database does) and /api/ready (the service's own tables answer, within a bound a probe can wait for).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { READY_WAIT_MS } from '../src/app.js';
@@ -61,12 +61,13 @@ describe.each(DATABASE_KINDS)('health and readiness of a database in trouble [%s
     }
   });
 
-  it('answers neither once the database is gone', async () => {
+  it('is alive but not ready once the database is gone', async () => {
     const gone = await createTestDatabase(kind);
     const t = await startTestApp(gone);
     try {
       await gone.database.close();
-      for (const url of PROBES) expect(await probe(t, url)).toEqual({ status: 503, body: { status: 'unavailable' }, cache: 'no-store' });
+      expect(await probe(t, '/api/health')).toEqual({ status: 200, body: { status: 'ok' }, cache: 'no-store' });
+      expect(await probe(t, '/api/ready')).toEqual({ status: 503, body: { status: 'unavailable' }, cache: 'no-store' });
     } finally {
       await t.app.close();
       await gone.dispose().catch(() => undefined);
