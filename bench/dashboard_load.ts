@@ -16,7 +16,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { recountShop } from '../service/src/books/kept_totals.js';
-import { openDatabase } from '../service/src/db/db.js';
+import { openDatabase, type Database } from '../service/src/db/db.js';
 import { issueLoginTokens } from '../service/src/identity/access.js';
 import { createDealer } from '../service/src/identity/accounts.js';
 import { SQLITE_FILE_NAME } from '../service/src/settings.js';
@@ -37,6 +37,21 @@ export interface Shop {
 }
 
 /**
+ * A shop beside the first one in an open database: its dealer (the k-th, k ≥ 1: a number of its own)
+ * and a login, its books filled as dashboard_counts.ts fills them, its kept row made by the recount.
+ */
+export async function seedShop(database: Database, k: number, size: number): Promise<Shop> {
+  const now = new Date();
+  const dealerId = await createDealer(database.db, {
+    mobile: `98765433${String(k).padStart(2, '0')}`, name: `Shop ${k}`, email: `shop${k}@example.com`, shop_name: `Shop ${k}`, verified: true, passwordHash: 'unused',
+  }, now);
+  const appToken = (await issueLoginTokens(database.db, { id: dealerId, account_type: 'DL', dealer_id: null }, now)).appToken;
+  await fill(database, dealerId, size);
+  await recountShop(database.db, dealerId, { repair: true });
+  return { dealerId, appToken, size };
+}
+
+/**
  * Shops of these sizes in a new SQLite file of dir, each with a dealer and a login, its books filled
  * as dashboard_counts.ts fills them and its kept row made by the recount.
  */
@@ -45,19 +60,14 @@ export async function seedShops(dir: string, sizes: readonly number[]): Promise<
   try {
     const shops: Shop[] = [];
     for (const [k, size] of sizes.entries()) {
-      let dealer;
       if (k === 0) {
-        dealer = await seedDealer(database);
+        const dealer = await seedDealer(database);
+        await fill(database, dealer.dealerId, size);
+        await recountShop(database.db, dealer.dealerId, { repair: true });
+        shops.push({ ...dealer, size });
       } else {
-        const now = new Date();
-        const dealerId = await createDealer(database.db, {
-          mobile: `98765433${String(k).padStart(2, '0')}`, name: `Shop ${k}`, email: `shop${k}@example.com`, shop_name: `Shop ${k}`, verified: true, passwordHash: 'unused',
-        }, now);
-        dealer = { dealerId, appToken: (await issueLoginTokens(database.db, { id: dealerId, account_type: 'DL', dealer_id: null }, now)).appToken };
+        shops.push(await seedShop(database, k, size));
       }
-      await fill(database, dealer.dealerId, size);
-      await recountShop(database.db, dealer.dealerId, { repair: true });
-      shops.push({ ...dealer, size });
     }
     return shops;
   } finally {

@@ -5,7 +5,9 @@
  * report_stream.ts seeds it, for 10 000 and 100 000 items. Both must send the same bytes; then three
  * downloads from each, one after the other: rows a second (the median of the three), and each server
  * process's peak resident size from its start to the end of its downloads (sampled from /proc every
- * 10 ms) with its growth over its size at start; the service's figures against the baseline's.
+ * 10 ms) with its growth over its size at start; the service's figures against the baseline's. Then
+ * another shop's dashboard scripts, evenly paced, alone and while the report is downloaded again and
+ * again as fast as a client can read it: its p99 against its p99 alone, and the goal of 20 ms.
  *
  *   node --import tsx bench/report_load.ts              (10 000 and 100 000 items)
  *   node --import tsx bench/report_load.ts 300000       (other sizes)
@@ -15,10 +17,11 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SQLITE_FILE_NAME } from '../service/src/settings.js';
-import { startBoth } from './dashboard_load.js';
+import { openDatabase } from '../service/src/db/db.js';
+import { DASHBOARD_SCRIPTS, dashboardRequest, pacedText, seedShop, startBoth, type Shop } from './dashboard_load.js';
 import { askedSizes } from './list_bench.js';
 import { printResult } from './result.js';
-import { quantile } from './paced_load.js';
+import { pacedLoad, quantile, type PacedFigures } from './paced_load.js';
 import { seed, type Seeded } from './report_stream.js';
 import { buildService, temporaryDir } from './service_process.js';
 
@@ -51,21 +54,26 @@ async function downloadText(url: string): Promise<string> {
   return response.text();
 }
 
+/** Reads the report as fast as it comes, keeping nothing: its rows. */
+async function downloadRows(url: string): Promise<number> {
+  const response = await fetch(url);
+  if (response.status !== 200 || !response.body) throw new Error(`${url}: HTTP ${response.status}`);
+  let lines = 0;
+  for await (const chunk of response.body) {
+    const bytes = chunk as Uint8Array;
+    for (let at = bytes.indexOf(0x0a); at !== -1; at = bytes.indexOf(0x0a, at + 1)) lines += 1;
+  }
+  // One line per record; the first is the header (the seeded texts hold no line breaks).
+  return lines - 1;
+}
+
 /** Downloads the report DOWNLOADS times, keeping nothing but its size. */
 async function measure(url: string): Promise<ReportFigures> {
   const rates: number[] = [];
   let rows = 0;
   for (let i = 0; i < DOWNLOADS; i++) {
     const started = performance.now();
-    const response = await fetch(url);
-    if (response.status !== 200 || !response.body) throw new Error(`${url}: HTTP ${response.status}`);
-    let lines = 0;
-    for await (const chunk of response.body) {
-      const bytes = chunk as Uint8Array;
-      for (let at = bytes.indexOf(0x0a); at !== -1; at = bytes.indexOf(0x0a, at + 1)) lines += 1;
-    }
-    // One line per record; the first is the header (the seeded texts hold no line breaks).
-    rows = lines - 1;
+    rows = await downloadRows(url);
     rates.push(rows / ((performance.now() - started) / 1000));
   }
   rates.sort((a, b) => a - b);
@@ -74,10 +82,46 @@ async function measure(url: string): Promise<ReportFigures> {
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 
+/** Another shop's dashboard scripts, in turn, evenly paced: a second a shop's worth and more. */
+const BESIDE_RATE = 100;
+const BESIDE_SECONDS = 10;
+/** What another shop should see at its p99 while one downloads its report. */
+const BESIDE_GOAL_MS = 20;
+
+/**
+ * Another shop's dashboard scripts on the service, evenly paced (paced_load.ts, latencies from each
+ * request's due time): alone, then while the big shop's report is downloaded again and again, each
+ * download read as fast as it comes. The report's writing and the other shop's requests share the
+ * service's one event loop; alone is the baseline.
+ */
+async function besideDownloads(base: string, reportUrl: string, other: Shop): Promise<{ idle: PacedFigures; busy: PacedFigures; downloads: number }> {
+  const load = { base, requests: DASHBOARD_SCRIPTS.map((script) => dashboardRequest(script, other)), rate: BESIDE_RATE, seconds: BESIDE_SECONDS };
+  await pacedLoad({ ...load, seconds: 2 });
+  const idle = await pacedLoad(load);
+  let downloading = true;
+  let downloads = 0;
+  const reports = (async () => {
+    while (downloading) {
+      await downloadRows(reportUrl);
+      downloads += 1;
+    }
+  })();
+  try {
+    // The load starts 1.5 s after it is asked for, and warms a second more: the downloads are under way by then.
+    const busy = await pacedLoad({ ...load, warmSeconds: 1 });
+    return { idle, busy, downloads };
+  } finally {
+    downloading = false;
+    await reports;
+  }
+}
+
 async function measureSize(size: number): Promise<void> {
   const dir = await temporaryDir('korvex-bench-report-');
   try {
     const seeded: Seeded = await seed(join(dir, SQLITE_FILE_NAME), size);
+    const database = await openDatabase({ kind: 'sqlite', file: join(dir, SQLITE_FILE_NAME) });
+    const other = await seedShop(database, 1, 24).finally(() => database.close());
     const both = await startBoth(dir);
     const memory = [sampleMemory(both.service.pid), sampleMemory(both.baseline.pid)] as const;
     try {
@@ -94,6 +138,11 @@ async function measureSize(size: number): Promise<void> {
         ` ratio ${(service.rowsPerSecond / baseline.rowsPerSecond).toFixed(2)} of the rate, ${(servicePeak! / baselinePeak!).toFixed(2)}× the peak memory`);
       printResult({ bench: 'report', case: `rows a second, ${size} items`, unit: 'rows/s', figure: service.rowsPerSecond, baseline: baseline.rowsPerSecond });
       printResult({ bench: 'report', case: `peak memory, ${size} items`, unit: 'MB', figure: servicePeak! / MB, baseline: baselinePeak! / MB });
+      const beside = await besideDownloads(both.service.base, `${both.service.base}${path}`, other);
+      console.log(`${String(service.rows).padStart(8)} rows: another shop's dashboard at ${BESIDE_RATE}/s alone ${pacedText(beside.idle)};` +
+        ` during ${beside.downloads} downloads of the report ${pacedText(beside.busy)}; p99 ${(beside.busy.p99 / beside.idle.p99).toFixed(2)}× alone`);
+      printResult({ bench: 'report', case: `another shop's dashboard p99 during downloads, ${size} items (baseline: no download)`, unit: 'ms',
+        figure: beside.busy.p99, baseline: beside.idle.p99, goal: { of: 'figure', atMost: BESIDE_GOAL_MS } });
     } finally {
       for (const m of memory) m.stop();
       await both.stop();

@@ -128,6 +128,12 @@ describe('a document that cannot be fetched', () => {
     { why: 'the item is not there', reply: { status: 404, body: 'no such item' }, words: /document was not found/ },
     { why: 'the service fails', reply: { status: 500, body: 'oops' }, words: /could not make this document \(error 500\)/ },
     {
+      why: 'the service cannot reach its database',
+      reply: { status: 503, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify({ status: 'failed', msg: 'The service cannot reach its database. Please try again in a minute.' }) },
+      words: /^The service cannot reach its database\. Please try again in a minute\.$/,
+    },
+    { why: 'something in front of the service is unavailable', reply: { status: 503, body: '<html>Service Unavailable</html>' }, words: /not available just now/ },
+    {
       why: 'the answer is a page, not a PDF',
       reply: { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>Sign in</html>' },
       words: /did not send a PDF document/,

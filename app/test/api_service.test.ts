@@ -12,6 +12,7 @@ import {
   FileParams,
   decodeReplyText,
   readJsonReply,
+  ServiceUnavailable,
   type HttpReply,
 } from '../src/services/api_service';
 import { setServiceConfig } from '../src/services/data';
@@ -61,6 +62,19 @@ describe('postData', () => {
       await expect(new APIWeb().postData(target, '{}')).rejects.toThrow(new Error(FAILED_TO_LOAD));
     }
     expect(parsed).toEqual([]);
+  });
+
+  it.each([
+    ['the service\'s envelope', jsonReply({ status: 'failed', msg: 'The service cannot reach its database. Please try again in a minute.' }, 503),
+      'The service cannot reach its database. Please try again in a minute.'],
+    ['a proxy\'s page', { status: 503, headers: { 'content-type': 'text/html' }, body: '<html>Service Unavailable</html>' }, FAILED_TO_LOAD],
+    ['an envelope with an empty msg', jsonReply({ status: 'failed', msg: ' ' }, 503), FAILED_TO_LOAD],
+  ])('fails a 503 that is %s with its words, or else with "Failed to load data!"', async (_case, reply, words) => {
+    server.respond(() => reply);
+    const failure = new APIWeb().postData(CommonRepo.sendRequest('a.php'), '{}');
+    await expect(failure).rejects.toThrow(words);
+    await expect(failure).rejects.toSatisfy((error) => (error instanceof ServiceUnavailable) === (words !== FAILED_TO_LOAD));
+    await expect(new APIWeb().postDataMultipart('sale_now.php', [], [new DataParams('a', 'b')])).rejects.toThrow(words);
   });
 
   it.each([

@@ -96,6 +96,11 @@ describe('validateLogin', () => {
     ['a failed status shows msg', jsonReply({ status: 'failed', msg: 'Invalid mobile or password' }), 'Invalid mobile or password'],
     ['HTTP 500 shows the failure text', jsonReply(loginReply(), 500), FAILED_TO_LOAD],
     [
+      'HTTP 503 with the service\'s words (its database out of reach) shows them',
+      jsonReply({ status: 'failed', msg: 'The service cannot reach its database. Please try again in a minute.', request_id: 'r1' }, 503),
+      'The service cannot reach its database. Please try again in a minute.',
+    ],
+    [
       'a success whose account_id is not decimal is a failure',
       jsonReply(loginReply({ ...dealerContent, account_id: '12a' })),
       /"account_id"/,

@@ -181,12 +181,17 @@ export async function buildApp(settings: Settings, database: Database, options: 
   // And the deal documents: the PDF viewer and the download manager send only the address (see documents/routes.ts).
   registerDocumentRoutes(app, services);
 
-  // Alive: the process answers and reaches its database.
-  registerProbe(app, '/api/health', 'health check: database unreachable', () => sql`select 1`.execute(database.db));
+  // Alive: the process answers, whatever its database does. A supervisor restarts an instance that
+  // fails it, and a restart does not bring a database back: during an outage every instance would be
+  // restarted over and over. Readiness follows the database.
+  registerProbe(app, '/api/health', 'health check failed', () => Promise.resolve());
   // Ready for traffic: the service's own tables answer, and soon enough for a load balancer's probe
   // to hear why not (a pool taken by stalled requests would otherwise keep it waiting past its timeout).
+  // The accounts and the books, not only the migrations' table: a file holding that table alone
+  // would pass, and every login fail.
   registerProbe(app, '/api/ready', 'readiness check: database not ready', () =>
-    withinMs(READY_WAIT_MS, sql`select 1 from kysely_migration limit 1`.execute(database.db)));
+    withinMs(READY_WAIT_MS, sql`select (select 1 from kysely_migration limit 1) as migrated,
+      (select 1 from accounts limit 1) as accounts, (select 1 from old_inventory_items limit 1) as books`.execute(database.db)));
 
   const files = await registerAppFiles(app, settings.appDir, { apiUser: settings.apiUser, apiPassword: settings.apiPassword });
   app.setNotFoundHandler((request, reply) => {

@@ -15,6 +15,9 @@
 import { chmodSync, closeSync, constants, copyFileSync, existsSync, openSync, readSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import { openDatabase } from './db/db.js';
+import { migrateTo } from './db/migrate.js';
 import { migrationNames } from './db/migrations/index.js';
 import { PRIVATE_FILE_MODE } from './data_folder.js';
 
@@ -29,6 +32,8 @@ export class BackupRefused extends Error {
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 /** Kysely's table of the migrations that ran. */
 const MIGRATION_TABLE = 'kysely_migration';
+/** Kysely's lock of the migrations, made again at start when it is missing: no part of the books. */
+const MIGRATION_LOCK_TABLE = 'kysely_migration_lock';
 /** One backup step copies every page: a step reads one snapshot, so writes between steps cannot restart it. */
 const EVERY_PAGE = 0x7fffffff;
 /** How long a restore waits for the database to be free before it decides a service holds it. */
@@ -117,11 +122,13 @@ function hasSqliteHeader(file: string): boolean {
 
 /**
  * Checks that `copy`, a private copy of the backup `from`, is a whole database of this service that
- * this version can run: `integrity_check` ok, and no migration this version does not know (one made
- * by a newer version). It also brings a copy in WAL mode into its one file. Returns the number of
- * migrations it had.
+ * this version can run: `integrity_check` ok, no migration this version does not know (one made by a
+ * newer version), and every table and column (with its declared type) that the migrations it records
+ * make: a file holding the migration table alone would otherwise pass, and the service would start on
+ * it and fail every request. It also brings a copy in WAL mode into its one file. Returns the number
+ * of migrations it had.
  */
-function checkCopy(copy: string, from: string): number {
+async function checkCopy(copy: string, from: string): Promise<number> {
   let sqlite: BetterSqlite3.Database;
   try {
     sqlite = new BetterSqlite3(copy, { fileMustExist: true });
@@ -146,10 +153,83 @@ function checkCopy(copy: string, from: string): number {
         `${from} was made by a newer version of the service (migrations ${unknown.join(', ')}): update the service, then restore`,
       );
     }
+    if (ran.length === 0) throw new BackupRefused(`${from} is not a Korvex Account database (it records no migrations)`);
+    const missing = schemaProblems(readSchema((query) => sqlite.prepare(query).all() as ColumnRow[]), await schemaOf(ran));
+    if (missing.length > 0) {
+      throw new BackupRefused(`${from} is not a whole Korvex Account database: ${missing.join('; ')}. Nothing was restored`);
+    }
     return ran.length;
   } finally {
     sqlite.close();
   }
+}
+
+interface ColumnRow {
+  table_name: string;
+  column_name: string;
+  column_type: string;
+}
+
+/** Each table's columns and their declared types (upper case), Kysely's own tables left out. */
+type Schema = Map<string, Map<string, string>>;
+
+/** Every table with each of its columns (hidden ones too: pragma table_xinfo), in one statement. */
+const SCHEMA_QUERY = `select m.name as table_name, c.name as column_name, c.type as column_type
+  from sqlite_master m join pragma_table_xinfo(m.name) c
+  where m.type = 'table' and m.name not like 'sqlite\\_%' escape '\\' and m.name not in ('${MIGRATION_TABLE}', '${MIGRATION_LOCK_TABLE}')
+  order by m.name, c.cid`;
+
+function readSchema(all: (query: string) => ColumnRow[]): Schema {
+  const schema: Schema = new Map();
+  for (const row of all(SCHEMA_QUERY)) {
+    let columns = schema.get(row.table_name);
+    if (!columns) schema.set(row.table_name, (columns = new Map()));
+    columns.set(row.column_name, row.column_type.toUpperCase());
+  }
+  return schema;
+}
+
+/**
+ * The schema the migrations `ran` make, in a fresh database in memory: the file's own version of the
+ * schema, not the latest (an older backup is brought up to date by the next start).
+ */
+async function schemaOf(ran: readonly string[]): Promise<Schema> {
+  const last = migrationNames.filter((name) => ran.includes(name)).at(-1);
+  const fresh = await openDatabase({ kind: 'sqlite', file: ':memory:' });
+  try {
+    if (last !== undefined) await migrateTo(fresh, last);
+    const rows = await sql<ColumnRow>`${sql.raw(SCHEMA_QUERY)}`.execute(fresh.db);
+    return readSchema(() => rows.rows);
+  } finally {
+    await fresh.close();
+  }
+}
+
+/**
+ * What the file lacks of the schema its migrations make: whole tables, columns, and columns of
+ * another declared type. Tables and columns the file has beyond it are left alone.
+ */
+function schemaProblems(found: Schema, expected: Schema): string[] {
+  const lackedTables: string[] = [];
+  const lackedColumns: string[] = [];
+  const otherTypes: string[] = [];
+  for (const [table, columns] of expected) {
+    const has = found.get(table);
+    if (!has) {
+      lackedTables.push(table);
+      continue;
+    }
+    for (const [column, type] of columns) {
+      const hasType = has.get(column);
+      if (hasType === undefined) lackedColumns.push(`${table}.${column}`);
+      else if (hasType !== type) otherTypes.push(`${table}.${column} is ${hasType || 'untyped'}, not ${type || 'untyped'}`);
+    }
+  }
+  return [
+    lackedTables.length > 0 ? `it lacks the tables ${lackedTables.join(', ')}` : '',
+    lackedColumns.length > 0 ? `it lacks the columns ${lackedColumns.join(', ')}` : '',
+    otherTypes.length > 0 ? `its columns ${otherTypes.join(', ')}` : '',
+  ].filter((problem) => problem !== '');
 }
 
 /**
@@ -210,7 +290,7 @@ export async function restoreSqlite(from: string, file: string, now: Date): Prom
   let migrations: number;
   try {
     copyBackupFiles(from, tmp);
-    migrations = checkCopy(tmp, from);
+    migrations = await checkCopy(tmp, from);
     if (live) {
       // Closing the last connection writes what the -wal holds into the file, so the file set aside is whole.
       live.exec('commit');

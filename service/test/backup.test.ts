@@ -243,6 +243,8 @@ describe('backup and restore of the SQLite database [sqlite]', () => {
     const damaged = join(scratch, 'damaged.backup');
     const foreign = join(scratch, 'foreign.sqlite');
     const newer = join(scratch, 'newer.backup');
+    const hollow = join(scratch, 'hollow.backup');
+    const lacking = join(scratch, 'lacking.backup');
     beforeAll(async () => {
       expect((await admin(['backup', '--to', good], live.dir)).code).toBe(0);
       expect((await adminHere(['restore', '--from', good], { DATA_DIR: folder })).code).toBe(0);
@@ -258,6 +260,16 @@ describe('backup and restore of the SQLite database [sqlite]', () => {
       later.prepare('insert into kysely_migration (name, timestamp) values (?, ?)').run('9999_from_the_future', new Date().toISOString());
       later.close();
       writeFileSync(join(scratch, 'notes.txt'), 'SQLite format 2 and some text');
+      // The migration table alone, with every name this version knows: nothing of the books.
+      const empty = new BetterSqlite3(hollow);
+      empty.exec('create table kysely_migration (name varchar(255) not null primary key, timestamp varchar(255) not null)');
+      for (const name of migrationNames) empty.prepare('insert into kysely_migration values (?, ?)').run(name, new Date().toISOString());
+      empty.close();
+      // A whole backup but for one table and one column.
+      writeFileSync(lacking, readFileSync(good));
+      const cut = new BetterSqlite3(lacking);
+      cut.exec('drop table notifications; alter table accounts drop column upi_number');
+      cut.close();
     });
 
     it.each([
@@ -265,6 +277,8 @@ describe('backup and restore of the SQLite database [sqlite]', () => {
       ['a damaged copy', 'damaged.backup', 'is damaged'],
       ['another program\'s database', 'foreign.sqlite', 'is not a Korvex Account database'],
       ['a backup of a newer version', 'newer.backup', 'was made by a newer version of the service (migrations 9999_from_the_future)'],
+      ['a file holding only the migration table', 'hollow.backup', 'is not a whole Korvex Account database: it lacks the tables accounts, app_tokens'],
+      ['a backup without one table and one column', 'lacking.backup', 'it lacks the tables notifications; it lacks the columns accounts.upi_number'],
       ['no file at all', 'missing.backup', 'There is no backup file'],
     ])('refuses %s and leaves the database in place', async (_what, name, message) => {
       const before = readFileSync(join(folder, SQLITE_FILE_NAME));

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/db.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { DATABASE_RETRY_AFTER_S, DATABASE_UNREACHABLE } from '../src/protocol/errors.js';
 import { json, startTestApp } from './helpers/app.js';
 import { createTestDatabase, POSTGRES_TEST_URL, type TestDatabase } from './helpers/databases.js';
 import { captureLog } from './helpers/log.js';
@@ -60,7 +61,7 @@ describe.runIf(POSTGRES_TEST_URL)('PostgreSQL waits [postgres]', () => {
     expect(await answers()).toEqual([{ one: 1 }]);
   });
 
-  it('fails a request that waits too long for a pooled connection, and logs it, instead of hanging', async () => {
+  it('fails a request that waits too long for a pooled connection with a 503 to try again, and logs it, instead of hanging', async () => {
     const captured = captureLog();
     const logLines = captured.lines;
     const t = await startTestApp({ ...base, database }, { logger: captured.logger });
@@ -69,18 +70,21 @@ describe.runIf(POSTGRES_TEST_URL)('PostgreSQL waits [postgres]', () => {
     const held = database.db.connection().execute(() => new Promise<void>((resolve) => (release = resolve)));
     try {
       await sleep(50);
-      const health = await t.app.inject({ method: 'GET', url: '/api/health' });
-      expect(health.statusCode).toBe(503);
-      expect(health.json()).toEqual({ status: 'unavailable' });
+      const ready = await t.app.inject({ method: 'GET', url: '/api/ready' });
+      expect(ready.statusCode).toBe(503);
+      expect(ready.json()).toEqual({ status: 'unavailable' });
+      // Alive all the same: restarting the instance would not free the database's connections.
+      expect((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
       const script = await t.post('get_inventory_count.php', { user_id: '1', app_token: 'x' });
-      expect(script.statusCode).toBe(500);
-      expect(json(script).msg).toBe('Internal error');
+      expect(script.statusCode).toBe(503);
+      expect(script.headers['retry-after']).toBe(String(DATABASE_RETRY_AFTER_S));
+      expect(json(script).msg).toBe(DATABASE_UNREACHABLE);
       expect(logLines.join('')).toContain('timeout exceeded when trying to connect');
     } finally {
       release();
       await held;
     }
-    expect((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: '/api/ready' })).statusCode).toBe(200);
     await t.app.close();
   });
 });

@@ -1,10 +1,11 @@
 /**
- * The probes of supervisors and load balancers: /api/health (the process answers and reaches its
- * database) and /api/ready (the service's own tables answer, within a bound a probe can wait for).
+ * The probes of supervisors and load balancers: /api/health (the process answers, whatever its
+ * database does) and /api/ready (the service's own tables answer, within a bound a probe can wait for).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { READY_WAIT_MS } from '../src/app.js';
 import { openDatabase } from '../src/db/db.js';
+import { migrationNames } from '../src/db/migrations/index.js';
 import { startTestApp, type TestApp } from './helpers/app.js';
 import { createTestDatabase, DATABASE_KINDS, describeEachDatabase, POSTGRES_TEST_URL, type TestDatabase } from './helpers/databases.js';
 import { captureLog } from './helpers/log.js';
@@ -45,12 +46,28 @@ describe.each(DATABASE_KINDS)('health and readiness of a database in trouble [%s
     }
   });
 
-  it('answers neither once the database is gone', async () => {
+  it('is not ready on a database holding the migrations\' table alone, every migration named in it', async () => {
+    const hollow = await createTestDatabase(kind, { migrate: false });
+    await hollow.database.db.schema.createTable('kysely_migration')
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey()).addColumn('timestamp', 'varchar(255)', (c) => c.notNull()).execute();
+    await hollow.database.db.withTables<{ kysely_migration: { name: string; timestamp: string } }>().insertInto('kysely_migration')
+      .values(migrationNames.map((name) => ({ name, timestamp: new Date().toISOString() }))).execute();
+    const t = await startTestApp(hollow);
+    try {
+      expect(await probe(t, '/api/ready')).toEqual({ status: 503, body: { status: 'unavailable' }, cache: 'no-store' });
+    } finally {
+      await t.app.close();
+      await hollow.dispose();
+    }
+  });
+
+  it('is alive but not ready once the database is gone', async () => {
     const gone = await createTestDatabase(kind);
     const t = await startTestApp(gone);
     try {
       await gone.database.close();
-      for (const url of PROBES) expect(await probe(t, url)).toEqual({ status: 503, body: { status: 'unavailable' }, cache: 'no-store' });
+      expect(await probe(t, '/api/health')).toEqual({ status: 200, body: { status: 'ok' }, cache: 'no-store' });
+      expect(await probe(t, '/api/ready')).toEqual({ status: 503, body: { status: 'unavailable' }, cache: 'no-store' });
     } finally {
       await t.app.close();
       await gone.dispose().catch(() => undefined);

@@ -1,9 +1,11 @@
 /**
- * Report downloads whose clients stop reading, over real HTTP on loopback, on a database opened with
- * the production pool: they must not take the instance (the pool, the download slots) with them.
+ * Report downloads over real HTTP on loopback, on a database opened with the production pool: those
+ * whose clients stop reading must not take the instance (the pool, the download slots) with them, and
+ * one whose client reads as fast as it can must not keep the other shops waiting.
  */
 import { randomBytes } from 'node:crypto';
 import { connect, type AddressInfo, type Socket } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import { parse } from 'csv-parse/sync';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -52,6 +54,47 @@ function stalledDownload(port: number, path: string): Promise<StalledClient> {
   });
 }
 
+/** What a fast client saw: the order in which the download and another shop's request ended. */
+interface FastRace {
+  ended: Array<'download' | 'other'>;
+  downloadStatus: number;
+  downloadBytes: number;
+  otherReply: string;
+}
+
+/**
+ * A client of its own thread (the service's event loop is this one's, and a client sharing it could
+ * not tell a waiting service from its own wait): it reads the download as fast as it comes and, once
+ * the first bytes are in, sends the other request.
+ */
+function fastDownloadRace(download: string, other: { url: string; headers: Record<string, string>; body: string }): Promise<FastRace> {
+  const code = `
+    const { parentPort, workerData: { download, other } } = require('node:worker_threads');
+    (async () => {
+      const ended = [];
+      let otherSent;
+      const response = await fetch(download);
+      let downloadBytes = 0;
+      for await (const chunk of response.body) {
+        downloadBytes += chunk.length;
+        otherSent ??= fetch(other.url, { method: 'POST', headers: other.headers, body: other.body })
+          .then((reply) => reply.text()).then((text) => (ended.push('other'), text));
+      }
+      ended.push('download');
+      const otherReply = await otherSent;
+      parentPort.postMessage({ ended, downloadStatus: response.status, downloadBytes, otherReply });
+    })().catch((error) => parentPort.postMessage({ error: String(error) }));`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(code, { eval: true, workerData: { download, other } });
+    worker.once('message', (message: FastRace | { error: string }) => {
+      void worker.terminate();
+      if ('error' in message) reject(new Error(message.error));
+      else resolve(message);
+    });
+    worker.once('error', reject);
+  });
+}
+
 async function eventually(check: () => Promise<boolean> | boolean, what: string, limitMs = 20_000): Promise<void> {
   const until = Date.now() + limitMs;
   while (!(await check())) {
@@ -78,6 +121,7 @@ describeEachDatabase('report downloads with stalled clients', (current) => {
   const applicationName = `korvex-stall-${randomBytes(4).toString('hex')}`;
   let production: Database;
   let shop: MadeAccount;
+  let otherShop: MadeAccount;
   let reportPath: string;
   const apps: TestApp[] = [];
   const captured = captureLog();
@@ -95,6 +139,7 @@ describeEachDatabase('report downloads with stalled clients', (current) => {
   beforeAll(async () => {
     production = await openDatabase(current().target, { applicationName });
     shop = await makeDealer(production);
+    otherShop = await makeDealer(production);
     const values = Array.from({ length: 500 }, (_, i) => i);
     for (let batch = 0; batch < ITEMS / values.length; batch++) {
       await production.db.insertInto('old_inventory_items').values(values.map((i) => ({
@@ -140,6 +185,21 @@ describeEachDatabase('report downloads with stalled clients', (current) => {
     const whole = await fetch(`${base}${reportPath}`);
     expect(whole.status).toBe(200);
     expect(parse(Buffer.from(await whole.arrayBuffer()), { bom: true })).toHaveLength(1 + ITEMS);
+  });
+
+  it('answers another shop while a whole report goes to a client that reads it as fast as it comes', { timeout: 60_000 }, async () => {
+    const { t, port } = await listeningApp({});
+    const base = `http://127.0.0.1:${port}`;
+    const other = json(await t.post('validate_login.php', { mobile: otherShop.mobile, password: otherShop.password }, freshAddress())).content as Record<string, string>;
+    const race = await fastDownloadRace(`${base}${reportPath}`, {
+      url: `${base}/api/get_inventory_count.php`,
+      headers: { authorization: `Basic ${Buffer.from(`${t.settings.apiUser}:${t.settings.apiPassword}`).toString('base64')}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: other.account_id, app_token: other.app_token }),
+    });
+    expect(race.downloadStatus).toBe(200);
+    expect(race.downloadBytes).toBeGreaterThan(ITEMS * 300);
+    expect(JSON.parse(race.otherReply)).toMatchObject({ status: 'success' });
+    expect(race.ended).toEqual(['other', 'download']);
   });
 
   it('answers a download beyond the bound at once with the busy reply, and takes downloads again once the stalled ones go', async () => {

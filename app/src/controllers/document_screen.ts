@@ -11,10 +11,12 @@ import { showToastMessage } from '../helper/toast';
 import { downloads } from '../platform/downloads';
 import { PdfLoadError, pdfViewer, type PdfDocument, type PdfLoadFailure } from '../platform/pdf_viewer';
 import { API_PASSWORD, SERVICE_URL } from '../services/data';
-import { NO_CONNECTION } from '../services/api_service';
+import { NO_CONNECTION, unavailableText } from '../services/api_service';
 
 export const DOCUMENT_DOWNLOADED = 'File Downloaded, please check in notification.';
 export const TRY_AGAIN = 'Try again';
+/** A 503 without the service's own words (a proxy in front of it, an instance stopping). */
+export const UNAVAILABLE = 'The service is not available just now. Please try again in a minute.';
 
 /**
  * A document's address: its path resolved against the service's base address (so "../invoice/"
@@ -42,6 +44,7 @@ export function loadFailureText(failure: PdfLoadFailure): string {
     case 'notPdf':
       return 'The service did not send a PDF document. Please try again later.';
     case 'http':
+      if (failure.status === 503) return unavailableText(failure.status, failure.text ?? '') ?? UNAVAILABLE;
       if (failure.status === 403) return 'You are not allowed to open this document. Please log in again and retry.';
       if (failure.status === 404) return 'This document was not found. The item may have been changed or removed.';
       return `The service could not make this document (error ${failure.status}). Please try again later.`;

@@ -13,7 +13,7 @@ export type PdfDocument = Pick<PDFDocumentProxy, 'numPages' | 'getPage' | 'destr
 
 export type PdfLoadFailure =
   | { readonly kind: 'offline' }
-  | { readonly kind: 'http'; readonly status: number }
+  | { readonly kind: 'http'; readonly status: number; readonly text?: string }
   | { readonly kind: 'notPdf' };
 
 /** The loader's one kind of failure; `failure` says which way it failed. */
@@ -46,8 +46,8 @@ export async function fetchPdfBytes(url: string): Promise<Uint8Array> {
   try {
     reply = await fetch(url, { cache: 'no-store', referrerPolicy: 'no-referrer' });
     if (!reply.ok) {
-      await reply.body?.cancel().catch(() => undefined);
-      throw new PdfLoadError({ kind: 'http', status: reply.status });
+      // The service's refusals are a line of text or its envelope; the screen may show their words.
+      throw new PdfLoadError({ kind: 'http', status: reply.status, text: await reply.text() });
     }
     bytes = new Uint8Array(await reply.arrayBuffer());
   } catch (error) {

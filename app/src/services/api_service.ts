@@ -20,6 +20,44 @@ export class ConnectionFailed extends Error {
   }
 }
 
+/**
+ * The service answered 503 with words of its own (its database out of reach): the request was sound
+ * and will go through later, so the person reads those words, not "Failed to load data!".
+ */
+export class ServiceUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceUnavailable';
+  }
+}
+
+/**
+ * The words of a 503 reply in the service's envelope (a JSON object whose "msg" is text), or
+ * undefined for any other reply: other statuses keep "Failed to load data!", and a 503 from
+ * something in front of the service (a proxy's page) says nothing a person could act on.
+ */
+export function unavailableText(status: number, bodyText: string): string | undefined {
+  if (status !== 503) return undefined;
+  try {
+    const json: unknown = JSON.parse(bodyText);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+    const msg = (json as Record<string, unknown>).msg;
+    return typeof msg === 'string' && msg.trim() !== '' ? msg : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The failure of a reply whose status is not 200: the service's words of a 503, else FAILED_TO_LOAD. */
+async function failureOf(reply: Response): Promise<Error> {
+  if (reply.status !== 503) {
+    await discard(reply);
+    return new Error(FAILED_TO_LOAD);
+  }
+  const said = unavailableText(reply.status, await overTheNetwork(() => reply.text()));
+  return said === undefined ? new Error(FAILED_TO_LOAD) : new ServiceUnavailable(said);
+}
+
 /** How much of an upload's body has gone: bytes sent and the body's whole length. */
 export type UploadProgress = (sent: number, total: number) => void;
 
@@ -160,7 +198,8 @@ function sendWithProgress(url: string, headers: Record<string, string>, form: Fo
     });
     xhr.addEventListener('load', () => {
       if (xhr.status !== 200) {
-        reject(new Error(FAILED_TO_LOAD));
+        const said = unavailableText(xhr.status, new TextDecoder('utf-8').decode(xhr.response as ArrayBuffer));
+        reject(said === undefined ? new Error(FAILED_TO_LOAD) : new ServiceUnavailable(said));
         return;
       }
       const contentType = xhr.getResponseHeader('content-type');
@@ -196,10 +235,7 @@ export class APIWeb {
         body,
       }),
     );
-    if (reply.status !== 200) {
-      await discard(reply);
-      throw new Error(FAILED_TO_LOAD);
-    }
+    if (reply.status !== 200) throw await failureOf(reply);
     const bytes = new Uint8Array(await overTheNetwork(() => reply.arrayBuffer()));
     return service.parser({ status: reply.status, contentType: reply.headers.get('content-type'), body: bytes });
   }
@@ -234,10 +270,7 @@ export class APIWeb {
       return sendWithProgress(url, headers, form, onProgress);
     }
     const reply = await overTheNetwork(() => fetch(url, { method: 'POST', headers, body: form }));
-    if (reply.status !== 200) {
-      await discard(reply);
-      throw new Error(FAILED_TO_LOAD);
-    }
+    if (reply.status !== 200) throw await failureOf(reply);
     return reply;
   }
 }

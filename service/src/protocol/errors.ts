@@ -1,13 +1,20 @@
 /**
  * The one error handler. A 4xx error's text passes through to the client (in the envelope, with its
- * status: 400, 413, 415 ...); anything else is answered HTTP 500 with fixed text and logged with
- * method, path and request id.
+ * status: 400, 413, 415 ...). An error saying the database cannot be reached (db/unreachable.ts) is
+ * answered HTTP 503 with Retry-After and words a person can act on: the request was sound and will
+ * work again once the database is back, so a phone (or a proxy) should try again, not report a
+ * fault. Anything else is answered HTTP 500 with fixed text. Both are logged with method, path and
+ * request id, and carry the request id in the answer.
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnreachable } from '../db/unreachable.js';
 import { failed, sendEnvelope } from './envelope.js';
 import { loggedPath } from './logging.js';
 
 export const INTERNAL_ERROR = 'Internal error';
+export const DATABASE_UNREACHABLE = 'The service cannot reach its database. Please try again in a minute.';
+/** Seconds in the Retry-After of DATABASE_UNREACHABLE: a database restart or a failover takes about that. */
+export const DATABASE_RETRY_AFTER_S = 60;
 
 function statusOf(error: Partial<FastifyError> & { status?: unknown }): number {
   const status = typeof error.statusCode === 'number' ? error.statusCode : typeof error.status === 'number' ? error.status : 500;
@@ -37,6 +44,11 @@ export function installErrorHandler(app: FastifyInstance): void {
         gone ? 'request cut short: the client went away' : 'request refused',
       );
       return sendEnvelope(reply, failed(clientMessage(error)), status);
+    }
+    if (isDatabaseUnreachable(error)) {
+      request.log.error({ method: request.method, path: loggedPath(request), err: error }, 'request failed: database unreachable');
+      reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
+      return sendEnvelope(reply, failed(DATABASE_UNREACHABLE, { request_id: request.id }), 503);
     }
     request.log.error({ method: request.method, path: loggedPath(request), err: error }, 'request failed');
     return sendEnvelope(reply, failed(INTERNAL_ERROR, { request_id: request.id }), 500);

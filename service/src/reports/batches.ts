@@ -8,7 +8,14 @@
  * reports: an id never changes and a date is written once (a sale written during the download shows
  * when its date comes after the rows already sent). Unlike one long query, the batches do not share
  * one snapshot; a report is a listing, not a balance.
+ *
+ * The event loop is given back after each batch's query and within a batch every few milliseconds of
+ * writing (event_loop.ts). A client that reads fast never fills the socket's buffer, so nothing in the
+ * stream waits, and on SQLite the query settles at once: without those turns a 100 000-row report would
+ * be written in one stretch while every other request waited. When the client reads slowly the
+ * stream's backpressure (csv.ts) is what waits.
  */
+import { LoopSlice } from '../event_loop.js';
 
 export interface BatchReading {
   /** Rows per batch. */
@@ -27,10 +34,15 @@ export async function* inBatches<R, K>(
   keyOf: (row: R) => K,
 ): AsyncGenerator<R> {
   let after: K | null = null;
+  const slice = new LoopSlice();
   for (;;) {
     const from = after;
     const batch = await reading.run(() => fetch(from, reading.batchRows));
-    yield* batch;
+    await slice.turn();
+    for (const row of batch) {
+      yield row;
+      await slice.check();
+    }
     const last = batch[batch.length - 1];
     if (batch.length < reading.batchRows || last === undefined) return;
     after = keyOf(last);

@@ -33,6 +33,7 @@ import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import { formatShopDate, shopDate } from '../books/dates.js';
 import { toNumber, type Db, type Dialect } from '../db/db.js';
 import { searchedText, type SearchedText } from '../db/migrations/0011_network_search.js';
+import { giveLoopBack } from '../event_loop.js';
 import { containsPattern, PAGE_SIZE } from '../inventory/listing.js';
 import type { Settings } from '../settings.js';
 import { cellDistanceKm, distanceText, type Position } from './cells.js';
@@ -252,6 +253,8 @@ async function countNearest(db: Db, dialect: Dialect, search: string, dealers: D
     }
     walked += 1;
     if (room === 0) return true;
+    // Up to `walked` dealers' counts: on SQLite each settles at once, and other shops' requests wait for the loop.
+    await giveLoopBack();
     // At the rate found so far the cap would take more than `walked` dealers.
     if (walked >= 3 && (limits.cap - room) * limits.walked < limits.cap * walked) return giveUp();
   }
@@ -313,6 +316,7 @@ export async function searchNetwork(
         for (const row of rows) records.push(card(row.id, row.item_name, null));
       }
       skip = 0;
+      await giveLoopBack();
     }
   }
   return { totalRecords, records };
