@@ -14,6 +14,7 @@ import { invoiceYears } from './0010_invoice_years.js';
 import { networkSearch } from './0011_network_search.js';
 import { pictureStore } from './0012_picture_store.js';
 import { shopTotals } from './0013_shop_totals.js';
+import { pendingObjects } from './0014_pending_objects.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -33,6 +34,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0011_network_search', networkSearch],
   ['0012_picture_store', pictureStore],
   ['0013_shop_totals', shopTotals],
+  ['0014_pending_objects', pendingObjects],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
