@@ -208,9 +208,10 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
   });
 
   it('fails a purchase within the deadline when the store stops answering, answers other shops meanwhile, and keeps nothing of it', async () => {
-    // Tries of a second each, so the deadline is a few seconds (30 s tries by default).
-    const timeoutMs = 1000;
-    const stalled = await startTestApp(current(), { settings: { pictureStore: { ...s3.settings, timeoutMs } } });
+    // Tries of 2 s each, so the deadline is a few seconds (30 s tries by default).
+    const timeoutMs = 2000;
+    const log = captureLog();
+    const stalled = await startTestApp(current(), { settings: { pictureStore: { ...s3.settings, timeoutMs } }, logger: log.logger });
     const { dealer } = await newShop();
     // An employee's purchase would also tell the dealer.
     const session = await employeeSession(db(), await makeEmployee(t.database, dealer.id), dealer.id, t.clock.now());
@@ -234,6 +235,10 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
 
       const reply = await within(purchase, 4 * storeDeadlineMs(timeoutMs), 'the purchase');
       expect(json(reply)).toEqual({ status: 'failed', msg: STORE_UNANSWERED });
+      // The log says what the store did, without naming an object.
+      expect(log.entries()).toContainEqual(expect.objectContaining({ level: 40, code: 'PICTURE_STORE_UNANSWERED' }));
+      expect(log.lines.join('\n')).toContain('The picture store failed a write: TimeoutError');
+      expect(log.lines.join('\n')).not.toContain('pictures/');
     } finally {
       await within(s3.thaw(), 20_000, 'the store after it woke up');
       await stalled.app.close();

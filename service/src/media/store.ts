@@ -138,7 +138,7 @@ export async function withPictureTransaction<T>(
       const result = await fn(trx, places);
       const unplaced = objects.flatMap((o) => (o.key !== null && !o.placed ? [o.key] : []));
       await nameListedObjects(trx, objects.flatMap((o) => (o.key !== null && o.placed ? [o.key] : [])), listedAt);
-      await removeWithoutWaiting(trx, unplaced);
+      await markDue(trx, unplaced);
       return { result, unplaced };
     });
   } catch (error) {
@@ -184,15 +184,15 @@ export async function nameListedObjects(trx: Trx, objectKeys: readonly string[],
   if (Number(taken.numDeletedRows) !== objectKeys.length) throw new Error('Objects about to be named were no longer listed; they may be gone');
 }
 
-/** Makes listed objects due for removal now (in a transaction too: this only writes the list). */
-async function removeWithoutWaiting(db: Db, objectKeys: readonly string[]): Promise<void> {
+/** Makes listed objects due for removal now (in a transaction too: it only writes the list). */
+async function markDue(db: Db, objectKeys: readonly string[]): Promise<void> {
   if (objectKeys.length === 0) return;
   await db.updateTable('picture_removals').set({ not_before: null }).where('object_key', 'in', objectKeys).execute();
 }
 
 /** Removes listed objects now (after any transaction); those the store refuses stay listed, due. */
 export async function removeNow(db: Db, store: PictureStore, objectKeys: readonly string[]): Promise<number> {
-  await removeWithoutWaiting(db, objectKeys);
+  await markDue(db, objectKeys);
   return removeObjects(db, store, objectKeys);
 }
 

@@ -88,6 +88,7 @@ async function startRelay(targetPort: number) {
   /** A held request of a client that is gone: delivered, and its connection dropped once the store answers. */
   const deliverLate = (link: Link): Promise<void> => new Promise<void>((resolve) => {
     link.upstream.once('close', () => resolve());
+    link.upstream.once('end', () => link.upstream.destroy());
     link.upstream.once('data', () => link.upstream.destroy());
     for (const chunk of link.up.splice(0)) link.upstream.write(chunk);
   });
@@ -110,6 +111,8 @@ async function startRelay(targetPort: number) {
       const late: Promise<void>[] = [];
       for (const link of links) {
         const gone = link.client.destroyed || link.clientEnded;
+        // A connection the store itself closed meanwhile takes nothing more.
+        if (link.upstreamEnded) link.up.length = 0;
         if (gone && link.up.length > 0) {
           late.push(deliverLate(link));
           continue;
