@@ -23,6 +23,7 @@ import { TEST_SCRYPT } from '../service/src/identity/passwords.js';
 import { linkDealPictures, type DealPicture } from '../service/src/inventory/deal_pictures.js';
 import { recordSale } from '../service/src/inventory/sales.js';
 import { databasePictureStore } from '../service/src/media/picture_store.js';
+import { PICTURES_IN_ROWS } from '../service/src/media/store.js';
 import type { EncodedPicture } from '../service/src/media/pictures.js';
 import { benchSettings, seedDealer } from './fixtures.js';
 
@@ -101,12 +102,12 @@ async function main(): Promise<void> {
     const sign = await signature();
     const purchase = slots(['product_image', 'customer_photo', 'id_proof1', 'id_proof2', 'purchaser_photo', 'bill_photo'], 0, sign);
     const sale = slots(['customer_photo', 'id_proof1', 'id_proof2', 'seller_photo'], 4, sign);
-    await withWriteTransaction(database.db, (trx) => linkDealPictures(trx, databasePictureStore, dealerId, itemId, 'purchase', purchase, now));
+    await withWriteTransaction(database.db, (trx) => linkDealPictures(trx, PICTURES_IN_ROWS, dealerId, itemId, 'purchase', purchase, now));
     await recordSale(database.db, databasePictureStore, { dealerId, accountId: dealerId, kind: 'dealer' }, {
       itemId, pricePaise: 13_550_000, notes: '', soldBy: 'Counter 1',
       customer: { name: 'Karthik Rao', mobile: '9988776655', altMobile: '', email: 'karthik@example.com', address: '4, Hosur Road, Koramangala, Bengaluru 560095' },
     }, [], now, settings.timeZone);
-    await withWriteTransaction(database.db, (trx) => linkDealPictures(trx, databasePictureStore, dealerId, itemId, 'sale', sale, now));
+    await withWriteTransaction(database.db, (trx) => linkDealPictures(trx, PICTURES_IN_ROWS, dealerId, itemId, 'sale', sale, now));
 
     const app = await buildApp(settings, database, { logger: false, passwordParams: TEST_SCRYPT, otpParams: TEST_SCRYPT });
     await app.listen({ host: '127.0.0.1', port: 0 });

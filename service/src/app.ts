@@ -144,7 +144,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
     if (!options.pictureStore) services.pictureStore.close();
   });
   // Objects of deleted pictures that the store refused to remove are tried again now and then.
-  const stopPictureSweep = startPictureSweep(services.db, services.pictureStore, app.log);
+  const stopPictureSweep = startPictureSweep(services.db, services.pictureStore, app.log, services.clock);
   const uploads = await prepareUploads(settings);
   const basicCheck = createBasicCheck(settings.apiUser, settings.apiPassword);
   const headers = securityHeaders(settings);

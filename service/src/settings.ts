@@ -80,6 +80,8 @@ export type PictureStoreSettings =
     credentials: { accessKeyId: string; secretAccessKey: string } | null;
     /** Bucket in the path (http://host/bucket/key) instead of the host name; most stores other than AWS need it. */
     forcePathStyle: boolean;
+    /** Each try of a request to the store is cut after this (S3_TIMEOUT_SECONDS); a request has STORE_ATTEMPTS tries. */
+    timeoutMs: number;
   };
 
 /** Settings before the API credentials are resolved (pure: reads nothing from disk). */
@@ -445,6 +447,7 @@ function pictureStoreSetting(value: (name: string) => string | undefined, proble
     problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither to use the credentials of the environment');
   }
   const forcePathStyle = booleanSetting(value('S3_FORCE_PATH_STYLE'), endpoint !== null, 'S3_FORCE_PATH_STYLE', problems);
+  const timeout = integerSetting(value('S3_TIMEOUT_SECONDS'), 30, 1, 120, 'S3_TIMEOUT_SECONDS', problems);
   return {
     kind: 's3',
     bucket: bucket ?? '',
@@ -452,6 +455,7 @@ function pictureStoreSetting(value: (name: string) => string | undefined, proble
     region,
     credentials: accessKeyId !== undefined && secretAccessKey !== undefined ? { accessKeyId, secretAccessKey } : null,
     forcePathStyle: forcePathStyle ?? false,
+    timeoutMs: (timeout ?? 30) * 1000,
   };
 }
 

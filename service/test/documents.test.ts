@@ -14,6 +14,7 @@ import { dealerSession, employeeSession, type Session } from './helpers/forms.js
 import { captureLog } from './helpers/log.js';
 import { API_PASSWORD, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
 import { databasePictureStore } from '../src/media/picture_store.js';
+import { PICTURES_IN_ROWS } from '../src/media/store.js';
 
 /** A camera-sized photo of noise: it does not compress, so it shows what down-scaling saves. */
 async function cameraPhoto(hue: number): Promise<DealPicture['picture']> {
@@ -81,7 +82,7 @@ describeEachDatabase('deal documents', (current) => {
   const sell = (itemId: number, more: Partial<SaleForm> = {}) =>
     recordSale(db(), databasePictureStore, { dealerId: dealer.id, accountId: dealer.id, kind: 'dealer' }, sale(itemId, more), [], t.clock.now(), t.settings.timeZone);
   const link = (itemId: number, side: 'purchase' | 'sale', pictures: DealPicture[]) =>
-    withWriteTransaction(db(), (trx) => linkDealPictures(trx, databasePictureStore, dealer.id, itemId, side, pictures, t.clock.now()));
+    withWriteTransaction(db(), (trx) => linkDealPictures(trx, PICTURES_IN_ROWS, dealer.id, itemId, side, pictures, t.clock.now()));
 
   type Identity = DocumentIdentity;
   const agreement = (name: string, itemId: number, who: Partial<Identity>) =>

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { storePicture } from '../src/media/store.js';
+import { PICTURES_IN_ROWS, storePicture } from '../src/media/store.js';
 import { CATEGORY_GONE } from '../src/scripts/catalogue.js';
 import { EDIT_SAVED } from '../src/scripts/inventory.js';
 import { ITEM_NOT_FOUND, PURCHASE_TEXTS, SALE_TEXTS, unknownRemovedPicture } from '../src/scripts/purchase_rules.js';
@@ -12,7 +12,6 @@ import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, employeeSession, postForm, type FilePart, type Session } from './helpers/forms.js';
 import { cameraJpeg, smallPng, smallWebp } from './helpers/pictures.js';
 import { json, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
-import { databasePictureStore } from '../src/media/picture_store.js';
 
 type Record_ = Record<string, string>;
 
@@ -47,7 +46,7 @@ describeEachDatabase('the edit of a recorded item', (current) => {
   const mediaRow = (id: string) => db().selectFrom('media').select(['id', 'file_path']).where('id', '=', id).executeTakeFirst();
   const mediaIdOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
   const picture = async (dealerId: number, itemId: number, side: 'purchase' | 'sale', slot: string) => {
-    const id = await storePicture(db(), databasePictureStore, dealerId, { bytes: await smallPng(), contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
+    const id = await storePicture(db(), PICTURES_IN_ROWS, dealerId, { bytes: await smallPng(), contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
     await db().insertInto('old_inventory_media').values({ item_id: itemId, side, slot, media_id: id, created_at: '2025-01-01T00:00:00.000Z' }).execute();
     return id;
   };

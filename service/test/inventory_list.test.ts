@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIST_TEXTS } from '../src/scripts/purchase_rules.js';
-import { storePicture } from '../src/media/store.js';
+import { PICTURES_IN_ROWS, storePicture } from '../src/media/store.js';
 import { addOldItem, ensureCatalogue } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, employeeSession, type Session } from './helpers/forms.js';
 import { smallPng } from './helpers/pictures.js';
 import { DAY, json, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
-import { databasePictureStore } from '../src/media/picture_store.js';
 
 /** The app's item record, key by key, in its order. */
 const RECORD_KEYS = [
@@ -166,7 +165,7 @@ describeEachDatabase('the old-inventory list', (current) => {
 
       const png = await smallPng();
       const picture = async (item: number, side: 'purchase' | 'sale', slot: string) => {
-        const id = await storePicture(db(), databasePictureStore, dealer.id, { bytes: png, contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
+        const id = await storePicture(db(), PICTURES_IN_ROWS, dealer.id, { bytes: png, contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
         await db().insertInto('old_inventory_media').values({ item_id: item, side, slot, media_id: id, created_at: '2025-01-09T00:00:00.000Z' }).execute();
         return `http://service.test/media/${id}`;
       };

@@ -4,12 +4,11 @@
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodePicture, PHOTO_FORMATS } from '../src/media/pictures.js';
-import { newMediaId, storePicture } from '../src/media/store.js';
+import { newMediaId, PICTURES_IN_ROWS, storePicture } from '../src/media/store.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { startTestApp, type TestApp } from './helpers/app.js';
 import { captureLog } from './helpers/log.js';
 import { smallPng } from './helpers/pictures.js';
-import { databasePictureStore } from '../src/media/picture_store.js';
 
 describeEachDatabase('what the log holds of an address', (current) => {
   let t: TestApp;
@@ -33,7 +32,7 @@ describeEachDatabase('what the log holds of an address', (current) => {
 
   it("logs a picture's route, never its id, whether it is served or not", async () => {
     const picture = await encodePicture(await smallPng(), { maxBytes: 1024 * 1024, formats: PHOTO_FORMATS }, 'The picture');
-    const stored = await storePicture(t.database.db, databasePictureStore, null, picture, new Date());
+    const stored = await storePicture(t.database.db, PICTURES_IN_ROWS, null, picture, new Date());
     const madeUp = newMediaId();
     log.clear();
 

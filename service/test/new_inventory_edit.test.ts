@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { storePicture } from '../src/media/store.js';
+import { PICTURES_IN_ROWS, storePicture } from '../src/media/store.js';
 import { recordStockEdit } from '../src/new_inventory/edits.js';
 import { recordNewPurchase } from '../src/new_inventory/purchases.js';
 import { readStockForm, rowsNotQuantity, STOCK_TEXTS } from '../src/new_inventory/stock_form.js';
@@ -77,7 +77,7 @@ describeEachDatabase('the edit of a new-stock entry', (current) => {
     pictures: await db().selectFrom('new_inventory_media').select(['slot', 'media_id']).where('entry_id', '=', entryId).orderBy('slot').execute(),
   });
   const picture = async (dealerId: number, entryId: number, slot: string) => {
-    const id = await storePicture(db(), databasePictureStore, dealerId, { bytes: await smallPng(), contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
+    const id = await storePicture(db(), PICTURES_IN_ROWS, dealerId, { bytes: await smallPng(), contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
     await db().insertInto('new_inventory_media').values({ entry_id: entryId, slot, media_id: id, created_at: '2025-01-02T00:00:00.000Z' }).execute();
     return id;
   };

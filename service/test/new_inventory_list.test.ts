@@ -2,14 +2,13 @@ import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoBooks } from '../src/books/demo.js';
 import { parsePaise, rupees } from '../src/books/money.js';
-import { storePicture } from '../src/media/store.js';
+import { PICTURES_IN_ROWS, storePicture } from '../src/media/store.js';
 import { LIST_TEXTS } from '../src/scripts/purchase_rules.js';
 import { addNewEntry, ensureCatalogue, seedBooks } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, employeeSession, type Session } from './helpers/forms.js';
 import { smallPng } from './helpers/pictures.js';
 import { json, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
-import { databasePictureStore } from '../src/media/picture_store.js';
 
 /** The app's entry record, key by key, in its order. */
 const RECORD_KEYS = [
@@ -164,7 +163,7 @@ describeEachDatabase('the new-inventory list', (current) => {
     const png = await smallPng();
     const addresses: Record<string, string> = {};
     for (const slot of ['purchaser_photo', 'bill_photo']) {
-      const id = await storePicture(db(), databasePictureStore, dealer.id, { bytes: png, contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
+      const id = await storePicture(db(), PICTURES_IN_ROWS, dealer.id, { bytes: png, contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
       await db().insertInto('new_inventory_media').values({ entry_id: full, slot, media_id: id, created_at: '2024-03-15T00:00:00.000Z' }).execute();
       addresses[slot] = `http://service.test/media/${id}`;
     }

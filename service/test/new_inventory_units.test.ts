@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { parse } from 'csv-parse/sync';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storePicture } from '../src/media/store.js';
+import { PICTURES_IN_ROWS, storePicture } from '../src/media/store.js';
 import { markUnitDo } from '../src/new_inventory/do.js';
 import { recordUnitSale } from '../src/new_inventory/sales.js';
 import { SALE_SAVED, SIGNATURE_MISSING } from '../src/scripts/inventory.js';
@@ -88,7 +88,7 @@ describeEachDatabase('the units of a new-stock entry', (current) => {
       const png = await smallPng();
       const addresses: Record<string, string> = {};
       for (const slot of ['customer_photo', 'id_proof1', 'seller_photo', 'signature']) {
-        const id = await storePicture(db(), databasePictureStore, dealer.id, { bytes: png, contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
+        const id = await storePicture(db(), PICTURES_IN_ROWS, dealer.id, { bytes: png, contentType: 'image/png', width: 32, height: 24 }, t.clock.now());
         await db().insertInto('new_inventory_unit_media').values({ unit_id: sold!, slot, media_id: id, created_at: '2024-03-08T00:00:00.000Z' }).execute();
         addresses[slot] = `http://service.test/media/${id}`;
       }

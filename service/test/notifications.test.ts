@@ -1,6 +1,5 @@
-import { databasePictureStore } from '../src/media/picture_store.js';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { storePicture } from '../src/media/store.js';
+import { PICTURES_IN_ROWS, storePicture } from '../src/media/store.js';
 import { NOTIFICATIONS_SEEN } from '../src/scripts/notifications.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { json, makeDealer, makeEmployee, startTestApp, uniqueMobile, type MadeAccount, type TestApp } from './helpers/app.js';
@@ -81,7 +80,7 @@ describeEachDatabase('notifications', (current) => {
   it('gives every key of the record, the picture\'s complete address, the day in the shop\'s time zone and only routes the app knows', async () => {
     const shop = await makeDealer(t.database, { mobile: uniqueMobile() });
     const s = await login(shop);
-    const picture = await storePicture(db(), databasePictureStore, null, { bytes: await smallPng(20, 10), contentType: 'image/png', width: 20, height: 10 }, t.clock.now());
+    const picture = await storePicture(db(), PICTURES_IN_ROWS, null, { bytes: await smallPng(20, 10), contentType: 'image/png', width: 20, height: 10 }, t.clock.now());
     // 19:00 UTC is 00:30 the next day in Kolkata.
     await notify(shop.id, 'Late', { created_at: '2025-01-14T19:00:00.000Z', page_name: '/inventory', image_media_id: picture });
     await notify(shop.id, 'Unknown route', { page_name: 'SomeOldScreen' });

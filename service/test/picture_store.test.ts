@@ -4,20 +4,25 @@ import { runCli, type CliIo } from '../src/cli.js';
 import { linkDealPictures } from '../src/inventory/deal_pictures.js';
 import { withWriteTransaction } from '../src/db/db.js';
 import { recordUnitSale, type UnitSaleForm } from '../src/new_inventory/sales.js';
-import { databasePictureStore, s3PictureStore, type PictureStore } from '../src/media/picture_store.js';
+import { databasePictureStore, s3PictureStore, STORE_UNANSWERED, storeDeadlineMs, type PictureStore } from '../src/media/picture_store.js';
 import { MEDIA_CACHE_CONTROL } from '../src/media/routes.js';
-import { storePicture, sweepPictureRemovals, withPictureTransaction } from '../src/media/store.js';
+import { PENDING_OBJECTS_MS, PICTURES_IN_ROWS, storePicture, sweepPictureRemovals, withPictureTransaction } from '../src/media/store.js';
 import { alreadyInStock, EDIT_SAVED, PURCHASE_SAVED } from '../src/scripts/inventory.js';
 import { TEST_SCRYPT } from '../src/identity/passwords.js';
 import { addNewEntry, addOldItem } from './helpers/books.js';
+import { recordEdit } from '../src/inventory/edits.js';
+import { recordPurchase } from '../src/inventory/purchases.js';
+import { recordSale } from '../src/inventory/sales.js';
+import { recordStockEdit } from '../src/new_inventory/edits.js';
+import { recordNewPurchase } from '../src/new_inventory/purchases.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { documentQuery, expectPdf, readPdf } from './helpers/documents.js';
 import { withFailingPictureLinks } from './helpers/failures.js';
-import { dealerSession, postForm, type FilePart, type Session } from './helpers/forms.js';
+import { dealerSession, employeeSession, postForm, type FilePart, type Session } from './helpers/forms.js';
 import { smallPng, smallWebp, wideJpeg } from './helpers/pictures.js';
 import { captureLog } from './helpers/log.js';
 import { startS3Emulator, type S3Emulator } from './helpers/s3.js';
-import { json, makeDealer, startTestApp, type TestApp } from './helpers/app.js';
+import { json, makeDealer, makeEmployee, startTestApp, type TestApp } from './helpers/app.js';
 
 type Record_ = Record<string, string>;
 
@@ -129,9 +134,9 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
 
     // A deal that throws after its pictures, whatever the reason: its objects go with its rows.
     const picture = { bytes: await smallPng(), contentType: 'image/png' as const, width: 32, height: 24 };
-    await expect(withPictureTransaction(db(), store, async (trx, store) => {
-      await storePicture(trx, store, dealer.id, picture, t.clock.now());
-      await storePicture(trx, store, dealer.id, picture, t.clock.now());
+    await expect(withPictureTransaction(db(), store, [picture, picture], t.clock.now(), async (trx, places) => {
+      await storePicture(trx, places, dealer.id, picture, t.clock.now());
+      await storePicture(trx, places, dealer.id, picture, t.clock.now());
       throw new Error('the deal went wrong');
     })).rejects.toThrow('the deal went wrong');
     expect(await s3.keys()).toEqual(keys);
@@ -170,9 +175,144 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
     expect(log.lines.join('\n')).toContain('The picture store failed a write: NoSuchBucket');
     expect(log.lines.join('\n')).not.toContain('pictures/');
     expect(await shopMedia(dealer.id)).toEqual(media);
-    // The picture whose write failed may still have been kept: it stays listed until a store can say it is gone.
-    expect(await removals()).toHaveLength(1);
-    expect(await sweepPictureRemovals(db(), store)).toEqual({ removed: 1, refused: 0 });
+    // The pictures whose writes failed may still have been kept: they stay listed until a store can say they are gone.
+    expect(await removals()).toHaveLength(4);
+    expect(await sweepPictureRemovals(db(), store)).toEqual({ removed: 4, refused: 0 });
+  });
+
+  /** The promise's outcome, or a failure naming what gave no answer within `ms` (a bound only a hang misses). */
+  const within = <T>(promise: Promise<T>, ms: number, what: string): Promise<T> => Promise.race([
+    promise,
+    new Promise<never>((_, reject) => {
+      setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms).unref();
+    }),
+  ]);
+  /** Everything of a shop's books that a deal writes: a deal that failed leaves all of it as it was. */
+  const books = async (dealerId: number) => ({
+    items: await db().selectFrom('old_inventory_items').select(['id', 'item_name', 'purchase_price', 'is_sold', 'sale_price', 'invoice_no'])
+      .where('dealer_id', '=', dealerId).orderBy('id').execute(),
+    entries: await db().selectFrom('new_inventory_entries').select(['id', 'item_name', 'purchase_price', 'quantity']).where('dealer_id', '=', dealerId).orderBy('id').execute(),
+    units: await db().selectFrom('new_inventory_units').select(['id', 'state', 'sale_price', 'invoice_no']).where('dealer_id', '=', dealerId).orderBy('id').execute(),
+    media: await shopMedia(dealerId),
+    notifications: await db().selectFrom('notifications').select(['id', 'title']).where('account_id', '=', dealerId).orderBy('id').execute(),
+    totals: await db().selectFrom('shop_totals').selectAll().where('dealer_id', '=', dealerId).executeTakeFirst() ?? null,
+  });
+  /** Objects that no row names. */
+  const orphans = async () => {
+    const named = new Set((await db().selectFrom('media').select('object_key').where('object_key', 'is not', null).execute()).map((r) => r.object_key));
+    return (await s3.keys()).filter((key) => !named.has(key));
+  };
+  const stockFields = (session: Pick<Session, 'acting'>): Record_ => ({
+    ...session.acting, cat_id: phonesId, brand_id: redmiId, purchased_by: '', pur_price: '1200', vendor: 'Samson Tools', item_name: 'Redmi A3',
+    quantity: '1', item_details: '', inventory_items: JSON.stringify([{ uniqueNo1: `86${Math.floor(Math.random() * 1e13)}`, uniqueNo2: '' }]),
+  });
+
+  it('fails a purchase within the deadline when the store stops answering, answers other shops meanwhile, and keeps nothing of it', async () => {
+    // Tries of 2 s each, so the deadline is a few seconds (30 s tries by default).
+    const timeoutMs = 2000;
+    const log = captureLog();
+    const stalled = await startTestApp(current(), { settings: { pictureStore: { ...s3.settings, timeoutMs } }, logger: log.logger });
+    const { dealer } = await newShop();
+    // An employee's purchase would also tell the dealer.
+    const session = await employeeSession(db(), await makeEmployee(t.database, dealer.id), dealer.id, t.clock.now());
+    const other = await newShop();
+    const files = await pictures();
+    const bucket = await s3.keys();
+    const kept = await books(dealer.id);
+
+    s3.freeze();
+    try {
+      let settled = false;
+      const purchase = postForm(stalled, 'add_new_purchase.php', purchaseFields(session, { unique_no1: 'IMEI-STALLED' }), files)
+        .finally(() => (settled = true));
+      await within(s3.holding(), 20_000, 'the purchase\'s pictures');
+      // Another shop's read (its dashboard) and write (new stock, no pictures) while the purchase waits for the store.
+      const read = await within(stalled.post('get_inventory_count.php', other.session.acting), 10_000, 'another shop\'s dashboard');
+      const write = await within(postForm(stalled, 'add_new_inventory_purchase.php', stockFields(other.session), []), 10_000, 'another shop\'s purchase');
+      expect(settled).toBe(false);
+      expect(json(read).status).toBe('success');
+      expect(json(write)).toEqual({ status: 'success', msg: PURCHASE_SAVED });
+
+      const reply = await within(purchase, 4 * storeDeadlineMs(timeoutMs), 'the purchase');
+      expect(json(reply)).toEqual({ status: 'failed', msg: STORE_UNANSWERED });
+      // The log says what the store did, without naming an object.
+      expect(log.entries()).toContainEqual(expect.objectContaining({ level: 40, code: 'PICTURE_STORE_UNANSWERED' }));
+      expect(log.lines.join('\n')).toContain('The picture store failed a write: TimeoutError');
+      expect(log.lines.join('\n')).not.toContain('pictures/');
+    } finally {
+      await within(s3.thaw(), 20_000, 'the store after it woke up');
+      await stalled.app.close();
+    }
+
+    // Awake, the store has handled the writes it held; nothing in the books names them.
+    expect(await books(dealer.id)).toEqual(kept);
+    const listed = await removals();
+    expect(await s3.keys()).toEqual(expect.arrayContaining(bucket));
+    expect((await s3.keys()).filter((key) => !bucket.includes(key)).every((key) => listed.includes(key))).toBe(true);
+    // Listed with a time: a write still on its way could land after an early removal.
+    expect(await sweepPictureRemovals(db(), store, stalled.clock.now())).toEqual({ removed: 0, refused: 0 });
+    expect(await removals()).toEqual(listed);
+    await sweepPictureRemovals(db(), store, new Date(stalled.clock.now().getTime() + PENDING_OBJECTS_MS));
+    expect(await s3.keys()).toEqual(bucket);
+    expect(await removals()).toEqual([]);
+    expect(await books(dealer.id)).toEqual(kept);
+  });
+
+  it('fails every deal that writes pictures, and move-pictures, with the same words when the store stops answering, writing nothing', async () => {
+    const stalled = s3PictureStore({ ...s3.settings, timeoutMs: 300 });
+    const { dealer } = await newShop();
+    const employee = await makeEmployee(t.database, dealer.id);
+    const actor = { dealerId: dealer.id, accountId: employee.id, kind: 'employee' as const };
+    const { categoryId, brandId } = { categoryId: Number(phonesId), brandId: Number(redmiId) };
+    const photo = { bytes: await wideJpeg(240, 160), contentType: 'image/jpeg' as const, width: 240, height: 160 };
+    const signature = { bytes: await smallPng(300, 100), contentType: 'image/png' as const, width: 300, height: 100 };
+    const seller = { customerName: 'Meena Iyer', customerMobile: '9876501234', customerAltMobile: '', customerEmail: '', customerAddress: '' };
+    const purchaseForm = (uniqueNo1: string) => ({
+      categoryId, brandId, itemName: 'Redmi Note 12', pricePaise: 850_000, uniqueNo1, uniqueNo2: '', itemDetails: '', purchasedBy: '',
+      ...seller, notes: '', warrantyDate: null,
+    });
+    const stockForm = (units: Array<{ uniqueNo1: string; itemId: number | null }>) => ({
+      categoryId, brandId, itemName: 'Nokia 105', pricePaise: 120_000, itemDetails: '', purchasedBy: '', vendor: 'Samson Tools',
+      units: units.map((u) => ({ ...u, uniqueNo2: '' })),
+    });
+    const buyer = { name: 'Karthik Rao', mobile: '9988776655', altMobile: '', email: '', address: '' };
+    const onSale = await addOldItem(db(), dealer.id, { name: 'Galaxy A14', paise: 800_000, date: '2025-01-06' });
+    const { entryId, unitIds: [unit] } = await addNewEntry(db(), dealer.id, { name: 'Nokia 105', paise: 120_000, date: '2025-01-02', units: [{ no1: 'STALL-1' }] });
+    const moving = await addOldItem(db(), dealer.id, { name: 'Moto G54', paise: 700_000, date: '2025-01-07' });
+    await withWriteTransaction(db(), (trx) => linkDealPictures(trx, PICTURES_IN_ROWS, dealer.id, moving, 'purchase', [{ slot: 'product_image', picture: photo }], t.clock.now()));
+    const now = t.clock.now();
+    const zone = t.settings.timeZone;
+    const bucket = await s3.keys();
+    const kept = await books(dealer.id);
+
+    const deals: Array<[string, () => Promise<unknown>]> = [
+      ['the purchase', () => recordPurchase(db(), stalled, actor, purchaseForm('STALL-OLD'), [{ slot: 'signature', picture: signature }, { slot: 'product_image', picture: photo }], now, zone)],
+      ['the sale', () => recordSale(db(), stalled, actor, { itemId: onSale, pricePaise: 900_000, customer: buyer, notes: '', soldBy: '' }, [{ slot: 'signature', picture: signature }], now, zone)],
+      ['the edit', () => recordEdit(db(), stalled, dealer.id, { itemId: onSale, purchase: purchaseForm('IMEI-GalaxyA14'), sale: null }, {
+        added: { purchase: [{ slot: 'id_proof1', picture: photo }], sale: [] }, removed: { purchase: [], sale: [] },
+      }, now)],
+      ['the purchase of new stock', () => recordNewPurchase(db(), stalled, actor, stockForm([{ uniqueNo1: 'STALL-NEW', itemId: null }]), [{ slot: 'bill_photo', picture: photo }], now, zone)],
+      ['the edit of new stock', () => recordStockEdit(db(), stalled, dealer.id, entryId, stockForm([{ uniqueNo1: 'STALL-1', itemId: unit! }]), { added: [{ slot: 'bill_photo', picture: photo }], removed: [] }, now)],
+      ['the sale of a unit', () => recordUnitSale(db(), stalled, actor, { unitId: unit!, pricePaise: 150_000, customer: buyer, notes: '', soldBy: '' }, [{ slot: 'signature', picture: signature }], now, zone)],
+    ];
+    s3.freeze();
+    try {
+      const outcomes = await within(Promise.all([
+        ...deals.map(([name, deal]) => deal().then(() => `${name} was saved`, (error: unknown) => (error instanceof Error ? error.message : String(error)))),
+        cli(['move-pictures'], { pictureStore: stalled }).then((run) => `${run.code} ${run.err.trim()}`),
+      ]), 4 * storeDeadlineMs(300), 'the deals');
+      expect(outcomes).toEqual([...deals.map(() => STORE_UNANSWERED), `1 Failed: ${STORE_UNANSWERED}`]);
+    } finally {
+      await within(s3.thaw(), 20_000, 'the store after it woke up');
+      stalled.close();
+    }
+    expect(await books(dealer.id)).toEqual(kept);
+    await sweepPictureRemovals(db(), store, new Date(now.getTime() + PENDING_OBJECTS_MS));
+    expect(await s3.keys()).toEqual(bucket);
+    expect(await removals()).toEqual([]);
+    // The store answers again: the move goes on where it stopped.
+    expect(await cli(['move-pictures'])).toMatchObject({ code: 0, out: expect.stringContaining('Moved 1 pictures') });
+    expect(await orphans()).toEqual([]);
   });
 
   /** The edit form's fields from the item's record, as the app sends them. */
@@ -285,7 +425,7 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
     const png = await smallPng();
     const slots = ['product_image', 'customer_photo', 'id_proof1', 'id_proof2', 'bill_photo'];
     // Written while the service kept pictures in the database.
-    await withWriteTransaction(db(), (trx) => linkDealPictures(trx, databasePictureStore, dealer.id, itemId, 'purchase',
+    await withWriteTransaction(db(), (trx) => linkDealPictures(trx, PICTURES_IN_ROWS, dealer.id, itemId, 'purchase',
       slots.map((slot, i) => ({ slot, picture: { bytes: Buffer.concat([png, Buffer.from([i])]), contentType: 'image/png', width: 32, height: 24 } })), t.clock.now()));
     const inDatabase = await shopMedia(dealer.id);
     expect(inDatabase.every((m) => m.data !== null && m.object_key === null)).toBe(true);
@@ -311,7 +451,7 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
     expect(done.out).toContain(`Moved 3 pictures; they are now in the S3 bucket "${s3.settings.bucket}" at ${s3.settings.endpoint}`);
     for (const row of inDatabase) {
       const now = await db().selectFrom('media').select(['data', 'object_key']).where('id', '=', row.id).executeTakeFirstOrThrow();
-      expect(now).toEqual({ data: null, object_key: `pictures/${row.id}` });
+      expect(now).toEqual({ data: null, object_key: expect.stringMatching(/^pictures\/[A-Za-z0-9_-]{22}$/) });
       expect((await s3.bytes(now.object_key!)).equals(Buffer.from(row.data!))).toBe(true);
       const served = await t.app.inject({ method: 'GET', url: `/media/${row.id}` });
       expect(served.rawPayload.equals(Buffer.from(row.data!))).toBe(true);

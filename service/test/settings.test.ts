@@ -175,12 +175,13 @@ describe('settings', () => {
       S3_ACCESS_KEY_ID: 'key', S3_SECRET_ACCESS_KEY: 'very-secret',
     }).pictureStore).toEqual({
       kind: 's3', bucket: 'pictures', endpoint: 'http://127.0.0.1:9000', region: 'ap-south-1',
-      credentials: { accessKeyId: 'key', secretAccessKey: 'very-secret' }, forcePathStyle: true,
+      credentials: { accessKeyId: 'key', secretAccessKey: 'very-secret' }, forcePathStyle: true, timeoutMs: 30_000,
     });
     // On AWS itself: the region's endpoint, virtual-host addresses and the environment's credentials.
     expect(readSettings({ PICTURE_STORE: 's3', S3_BUCKET: 'pictures' }).pictureStore).toEqual({
-      kind: 's3', bucket: 'pictures', endpoint: null, region: 'us-east-1', credentials: null, forcePathStyle: false,
+      kind: 's3', bucket: 'pictures', endpoint: null, region: 'us-east-1', credentials: null, forcePathStyle: false, timeoutMs: 30_000,
     });
+    expect(readSettings({ PICTURE_STORE: 's3', S3_BUCKET: 'pictures', S3_TIMEOUT_SECONDS: '5' }).pictureStore).toMatchObject({ timeoutMs: 5000 });
 
     for (const [env, problem] of [
       [{ PICTURE_STORE: 'disk' }, 'PICTURE_STORE must be one of database, s3'],
@@ -188,6 +189,8 @@ describe('settings', () => {
       [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'ftp://store' }, 'S3_ENDPOINT must be an http:// or https:// address'],
       [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_SECRET_ACCESS_KEY: 'very-secret' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together'],
       [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE must be true or false'],
+      [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_TIMEOUT_SECONDS: '0' }, 'S3_TIMEOUT_SECONDS must be a whole number from 1 to 120'],
+      [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_TIMEOUT_SECONDS: '1.5' }, 'S3_TIMEOUT_SECONDS must be a whole number from 1 to 120'],
     ] as const) {
       let error: unknown;
       try {

@@ -1,7 +1,8 @@
 /**
- * The pictures of an old item's deals: stored and put in their slots inside the deal's transaction,
- * and deleted there once nothing links them any more, so a replaced or removed picture (often an
- * ID proof) does not stay behind in the books.
+ * The pictures of an old item's deals: their rows written and put in their slots inside the deal's
+ * transaction (their objects, with an object store, written before it: media/store.ts), and deleted
+ * there once nothing links them any more, so a replaced or removed picture (often an ID proof) does
+ * not stay behind in the books.
  *
  * A stored picture may be linked from several places (the old and new inventory's slots, a
  * notification, an account's picture); a link's foreign key cascades, so a picture is deleted only
@@ -16,9 +17,8 @@ import { isAbsolute, relative, resolve } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { dbTime, type Trx } from '../db/db.js';
 import type { DealSide } from '../db/tables/index.js';
-import type { PictureStore } from '../media/picture_store.js';
 import type { EncodedPicture } from '../media/pictures.js';
-import { listRemovals, removeObjects, storePicture } from '../media/store.js';
+import { listRemovals, removeObjects, storePicture, type PicturePlaces } from '../media/store.js';
 import type { Services } from '../services.js';
 
 export interface DealPicture {
@@ -28,18 +28,18 @@ export interface DealPicture {
 }
 
 /**
- * Stores the pictures and puts each in its slot of the item's side, in place of the one there.
- * Returns the ids of the pictures that were replaced (for deleteUnlinkedPictures).
+ * Stores the pictures' rows (each where `places` puts it) and puts each in its slot of the item's side,
+ * in place of the one there. Returns the ids of the pictures that were replaced (for deleteUnlinkedPictures).
  */
 export async function linkDealPictures(
-  trx: Trx, store: PictureStore, dealerId: number, itemId: number, side: DealSide, pictures: readonly DealPicture[], now: Date,
+  trx: Trx, places: PicturePlaces, dealerId: number, itemId: number, side: DealSide, pictures: readonly DealPicture[], now: Date,
 ): Promise<string[]> {
   if (pictures.length === 0) return [];
   const slots = pictures.map((p) => p.slot);
   const replaced = await unlinkSlots(trx, itemId, side, slots);
   const links = [];
   for (const { slot, picture } of pictures) {
-    links.push({ item_id: itemId, side, slot, media_id: await storePicture(trx, store, dealerId, picture, now), created_at: dbTime(now) });
+    links.push({ item_id: itemId, side, slot, media_id: await storePicture(trx, places, dealerId, picture, now), created_at: dbTime(now) });
   }
   await trx.insertInto('old_inventory_media').values(links).execute();
   return replaced;

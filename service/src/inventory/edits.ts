@@ -41,7 +41,8 @@ export type EditOutcome =
 export async function recordEdit(
   db: Db, pictureStore: PictureStore, dealerId: number, form: EditForm, pictures: EditPictures, now: Date,
 ): Promise<EditOutcome> {
-  return withPictureTransaction(db, pictureStore, async (trx, store) => {
+  const written = [...pictures.added.purchase, ...pictures.added.sale].map((p) => p.picture);
+  return withPictureTransaction(db, pictureStore, written, now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
     const item = await trx.selectFrom('old_inventory_items').select(['id', 'is_sold', 'purchase_price', 'sale_price'])
       .where('id', '=', form.itemId).where('dealer_id', '=', dealerId).forUpdate().executeTakeFirst();
@@ -93,7 +94,7 @@ export async function recordEdit(
     const sides: DealSide[] = sale === null ? ['purchase'] : ['purchase', 'sale'];
     for (const side of sides) {
       unlinked.push(...await unlinkSlots(trx, item.id, side, pictures.removed[side]));
-      unlinked.push(...await linkDealPictures(trx, store, dealerId, item.id, side, pictures.added[side], now));
+      unlinked.push(...await linkDealPictures(trx, places, dealerId, item.id, side, pictures.added[side], now));
     }
     return { outcome: 'saved', removedPictures: await deleteUnlinkedPictures(trx, unlinked, now) };
   });

@@ -1,7 +1,8 @@
 /**
  * Recording the purchase of a second-hand item: the item, its pictures and the seller's signature
  * in one transaction, so a purchase is all there or not at all. Pictures are re-encoded before
- * (that takes time and needs no database); only their rows are written here.
+ * (that takes time and needs no database), and written to an object store before the transaction
+ * opens (a network call, media/store.ts); only their rows are written here.
  *
  * A unique number names one piece on the shelf: a purchase whose first or second number is
  * already on an item of the shop still in stock, or on a unit of its new stock still in stock, is
@@ -92,7 +93,7 @@ export async function tellDealer(trx: Trx, dealerId: number, title: string, mess
 export async function recordPurchase(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: PurchaseForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<PurchaseOutcome> {
-  return withPictureTransaction(db, pictureStore, async (trx, store) => {
+  return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
 
     const taken = await numberInStock(trx, actor.dealerId, [form.uniqueNo1, form.uniqueNo2]);
@@ -124,7 +125,7 @@ export async function recordPurchase(
     }).returning('id').executeTakeFirstOrThrow();
 
     await keepTotals(trx, actor.dealerId, 'old', [], [{ state: 'in_stock', purchasePaise: form.pricePaise }]);
-    await linkDealPictures(trx, store, actor.dealerId, itemId, 'purchase', pictures, now);
+    await linkDealPictures(trx, places, actor.dealerId, itemId, 'purchase', pictures, now);
 
     // The dealer hears of what an employee bought; the dealer's own purchases need no telling.
     if (actor.kind === 'employee') {

@@ -78,7 +78,7 @@ export async function startSale(trx: Trx, actor: DealActor, now: Date, timeZone:
 export async function recordSale(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: SaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<SaleOutcome> {
-  return withPictureTransaction(db, pictureStore, async (trx, store) => {
+  return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
     const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
 
     const sold = await trx.updateTable('old_inventory_items').set({
@@ -112,7 +112,7 @@ export async function recordSale(
 
     await keepTotals(trx, actor.dealerId, 'old', [{ state: 'in_stock', purchasePaise: sold.purchase_price }],
       [{ state: 'sold', purchasePaise: sold.purchase_price, salePaise: form.pricePaise }]);
-    await linkDealPictures(trx, store, actor.dealerId, form.itemId, 'sale', pictures, now);
+    await linkDealPictures(trx, places, actor.dealerId, form.itemId, 'sale', pictures, now);
     // The dealer hears of what an employee sold, as of what one bought.
     if (actor.kind === 'employee') {
       await tellDealer(trx, actor.dealerId, NEW_SALE_TITLE, `${seller.name} sold ${sold.item_name} (${rupeeAmount(form.pricePaise)})`, now);

@@ -51,7 +51,7 @@ const STAND_IN = '\u001f';
 export async function recordStockEdit(
   db: Db, pictureStore: PictureStore, dealerId: number, entryId: number, form: StockForm, pictures: EntryPictureChanges, now: Date,
 ): Promise<StockEditOutcome> {
-  return withPictureTransaction(db, pictureStore, async (trx, store) => {
+  return withPictureTransaction(db, pictureStore, pictures.added.map((p) => p.picture), now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
     const entry = await trx.selectFrom('new_inventory_entries').select(['id', 'purchase_price'])
       .where('id', '=', entryId).where('dealer_id', '=', dealerId).forUpdate().executeTakeFirst();
@@ -108,7 +108,7 @@ export async function recordStockEdit(
 
     const unlinked = [
       ...await unlinkEntrySlots(trx, entryId, pictures.removed),
-      ...await linkEntryPictures(trx, store, dealerId, entryId, pictures.added, now),
+      ...await linkEntryPictures(trx, places, dealerId, entryId, pictures.added, now),
     ];
     return { outcome: 'saved', removedPictures: await deleteUnlinkedPictures(trx, unlinked, now) };
   });

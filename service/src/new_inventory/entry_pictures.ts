@@ -1,13 +1,12 @@
 /**
  * A new-stock entry's two pictures (the purchaser's and the bill's), by slot in new_inventory_media,
- * written inside the purchase's or the edit's transaction. Replaced or removed pictures are handed
+ * their rows written inside the purchase's or the edit's transaction (their objects before it). Replaced or removed pictures are handed
  * back so the caller deletes them once nothing links them (inventory/deal_pictures.ts does that for
  * every kind of link).
  */
 import { dbTime, type Trx } from '../db/db.js';
 import type { DealPicture } from '../inventory/deal_pictures.js';
-import type { PictureStore } from '../media/picture_store.js';
-import { storePicture } from '../media/store.js';
+import { storePicture, type PicturePlaces } from '../media/store.js';
 
 /** Empties the entry's slots; the ids of the pictures they held. */
 export async function unlinkEntrySlots(trx: Trx, entryId: number, slots: readonly string[]): Promise<string[]> {
@@ -18,15 +17,15 @@ export async function unlinkEntrySlots(trx: Trx, entryId: number, slots: readonl
   return removed.map((r) => r.media_id);
 }
 
-/** Stores the pictures and puts each in its slot of the entry, in place of the one there; the ids of those replaced. */
+/** Stores the pictures' rows and puts each in its slot of the entry, in place of the one there; the ids of those replaced. */
 export async function linkEntryPictures(
-  trx: Trx, store: PictureStore, dealerId: number, entryId: number, pictures: readonly DealPicture[], now: Date,
+  trx: Trx, places: PicturePlaces, dealerId: number, entryId: number, pictures: readonly DealPicture[], now: Date,
 ): Promise<string[]> {
   if (pictures.length === 0) return [];
   const replaced = await unlinkEntrySlots(trx, entryId, pictures.map((p) => p.slot));
   const links = [];
   for (const { slot, picture } of pictures) {
-    links.push({ entry_id: entryId, slot, media_id: await storePicture(trx, store, dealerId, picture, now), created_at: dbTime(now) });
+    links.push({ entry_id: entryId, slot, media_id: await storePicture(trx, places, dealerId, picture, now), created_at: dbTime(now) });
   }
   await trx.insertInto('new_inventory_media').values(links).execute();
   return replaced;

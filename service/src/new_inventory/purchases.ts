@@ -1,7 +1,8 @@
 /**
  * Recording a purchase of new stock from a vendor: the entry, one unit in stock per row of the form
  * and the entry's pictures, in one transaction, so a purchase is all there or not at all. Pictures
- * are re-encoded before (that takes time and needs no database); only their rows are written here.
+ * are re-encoded before (that takes time and needs no database), and written to an object store
+ * before the transaction opens (media/store.ts); only their rows are written here.
  *
  * Its unique numbers must be free on the shop's shelves, old items and new units alike. The check
  * and the insert take turns with every other deal of the shop, through the same lock on the
@@ -48,7 +49,7 @@ export function newUnits(dealerId: number, entryId: number, rows: readonly UnitR
 export async function recordNewPurchase(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: StockForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<NewPurchaseOutcome> {
-  return withPictureTransaction(db, pictureStore, async (trx, store) => {
+  return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
 
     const taken = await numberInStock(trx, actor.dealerId, rowNumbers(form.units));
@@ -68,7 +69,7 @@ export async function recordNewPurchase(
     const units = await trx.insertInto('new_inventory_units').values(newUnits(actor.dealerId, entryId, form.units, now)).returning('id').execute();
 
     await keepTotals(trx, actor.dealerId, 'new', [], form.units.map(() => ({ state: 'in_stock', purchasePaise: form.pricePaise })));
-    await linkEntryPictures(trx, store, actor.dealerId, entryId, pictures, now);
+    await linkEntryPictures(trx, places, actor.dealerId, entryId, pictures, now);
 
     // The dealer hears of what an employee bought, as for an old item.
     if (actor.kind === 'employee') {

@@ -29,7 +29,7 @@ export type UnitSaleOutcome = { outcome: 'sold'; invoice: InvoiceNo } | { outcom
 export async function recordUnitSale(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: UnitSaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<UnitSaleOutcome> {
-  return withPictureTransaction(db, pictureStore, async (trx, store) => {
+  return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
     const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
 
     const sold = await trx.updateTable('new_inventory_units').set({
@@ -71,7 +71,7 @@ export async function recordUnitSale(
     if (pictures.length > 0) {
       const links = [];
       for (const { slot, picture } of pictures) {
-        links.push({ unit_id: form.unitId, slot, media_id: await storePicture(trx, store, actor.dealerId, picture, now), created_at: dbTime(now) });
+        links.push({ unit_id: form.unitId, slot, media_id: await storePicture(trx, places, actor.dealerId, picture, now), created_at: dbTime(now) });
       }
       await trx.insertInto('new_inventory_unit_media').values(links).execute();
     }

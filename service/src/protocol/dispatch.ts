@@ -78,6 +78,8 @@ export function registerScriptRoute(app: FastifyInstance, registry: ScriptRegist
         result = body.ok ? await run(script, request, services, body, now) : failed(body.msg);
       } catch (error) {
         if (!(error instanceof ScriptFailure)) throw error;
+        // A failure with a cause is the service's (a picture store that did not answer): the log says what it was.
+        if (error.cause !== undefined) request.log.warn({ code: error.code, err: error.cause }, 'request failed: the person was asked to try again');
         result = failed(error.message);
       } finally {
         // The uploaded files go before the answer does.

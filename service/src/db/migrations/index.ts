@@ -15,6 +15,7 @@ import { networkSearch } from './0011_network_search.js';
 import { pictureStore } from './0012_picture_store.js';
 import { shopTotals } from './0013_shop_totals.js';
 import { positionChanges } from './0014_position_changes.js';
+import { pendingObjects } from './0015_pending_objects.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -35,6 +36,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0012_picture_store', pictureStore],
   ['0013_shop_totals', shopTotals],
   ['0014_position_changes', positionChanges],
+  ['0015_pending_objects', pendingObjects],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

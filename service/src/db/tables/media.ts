@@ -24,8 +24,13 @@ export interface MediaTable {
 export type MediaRow = Selectable<MediaTable>;
 export type NewMediaRow = Insertable<MediaTable>;
 
-/** An object of the picture store that is no longer wanted, until the store has removed it. */
+/**
+ * An object of the picture store that is no longer wanted, or not yet named by a row (its deal has not
+ * committed), until the store has removed it or a commit has named it (media/store.ts).
+ */
 export interface PictureRemovalTable {
   object_key: string;
   created_at: UtcTime;
+  /** The sweep leaves the object alone until then: its deal may still name it, or its write still land. Null: due now. */
+  not_before: UtcTime | null;
 }
