@@ -110,7 +110,8 @@ test('a purchase sends its photo shrunk and upright, and shows how much of the u
   const sent = page.waitForRequest((request) => request.url().endsWith('/api/add_new_purchase.php'));
   const reply = page.waitForResponse((response) => response.url().endsWith('/api/add_new_purchase.php'), { timeout: 45_000 });
   await button(page, 'Submit').click();
-  await expect(page.getByRole('status').filter({ hasText: /Uploading \d+ %/ })).toBeVisible();
+  // The bar under "Submit" is brought into view whole, even from the foot of the phone's screen.
+  await expect(page.getByRole('status').filter({ hasText: /Uploading \d+ %/ })).toBeInViewport({ ratio: 1 });
   expect(await (await reply).json()).toMatchObject({ status: 'success', msg: 'Purchase saved' });
   await expect(toast(page).filter({ hasText: 'Purchase saved' })).toBeVisible({ timeout: 15_000 });
 
