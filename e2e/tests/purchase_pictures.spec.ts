@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { readDb } from '../support/db.js';
-import { button, expect, fillField, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
+import { button, expect, field, fillField, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
 import { choose, fillItem, sign } from '../support/purchase_form.js';
 
 /**
@@ -140,4 +140,19 @@ test('a purchase sends its photo shrunk and upright, and shows how much of the u
     `select m.width, m.height from old_inventory_media om join media m on m.id = om.media_id where om.slot = 'product_image'`,
   );
   expect(stored).toEqual({ width: 1920, height: 2560 });
+});
+
+test('on a phone without a camera a scan says so and closes, and the number is typed', async ({ page, service, dealer }) => {
+  await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
+  await openMenuEntry(page, 'Add New Purchase', 'Old Inventory');
+  await choose(page, 'Select Category', 'Mobile Phones');
+  expect(await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).filter((device) => device.kind === 'videoinput'))).toEqual([]);
+
+  await button(page, 'Scan Unique No.1').click();
+  await expect(toast(page).filter({ hasText: 'This device has no camera. Please type the number.' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Scan barcode' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('no-camera.png'), animations: 'disabled' });
+
+  await fillField(page, 'Unique No.1', '861234567890123');
+  await expect(field(page, 'Unique No.1')).toHaveValue('861234567890123');
 });
