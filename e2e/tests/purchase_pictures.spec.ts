@@ -112,6 +112,7 @@ test('a purchase sends its photo shrunk and upright, and shows how much of the u
   await button(page, 'Submit').click();
   // The bar under "Submit" is brought into view whole, even from the foot of the phone's screen.
   await expect(page.getByRole('status').filter({ hasText: /Uploading \d+ %/ })).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: test.info().outputPath('uploading.png') });
   expect(await (await reply).json()).toMatchObject({ status: 'success', msg: 'Purchase saved' });
   await expect(toast(page).filter({ hasText: 'Purchase saved' })).toBeVisible({ timeout: 15_000 });
 
