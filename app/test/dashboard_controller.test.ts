@@ -216,6 +216,37 @@ describe('getNotificationCount', () => {
   });
 });
 
+describe('searchSwitchSaved', () => {
+  it.each<[string, boolean, number]>([
+    ['turned off', false, 0],
+    ['turned on', true, 1],
+  ])('%s: a read that was under way and answers later counts no more', async (_case, allowSearch, expected) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    serve({
+      // The first read answers late, with what the shop allowed before the save.
+      'show_search_option.php': async () => {
+        reads++;
+        if (reads === 1) {
+          await held;
+          return jsonReply({ status: 'success', msg: allowSearch ? '0' : '1' });
+        }
+        return jsonReply({ status: 'success', msg: '1' });
+      },
+    });
+    const controller = dashboardWithCounts();
+    const earlier = controller.showSearchOption();
+    await vi.waitFor(() => expect(reads).toBe(1));
+
+    await controller.searchSwitchSaved(allowSearch);
+    release();
+    await earlier;
+
+    expect(controller.searchOption).toBe(expected);
+  });
+});
+
 describe('showSearchOption', () => {
   it.each<[string, CannedReply, number]>([
     ['success sets the option', jsonReply({ status: 'success', msg: '0' }), 0],

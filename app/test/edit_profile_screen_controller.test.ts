@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardController } from '../src/controllers/dashboard_controller';
 import { CURRENT_PASSWORD_REQUIRED, EditProfileScreenController } from '../src/controllers/edit_profile_screen_controller';
+import { MyDrawerController } from '../src/controllers/my_drawer_controller';
 import { currentSession, openSessionStore, restoreSession, saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { registry } from '../src/framework/registry';
@@ -156,6 +157,41 @@ describe('updateProfile', () => {
     expect(currentSession().shopName).toBe('Rao Mobiles');
     expect(env.backend.writes).toEqual([]);
     expect(screens().map(([screen]) => screen)).toEqual(['DashboardScreen', 'EditProfileScreen']);
+  });
+});
+
+describe("the side menu's search after a save", () => {
+  const searchEntry = (): boolean =>
+    new MyDrawerController().sections.some((section) => section.entries.some((entry) => entry.label === 'Search Inventory'));
+
+  it.each<[string, string, boolean, string, boolean]>([
+    ['turned on, the network search running: the entry at once', '0', true, '1', true],
+    ['turned on, the network search off at the service: no entry', '0', true, '0', false],
+    ['turned off: no entry, whatever an earlier read said', '1', true, '1', false],
+    ['left on: the entry stays', '1', false, '0', true],
+  ])('%s', async (_case, stored, flip, option, shown) => {
+    saveSession(loginModel({ ...dealerContent, allow_search: stored }));
+    dashboard.searchOption = stored === '1' ? 1 : 0;
+    // Only a read asked for after the save is answered.
+    let saved = false;
+    env.server.respond((request) => {
+      if (request.path === PROFILE_SCRIPT) {
+        saved = true;
+        return jsonReply({ status: 'success', msg: 'Profile updated' });
+      }
+      if (saved && request.path === '/api/show_search_option.php') return jsonReply({ status: 'success', msg: option });
+      return new Promise<CannedReply>(() => undefined);
+    });
+    const controller = openProfile();
+    if (flip) controller.toggleAllowSearch();
+    const rebuilt = vi.fn();
+    dashboard.subscribe(rebuilt);
+
+    await controller.updateProfile();
+    await vi.waitFor(() => expect(searchEntry()).toBe(shown));
+
+    expect(rebuilt).toHaveBeenCalled();
+    expect(toast()).toBe('Profile updated');
   });
 });
 

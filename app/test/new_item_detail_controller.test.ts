@@ -172,16 +172,23 @@ describe('the header', () => {
 });
 
 describe('a unit tile', () => {
-  it.each<[string, Record<string, string>, string, string[], string[]]>([
-    ['in stock', { is_sold: '0' }, 'In Stock', ['DO', 'Sale Now'], ['UID 1:', 'UID 2:']],
-    ['sold', { is_sold: '1' }, 'Sold', ['View Agreement', 'View Details'], ['UID 1:', 'UID 2:']],
-    ['DO (2, as the app sets it)', { is_sold: '2' }, 'DO', [], ['UID 1:', 'UID 2:']],
-    ['in any other state, DO', { is_sold: '5' }, 'DO', [], ['UID 1:', 'UID 2:']],
-    ['with a blank second number', { is_sold: '0', unique_no2: '  ' }, 'In Stock', ['DO', 'Sale Now'], ['UID 1:']],
-  ])('%s: its badge, its buttons and its number lines', async (_, change, badge, actions, lines) => {
+  const doNote = 'DO: returned to the vendor';
+  it.each<[string, Record<string, string>, string, string[], string[], string | undefined]>([
+    ['in stock', { is_sold: '0' }, 'In Stock', ['DO', 'Sale Now'], ['UID 1:', 'UID 2:'], doNote],
+    ['sold', { is_sold: '1' }, 'Sold', ['View Agreement', 'View Details'], ['UID 1:', 'UID 2:'], undefined],
+    ['DO (2, as the app sets it)', { is_sold: '2' }, 'DO', [], ['UID 1:', 'UID 2:'], undefined],
+    ['in any other state, DO', { is_sold: '5' }, 'DO', [], ['UID 1:', 'UID 2:'], undefined],
+    ['with a blank second number', { is_sold: '0', unique_no2: '  ' }, 'In Stock', ['DO', 'Sale Now'], ['UID 1:'], doNote],
+  ])('%s: its badge, its buttons, its number lines and what DO means under them', async (_, change, badge, actions, lines, note) => {
     serve({ [DETAILS]: jsonReply(unitsReply({ ...soldUnit, ...change })) });
     const tile = (await openDetails()).containerTile(0);
-    expect([tile.badge, labels(tile), tile.uniqueNos.map((line) => line.label), tile.sale]).toEqual([badge, actions, lines, undefined]);
+    expect([tile.badge, labels(tile), tile.uniqueNos.map((line) => line.label), tile.doNote, tile.sale]).toEqual([
+      badge,
+      actions,
+      lines,
+      note,
+      undefined,
+    ]);
   });
 
   it('of a sold unit unfolds its sale and folds it again; a load folds every unit', async () => {
@@ -261,12 +268,17 @@ describe('a unit tile', () => {
 });
 
 describe('DO', () => {
-  it('asks first, naming the first unique number; "Cancel" sends nothing', async () => {
+  it('asks first, naming the first unique number and saying what DO means; "Cancel" sends nothing', async () => {
     const controller = await openDetails();
     controller.confirmDO(0);
     expect(controller.doConfirmation).toBeUndefined();
     controller.confirmDO(1);
-    expect(controller.doConfirmation).toEqual({ itemId: 72, index: 1, message: 'Do you want to DO this product (Unique Id 1: 861234567890123)' });
+    expect(controller.doConfirmation).toEqual({
+      itemId: 72,
+      index: 1,
+      message: 'Do you want to DO this product (Unique Id 1: 861234567890123)',
+      note: 'DO: returned to the vendor',
+    });
     controller.cancelDO();
     expect([controller.doConfirmation, requestsTo(DO)]).toEqual([undefined, []]);
   });

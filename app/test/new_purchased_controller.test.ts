@@ -13,7 +13,7 @@ import {
 import { SIGNATURE_MISSING } from '../src/controllers/photo_slots';
 import { saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
-import { setBarcodeScanner } from '../src/platform/barcode_scanner';
+import { NO_CAMERA, ScanUnavailableError, setBarcodeScanner } from '../src/platform/barcode_scanner';
 import { setImagePicker } from '../src/platform/image_picker';
 import { setLocationService } from '../src/platform/location';
 import { MemoryTempFiles, setTempFiles } from '../src/platform/temp_files';
@@ -557,15 +557,16 @@ describe('scanning a unique number', () => {
     expect(textFields(purchases()[0])).toContainEqual(['unique_no1', '8901234567890']);
   });
 
-  it.each([
-    ['a cancelled scan ("-1")', '-1'],
-    ['a failed scan', new Error('no camera')],
-  ])('leaves the field after %s', async (_name, result) => {
+  it.each<[string, string | Error, string | undefined]>([
+    ['a cancelled scan ("-1")', '-1', undefined],
+    ['a failed scan', new Error('camera stream ended'), undefined],
+    ['a device without a camera, saying so', new ScanUnavailableError(NO_CAMERA), 'This device has no camera. Please type the number.'],
+  ])('leaves the field after %s', async (_name, result, message) => {
     const { form } = await openForm();
     form.setText('uniqueNo2Controller', 'typed');
     scanner.answer(result);
     await form.scanUniqueNo(2);
-    expect([form.uniqueNo2Controller, toast()]).toEqual(['typed', undefined]);
+    expect([form.uniqueNo2Controller, toast(), navigator.overlayCount]).toEqual(['typed', message, 0]);
   });
 
   it('is closed by the back action as by its "Cancel", leaving the form open', async () => {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { logInByScript, recordPurchase } from '../support/books.js';
 import { readDb } from '../support/db.js';
-import { button, expect, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
+import { button, expect, field, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
 
 interface Counts {
   oldStock: number;
@@ -85,7 +85,15 @@ test('a dealer sees the shop in figures, downloads a report and logs out', async
   await button(page, 'Close').click();
 
   // The report download saves the old inventory as a CSV file, one row per item.
+  // With no dates chosen, both fields say that the report holds every date.
   await openMenuEntry(page, 'Download Report', 'Old Inventory');
+  for (const label of ['From Date', 'To Date']) {
+    await expect(field(page, label)).toHaveValue('');
+    await expect(field(page, label)).toHaveAttribute('placeholder', 'All dates');
+    // Shown, not only present: a floating label's empty field hides its placeholder.
+    await expect(field(page, label)).toHaveCSS('opacity', '1');
+  }
+  await page.screenshot({ path: test.info().outputPath('report-download.png'), animations: 'disabled' });
   const downloadEvent = page.waitForEvent('download');
   await button(page, 'Download').click();
   const download = await downloadEvent;

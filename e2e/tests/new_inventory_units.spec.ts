@@ -30,16 +30,21 @@ test('a dealer returns one unit to the vendor, sells the other and reads its inv
   await expect(countLink(page, 'Stock Available')).toHaveAccessibleName(/New: 2$/);
   await openEntry(page, 'Stock Available');
 
-  // DO: confirmed in a dialog, the unit's badge changes in place.
+  // DO: its meaning under the button, confirmed in a dialog that says it again, the unit's badge changes in place.
+  await expect(unit(page, doUnit).getByText('DO: returned to the vendor', { exact: true })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('units.png'), animations: 'disabled' });
   await unit(page, doUnit).getByRole('button', { name: 'DO', exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Confirmation' })).toBeVisible();
   // The dialog's words and buttons are the modal's own content, outside its shadow root's dialog element.
   const dialog = page.locator('ion-modal.kx-dialog').filter({ visible: true });
   await expect(dialog).toContainText(`Do you want to DO this product (Unique Id 1: ${doUnit})`);
+  await expect(dialog.getByText('DO: returned to the vendor', { exact: true })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('do-dialog.png'), animations: 'disabled' });
   await dialog.getByRole('button', { name: 'DO', exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Confirmation' })).toBeHidden();
   await expect(unit(page, doUnit)).toContainText('DO');
   await expect(unit(page, doUnit).getByRole('button', { name: 'Sale Now' })).toHaveCount(0);
+  await expect(unit(page, doUnit).getByText('DO: returned to the vendor')).toBeHidden();
 
   // The other unit is sold with the customer's signature.
   await unit(page, soldUnit).getByRole('button', { name: 'Sale Now' }).click();

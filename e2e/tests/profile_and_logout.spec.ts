@@ -56,6 +56,43 @@ test('a dealer changes the e-mail address: the profile asks for the password, an
   expect(notice.text).toContain('E-mail address: meera.pillai@example.com');
 });
 
+test('the side menu offers the search of other shops as soon as the profile allows it, and hides it as soon as it does not', async ({ page, service, dealer }) => {
+  await logInKeepingSession(page, service.url, dealer.mobile, dealer.password, dealer.shop);
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  const searchEntry = menu.getByRole('button', { name: 'Search Inventory', exact: true });
+  const saveSwitch = async (on: boolean): Promise<void> => {
+    await openMenuEntry(page, 'Edit Profile');
+    const toggle = page.getByRole('switch', { name: 'Allow Search inventory' }).filter({ visible: true });
+    await expect(toggle).toBeChecked({ checked: !on });
+    await toggle.click();
+    await expect(toggle).toBeChecked({ checked: on });
+    await button(page, 'Edit Profile').click();
+    const saved = toast(page).filter({ hasText: 'Profile updated successfully' });
+    await expect(saved).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(dealer.shop.toUpperCase(), { exact: true })).toBeVisible();
+    // The toast covers the menu's foot, where the entry is.
+    await expect(saved).toBeHidden();
+  };
+
+  await button(page, 'Menu').click();
+  await expect(menu.getByRole('button', { name: 'Logout', exact: true })).toBeVisible();
+  await expect(searchEntry).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+
+  await saveSwitch(true);
+  await button(page, 'Menu').click();
+  await expect(searchEntry).toBeVisible();
+  await searchEntry.screenshot({ path: test.info().outputPath('menu-with-search.png'), animations: 'disabled' });
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+
+  await saveSwitch(false);
+  await button(page, 'Menu').click();
+  await expect(menu.getByRole('button', { name: 'Logout', exact: true })).toBeVisible();
+  await expect(searchEntry).toHaveCount(0);
+});
+
 test('logging out from the side menu ends the session on the service too', async ({ page, service, dealer }) => {
   const session = await logInKeepingSession(page, service.url, dealer.mobile, dealer.password, dealer.shop);
   const still = await callScript(service.url, 'show_search_option.php', { user_id: session.userId, app_token: session.token });

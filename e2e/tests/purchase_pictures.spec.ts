@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { readDb } from '../support/db.js';
-import { button, expect, fillField, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
+import { button, expect, field, fillField, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
 import { choose, fillItem, sign } from '../support/purchase_form.js';
 
 /**
@@ -110,7 +110,9 @@ test('a purchase sends its photo shrunk and upright, and shows how much of the u
   const sent = page.waitForRequest((request) => request.url().endsWith('/api/add_new_purchase.php'));
   const reply = page.waitForResponse((response) => response.url().endsWith('/api/add_new_purchase.php'), { timeout: 45_000 });
   await button(page, 'Submit').click();
-  await expect(page.getByRole('status').filter({ hasText: /Uploading \d+ %/ })).toBeVisible();
+  // The bar under "Submit" is brought into view whole, even from the foot of the phone's screen.
+  await expect(page.getByRole('status').filter({ hasText: /Uploading \d+ %/ })).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: test.info().outputPath('uploading.png') });
   expect(await (await reply).json()).toMatchObject({ status: 'success', msg: 'Purchase saved' });
   await expect(toast(page).filter({ hasText: 'Purchase saved' })).toBeVisible({ timeout: 15_000 });
 
@@ -140,3 +142,36 @@ test('a purchase sends its photo shrunk and upright, and shows how much of the u
   );
   expect(stored).toEqual({ width: 1920, height: 2560 });
 });
+
+// No camera: none listed among the devices (this browser has none), or one listed that the browser
+// then cannot find (a camera unplugged, or held by the system).
+for (const [name, camera] of [
+  ['none listed', undefined],
+  ['one listed that is not found', 'NotFoundError'],
+] as const) {
+  test(`on a phone without a camera (${name}) a scan says so and closes, and the number is typed`, async ({ page, service, dealer }) => {
+    if (camera) {
+      await page.addInitScript((error) => {
+        const devices = navigator.mediaDevices;
+        const listed = { kind: 'videoinput', deviceId: '', groupId: '', label: '', toJSON: () => ({}) } as MediaDeviceInfo;
+        devices.enumerateDevices = () => Promise.resolve([listed]);
+        devices.getUserMedia = () => Promise.reject(new DOMException('Requested device not found', error));
+      }, camera);
+    }
+    await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
+    await openMenuEntry(page, 'Add New Purchase', 'Old Inventory');
+    await choose(page, 'Select Category', 'Mobile Phones');
+    if (!camera) {
+      const cameras = await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).filter((device) => device.kind === 'videoinput'));
+      expect(cameras).toEqual([]);
+    }
+
+    await button(page, 'Scan Unique No.1').click();
+    await expect(toast(page).filter({ hasText: 'This device has no camera. Please type the number.' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Scan barcode' })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('no-camera.png'), animations: 'disabled' });
+
+    await fillField(page, 'Unique No.1', '861234567890123');
+    await expect(field(page, 'Unique No.1')).toHaveValue('861234567890123');
+  });
+}

@@ -224,15 +224,33 @@ export class DashboardController extends Controller {
    * whatever goes wrong, the entry simply stays as it was and nothing is shown.
    */
   async showSearchOption(): Promise<void> {
+    const read = ++this.searchOptionReads;
     const body = jsonBody(ownIdentityFields());
     const reply = await postFor(this, CommonRepo.sendRequest(SEARCH_OPTION_SCRIPT), body, this.options(QUIET));
-    if (!reply) return;
+    // A newer read (or a saved switch) overtook this one: its answer may predate the profile's save.
+    if (!reply || read !== this.searchOptionReads) return;
     this.update();
     if (reply.status !== 'success') return;
     const option = parseDecimalInt(reply.msg);
     if (option === undefined) return;
     this.searchOption = option;
     this.update();
+  }
+
+  /** Counts the reads of the search option (and the saved switches), so that only the newest one counts. */
+  private searchOptionReads = 0;
+
+  /**
+   * The profile was saved with the search switch changed: the side menu follows at once. Turned
+   * off, the service would answer "0" anyway; turned on, it answers "1" only where the service runs
+   * the network search, so it is asked again.
+   */
+  searchSwitchSaved(allowSearch: boolean): Promise<void> {
+    if (allowSearch) return this.showSearchOption();
+    this.searchOptionReads++;
+    this.searchOption = 0;
+    this.update();
+    return Promise.resolve();
   }
 
   // ---- Inventory report ----------------------------------------------------------------------

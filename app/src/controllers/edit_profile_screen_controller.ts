@@ -172,10 +172,12 @@ export class EditProfileScreenController extends Controller {
     }
   }
 
-  /** The saved profile becomes the session's, and the dashboard shows the new shop name. */
+  /** The saved profile becomes the session's; the dashboard shows the new shop name and its menu the search as saved. */
   private saveSession(msg: string): void {
+    const searchChanged = currentSession().allowSearch !== (this.allowSearch ? 1 : 0);
     this.savePref();
     this.dashboardController?.update();
+    if (searchChanged) void this.dashboardController?.searchSwitchSaved(this.allowSearch);
     // A screen the user already left has nothing to close; going back would close another one.
     if (!this.isDisposed) navigator.back();
     showToastMessage(msg);

@@ -24,6 +24,9 @@ const REPORT_TYPES: readonly ReportTypeItem[] = [
 
 export type DateField = 'fromDate' | 'toDate';
 
+/** What a date field shows while no date is chosen: the report then holds every deal. */
+export const ALL_DATES = 'All dates';
+
 /** The first day the pickers offer. */
 export function firstReportDate(): Date {
   return new Date(2000, 0, 1);

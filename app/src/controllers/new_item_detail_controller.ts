@@ -42,6 +42,9 @@ export const NEW_SALE_INVOICE_LINK = 'new_invoice_generator';
 
 export type UnitBadge = 'In Stock' | 'Sold' | 'DO';
 
+/** What DO means in the shop's books, said under the DO action and in its confirmation. */
+export const DO_MEANING = 'DO: returned to the vendor';
+
 /** A button of a unit's row; the last one of a row is the filled one. */
 export type UnitAction =
   | { readonly kind: 'markDO'; readonly label: 'DO' }
@@ -63,6 +66,8 @@ export interface UnitTile {
   readonly uniqueNos: readonly InfoRow[];
   readonly badge: UnitBadge;
   readonly actions: readonly UnitAction[];
+  /** The line under the actions that says what DO means: only where the DO action is offered. */
+  readonly doNote: string | undefined;
   /** Only for a sold unit whose details are unfolded. */
   readonly sale: UnitSale | undefined;
 }
@@ -85,6 +90,8 @@ export interface DOConfirmation {
   readonly itemId: number;
   readonly index: number;
   readonly message: string;
+  /** The line under the question: what DO means. */
+  readonly note: string;
 }
 
 function doMessage(unit: NewInventoryDetailsList): string {
@@ -283,6 +290,7 @@ export class NewItemDetailController extends Controller {
       ),
       badge,
       actions,
+      doNote: actions.some((action) => action.kind === 'markDO') ? DO_MEANING : undefined,
       sale: badge === 'Sold' && unit.showDetails ? unitSale(unit) : undefined,
     };
   }
@@ -301,7 +309,7 @@ export class NewItemDetailController extends Controller {
   confirmDO(index: number): void {
     const unit = this.newInventoryDetailsList[index];
     if (!unit || unit.isSold !== UNIT_IN_STOCK) return;
-    this.doConfirmation = { itemId: unit.itemId, index, message: doMessage(unit) };
+    this.doConfirmation = { itemId: unit.itemId, index, message: doMessage(unit), note: DO_MEANING };
     this.update();
   }
 

@@ -14,6 +14,8 @@ export interface MaterialDialogProps {
   title: string;
   /** The line under the title; none when empty (a dialog that asks for fields). */
   message?: string;
+  /** A second, smaller line under it: what a word of the question means. None when empty. */
+  note?: string;
   confirmLabel: string;
   /** The confirm button shows a small spinner in place of its label, and a tap on it does nothing. */
   busy?: boolean;
@@ -27,7 +29,7 @@ export interface MaterialDialogProps {
 }
 
 export function MaterialDialog(props: MaterialDialogProps): ReactElement {
-  const { isOpen, title, message = '', confirmLabel, busy = false, className, onCancel, onConfirm, onDidPresent, children } = props;
+  const { isOpen, title, message = '', note = '', confirmLabel, busy = false, className, onCancel, onConfirm, onDidPresent, children } = props;
   const titleId = useId();
   useBackCloses(isOpen, onCancel);
   return (
@@ -47,6 +49,7 @@ export function MaterialDialog(props: MaterialDialogProps): ReactElement {
           {title}
         </h2>
         {message !== '' && <p className="kx-dialog__message">{message}</p>}
+        {note !== '' && <p className="kx-dialog__note">{note}</p>}
         {children}
         <div className="kx-dialog__actions">
           <IonButton fill="clear" onClick={onCancel}>

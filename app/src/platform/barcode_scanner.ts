@@ -5,9 +5,9 @@
  * `setBarcodeScanner`.
  */
 import { Capacitor } from '@capacitor/core';
-import { SCAN_CANCELLED, type BarcodeScanner } from './barcode_scan';
+import { NO_CAMERA, SCAN_CANCELLED, ScanUnavailableError, type BarcodeScanner } from './barcode_scan';
 
-export { SCAN_CANCELLED, type BarcodeScanner } from './barcode_scan';
+export { NO_CAMERA, SCAN_CANCELLED, ScanUnavailableError, type BarcodeScanner } from './barcode_scan';
 
 // ---- Web ------------------------------------------------------------------------------------
 
@@ -47,10 +47,13 @@ function isCancellation(error: unknown): boolean {
 class MlKitBarcodeScanner implements BarcodeScanner {
   async scan(): Promise<string> {
     const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
+    // "Supported" is whether the phone has any camera at all.
+    const { supported } = await BarcodeScanner.isSupported();
+    if (!supported) throw new ScanUnavailableError(NO_CAMERA);
     const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
     if (!available) {
       await BarcodeScanner.installGoogleBarcodeScannerModule();
-      throw new Error('The barcode scanner is being installed. Please try again in a moment.');
+      throw new ScanUnavailableError('The barcode scanner is being installed. Please try again in a moment.');
     }
     try {
       const { barcodes } = await BarcodeScanner.scan({

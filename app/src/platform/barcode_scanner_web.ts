@@ -9,7 +9,7 @@
  */
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { SCAN_CANCELLED, type BarcodeScanner } from './barcode_scan';
+import { NO_CAMERA, SCAN_CANCELLED, ScanUnavailableError, type BarcodeScanner } from './barcode_scan';
 import { CAMERA_NEEDS_HTTPS, isSecurePage } from './secure_page';
 import '../theme/barcode_scanner.css';
 
@@ -53,6 +53,25 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return made;
 }
 
+/**
+ * True when the device lists no camera at all. The list names each kind of device even before the
+ * camera is allowed; a browser that cannot list them is given the benefit of the doubt.
+ */
+async function listsNoCamera(): Promise<boolean> {
+  if (typeof navigator.mediaDevices?.enumerateDevices !== 'function') return false;
+  try {
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    return !devices.some((device) => device.kind === 'videoinput');
+  } catch {
+    return false;
+  }
+}
+
+/** The camera's refusals that mean there is none to open (Chrome once said "DevicesNotFoundError"). */
+function meansNoCamera(error: unknown): boolean {
+  return error instanceof Error && ['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError'].includes(error.name);
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -60,13 +79,15 @@ function delay(ms: number): Promise<void> {
 /** One scan: the view exists from `scan()` until a code is read or the user cancels. */
 export class CameraBarcodeScanner implements BarcodeScanner {
   private finish: ((result: string) => void) | undefined;
+  private fail: ((error: Error) => void) | undefined;
   private stream: MediaStream | undefined;
   private root: HTMLElement | undefined;
   private done = false;
 
   scan(): Promise<string> {
-    const result = new Promise<string>((resolve) => {
+    const result = new Promise<string>((resolve, reject) => {
       this.finish = resolve;
+      this.fail = reject;
     });
     const view = this.buildView();
     document.body.append(view.root);
@@ -121,6 +142,11 @@ export class CameraBarcodeScanner implements BarcodeScanner {
       this.showError(view.message, CAMERA_NEEDS_HTTPS);
       return;
     }
+    // Without a camera the view would stay black: it closes, and the form says why.
+    if (await listsNoCamera()) {
+      this.fail?.(new ScanUnavailableError(NO_CAMERA));
+      return;
+    }
     try {
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('No camera access on this page');
       const stream = await navigator.mediaDevices.getUserMedia({
@@ -134,8 +160,9 @@ export class CameraBarcodeScanner implements BarcodeScanner {
       this.stream = stream;
       view.video.srcObject = stream;
       await view.video.play();
-    } catch {
-      this.showError(view.message, CAMERA_UNAVAILABLE);
+    } catch (error) {
+      if (meansNoCamera(error)) this.fail?.(new ScanUnavailableError(NO_CAMERA));
+      else this.showError(view.message, CAMERA_UNAVAILABLE);
       return;
     }
     this.offerTorch(view.torch);

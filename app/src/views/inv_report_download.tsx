@@ -5,7 +5,7 @@
 import { useState, type MouseEvent, type ReactElement } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
-import { InvReportDownloadController, firstReportDate, type DateField } from '../controllers/inv_report_download_controller';
+import { ALL_DATES, InvReportDownloadController, firstReportDate, type DateField } from '../controllers/inv_report_download_controller';
 import { usePopoverBack } from '../framework/overlay_back';
 import { useController } from '../framework/use_controller';
 import { DatePickerDialog, type DateRange } from '../helper/date_picker_dialog';
@@ -43,7 +43,9 @@ export function InvReportDownload(): ReactElement {
       <IonInput
         className={FIELD_CLASS}
         label={LABELS[field]}
-        labelPlacement="floating"
+        // Stacked, not floating: the label stays above, so the empty field can say "All dates".
+        labelPlacement="stacked"
+        placeholder={ALL_DATES}
         fill="outline"
         readonly
         value={text}

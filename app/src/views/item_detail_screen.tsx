@@ -18,6 +18,7 @@ import {
 import { useController } from '../framework/use_controller';
 import { commonAppbar, ScreenBody } from '../helper/helper';
 import { detailPicture, infoRowList, PICTURE_HEIGHT, pictureGroupList, viewAgreement } from '../helper/detail_pieces';
+import { prefersReducedMotion } from '../helper/motion';
 import '../theme/item_detail_screen.css';
 
 const SLIDE_MS = 300;
@@ -25,10 +26,6 @@ const SLIDE_MS = 300;
 /** Ease-in: starts slowly and ends at full speed. */
 function easeIn(t: number): number {
   return t * t * t;
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /**

@@ -128,6 +128,7 @@ function containerTile(controller: NewItemDetailController, index: number): Reac
           <span className="kx-nidet__actions">{tile.actions.map((action) => actionButton(controller, action, index, tile.itemId))}</span>
         )}
       </div>
+      {tile.doNote !== undefined && <p className="kx-nidet__do-note">{tile.doNote}</p>}
       {tile.sale !== undefined && (
         <div className="kx-nidet__sale">
           {infoRowList(tile.sale.rows)}
@@ -147,7 +148,11 @@ export function NewItemDetailScreen(): ReactElement {
   const confirmation = controller.doConfirmation;
   // The dialog keeps its words while it slides away.
   const shownMessage = useRef('');
-  if (confirmation) shownMessage.current = confirmation.message;
+  const shownNote = useRef('');
+  if (confirmation) {
+    shownMessage.current = confirmation.message;
+    shownNote.current = confirmation.note;
+  }
 
   return (
     <ScreenBody className="kx-nidet">
@@ -169,6 +174,7 @@ export function NewItemDetailScreen(): ReactElement {
         isOpen={confirmation !== undefined}
         title="Confirmation"
         message={shownMessage.current}
+        note={shownNote.current}
         confirmLabel="DO"
         busy={controller.isMarkingDO}
         onCancel={() => controller.cancelDO()}
