@@ -281,6 +281,8 @@ export class EditPurchasedController extends Controller {
       salePrice: this.salePrice,
       saleCustomerName: this.saleCustomerName,
       saleCustomerMobile: this.saleCustomerMobile,
+      saleCustomerAltMobile: this.saleCustomerAltMobile,
+      saleCustomerEmail: this.saleCustomerEmail,
     };
   }
 

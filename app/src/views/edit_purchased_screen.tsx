@@ -90,8 +90,8 @@ export function EditPurchasedScreen(): ReactElement {
       {dealHeading('Sale Customer Details')}
       {textField({ field: 'saleCustomerName', label: 'Customer Name', keyboard: 'name', error: 'saleCustomerName' }, 'saleCustomerMobile')}
       {textField({ field: 'saleCustomerMobile', label: 'Mobile', keyboard: 'phone', error: 'saleCustomerMobile' }, 'saleCustomerAltMobile')}
-      {textField({ field: 'saleCustomerAltMobile', label: 'Alt. Mobile', keyboard: 'phone' }, 'saleCustomerEmail')}
-      {textField({ field: 'saleCustomerEmail', label: 'Email id', keyboard: 'email' }, 'saleCustomerAddress')}
+      {textField({ field: 'saleCustomerAltMobile', label: 'Alt. Mobile', keyboard: 'phone', error: 'saleCustomerAltMobile' }, 'saleCustomerEmail')}
+      {textField({ field: 'saleCustomerEmail', label: 'Email id', keyboard: 'email', error: 'saleCustomerEmail' }, 'saleCustomerAddress')}
       {multiLine('saleCustomerAddress', 'Address (Optional)')}
       {textField({ field: 'saleNotes', label: 'Notes(Optional)', keyboard: 'text' })}
       <div className="kx-np__slots">{SALE_EDIT_SLOTS.map(slot)}</div>
