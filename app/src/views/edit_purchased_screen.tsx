@@ -13,6 +13,7 @@ import {
   type EditTextField,
 } from '../controllers/edit_purchased_controller';
 import type { EditErrors } from '../controllers/edit_purchased_rules';
+import { spokenNameOf } from '../controllers/photo_slots';
 import { useController } from '../framework/use_controller';
 import {
   brandWaiting,
@@ -53,9 +54,11 @@ export function EditPurchasedScreen(): ReactElement {
   );
 
   const slot = (slotKey: EditSlot): ReactElement => {
-    const { label } = EDIT_SLOTS.spec(slotKey);
+    const spec = EDIT_SLOTS.spec(slotKey);
+    const { label } = spec;
     return recordPhotoSlot({
       label,
+      name: spokenNameOf(spec),
       file: controller[slotKey],
       recordUrl: controller.recordPicture(slotKey),
       onChoose: () => setSheetLabel(label),
