@@ -109,6 +109,10 @@ test('a dealer finds an item in stock, sells it, then corrects the sale and its 
   await button(page, 'Edit').click();
   await expect(page.getByText('Edit Item Details', { exact: true }).filter({ visible: true })).toBeVisible();
   await fillField(page, 'Sale Price', '20500');
+  // The buyer's fields are the last ones of their labels: the sale section stands below the seller's.
+  await fillField(page, 'Alt. Mobile', '98765');
+  await fillField(page, 'Email id', 'priya.example.com');
+  await expect(field(page, 'Alt. Mobile')).toHaveValue('98765');
   // The seller's and the buyer's pictures show the same labels; their buttons say whose they are.
   await expect(button(page, "Remove the buyer's Photo")).toBeVisible();
   await expect(button(page, "Choose Photo for the seller's Photo")).toBeVisible();
@@ -117,11 +121,8 @@ test('a dealer finds an item in stock, sells it, then corrects the sale and its 
   await button(page, 'Remove Bill Photo').click();
   await choosePicture(page, 'Bill Photo', pictureFile(await picture('#338833'), 'bill2.jpg'));
   // A purchase price with digits too many, and the buyer's Alt. Mobile and Email id as the sale
-  // refuses them, are refused under their fields before anything is sent. The buyer's fields are
-  // the last ones of their labels: the sale section stands below the seller's.
+  // refuses them, are refused under their fields before anything is sent.
   await fillField(page, 'Purchase Price', '99999999999');
-  await fillField(page, 'Alt. Mobile', '98765');
-  await fillField(page, 'Email id', 'priya.example.com');
   await button(page, 'Submit').click();
   await expect(field(page, 'Purchase Price')).toHaveAccessibleDescription('Please check the price: it is more than ₹ 1,00,00,000');
   await expect(field(page, 'Alt. Mobile')).toHaveAccessibleDescription('Alt. Mobile number should be 10 digits.`');
