@@ -78,7 +78,8 @@ describe('the warranty date', () => {
   it("of an edit: the record's own passes whatever its age; another date is checked", () => {
     const values = {
       itemName: 'Galaxy A14', purchasePrice: '8000.00', uniqueNo1: 'U1', itemDetails: '', customerName: 'Meena', mobile: '9876543210',
-      altMobile: '', email: '', warranty: '30 Jun 2013', salePrice: '', saleCustomerName: '', saleCustomerMobile: '',
+      altMobile: '', email: '', warranty: '30 Jun 2013', salePrice: '', saleCustomerName: '', saleCustomerMobile: '', saleCustomerAltMobile: '',
+      saleCustomerEmail: '',
     };
     expect(validateEdit(values, false, '30 Jun 2013').warranty).toBeNull();
     expect(validateEdit({ ...values, warranty: '1 Jul 2013' }, false, '30 Jun 2013').warranty).toBe(DealMessages.warrantyRange);

@@ -202,6 +202,39 @@ describe('the rows follow the quantity from the stored units', () => {
   });
 });
 
+describe('the rows of sold and DO units', () => {
+  const soldAndDo = [unitJson(71, 'IMEI-A1', 'BOX-A'), unitJson(72, 'IMEI-B1', '', '1'), unitJson(73, 'IMEI-C1', 'BOX-C', '2')];
+
+  it('keep their stored numbers and say why; a quantity that would leave one out is told under it and sends nothing', async () => {
+    serveScripts(env.server, replies({ [DETAILS]: unitsReply(soldAndDo) }));
+    const form = await openForm();
+    form.setUniqueNo(1, 'uniqueNo1', 'CHANGED');
+    form.setUniqueNo(2, 'uniqueNo2', 'CHANGED');
+    expect([rowsOf(form), form.rows.fixedMessages]).toEqual([
+      [['IMEI-A1', 'BOX-A'], ['IMEI-B1', ''], ['IMEI-C1', 'BOX-C']],
+      [
+        null,
+        'The unit IMEI-B1 has been sold; its numbers are on its invoice and cannot change.',
+        'The unit IMEI-C1 has been returned to the vendor (DO); its numbers cannot change.',
+      ],
+    ]);
+
+    form.setQuantity('1');
+    const refusal = 'The unit IMEI-C1 is marked DO, so it cannot be removed from the entry. Please keep its row.';
+    expect([rowsOf(form), form.quantityMessage]).toEqual([[['IMEI-B1', '']], refusal]);
+    await submit(form);
+    expect([form.quantityMessage, edits()]).toEqual([refusal, []]);
+
+    // Two rows: the unit in stock is the one left out, whichever row it stood in.
+    form.setQuantity('2');
+    await submit(form);
+    expect(sentRows(edits()[0])).toEqual([
+      { uniqueNo1: 'IMEI-B1', uniqueNo2: '', item_id: '72' },
+      { uniqueNo1: 'IMEI-C1', uniqueNo2: 'BOX-C', item_id: '73' },
+    ]);
+  });
+});
+
 describe('the edit request', () => {
   it('unchanged carries the dealer’s own identity, the fields in order and every row with its "item_id", and no file part', async () => {
     const form = await openForm();

@@ -45,7 +45,7 @@ const soldItem = {
   sale_price: '18999.50',
   sale_customer_name: 'Kiran Das',
   sale_customer_mobile: '9876512345',
-  sale_customer_email: 'kiran',
+  sale_customer_email: 'kiran@example.com',
   sale_customer_address: '4 Hill Road',
   sale_customer_photo: media(8),
   sale_customer_id_proof1: media(6),
@@ -57,7 +57,7 @@ const soldItem = {
   sold_by: 'Ravi',
   seller_pic: '',
   purchaser_pic: '',
-  sale_customer_alt_mobile: '12',
+  sale_customer_alt_mobile: '9876512346',
   warranty: '5 Mar 2027',
 };
 
@@ -98,8 +98,8 @@ const unchangedFields: [string, string][] = [
   ['warranty', '5 Mar 2027'],
   ['sale_customer_name', 'Kiran Das'],
   ['sale_customer_mobile', '9876512345'],
-  ['sale_customer_alt_mobile', '12'],
-  ['sale_customer_email', 'kiran'],
+  ['sale_customer_alt_mobile', '9876512346'],
+  ['sale_customer_email', 'kiran@example.com'],
   ['sale_customer_address', '4 Hill Road'],
   ['sale_notes', 'Charger'],
 ];
@@ -164,8 +164,8 @@ describe('the form starts from the record', () => {
       '18999.50',
       'Kiran Das',
       '9876512345',
-      '12',
-      'kiran',
+      '9876512346',
+      'kiran@example.com',
     ]);
     expect([form.saleCustomerAddress, form.saleNotes]).toEqual(['4 Hill Road', 'Charger']);
     expect(bodyEntries(requestTo(env.server, 'get_brands.php'))).toEqual([
@@ -269,6 +269,10 @@ describe('validators', () => {
     ['saleCustomerName', 'Al', 'Please enter customer name'],
     ['saleCustomerMobile', '', 'Please enter mobile number'],
     ['saleCustomerMobile', '98765', 'Mobile number should be 10 digits'],
+    ['saleCustomerAltMobile', '12', 'Alt. Mobile number should be 10 digits.`'],
+    ['saleCustomerAltMobile', '', null],
+    ['saleCustomerEmail', 'kiran', 'Please enter valid email'],
+    ['saleCustomerEmail', '', null],
   ] as const)('the sale’s %s %j gives %j', (field, value, message) => {
     expect(editSaleValidators[field](value)).toBe(message);
   });
@@ -293,16 +297,22 @@ describe('validators', () => {
     expect(form.errors.warranty).toBe('Please check the warranty date: it must be within ten years of today');
   });
 
-  it('check the buyer only for a sold item, and never the buyer’s alternative number or e-mail', async () => {
-    const sold = await openForm();
-    // The record's buyer has an alternative number of two digits and an e-mail without "@".
-    expect(sold.isValid).toBe(true);
+  it('check the buyer only for a sold item, and show the buyer’s alternative number and e-mail under their fields before any request', async () => {
+    // A record whose buyer was stored before these rules held: the service now refuses it as it stands.
+    const sold = await openForm({ ...soldItem, sale_customer_alt_mobile: '12', sale_customer_email: 'kiran' });
+    expect(sold.isValid).toBe(false);
+    await sold.checkValidateForm();
+    expect([sold.autoValidate, sold.errors.saleCustomerAltMobile, sold.errors.saleCustomerEmail, edits()])
+      .toEqual([true, 'Alt. Mobile number should be 10 digits.`', 'Please enter valid email', []]);
+    sold.setText('saleCustomerAltMobile', '9876512346');
+    sold.setText('saleCustomerEmail', 'kiran@example.com');
     sold.setText('saleCustomerMobile', '98765');
     await sold.checkValidateForm();
-    expect([sold.autoValidate, sold.errors.saleCustomerMobile, edits()]).toEqual([true, 'Mobile number should be 10 digits', []]);
+    expect([sold.errors.saleCustomerAltMobile, sold.errors.saleCustomerEmail, sold.errors.saleCustomerMobile, edits()])
+      .toEqual([null, null, 'Mobile number should be 10 digits', []]);
 
-    const inStock = await openForm(inStockItem);
-    expect([inStock.isSold, inStock.isValid, inStock.errors.salePrice]).toEqual([false, true, null]);
+    const inStock = await openForm({ ...inStockItem, sale_customer_alt_mobile: '12', sale_customer_email: 'kiran' });
+    expect([inStock.isSold, inStock.isValid, inStock.errors.salePrice, inStock.errors.saleCustomerEmail]).toEqual([false, true, null, null]);
   });
 });
 

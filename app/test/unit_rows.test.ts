@@ -34,9 +34,20 @@ beforeEach(() => {
 const fields = (rows: AddUnitRows | EditUnitRows) => rows.uniqueNo1Controller.map((text, i) => [text, rows.uniqueNo2Controller[i]]);
 
 const stored = [
-  { itemId: 71, uniqueNo1: 'IMEI-A1', uniqueNo2: 'IMEI-A2' },
-  { itemId: 72, uniqueNo1: 'IMEI-B1', uniqueNo2: '' },
+  { itemId: 71, uniqueNo1: 'IMEI-A1', uniqueNo2: 'IMEI-A2', isSold: 0 },
+  { itemId: 72, uniqueNo1: 'IMEI-B1', uniqueNo2: '', isSold: 0 },
 ];
+
+/** An entry of A in stock, B sold, C in stock, D DO, E in stock, in stored order. */
+const withSales = [
+  { itemId: 81, uniqueNo1: 'A', uniqueNo2: '', isSold: 0 },
+  { itemId: 82, uniqueNo1: 'B', uniqueNo2: 'B2', isSold: 1 },
+  { itemId: 83, uniqueNo1: 'C', uniqueNo2: '', isSold: 0 },
+  { itemId: 84, uniqueNo1: 'D', uniqueNo2: '', isSold: 2 },
+  { itemId: 85, uniqueNo1: 'E', uniqueNo2: '', isSold: 0 },
+];
+const SOLD_B = 'The unit B has been sold; its numbers are on its invoice and cannot change.';
+const DO_D = 'The unit D has been returned to the vendor (DO); its numbers cannot change.';
 
 describe('the add form\'s rows', () => {
   it('start as one untouched row while the quantity was never changed', () => {
@@ -130,6 +141,41 @@ describe('the edit form\'s rows', () => {
     rows.updateArraySize(2);
     rows.updateArraySize(count);
     expect([rows.unitCount, rows.uniqueNoArray]).toEqual([array.length, array]);
+  });
+});
+
+describe('the edit form\'s rows of sold and DO units', () => {
+  it('keep their stored numbers whatever is typed or scanned, and say why', async () => {
+    const rows = new EditUnitRows(form, withSales);
+    rows.updateArraySize(5);
+    rows.setUniqueNo(1, 'uniqueNo1', 'typed');
+    rows.setUniqueNo(3, 'uniqueNo2', 'typed');
+    rows.setUniqueNo(0, 'uniqueNo1', 'A-NEW');
+    scanner.answer('SCANNED');
+    await rows.scanInto(1, 'uniqueNo2');
+    expect([fields(rows), rows.fixedMessages]).toEqual([
+      [['A-NEW', ''], ['B', 'B2'], ['C', ''], ['D', ''], ['E', '']],
+      [null, SOLD_B, null, DO_D, null],
+    ]);
+    expect(rows.uniqueNoArray.slice(1, 4)).toEqual([
+      { uniqueNo1: 'B', uniqueNo2: 'B2', item_id: '82' },
+      { uniqueNo1: 'C', uniqueNo2: '', item_id: '83' },
+      { uniqueNo1: 'D', uniqueNo2: '', item_id: '84' },
+    ]);
+  });
+
+  it.each([
+    [6, [81, 82, 83, 84, 85, null], null],
+    [4, [81, 82, 83, 84], null],
+    [3, [81, 82, 84], null],
+    [2, [82, 84], null],
+    [1, [82], 'The unit D is marked DO, so it cannot be removed from the entry. Please keep its row.'],
+    [0, [], 'The unit B has been sold, so it cannot be removed from the entry. Please keep its row.'],
+  ])('keep their rows when the quantity is lowered to %i, leaving later units in stock out first', (count, shown, message) => {
+    const rows = new EditUnitRows(form, withSales);
+    rows.updateArraySize(5);
+    rows.updateArraySize(count);
+    expect([rows.uniqueNoArray.map((row) => (row.item_id === null ? null : Number(row.item_id))), rows.quantityMessage]).toEqual([shown, message]);
   });
 });
 

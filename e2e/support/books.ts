@@ -101,8 +101,14 @@ export async function recordNewStockPurchase(service: RunningService, who: Ident
   return readDb<{ id: number }>(service.dataDir, 'select max(id) as id from new_inventory_entries').id;
 }
 
-/** Sells the item to a customer, with the customer's signature and no pictures. */
-export async function recordSale(service: RunningService, who: Identity, itemId: number, sale: { customer: string; mobile: string; price: string }): Promise<void> {
+export interface SaleFields {
+  customer: string;
+  mobile: string;
+  price: string;
+}
+
+/** A sale's form: the buyer, the price, the item's id under `idField`, and the customer's signature. */
+async function saleForm(who: Identity, idField: string, id: number, sale: SaleFields): Promise<FormData> {
   const fields: [string, string][] = [
     ['user_id', who.userId],
     ['app_token', who.appToken],
@@ -111,7 +117,7 @@ export async function recordSale(service: RunningService, who: Identity, itemId:
     ['sale_customer_alt_mobile', ''],
     ['sale_customer_email', ''],
     ['sold_by', ''],
-    ['inventory_id', String(itemId)],
+    [idField, String(id)],
     ['sale_customer_address', ''],
     ['sale_price', sale.price],
     ['sale_notes', ''],
@@ -119,7 +125,18 @@ export async function recordSale(service: RunningService, who: Identity, itemId:
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   form.append('sale_sign_photo', new Blob([new Uint8Array(await signaturePng())], { type: 'application/octet-stream' }), 'signature.png');
-  await postForm(service, 'sale_now.php', form);
+  return form;
+}
+
+/** Sells the item to a customer, with the customer's signature and no pictures. */
+export async function recordSale(service: RunningService, who: Identity, itemId: number, sale: SaleFields): Promise<void> {
+  await postForm(service, 'sale_now.php', await saleForm(who, 'inventory_id', itemId, sale));
+}
+
+/** Sells one unit of new stock, found by its first unique number, as `recordSale` sells an item. */
+export async function recordUnitSale(service: RunningService, who: Identity, uniqueNo1: string, sale: SaleFields): Promise<void> {
+  const unit = readDb<{ id: number }>(service.dataDir, 'select id from new_inventory_units where unique_no1 = ?', uniqueNo1);
+  await postForm(service, 'new_invertory_sale.php', await saleForm(who, 'item_id', unit.id, sale));
 }
 
 function signaturePng(): Promise<Buffer> {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { logInByScript, recordNewStockPurchase } from '../support/books.js';
+import { logInByScript, recordNewStockPurchase, recordUnitSale } from '../support/books.js';
 import { readDb } from '../support/db.js';
-import { button, expect, fillField, logIn, test } from '../support/fixtures.js';
+import { button, expect, field, fillField, logIn, test, toast } from '../support/fixtures.js';
 import { pageDrawn } from '../support/pdf.js';
 import { sign } from '../support/purchase_form.js';
 
@@ -107,4 +107,60 @@ test('a dealer corrects an entry: its price, one unit renumbered and a third uni
     service.dataDir, `select group_concat(unique_no1, ',') as numbers from (select unique_no1 from new_inventory_units where entry_id = ? and state = 0 order by id)`, entryId,
   );
   expect(numbers.numbers).toBe(`${first},862222222222299,863333333333333`);
+});
+
+test('a dealer edits an entry with sold units: their numbers stay as on their invoices, and they keep their rows', async ({ page, service, dealer }) => {
+  const who = await logInByScript(service, dealer);
+  const units: [string, string][] = [['864444444444444', ''], ['865555555555555', '865555555555556'], ['866666666666666', ''], ['867777777777777', '']];
+  const entryId = await recordNewStockPurchase(service, who, { ...ENTRY, units });
+  const [, sold, soldToo] = units.map(([number]) => number) as [string, string, string, string];
+  await recordUnitSale(service, who, sold, { customer: 'Priya Nair', mobile: '9876501234', price: '12999' });
+  await recordUnitSale(service, who, soldToo, { customer: 'Anu Joseph', mobile: '9123456780', price: '12899' });
+  const storedUnits = () => readDb<{ units: string }>(
+    service.dataDir,
+    `select group_concat(unique_no1 || '/' || unique_no2 || '/' || state, ',') as units from (select * from new_inventory_units where entry_id = ? order by id)`,
+    entryId,
+  ).units;
+  const before = storedUnits();
+  expect(before).toBe(`864444444444444//0,${sold}/865555555555556/1,${soldToo}//1,867777777777777//0`);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/edit_new_inventory_purchase.php')) sent.push(request.url());
+  });
+
+  await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
+  await openEntry(page, 'Purchased Items');
+  await button(page, 'Edit').click();
+  await expect(page.getByRole('banner').getByText('Edit New Purchase', { exact: true }).filter({ visible: true }).last()).toBeVisible();
+
+  // A sold unit's numbers are read-only, with the reason under them, and offer no scan; a unit in stock's stay editable.
+  const row = (n: number) => page.getByRole('region', { name: `For item ${n}` }).filter({ visible: true });
+  const firstOf = (n: number) => row(n).getByLabel('Unique No.1', { exact: true });
+  await expect(firstOf(2)).toHaveValue(sold);
+  await expect(firstOf(2)).not.toBeEditable();
+  await expect(row(2).getByLabel('Unique No.2', { exact: true })).not.toBeEditable();
+  await expect(firstOf(2)).toHaveAccessibleDescription(`The unit ${sold} has been sold; its numbers are on its invoice and cannot change.`);
+  await expect(row(2).getByRole('button', { name: /^Scan / })).toHaveCount(0);
+  await expect(firstOf(1)).toBeEditable();
+  await expect(row(1).getByRole('button', { name: 'Scan Unique No.1 for item 1' })).toBeVisible();
+
+  // One unit: a sold unit would leave the entry, which is told under the quantity, and nothing is sent.
+  await fillField(page, 'Quantity', '1');
+  await expect(firstOf(1)).toHaveValue(sold);
+  const refusal = `The unit ${soldToo} has been sold, so it cannot be removed from the entry. Please keep its row.`;
+  await expect(field(page, 'Quantity')).toHaveAccessibleDescription(refusal);
+  await button(page, 'Submit').click();
+  await expect(field(page, 'Quantity')).toHaveAccessibleDescription(refusal);
+  expect(sent).toEqual([]);
+
+  // Three units: the last unit in stock goes, the sold ones keep their rows; the first is renumbered.
+  await fillField(page, 'Quantity', '3');
+  await expect(row(4)).toHaveCount(0);
+  await expect(firstOf(3)).toHaveValue(soldToo);
+  await firstOf(1).fill('864444444444499');
+  const reply = page.waitForResponse((response) => response.url().endsWith('/api/edit_new_inventory_purchase.php'), { timeout: 30_000 });
+  await button(page, 'Submit').click();
+  expect(await (await reply).json()).toMatchObject({ status: 'success' });
+  await expect(toast(page).filter({ hasText: 'Item details updated' })).toBeVisible({ timeout: 15_000 });
+  expect(storedUnits()).toBe(`864444444444499//0,${sold}/865555555555556/1,${soldToo}//1`);
 });

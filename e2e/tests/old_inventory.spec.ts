@@ -109,19 +109,34 @@ test('a dealer finds an item in stock, sells it, then corrects the sale and its 
   await button(page, 'Edit').click();
   await expect(page.getByText('Edit Item Details', { exact: true }).filter({ visible: true })).toBeVisible();
   await fillField(page, 'Sale Price', '20500');
+  // The buyer's fields are the last ones of their labels: the sale section stands below the seller's.
+  await fillField(page, 'Alt. Mobile', '98765');
+  await fillField(page, 'Email id', 'priya.example.com');
+  await expect(field(page, 'Alt. Mobile')).toHaveValue('98765');
+  // The seller's and the buyer's pictures show the same labels; their buttons say whose they are.
+  await expect(button(page, "Remove the buyer's Photo")).toBeVisible();
+  await expect(button(page, "Choose Photo for the seller's Photo")).toBeVisible();
+  await expect(button(page, "Choose Photo for the buyer's ID Proof 1")).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Remove Photo', exact: true })).toHaveCount(0);
   await button(page, 'Remove Bill Photo').click();
   await choosePicture(page, 'Bill Photo', pictureFile(await picture('#338833'), 'bill2.jpg'));
-  // A purchase price with digits too many is refused under its field before anything is sent.
+  // A purchase price with digits too many, and the buyer's Alt. Mobile and Email id as the sale
+  // refuses them, are refused under their fields before anything is sent.
   await fillField(page, 'Purchase Price', '99999999999');
   await button(page, 'Submit').click();
   await expect(field(page, 'Purchase Price')).toHaveAccessibleDescription('Please check the price: it is more than ₹ 1,00,00,000');
+  await expect(field(page, 'Alt. Mobile')).toHaveAccessibleDescription('Alt. Mobile number should be 10 digits.`');
+  await expect(field(page, 'Email id')).toHaveAccessibleDescription('Please enter valid email');
   expect(sent).toEqual(['sale_now.php']);
   await fillField(page, 'Purchase Price', '18000');
+  await fillField(page, 'Alt. Mobile', '9876501236');
+  await fillField(page, 'Email id', 'priya.nair@example.com');
+  await expect(field(page, 'Email id')).toHaveAccessibleDescription('');
   await button(page, 'Submit').click();
   await expect(toast(page).filter({ hasText: 'Item details updated' })).toBeVisible({ timeout: 15_000 });
   expect(sent).toEqual(['sale_now.php', 'edit_purchase.php']);
-  expect(readDb(service.dataDir, 'select purchase_price, sale_price from old_inventory_items where id = ?', itemId))
-    .toEqual({ purchase_price: 1_800_000, sale_price: 2_050_000 });
+  expect(readDb(service.dataDir, 'select purchase_price, sale_price, sale_customer_alt_mobile, sale_customer_email from old_inventory_items where id = ?', itemId))
+    .toEqual({ purchase_price: 1_800_000, sale_price: 2_050_000, sale_customer_alt_mobile: '9876501236', sale_customer_email: 'priya.nair@example.com' });
 
   // The detail shows the new figures; the old bill picture is gone from the service.
   await countLink(page, 'Sold Items', 'Old:').click();

@@ -163,6 +163,8 @@ describeEachDatabase('the edit of a recorded item', (current) => {
       [{ sale_price: '-1' }, SALE_TEXTS.priceForm],
       [{ sale_customer_name: 'Al' }, PURCHASE_TEXTS.customerName],
       [{ sale_customer_mobile: '12' }, PURCHASE_TEXTS.mobileLength],
+      [{ sale_customer_alt_mobile: '12' }, SALE_TEXTS.altMobile],
+      [{ sale_customer_email: 'kiran' }, SALE_TEXTS.email],
       [{ removed_pictures: 'bill_photo,pur_sign_photo' }, unknownRemovedPicture('pur_sign_photo')],
       [{ removed_pictures: 'purchaser_photo' }, unknownRemovedPicture('purchaser_photo')],
     ];

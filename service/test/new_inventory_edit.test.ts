@@ -8,7 +8,7 @@ import { Fields } from '../src/protocol/fields.js';
 import { repeatedNumber } from '../src/new_inventory/unit_numbers.js';
 import { CATEGORY_GONE } from '../src/scripts/catalogue.js';
 import { alreadyInStock, EDIT_SAVED } from '../src/scripts/inventory.js';
-import { ENTRY_NOT_FOUND, notRemovable, notThisEntrysUnit, unitGivenTwice } from '../src/scripts/new_inventory.js';
+import { ENTRY_NOT_FOUND, notRemovable, notThisEntrysUnit, numbersFixed, unitGivenTwice } from '../src/scripts/new_inventory.js';
 import { PURCHASE_TEXTS, unknownRemovedPicture } from '../src/scripts/purchase_rules.js';
 import { addNewEntry, addOldItem, ensureCatalogue, type UnitSeed } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
@@ -97,10 +97,11 @@ describeEachDatabase('the edit of a new-stock entry', (current) => {
     const before = await snapshot(entryId);
     const laptops = await ensureCatalogue(db(), 'Laptops', 'Dell');
     t.clock.advance(60_000);
-    // A and B trade their first numbers; the sold unit's number is corrected; E is left out; two units
-    // are added, one with the number E had (a new piece under the scanned number of the one removed).
+    // A and B trade their first numbers; the sold and the DO unit keep theirs (sent with blanks around,
+    // as typed); E is left out; two units are added, one with the number E had (a new piece under the
+    // scanned number of the one removed).
     const rows: Row[] = [
-      { id: a!, no1: 'B', no2: 'A2' }, { id: b!, no1: ' A ', no2: 'B2' }, { id: c!, no1: 'C-FIX', no2: '' }, { id: d!, no1: 'D', no2: '' },
+      { id: a!, no1: 'B', no2: 'A2' }, { id: b!, no1: ' A ', no2: 'B2' }, { id: c!, no1: ' C ', no2: '' }, { id: d!, no1: 'D', no2: null },
       { id: null, no1: 'F', no2: 'F2' }, { id: null, no1: 'E', no2: null },
     ];
     const reply = await edit(session, entryId, rows, {
@@ -115,7 +116,7 @@ describeEachDatabase('the edit of a new-stock entry', (current) => {
       vendor_name: 'Asam Traders', purchased_by: 'Counter 1', item_details: 'Refurbished\nGrade A', quantity: 6, updated_at: t.clock.now().toISOString(),
     });
     expect(after.units.map((u) => [u.unique_no1, u.unique_no2, u.state])).toEqual([
-      ['B', 'A2', 0], ['A', 'B2', 0], ['C-FIX', '', 1], ['D', '', 2], ['F', 'F2', 0], ['E', '', 0],
+      ['B', 'A2', 0], ['A', 'B2', 0], ['C', '', 1], ['D', '', 2], ['F', 'F2', 0], ['E', '', 0],
     ]);
     expect(after.units.slice(0, 4).map((u) => u.id)).toEqual([a, b, c, d]);
     expect(after.units[5]!.id).toBeGreaterThan(before.units[4]!.id);
@@ -182,6 +183,30 @@ describeEachDatabase('the edit of a new-stock entry', (current) => {
     expect(await snapshot(entryId)).toEqual(before);
   });
 
+  it("refuses a change of a sold or DO unit's numbers, naming the unit, and changes nothing", async () => {
+    const { dealer, session } = await newShop();
+    const { entryId } = await standardEntry(dealer.id, 'N-');
+    await addNewEntry(db(), dealer.id, { name: 'Other', paise: 100, date: '2025-01-02', units: [{ no1: 'FREE-1' }] });
+    const rows = await storedRows(entryId);
+    const at = (no1: string) => rows.findIndex((r) => r.no1 === no1);
+    const changed = (no1: string, row: Partial<Row>) => rows.map((r, i) => (i === at(no1) ? { ...r, ...row } : r));
+    const before = await snapshot(entryId);
+    const cases: Array<[string, Row[], string]> = [
+      ["the sold unit's first number", changed('N-C', { no1: 'N-C-FIX' }), numbersFixed('N-C', true)],
+      ["the sold unit's second number given", changed('N-C', { no2: 'N-C2' }), numbersFixed('N-C', true)],
+      ["the sold unit given a number of the stock", changed('N-C', { no1: 'FREE-1' }), numbersFixed('N-C', true)],
+      ["the DO unit's first number", changed('N-D', { no1: 'N-D-FIX' }), numbersFixed('N-D', false)],
+      ['the sold and the DO units trading numbers', changed('N-C', { no1: 'N-D' }).map((r, i) => (i === at('N-D') ? { ...r, no1: 'N-C' } : r)),
+        numbersFixed('N-C', true)],
+      ['a unit in stock renumbered beside the sold one', changed('N-A', { no1: 'N-A-FIX' }).map((r, i) => (i === at('N-C') ? { ...r, no1: 'N-X' } : r)),
+        numbersFixed('N-C', true)],
+    ];
+    for (const [what, sent, msg] of cases) expect(json(await edit(session, entryId, sent)), what).toEqual(refused(msg));
+    expect(await snapshot(entryId)).toEqual(before);
+    expect(numbersFixed('C', true)).toBe('The unit C has been sold; its numbers are on its invoice and cannot change.');
+    expect(numbersFixed('D', false)).toBe('The unit D has been returned to the vendor (DO); its numbers cannot change.');
+  });
+
   it("holds the add form's rules for the fields and the numbers; a sold unit's number is not checked against the stock", async () => {
     const { dealer, session } = await newShop();
     const { entryId } = await standardEntry(dealer.id);
@@ -210,10 +235,9 @@ describeEachDatabase('the edit of a new-stock entry', (current) => {
     for (const [what, sent, more, msg] of cases) expect(json(await edit(session, entryId, sent, more)), what).toEqual(refused(msg));
     expect(await snapshot(entryId)).toEqual(before);
 
-    // Free: another entry's sold number for a unit in stock, any number in stock for the sold unit, and the units' own numbers.
-    const sold = rows.findIndex((r) => r.no1 === 'C');
-    expect(json(await edit(session, entryId, withRow({ no1: 'OLD-1' }, sold).map((r, i) => (i === 0 ? { ...r, no1: 'OTHER-SOLD' } : r))))).toEqual(saved);
-    expect((await storedRows(entryId)).map((r) => r.no1)).toEqual(['OTHER-SOLD', 'B', 'OLD-1', 'D', 'E']);
+    // Free: another entry's sold number for a unit in stock, and the units' own numbers.
+    expect(json(await edit(session, entryId, withRow({ no1: 'OTHER-SOLD' })))).toEqual(saved);
+    expect((await storedRows(entryId)).map((r) => r.no1)).toEqual(['OTHER-SOLD', 'B', 'C', 'D', 'E']);
   });
 
   it('lets only one of an edit and purchases giving one number at once land', async () => {

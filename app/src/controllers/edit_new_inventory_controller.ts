@@ -38,7 +38,7 @@ const RECORD_PICTURE = {
 
 /** The stored units as the rows rebuild from them. */
 export function storedUnitsOf(units: readonly NewInventoryDetailsList[]): StoredUnit[] {
-  return units.map((unit) => ({ itemId: unit.itemId, uniqueNo1: unit.uniqueNo1, uniqueNo2: unit.uniqueNo2 }));
+  return units.map((unit) => ({ itemId: unit.itemId, uniqueNo1: unit.uniqueNo1, uniqueNo2: unit.uniqueNo2, isSold: unit.isSold }));
 }
 
 function entryArgument(args: ArgumentMap): NewInventoryList {

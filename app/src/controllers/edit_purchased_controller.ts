@@ -37,17 +37,19 @@ export type EditSlot =
 /**
  * The slots in the order the form shows them (the sale's three only for a sold item; their labels
  * end with a blank, which tells them from the purchase's). An unknown label fills the seller's photo.
+ * The seller's and the buyer's slots show the same labels, so their buttons say whose picture they
+ * hold: the purchase section's person is the seller, the sale section's the buyer.
  */
 export const EDIT_SLOTS = new PhotoSlotTable<EditSlot>(
   [
     { label: 'Bill Photo', slot: 'billPhotoFile', uploadName: 'bill_photo' },
-    { label: 'ID Proof 1', slot: 'idProof1File', uploadName: 'pur_customer_id_proof1' },
-    { label: 'ID Proof 2', slot: 'idProof2File', uploadName: 'pur_customer_id_proof2' },
-    { label: 'Photo', slot: 'customerPhotoFile', uploadName: 'pur_customer_photo' },
+    { label: 'ID Proof 1', slot: 'idProof1File', uploadName: 'pur_customer_id_proof1', spokenName: "the seller's ID Proof 1" },
+    { label: 'ID Proof 2', slot: 'idProof2File', uploadName: 'pur_customer_id_proof2', spokenName: "the seller's ID Proof 2" },
+    { label: 'Photo', slot: 'customerPhotoFile', uploadName: 'pur_customer_photo', spokenName: "the seller's Photo" },
     { label: 'Product Image', slot: 'productImageFile', uploadName: 'product_image' },
-    { label: 'ID Proof 1 ', slot: 'saleIdProof1File', uploadName: 'sale_customer_id_proof1' },
-    { label: 'ID Proof 2 ', slot: 'saleIdProof2File', uploadName: 'sale_customer_id_proof2' },
-    { label: 'Photo ', slot: 'saleCustomerPhotoFile', uploadName: 'sale_customer_photo' },
+    { label: 'ID Proof 1 ', slot: 'saleIdProof1File', uploadName: 'sale_customer_id_proof1', spokenName: "the buyer's ID Proof 1" },
+    { label: 'ID Proof 2 ', slot: 'saleIdProof2File', uploadName: 'sale_customer_id_proof2', spokenName: "the buyer's ID Proof 2" },
+    { label: 'Photo ', slot: 'saleCustomerPhotoFile', uploadName: 'sale_customer_photo', spokenName: "the buyer's Photo" },
   ],
   'customerPhotoFile',
 );
@@ -281,6 +283,8 @@ export class EditPurchasedController extends Controller {
       salePrice: this.salePrice,
       saleCustomerName: this.saleCustomerName,
       saleCustomerMobile: this.saleCustomerMobile,
+      saleCustomerAltMobile: this.saleCustomerAltMobile,
+      saleCustomerEmail: this.saleCustomerEmail,
     };
   }
 

@@ -29,6 +29,16 @@ export interface PhotoSlot<K extends string> {
   readonly label: string;
   readonly slot: K;
   readonly uploadName: string;
+  /**
+   * What the slot's buttons and picture are named for a screen reader, where a form shows the same
+   * label in two sections ("the seller's ID Proof 1"); the label itself where it stands alone.
+   */
+  readonly spokenName?: string;
+}
+
+/** The name of a slot's buttons and picture: its own spoken name, else its label. */
+export function spokenNameOf(slot: PhotoSlot<string>): string {
+  return slot.spokenName ?? slot.label.trim();
 }
 
 /** A form's slots, in the order the form shows them, and the slot an unknown label fills. */

@@ -5,6 +5,7 @@
  * number and send the rows as "inventory_items".
  */
 import type { Controller } from '../framework/controller';
+import { UNIT_IN_STOCK, UNIT_SOLD } from '../models/new_inventory_details_model';
 import { scanUniqueNo } from './scan_field';
 import type { Validator } from './validators';
 
@@ -32,6 +33,24 @@ export interface StoredUnit {
   readonly itemId: number;
   readonly uniqueNo1: string;
   readonly uniqueNo2: string;
+  /** 0 in stock, 1 sold, anything else DO (as the details list has it). */
+  readonly isSold: number;
+}
+
+/**
+ * Why a sold or DO unit's numbers stay as they are, in the service's words: a customer took an
+ * invoice home that prints them. Null for a unit in stock.
+ */
+export function numbersFixedMessage(unit: StoredUnit): string | null {
+  if (unit.isSold === UNIT_IN_STOCK) return null;
+  return unit.isSold === UNIT_SOLD
+    ? `The unit ${unit.uniqueNo1} has been sold; its numbers are on its invoice and cannot change.`
+    : `The unit ${unit.uniqueNo1} has been returned to the vendor (DO); its numbers cannot change.`;
+}
+
+/** Why a sold or DO unit cannot leave its entry, in the service's words. */
+export function notRemovableMessage(unit: StoredUnit): string {
+  return `The unit ${unit.uniqueNo1} ${unit.isSold === UNIT_SOLD ? 'has been sold' : 'is marked DO'}, so it cannot be removed from the entry. Please keep its row.`;
 }
 
 /**
@@ -75,6 +94,11 @@ abstract class UnitRows<Row extends AddUnitRow> {
   uniqueNo1Controller: string[] = [];
   uniqueNo2Controller: string[] = [];
   uniqueNoArray: Row[] = [];
+  /**
+   * For each row, why its numbers cannot change (a sold or DO unit's), or null where they can; the
+   * view shows such a row's fields read-only with this under them.
+   */
+  fixedMessages: (string | null)[] = [];
   /** The count last asked for, before the cap: what the quantity's message reads. */
   private requestedCount = 0;
 
@@ -95,15 +119,15 @@ abstract class UnitRows<Row extends AddUnitRow> {
 
   protected abstract resize(count: number): void;
 
-  /** Sets one value of one row; an index past the rows changes nothing. */
+  /** Sets one value of one row; an index past the rows, or a row whose numbers are fixed, changes nothing. */
   updateUniqueNo(index: number, key: UniqueNoKey, value: string | null): void {
     const row = this.uniqueNoArray[index];
-    if (row) row[key] = value;
+    if (row && !this.isFixed(index)) row[key] = value;
   }
 
   /** A change of a row's field as typed. */
   setUniqueNo(index: number, key: UniqueNoKey, text: string): void {
-    if (index >= this.uniqueNoArray.length) return;
+    if (index >= this.uniqueNoArray.length || this.isFixed(index)) return;
     this.fieldsOf(key)[index] = text;
     this.updateUniqueNo(index, key, text);
     this.owner.update();
@@ -114,6 +138,10 @@ abstract class UnitRows<Row extends AddUnitRow> {
     const result = await scanUniqueNo();
     if (result === null || this.owner.isDisposed) return;
     this.setUniqueNo(index, key, result);
+  }
+
+  isFixed(index: number): boolean {
+    return (this.fixedMessages[index] ?? null) !== null;
   }
 
   /** The per-row check's message for each row, in order (null where the row passes). */
@@ -163,9 +191,15 @@ export class AddUnitRows extends UnitRows<AddUnitRow> {
 
 /**
  * The edit form's rows: every resize rebuilds them from the stored units, so what was typed since
- * the form opened goes, and a quantity below the stored units leaves the later ones out.
+ * the form opened goes. A sold or DO unit always keeps its row, with its numbers fixed: the service
+ * neither removes such a unit nor changes its numbers. A quantity below the stored units therefore
+ * leaves out the later units in stock; a quantity below the sold and DO units leaves out the later
+ * of those too and says so under the quantity, and the form cannot be sent.
  */
 export class EditUnitRows extends UnitRows<EditUnitRow> {
+  /** The first sold or DO unit the quantity leaves out, if any. */
+  private leftOutFixed: StoredUnit | undefined = undefined;
+
   constructor(
     owner: Controller,
     private readonly storedUnits: readonly StoredUnit[],
@@ -173,14 +207,26 @@ export class EditUnitRows extends UnitRows<EditUnitRow> {
     super(owner);
   }
 
+  override get quantityMessage(): string | null {
+    return super.quantityMessage ?? (this.leftOutFixed ? notRemovableMessage(this.leftOutFixed) : null);
+  }
+
   protected resize(count: number): void {
+    const fixed = this.storedUnits.filter((unit) => numbersFixedMessage(unit) !== null);
+    let roomInStock = Math.max(0, count - fixed.length);
+    let roomFixed = count;
+    // The stored order stays; only which units are shown depends on their state.
+    const shown = this.storedUnits.filter((unit) => (numbersFixedMessage(unit) !== null ? roomFixed-- > 0 : roomInStock-- > 0));
+    this.leftOutFixed = fixed[count];
     this.uniqueNo1Controller = [];
     this.uniqueNo2Controller = [];
     this.uniqueNoArray = [];
+    this.fixedMessages = [];
     for (let i = 0; i < count; i++) {
-      const unit = this.storedUnits[i];
+      const unit = shown[i];
       this.uniqueNo1Controller.push(unit?.uniqueNo1 ?? '');
       this.uniqueNo2Controller.push(unit?.uniqueNo2 ?? '');
+      this.fixedMessages.push(unit ? numbersFixedMessage(unit) : null);
       this.uniqueNoArray.push(
         unit
           ? { uniqueNo1: unit.uniqueNo1, uniqueNo2: unit.uniqueNo2, item_id: String(unit.itemId) }

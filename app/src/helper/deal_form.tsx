@@ -86,11 +86,15 @@ export interface DealTextFieldProps {
   /** The action key's step; without it the key is "done". */
   onEnter?: () => void;
   ref?: (element: HTMLIonInputElement | null) => void;
+  /** The value cannot be changed here. */
+  readonly?: boolean;
+  /** A line under the field that says something of its value (not an error). */
+  note?: string | null;
   children?: ReactNode;
 }
 
 /** One line of text with the keyboard its value wants; phone numbers take at most ten characters. */
-export function DealTextField({ label, value, keyboard, error, autocomplete, onValue, onEnter, ref, children }: DealTextFieldProps): ReactElement {
+export function DealTextField({ label, value, keyboard, error, autocomplete, onValue, onEnter, ref, readonly, note, children }: DealTextFieldProps): ReactElement {
   return (
     <FormTextField
       block={DEAL_BLOCK}
@@ -109,6 +113,8 @@ export function DealTextField({ label, value, keyboard, error, autocomplete, onV
       counter={false}
       value={value}
       error={error}
+      readonly={readonly}
+      helperText={note ?? undefined}
       onValue={onValue}
       onEnter={onEnter}
     >

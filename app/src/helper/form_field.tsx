@@ -21,7 +21,7 @@ export type FormFieldBlock = 'kx-login' | 'kx-form' | 'kx-np';
 /** What each field sets for itself: the keyboard, the browser's autofill and the length limit. */
 export type FormFieldInputProps = Pick<
   ComponentProps<typeof IonInput>,
-  'type' | 'inputmode' | 'autocapitalize' | 'autocorrect' | 'spellcheck' | 'autocomplete' | 'enterkeyhint' | 'maxlength' | 'counter'
+  'type' | 'inputmode' | 'autocapitalize' | 'autocorrect' | 'spellcheck' | 'autocomplete' | 'enterkeyhint' | 'maxlength' | 'counter' | 'readonly' | 'helperText'
 >;
 
 export interface FormTextFieldProps extends FormFieldInputProps {

@@ -92,6 +92,7 @@ export function NewStockFormView({ controller, vendorField, slot }: NewStockForm
         uniqueNo2={controller.rows.uniqueNo2Controller}
         unitCount={controller.unitCount}
         errors={controller.autoValidate ? controller.rowErrors : undefined}
+        fixed={controller.rows.fixedMessages}
         onValue={(index, key, text) => controller.setUniqueNo(index, key, text)}
         onScan={(index, key) => void controller.scanInto(index, key)}
       />

@@ -19,14 +19,14 @@ export const SHOW_CHOOSER = 'show';
 
 /**
  * The row of one slot: the label and ":" at the left and, only while the slot is empty (`state`
- * "show"), a thinly bordered "Choose Photo" at the right.
+ * "show"), a thinly bordered "Choose Photo" at the right, named for the slot's `name`.
  */
-export function imagePickerRow(label: string, state: string, onChoose: () => void): ReactElement {
+export function imagePickerRow(label: string, state: string, onChoose: () => void, name: string = label): ReactElement {
   return (
     <div className="kx-slot__row">
       <span className="kx-slot__label">{label}:</span>
       {state === SHOW_CHOOSER && (
-        <button type="button" className="kx-slot__choose ion-activatable" aria-label={`Choose Photo for ${label}`} onClick={onChoose}>
+        <button type="button" className="kx-slot__choose ion-activatable" aria-label={`Choose Photo for ${name}`} onClick={onChoose}>
           Choose Photo
           <IonRippleEffect />
         </button>
@@ -87,8 +87,8 @@ export function bottomSheet(label: string | undefined, onPick: SheetProps['onPic
   return <SourceSheet label={label} onPick={onPick} onClose={onClose} />;
 }
 
-/** The picture of a filled slot, read from its temporary file, with the red remove control. */
-export function PhotoPreview({ file, label, onRemove }: { file: PickedFile; label: string; onRemove: () => void }): ReactElement | null {
+/** The picture of a filled slot, read from its temporary file, with the red remove control; both named `name` (the label by default). */
+export function PhotoPreview({ file, label, name = label, onRemove }: { file: PickedFile; label: string; name?: string; onRemove: () => void }): ReactElement | null {
   const [address, setAddress] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (file.isEmpty) return undefined;
@@ -112,8 +112,8 @@ export function PhotoPreview({ file, label, onRemove }: { file: PickedFile; labe
   if (file.isEmpty) return null;
   return (
     <div className="kx-slot__preview">
-      {address ? <img src={address} alt={label} className="kx-slot__image" /> : <div className="kx-slot__image kx-slot__image--waiting" />}
-      <button type="button" className="kx-slot__remove" aria-label={`Remove ${label}`} onClick={onRemove}>
+      {address ? <img src={address} alt={name} className="kx-slot__image" /> : <div className="kx-slot__image kx-slot__image--waiting" />}
+      <button type="button" className="kx-slot__remove" aria-label={`Remove ${name}`} onClick={onRemove}>
         <IonIcon icon={closeCircle} aria-hidden="true" />
       </button>
     </div>
@@ -132,6 +132,8 @@ export function photoSlot(label: string, file: PickedFile, onChoose: () => void,
 
 export interface RecordPhotoSlotProps {
   label: string;
+  /** What the slot's buttons and pictures are named ("the seller's ID Proof 1"); the label by default. */
+  name?: string;
   /** A picture chosen anew; it stands before the record's. */
   file: PickedFile;
   /** The address of the record's picture, or "" when there is none (or it was removed). */
@@ -146,19 +148,19 @@ export interface RecordPhotoSlotProps {
  * service, a tap opens the viewer) with its own remove control. "Choose Photo" only when neither
  * stands in the slot, so a picture of the record is removed before another is chosen.
  */
-export function recordPhotoSlot({ label, file, recordUrl, onChoose, onRemove, onRemoveRecord }: RecordPhotoSlotProps): ReactElement {
+export function recordPhotoSlot({ label, name = label.trim(), file, recordUrl, onChoose, onRemove, onRemoveRecord }: RecordPhotoSlotProps): ReactElement {
   const showsRecord = file.isEmpty && recordUrl !== '';
   return (
     <div key={label} className="kx-slot">
-      {imagePickerRow(label, file.isEmpty && recordUrl === '' ? SHOW_CHOOSER : '', onChoose)}
+      {imagePickerRow(label, file.isEmpty && recordUrl === '' ? SHOW_CHOOSER : '', onChoose, name)}
       {showsRecord ? (
-        <NetworkPicture url={recordUrl} alt={label.trim()} width={70} height={70} waitingSize={100} className="kx-slot__record">
-          <button type="button" className="kx-slot__remove kx-slot__remove--small" aria-label={`Remove ${label.trim()}`} onClick={onRemoveRecord}>
+        <NetworkPicture url={recordUrl} alt={name} width={70} height={70} waitingSize={100} className="kx-slot__record">
+          <button type="button" className="kx-slot__remove kx-slot__remove--small" aria-label={`Remove ${name}`} onClick={onRemoveRecord}>
             <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
         </NetworkPicture>
       ) : (
-        <PhotoPreview file={file} label={label} onRemove={onRemove} />
+        <PhotoPreview file={file} label={label} name={name} onRemove={onRemove} />
       )}
     </div>
   );

@@ -16,13 +16,18 @@ export interface UnitRowsViewProps {
   unitCount: number;
   /** The per-row check's message of each row, once the form validates as it changes. */
   errors?: readonly (string | null)[];
+  /**
+   * Why a row's numbers cannot change (a sold or DO unit's), or null: such a row's fields are
+   * read-only, without a scan button, and the reason stands under its first field.
+   */
+  fixed?: readonly (string | null)[];
   onValue: (index: number, key: UniqueNoKey, text: string) => void;
   onScan: (index: number, key: UniqueNoKey) => void;
 }
 
 const LABELS: Record<UniqueNoKey, string> = { uniqueNo1: 'Unique No.1', uniqueNo2: 'Unique No.2' };
 
-export function UnitRowsView({ uniqueNo1, uniqueNo2, unitCount, errors, onValue, onScan }: UnitRowsViewProps): ReactElement | null {
+export function UnitRowsView({ uniqueNo1, uniqueNo2, unitCount, errors, fixed, onValue, onScan }: UnitRowsViewProps): ReactElement | null {
   // The action key walks from each field to the next one, row after row; the last one's is "done".
   const fields = useRef<(HTMLIonInputElement | null)[]>([]);
   const count = Math.min(unitCount, uniqueNo1.length, uniqueNo2.length);
@@ -32,6 +37,7 @@ export function UnitRowsView({ uniqueNo1, uniqueNo2, unitCount, errors, onValue,
     const position = index * 2 + (key === 'uniqueNo1' ? 0 : 1);
     const isLast = position === count * 2 - 1;
     const label = LABELS[key];
+    const fixedWhy = fixed?.[index] ?? null;
     return (
       <DealTextField
         ref={(element) => {
@@ -41,10 +47,13 @@ export function UnitRowsView({ uniqueNo1, uniqueNo2, unitCount, errors, onValue,
         keyboard="code"
         value={value}
         error={key === 'uniqueNo1' ? errors?.[index] : undefined}
+        readonly={fixedWhy !== null}
+        // The reason once per row, under its first field.
+        note={key === 'uniqueNo1' ? fixedWhy : null}
         onValue={(text) => onValue(index, key, text)}
         onEnter={isLast ? undefined : () => void fields.current[position + 1]?.setFocus()}
       >
-        {scanButton(`${label} for item ${index + 1}`, () => onScan(index, key))}
+        {fixedWhy === null && scanButton(`${label} for item ${index + 1}`, () => onScan(index, key))}
       </DealTextField>
     );
   };

@@ -13,6 +13,7 @@ import {
   type EditTextField,
 } from '../controllers/edit_purchased_controller';
 import type { EditErrors } from '../controllers/edit_purchased_rules';
+import { spokenNameOf } from '../controllers/photo_slots';
 import { useController } from '../framework/use_controller';
 import {
   brandWaiting,
@@ -53,9 +54,11 @@ export function EditPurchasedScreen(): ReactElement {
   );
 
   const slot = (slotKey: EditSlot): ReactElement => {
-    const { label } = EDIT_SLOTS.spec(slotKey);
+    const spec = EDIT_SLOTS.spec(slotKey);
+    const { label } = spec;
     return recordPhotoSlot({
       label,
+      name: spokenNameOf(spec),
       file: controller[slotKey],
       recordUrl: controller.recordPicture(slotKey),
       onChoose: () => setSheetLabel(label),
@@ -90,8 +93,8 @@ export function EditPurchasedScreen(): ReactElement {
       {dealHeading('Sale Customer Details')}
       {textField({ field: 'saleCustomerName', label: 'Customer Name', keyboard: 'name', error: 'saleCustomerName' }, 'saleCustomerMobile')}
       {textField({ field: 'saleCustomerMobile', label: 'Mobile', keyboard: 'phone', error: 'saleCustomerMobile' }, 'saleCustomerAltMobile')}
-      {textField({ field: 'saleCustomerAltMobile', label: 'Alt. Mobile', keyboard: 'phone' }, 'saleCustomerEmail')}
-      {textField({ field: 'saleCustomerEmail', label: 'Email id', keyboard: 'email' }, 'saleCustomerAddress')}
+      {textField({ field: 'saleCustomerAltMobile', label: 'Alt. Mobile', keyboard: 'phone', error: 'saleCustomerAltMobile' }, 'saleCustomerEmail')}
+      {textField({ field: 'saleCustomerEmail', label: 'Email id', keyboard: 'email', error: 'saleCustomerEmail' }, 'saleCustomerAddress')}
       {multiLine('saleCustomerAddress', 'Address (Optional)')}
       {textField({ field: 'saleNotes', label: 'Notes(Optional)', keyboard: 'text' })}
       <div className="kx-np__slots">{SALE_EDIT_SLOTS.map(slot)}</div>

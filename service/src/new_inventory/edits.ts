@@ -5,10 +5,10 @@
  * the quantity becomes the number of units. What the books hold as history stays: the purchase
  * date, who added the entry, and every unit's state and sale.
  *
- * A unit that was sold or marked DO is never removed: its sale, invoice and documents hang on it,
- * and the form drops the last rows whenever the quantity is lowered, whichever units they show. Such
- * an edit is refused and names the unit's number. A row naming a unit of another entry (or of
- * another shop) is refused too.
+ * A unit that was sold or marked DO is never removed, and its numbers never change: its sale,
+ * invoice and documents hang on it, and the invoice a customer took home prints them. Such an edit
+ * is refused and names the unit by its stored first number. A row naming a unit of another entry
+ * (or of another shop) is refused too.
  *
  * The numbers of the units in stock after the edit must be free on the shop's other shelves, as at
  * a purchase; the entry's own units are left out of that check, since the edit itself renumbers,
@@ -44,6 +44,7 @@ export type StockEditOutcome =
   | { outcome: 'other_unit'; itemId: number }
   | { outcome: 'unit_twice'; itemId: number }
   | { outcome: 'not_removable'; uniqueNo: string; state: Exclude<UnitState, typeof UNIT_IN_STOCK> }
+  | { outcome: 'numbers_fixed'; uniqueNo: string; state: Exclude<UnitState, typeof UNIT_IN_STOCK> }
   | { outcome: 'in_stock'; uniqueNo: string };
 
 const STAND_IN = '\u001f';
@@ -70,8 +71,16 @@ export async function recordStockEdit(
     const leftOut = stored.filter((u) => !named.has(u.id));
     const kept = leftOut.find((u) => u.state !== UNIT_IN_STOCK);
     if (kept) return { outcome: 'not_removable', uniqueNo: kept.unique_no1, state: kept.state as Exclude<UnitState, typeof UNIT_IN_STOCK> };
+    const renumberedOff = form.units.find((row) => {
+      const unit = row.itemId === null ? undefined : byId.get(row.itemId)!;
+      return unit !== undefined && unit.state !== UNIT_IN_STOCK && (unit.unique_no1 !== row.uniqueNo1 || unit.unique_no2 !== row.uniqueNo2);
+    });
+    if (renumberedOff) {
+      const unit = byId.get(renumberedOff.itemId!)!;
+      return { outcome: 'numbers_fixed', uniqueNo: unit.unique_no1, state: unit.state as Exclude<UnitState, typeof UNIT_IN_STOCK> };
+    }
 
-    // A sold or DO unit's numbers may be corrected too; they are off the shelf, so not checked.
+    // A sold or DO unit keeps its numbers and is off the shelf, so they are not checked against the stock.
     const onShelf = form.units.filter((row) => row.itemId === null || byId.get(row.itemId)!.state === UNIT_IN_STOCK);
     const taken = await numberInStock(trx, dealerId, rowNumbers(onShelf), { entryId });
     if (taken !== null) return { outcome: 'in_stock', uniqueNo: taken };

@@ -100,6 +100,13 @@ export function notRemovable(uniqueNo: string, sold: boolean): string {
   return `The unit ${uniqueNo} ${sold ? 'has been sold' : 'is marked DO'}, so it cannot be removed from the entry. Please keep its row.`;
 }
 
+/** A sold or DO unit whose numbers an edit would change, named by its stored first number. */
+export function numbersFixed(uniqueNo: string, sold: boolean): string {
+  return sold
+    ? `The unit ${uniqueNo} has been sold; its numbers are on its invoice and cannot change.`
+    : `The unit ${uniqueNo} has been returned to the vendor (DO); its numbers cannot change.`;
+}
+
 const NEW_STOCK_PICTURE_NAMES: ReadonlySet<string> = new Set(NEW_STOCK_FILES.pictures.keys());
 
 export const editNewInventoryPurchase = defineScript({
@@ -137,6 +144,7 @@ export const editNewInventoryPurchase = defineScript({
       case 'other_unit': return failed(notThisEntrysUnit(result.itemId));
       case 'unit_twice': return failed(unitGivenTwice(result.itemId));
       case 'not_removable': return failed(notRemovable(result.uniqueNo, result.state === UNIT_SOLD));
+      case 'numbers_fixed': return failed(numbersFixed(result.uniqueNo, result.state === UNIT_SOLD));
       case 'in_stock': return failed(alreadyInStock(result.uniqueNo));
       case 'saved': break;
     }
