@@ -3,7 +3,7 @@ import { formatShopDate } from '../books/dates.js';
 import type { Deal } from './deal.js';
 import type { DealDocument } from './documents.js';
 import { amount, fields, header, paragraph, pictures, section, signatures, type Page } from './layout.js';
-import { amountInText, itemFields, partyFields, purchasedBy, shopTitle } from './parts.js';
+import { amountInText, itemFields, partyFields, purchasedBy, shopTitle, signingPlace } from './parts.js';
 
 function draw(doc: Page, deal: Deal): void {
   const { item } = deal;
@@ -22,9 +22,9 @@ function draw(doc: Page, deal: Deal): void {
     { caption: 'Seller\'s photo', picture: deal.pictures.get('customer_photo') },
     { caption: 'ID proof 1', picture: deal.pictures.get('id_proof1') },
     { caption: 'ID proof 2', picture: deal.pictures.get('id_proof2') },
-    { caption: 'Product', picture: deal.pictures.get('product_image') },
   ]);
-  signatures(doc, deal.shop.city.trim(), formatShopDate(item.purchase_date),
+  pictures(doc, 'Product photo', [{ caption: 'Product', picture: deal.pictures.get('product_image') }]);
+  signatures(doc, signingPlace(deal.shop), formatShopDate(item.purchase_date),
     { label: 'Seller\'s signature', name: item.pur_customer_name, signature: deal.pictures.get('signature') },
     { label: `For ${shopTitle(deal)}`, name: `Purchased by ${purchasedBy(item.purchased_by, item.purchased_by_account_name)}` });
 }

@@ -3,7 +3,7 @@ import { formatShopDate } from '../books/dates.js';
 import type { Deal, SoldItem } from './deal.js';
 import type { DealDocument } from './documents.js';
 import { amount, fields, header, paragraph, pictures, section, signatures, type Page } from './layout.js';
-import { amountInText, customerFields, invoiceLabel, itemFields, purchasedBy, shopTitle, warrantyLine } from './parts.js';
+import { amountInText, customerFields, invoiceLabel, itemFields, purchasedBy, shopTitle, signingPlace, warrantyLine } from './parts.js';
 
 function draw(doc: Page, deal: Deal<SoldItem>): void {
   const { item } = deal;
@@ -24,7 +24,7 @@ function draw(doc: Page, deal: Deal<SoldItem>): void {
     { caption: 'ID proof 1', picture: deal.pictures.get('id_proof1') },
     { caption: 'ID proof 2', picture: deal.pictures.get('id_proof2') },
   ]);
-  signatures(doc, deal.shop.city.trim(), formatShopDate(item.sale_date),
+  signatures(doc, signingPlace(deal.shop), formatShopDate(item.sale_date),
     { label: 'Customer\'s signature', name: item.sale_customer_name, signature: deal.pictures.get('signature') },
     { label: `For ${shopTitle(deal)}`, name: `Sold by ${purchasedBy(item.sold_by, item.sold_by_account_name)}` });
 }
