@@ -148,7 +148,7 @@ describeEachDatabase('deal documents', (current) => {
     expect(purchase.text).toContain('One Lakh Twenty Thousand Rupees Only');
     expect(purchase.text).toMatch(/free of any loan, lien, hire-purchase or other claim/);
     expect(purchase.text).toContain('Purchased by Counter 2 (Ravi Kumar)');
-    // The seller's pictures under their heading, the product's under its own.
+    // The seller's pictures under their heading, the product's beside them under its own.
     expect(purchase.text).toMatch(/SELLER'S PHOTO AND ID PROOF\s+Seller's photo\s+ID proof 1\s+ID proof 2\s+PRODUCT PHOTO\s+Product\s/);
     expect(saleAgreement.text).toContain('Karthik Rao');
     expect(saleAgreement.text).toContain('₹ 1,35,000.00');

@@ -162,18 +162,37 @@ export interface Captioned {
 
 const PICTURE_BOX = 96;
 
-/** The pictures given, side by side with their captions; nothing (not even the heading) when none is. */
-export function pictures(doc: Page, heading: string, list: readonly Captioned[]): void {
-  const present = list.filter((p): p is Captioned & { picture: PagePicture } => p.picture !== undefined);
-  if (present.length === 0) return;
-  section(doc, heading);
-  const y = doc.y;
+export interface PictureGroup {
+  heading: string;
+  list: readonly Captioned[];
+}
+
+/**
+ * One row of pictures with their captions, each group under its own heading (the last heading reaching
+ * the right margin); the pictures not given are left out, and a group without any (or the whole row)
+ * too, heading and all.
+ */
+export function pictures(doc: Page, groups: readonly PictureGroup[]): void {
+  const shown = groups
+    .map(({ heading, list }) => ({ heading, present: list.filter((p): p is Captioned & { picture: PagePicture } => p.picture !== undefined) }))
+    .filter((g) => g.present.length > 0);
+  if (shown.length === 0) return;
   const gap = 12;
-  present.forEach(({ caption, picture }, i) => {
-    const x = MARGIN + i * (PICTURE_BOX + gap);
-    doc.rect(x, y, PICTURE_BOX, PICTURE_BOX).lineWidth(0.5).strokeColor(RULE).stroke();
-    doc.image(picture, x + 3, y + 3, { fit: [PICTURE_BOX - 6, PICTURE_BOX - 6], align: 'center', valign: 'center' });
-    write(doc, caption, x, y + PICTURE_BOX + 3, { weight: 'regular', size: 8, color: GREY, width: PICTURE_BOX, align: 'center' });
+  const top = doc.y;
+  const y = top + 20;
+  let slot = 0;
+  shown.forEach(({ heading, present }, g) => {
+    const left = MARGIN + slot * (PICTURE_BOX + gap);
+    const right = g === shown.length - 1 ? MARGIN + contentWidth(doc) : left + present.length * (PICTURE_BOX + gap) - gap;
+    doc.rect(left, top, right - left, 16).fill(BAND);
+    write(doc, heading.toUpperCase(), left + 6, top + 4, { weight: 'bold', size: 9, color: INK, width: right - left - 12 });
+    for (const { caption, picture } of present) {
+      const x = MARGIN + slot * (PICTURE_BOX + gap);
+      doc.rect(x, y, PICTURE_BOX, PICTURE_BOX).lineWidth(0.5).strokeColor(RULE).stroke();
+      doc.image(picture, x + 3, y + 3, { fit: [PICTURE_BOX - 6, PICTURE_BOX - 6], align: 'center', valign: 'center' });
+      write(doc, caption, x, y + PICTURE_BOX + 3, { weight: 'regular', size: 8, color: GREY, width: PICTURE_BOX, align: 'center' });
+      slot += 1;
+    }
   });
   doc.x = MARGIN;
   doc.y = y + PICTURE_BOX + 18;
