@@ -73,6 +73,7 @@ describe.skipIf(!hasPdftotext('the documents in Indian scripts'))('the documents
           more: {
             invoice_no: i + 1, invoice_year: 2024, pur_customer_name: person.name, pur_customer_address: person.address,
             sale_customer_name: person.name, sale_customer_address: person.address, sold_by: person.name,
+            pur_customer_email: '📧', sale_customer_email: '📧',
           },
         }));
       }
@@ -97,7 +98,7 @@ describe.skipIf(!hasPdftotext('the documents in Indian scripts'))('the documents
           expect(text, label).toContain(person.name);
           // The emoji has no face: left out, with the blank before it.
           expect(text, label).toContain('Ravi Mobiles ');
-          expect(text, label).not.toContain('📱');
+          expect(text, label).not.toMatch(/📱|📧/u);
           expect(text, label).toContain('Place: Kerala');
 
           const drawn = drawnGlyphs(pdf);
@@ -114,6 +115,9 @@ describe.skipIf(!hasPdftotext('the documents in Indian scripts'))('the documents
           const { pages, words } = wordBoxes(pdf);
           expect(pages, label).toHaveLength(1);
           const page = pages[0]!;
+          // An e-mail of nothing a face has reads as an empty field does.
+          const email = words.find((w) => w.word === 'Email')!;
+          expect(words.some((w) => w.word === '-' && Math.abs(w.yMin - email.yMin) < 2 && w.xMin > email.xMax), label).toBe(true);
           const outside = words.filter((w) => w.xMin < MARGIN - 0.5 || w.xMax > page.width - MARGIN + 0.5 || w.yMin < MARGIN - 0.5 || w.yMax > page.height - MARGIN + 0.5);
           expect(outside, label).toEqual([]);
         }

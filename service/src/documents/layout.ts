@@ -10,7 +10,7 @@ import PDFDocument from 'pdfkit';
 import { rupeeAmount } from '../books/money.js';
 import type { PagePicture, Shop } from './deal.js';
 import type { Faces, Weight } from './fonts.js';
-import { drawText, heightOfText, widthOfText, type Block, type TextStyle } from './text.js';
+import { drawnText, drawText, heightOfText, widthOfText, type Block, type TextStyle } from './text.js';
 import { rupeesInWords } from './words.js';
 
 /** A document being drawn, with the faces its text is drawn in. */
@@ -106,7 +106,7 @@ export function section(doc: Page, title: string): void {
 
 export type Field = readonly [label: string, value: string];
 
-/** Fields as a bordered table, two label-value pairs a row; empty values are shown as "-". */
+/** Fields as a bordered table, two label-value pairs a row; empty values (or of nothing a face has, an emoji) are shown as "-". */
 export function fields(doc: Page, list: readonly Field[]): void {
   const width = contentWidth(doc);
   const labelW = 78;
@@ -115,7 +115,7 @@ export function fields(doc: Page, list: readonly Field[]): void {
   const label = { weight: 'regular', size: 9, color: GREY, width: labelW - pad } as const;
   const value = { weight: 'bold', size: 9, color: INK, width: valueW - 2 * pad } as const;
   for (let i = 0; i < list.length; i += 2) {
-    const row = list.slice(i, i + 2);
+    const row = list.slice(i, i + 2).map(([l, v]) => [l, drawnText(doc.faces, v, 'bold').trim()] as const);
     const height = Math.max(...row.map(([, v]) => textHeight(doc, v || '-', value)), 11) + 2 * pad;
     const y = doc.y;
     row.forEach(([l, v], column) => {

@@ -83,6 +83,11 @@ function pushTo(runs: Run[], face: Face, character: string): void {
   else runs.push({ face, text: character });
 }
 
+/** The text as it will be drawn: without the characters no face covers. */
+export function drawnText(faces: Faces, text: string, weight: Weight): string {
+  return runsOf(faces, text, weight).map((r) => r.text).join('');
+}
+
 /** The width of runs at a size, each measured by pdfkit with its own face. */
 function widthOfRuns(doc: Page, runs: readonly Run[], size: number): number {
   return runs.reduce((sum, run) => sum + doc.font(run.face.name).fontSize(size).widthOfString(run.text.replace(/\n/g, '')), 0);
