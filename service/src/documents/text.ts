@@ -14,12 +14,18 @@
  * - A line of DejaVu Sans alone is placed as pdfkit's text() places it (top, baseline, line height), so
  *   a document in Latin letters looks as it did; a line with another face is as tall as its tallest face.
  */
-import LineBreaker from 'linebreak';
+import { createRequire } from 'node:module';
 import type { Face, Faces, IndianScript, Weight } from './fonts.js';
 import { INDIAN_SCRIPTS } from './fonts.js';
 import { drawGlyphs } from './glyphs.js';
 
 type Page = PDFKit.PDFDocument;
+
+/** The Unicode line breaking algorithm (UAX #14), as pdfkit's own wrapper uses it; the package ships no types. */
+const LineBreaker = createRequire(import.meta.url)('linebreak') as new (text: string) => {
+  /** The next place a line may (or, after a line break, must) end; null after the text's end. */
+  nextBreak(): { position: number; required: boolean } | null;
+};
 
 export interface TextStyle {
   weight: Weight;
