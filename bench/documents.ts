@@ -2,7 +2,8 @@
  * The deal documents over real HTTP on loopback, for one sold item with every picture of both sides
  * present (camera-sized photos, as the service stores them): for each document, documents a second
  * made one after another and with 8 requested at once, and the largest size; beside it the baseline,
- * a bare pdfkit document with the same pictures drawn as they are stored (no layout, no scaling).
+ * a bare pdfkit document with the same pictures drawn as they are stored (no layout, no scaling). The
+ * invoice is also made for a customer written in Malayalam, drawn in a face shaped by HarfBuzz.
  *
  *   node --import tsx bench/documents.ts              (40 of each)
  *   node --import tsx bench/documents.ts 100          (another count)
@@ -89,13 +90,14 @@ async function main(): Promise<void> {
     // From the starter catalogue.
     const { categoryId, brandId } = await database.db.selectFrom('brands as b').innerJoin('categories as c', 'c.id', 'b.category_id')
       .select(['c.id as categoryId', 'b.id as brandId']).orderBy('b.id').executeTakeFirstOrThrow();
-    const { id: itemId } = await database.db.insertInto('old_inventory_items').values({
-      dealer_id: dealerId, category_id: categoryId, brand_id: brandId, item_name: 'iPhone 13 Pro', unique_no1: '356789104563210', unique_no2: '356789104563228',
+    const addItem = async (uniqueNo1: string) => (await database.db.insertInto('old_inventory_items').values({
+      dealer_id: dealerId, category_id: categoryId, brand_id: brandId, item_name: 'iPhone 13 Pro', unique_no1: uniqueNo1, unique_no2: '356789104563228',
       item_details: 'Graphite, 256 GB, with box and charger; screen guard fitted, no scratches', purchase_price: 12_000_000,
       purchase_date: '2026-05-04', warranty_date: '2026-09-30', pur_customer_name: 'Anita Desai', pur_customer_mobile: '9876500011',
       pur_customer_alt_mobile: '9876500012', pur_customer_email: 'anita.desai@example.com', pur_customer_address: '12, Brigade Road, Ashok Nagar, Bengaluru 560025',
       purchased_by: 'Counter 2', purchased_by_account_id: dealerId, purchased_by_account_name: 'Ravi Kumar', created_at: now.toISOString(), updated_at: now.toISOString(),
-    }).returning('id').executeTakeFirstOrThrow();
+    }).returning('id').executeTakeFirstOrThrow()).id;
+    const itemId = await addItem('356789104563210');
     const photos = await Promise.all([20, 70, 120, 170, 220, 40, 90, 140].map(photo));
     const slots = (names: readonly string[], from: number, sign: EncodedPicture): DealPicture[] =>
       [...names.map((slot, i) => ({ slot, picture: photos[from + i]! })), { slot: 'signature', picture: sign }];
@@ -103,10 +105,14 @@ async function main(): Promise<void> {
     const purchase = slots(['product_image', 'customer_photo', 'id_proof1', 'id_proof2', 'purchaser_photo', 'bill_photo'], 0, sign);
     const sale = slots(['customer_photo', 'id_proof1', 'id_proof2', 'seller_photo'], 4, sign);
     await withWriteTransaction(database.db, (trx) => linkDealPictures(trx, PICTURES_IN_ROWS, dealerId, itemId, 'purchase', purchase, now));
-    await recordSale(database.db, databasePictureStore, { dealerId, accountId: dealerId, kind: 'dealer' }, {
-      itemId, pricePaise: 13_550_000, notes: '', soldBy: 'Counter 1',
-      customer: { name: 'Karthik Rao', mobile: '9988776655', altMobile: '', email: 'karthik@example.com', address: '4, Hosur Road, Koramangala, Bengaluru 560095' },
+    const sell = (id: number, name: string, address: string) => recordSale(database.db, databasePictureStore, { dealerId, accountId: dealerId, kind: 'dealer' }, {
+      itemId: id, pricePaise: 13_550_000, notes: '', soldBy: 'Counter 1',
+      customer: { name, mobile: '9988776655', altMobile: '', email: 'karthik@example.com', address },
     }, [], now, settings.timeZone);
+    await sell(itemId, 'Karthik Rao', '4, Hosur Road, Koramangala, Bengaluru 560095');
+    // The same sale to a customer written in Malayalam: the cost of the shaped faces.
+    const malayalamId = await addItem('356789104563236');
+    await sell(malayalamId, 'അനിൽ കുമാർ', 'കൃഷ്ണൻ നിവാസ്, ശ്രീ നാരായണ നഗർ, കൊച്ചി 682001');
     await withWriteTransaction(database.db, (trx) => linkDealPictures(trx, PICTURES_IN_ROWS, dealerId, itemId, 'sale', sale, now));
 
     const app = await buildApp(settings, database, { logger: false, passwordParams: TEST_SCRYPT, otpParams: TEST_SCRYPT });
@@ -117,6 +123,7 @@ async function main(): Promise<void> {
       ['purchase agreement', `/agreement/pur_aggrement?user_id=${id}&app_token=${appToken}&inventory_id=${itemId}`, purchase.map((p) => p.picture)],
       ['sale agreement', `/agreement/sale_aggrement?user_id=${id}&app_token=${appToken}&inventory_id=${itemId}`, sale.map((p) => p.picture)],
       ['sale invoice', `/invoice/old_invoice_generator?user_id=${id}&c=${invoiceCheck(String(itemId), id, settings.apiPassword)}&app_token=${appToken}&inventory_id=${itemId}`, []],
+      ['sale invoice, customer in Malayalam', `/invoice/old_invoice_generator?user_id=${id}&c=${invoiceCheck(String(malayalamId), id, settings.apiPassword)}&app_token=${appToken}&inventory_id=${malayalamId}`, []],
     ];
     if (OUT) await mkdir(OUT, { recursive: true });
     const row = (name: string, f: Figures) =>

@@ -140,6 +140,7 @@ describeEachDatabase('deal documents', (current) => {
       expect(document.text, name).toContain('MG Road, Bengaluru, Karnataka - 560001');
       expect(document.text, name).toContain('iPhone 13 Pro');
       expect(document.text, name).toContain('356789104563210');
+      expect(document.text, name).toContain('Place: Bengaluru');
     }
     expect(purchase.text).toContain('PURCHASE AGREEMENT');
     expect(purchase.text).toContain('Anita Desai');
@@ -147,6 +148,8 @@ describeEachDatabase('deal documents', (current) => {
     expect(purchase.text).toContain('One Lakh Twenty Thousand Rupees Only');
     expect(purchase.text).toMatch(/free of any loan, lien, hire-purchase or other claim/);
     expect(purchase.text).toContain('Purchased by Counter 2 (Ravi Kumar)');
+    // The seller's pictures under their heading, the product's beside them under its own.
+    expect(purchase.text).toMatch(/SELLER'S PHOTO AND ID PROOF\s+Seller's photo\s+ID proof 1\s+ID proof 2\s+PRODUCT PHOTO\s+Product\s/);
     expect(saleAgreement.text).toContain('Karthik Rao');
     expect(saleAgreement.text).toContain('₹ 1,35,000.00');
     expect(saleAgreement.text).toContain('One Lakh Thirty Five Thousand Rupees Only');
@@ -163,6 +166,22 @@ describeEachDatabase('deal documents', (current) => {
     expect(purchase.images).toHaveLength(5);
     expect(saleAgreement.images).toHaveLength(4);
     for (const image of [...purchase.images, ...saleAgreement.images]) expect(Math.max(image.width, image.height)).toBeLessThanOrEqual(480);
+  });
+
+  it('signs at the shop\'s city, else at its state, and names no place when the shop gave neither', async () => {
+    const cases: Array<[city: string, state: string, place: string | null]> = [['Bengaluru', 'Karnataka', 'Bengaluru'], ['', 'Karnataka', 'Karnataka'], ['', '', null]];
+    try {
+      for (const [city, state, place] of cases) {
+        await db().updateTable('accounts').set({ city, state }).where('id', '=', dealer.id).execute();
+        for (const reply of [await agreement('pur_aggrement', sold, owner.own), await agreement('sale_aggrement', sold, owner.own), await invoice(sold, owner.acting)]) {
+          const { text } = await readPdf(reply.rawPayload);
+          if (place === null) expect(text, `${city}/${state}`).not.toContain('Place:');
+          else expect(text, `${city}/${state}`).toContain(`Place: ${place} `);
+        }
+      }
+    } finally {
+      await db().updateTable('accounts').set({ city: 'Bengaluru', state: 'Karnataka' }).where('id', '=', dealer.id).execute();
+    }
   });
 
   it('keeps a document with every picture well under a megabyte, and leaves out the places of missing pictures', async () => {

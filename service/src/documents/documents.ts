@@ -15,6 +15,7 @@ import type { Db } from '../db/db.js';
 import type { PictureStore } from '../media/picture_store.js';
 import type { DealSide, OldInventoryItemRow } from '../db/tables/index.js';
 import { readDeal, readUnitDeal, type Deal, type SoldItem } from './deal.js';
+import { documentFaces } from './fonts.js';
 import { newPage, type Page } from './layout.js';
 import { purchaseAgreement } from './purchase_agreement.js';
 import { saleAgreement } from './sale_agreement.js';
@@ -77,7 +78,7 @@ const drawing = pLimit(DOCUMENTS_AT_ONCE);
 /** Draws the document for a deal; the stream ends with the PDF's last byte. */
 export function renderDocument<I extends SoldItem>(document: DealDocument<I>, deal: Deal<I>): Promise<Readable> {
   return drawing(async () => {
-    const doc = newPage(document.title);
+    const doc = newPage(document.title, await documentFaces());
     await nextTurn();
     document.draw(doc, deal);
     await nextTurn();

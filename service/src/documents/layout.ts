@@ -1,50 +1,56 @@
 /**
- * The page every deal document shares: A4, the embedded DejaVu Sans (it has "₹"), the shop's header,
- * section headings, tables of fields, the amount box, a row of pictures and the signature places.
+ * The page every deal document shares: A4, the shop's header, section headings, tables of fields, the
+ * amount box, a row of pictures and the signature places. Text is drawn through text.ts, each run in a
+ * face that covers its script (fonts.ts: DejaVu Sans, embedded, for Latin and "₹"; Noto Sans for the
+ * Indian scripts) and measured with it.
  * A document module draws its content with these pieces, top to bottom; each piece moves the
  * cursor (doc.y) below itself.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import { rupeeAmount } from '../books/money.js';
 import type { PagePicture, Shop } from './deal.js';
+import type { Faces, Weight } from './fonts.js';
+import { drawnText, drawText, heightOfText, widthOfText, type Block, type TextStyle } from './text.js';
 import { rupeesInWords } from './words.js';
 
-export type Page = PDFKit.PDFDocument;
+/** A document being drawn, with the faces its text is drawn in. */
+export type Page = PDFKit.PDFDocument & { readonly faces: Faces };
 
 const MARGIN = 40;
 const ACCENT = '#b3261e';
-const INK = '#1f1f1f';
+export const INK = '#1f1f1f';
 const GREY = '#5f6368';
-const RULE = '#c8c8c8';
-const BAND = '#f1f1f1';
+export const RULE = '#c8c8c8';
+export const BAND = '#f1f1f1';
 
-const REGULAR = 'DejaVuSans';
-const BOLD = 'DejaVuSans-Bold';
-
-let fonts: { regular: Buffer; bold: Buffer } | undefined;
-
-/** The two faces, read once from the font package. */
-function fontFiles(): { regular: Buffer; bold: Buffer } {
-  if (!fonts) {
-    const folder = join(dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')), 'ttf');
-    fonts = { regular: readFileSync(join(folder, 'DejaVuSans.ttf')), bold: readFileSync(join(folder, 'DejaVuSans-Bold.ttf')) };
-  }
-  return fonts;
-}
-
-/** A new A4 document with the fonts registered; the caller draws and ends it. */
-export function newPage(title: string): Page {
+/** A new A4 document with the faces registered; the caller draws and ends it. */
+export function newPage(title: string, faces: Faces): Page {
   const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: title, Creator: 'Korvex Account' }, autoFirstPage: true });
-  const files = fontFiles();
-  doc.registerFont(REGULAR, files.regular);
-  doc.registerFont(BOLD, files.bold);
-  // Each face is read when first chosen: both now, before anything is drawn.
-  doc.font(BOLD).font(REGULAR).fillColor(INK);
-  return doc;
+  // pdfkit opens a font object with a layout of its own as it is (fonts.ts); a face is embedded only once a text uses it.
+  for (const face of faces.all) doc.registerFont(face.name, face.font as unknown as Buffer);
+  // DejaVu's faces are read first, as before the other faces existed: their resource names stay F1 and F2.
+  doc.font(faces.latin.bold.name).font(faces.latin.regular.name).fillColor(INK);
+  return Object.assign(doc, { faces });
 }
+
+/** Draws the text with its top at (x, y), wrapped and aligned in block.width when given; doc.y goes below it. */
+export function write(doc: Page, text: string, x: number, y: number, block: Block): void {
+  doc.y = drawText(doc, doc.faces, text, x, y, block);
+}
+
+/** The height the text takes in the block. */
+export function textHeight(doc: Page, text: string, block: Block): number {
+  return heightOfText(doc, doc.faces, text, block);
+}
+
+function textWidth(doc: Page, text: string, style: TextStyle): number {
+  return widthOfText(doc, doc.faces, text, style);
+}
+
+function lineHeight(doc: Page, weight: Weight, size: number): number {
+  return doc.faces.latin[weight].lineHeight * size;
+}
+
 
 function contentWidth(doc: Page): number {
   return doc.page.width - 2 * MARGIN;
@@ -61,27 +67,26 @@ export function header(doc: Page, shop: Shop, title: string, lines: ReadonlyArra
   const top = MARGIN;
   const width = contentWidth(doc);
   const left = width * 0.6;
-  doc.font(BOLD).fontSize(18).fillColor(INK).text(shop.shop_name.trim() || shop.name, MARGIN, top, { width: left });
-  doc.font(REGULAR).fontSize(9).fillColor(GREY);
+  write(doc, shop.shop_name.trim() || shop.name, MARGIN, top, { weight: 'bold', size: 18, color: INK, width: left });
+  const small = { weight: 'regular', size: 9, color: GREY, width: left } as const;
   const place = shopPlace(shop);
-  if (place !== '') doc.text(place, { width: left });
+  if (place !== '') write(doc, place, MARGIN, doc.y, small);
   const contact = [`Mobile: ${shop.mobile}`, shop.phone_no.trim() && `Phone: ${shop.phone_no.trim()}`, shop.email.trim() && `Email: ${shop.email.trim()}`]
     .filter((p) => p !== '').join('   ');
-  doc.text(contact, { width: left });
-  if (shop.gst_no.trim() !== '') doc.text(`GSTIN: ${shop.gst_no.trim()}`, { width: left });
+  write(doc, contact, MARGIN, doc.y, small);
+  if (shop.gst_no.trim() !== '') write(doc, `GSTIN: ${shop.gst_no.trim()}`, MARGIN, doc.y, small);
   const leftBottom = doc.y;
 
   const right = MARGIN + left;
-  doc.font(BOLD).fontSize(15).fillColor(ACCENT).text(title.toUpperCase(), right, top, { width: width - left, align: 'right' });
-  doc.moveDown(0.2);
-  let y = doc.y;
+  write(doc, title.toUpperCase(), right, top, { weight: 'bold', size: 15, color: ACCENT, width: width - left, align: 'right' });
+  let y = doc.y + 0.2 * lineHeight(doc, 'bold', 15);
   for (const [label, value] of lines) {
     // Label and value as one right-aligned line in two faces.
-    const valueW = doc.font(BOLD).fontSize(9).widthOfString(value);
-    const labelW = doc.font(REGULAR).fontSize(9).widthOfString(`${label}: `);
+    const valueW = textWidth(doc, value, { weight: 'bold', size: 9, color: INK });
+    const labelW = textWidth(doc, `${label}: `, { weight: 'regular', size: 9, color: GREY });
     const x = MARGIN + width - valueW - labelW;
-    doc.fillColor(GREY).text(`${label}: `, x, y, { lineBreak: false });
-    doc.font(BOLD).fillColor(INK).text(value, x + labelW, y, { lineBreak: false });
+    write(doc, `${label}: `, x, y, { weight: 'regular', size: 9, color: GREY });
+    write(doc, value, x + labelW, y, { weight: 'bold', size: 9, color: INK });
     y += 13;
   }
   const bottom = Math.max(leftBottom, y) + 6;
@@ -94,28 +99,29 @@ export function header(doc: Page, shop: Shop, title: string, lines: ReadonlyArra
 export function section(doc: Page, title: string): void {
   const y = doc.y;
   doc.rect(MARGIN, y, contentWidth(doc), 16).fill(BAND);
-  doc.font(BOLD).fontSize(9).fillColor(INK).text(title.toUpperCase(), MARGIN + 6, y + 4, { width: contentWidth(doc) - 12 });
+  write(doc, title.toUpperCase(), MARGIN + 6, y + 4, { weight: 'bold', size: 9, color: INK, width: contentWidth(doc) - 12 });
   doc.x = MARGIN;
   doc.y = y + 20;
 }
 
 export type Field = readonly [label: string, value: string];
 
-/** Fields as a bordered table, two label-value pairs a row; empty values are shown as "-". */
+/** Fields as a bordered table, two label-value pairs a row; empty values (or of nothing a face has, an emoji) are shown as "-". */
 export function fields(doc: Page, list: readonly Field[]): void {
   const width = contentWidth(doc);
   const labelW = 78;
   const valueW = width / 2 - labelW;
   const pad = 4;
-  doc.fontSize(9);
+  const label = { weight: 'regular', size: 9, color: GREY, width: labelW - pad } as const;
+  const value = { weight: 'bold', size: 9, color: INK, width: valueW - 2 * pad } as const;
   for (let i = 0; i < list.length; i += 2) {
-    const row = list.slice(i, i + 2);
-    const height = Math.max(...row.map(([, value]) => doc.font(BOLD).heightOfString(value || '-', { width: valueW - 2 * pad })), 11) + 2 * pad;
+    const row = list.slice(i, i + 2).map(([l, v]) => [l, drawnText(doc.faces, v, 'bold').trim()] as const);
+    const height = Math.max(...row.map(([, v]) => textHeight(doc, v || '-', value)), 11) + 2 * pad;
     const y = doc.y;
-    row.forEach(([label, value], column) => {
+    row.forEach(([l, v], column) => {
       const x = MARGIN + column * (width / 2);
-      doc.font(REGULAR).fillColor(GREY).text(label, x + pad, y + pad, { width: labelW - pad });
-      doc.font(BOLD).fillColor(INK).text(value || '-', x + labelW + pad, y + pad, { width: valueW - 2 * pad });
+      write(doc, l, x + pad, y + pad, label);
+      write(doc, v || '-', x + labelW + pad, y + pad, value);
     });
     doc.rect(MARGIN, y, width, height).lineWidth(0.5).strokeColor(RULE).stroke();
     doc.moveTo(MARGIN + width / 2, y).lineTo(MARGIN + width / 2, y + height).stroke();
@@ -129,21 +135,24 @@ export function fields(doc: Page, list: readonly Field[]): void {
 export function amount(doc: Page, label: string, paise: number): void {
   const width = contentWidth(doc);
   const y = doc.y;
-  const words = rupeesInWords(paise);
-  doc.font(REGULAR).fontSize(9);
-  const height = 22 + doc.heightOfString(words, { width: width - 16 });
+  const inWords = { weight: 'regular', size: 9, color: INK, width: width - 16 } as const;
+  const words = `(In words: ${rupeesInWords(paise)})`;
+  const height = 22 + textHeight(doc, rupeesInWords(paise), inWords);
   doc.rect(MARGIN, y, width, height).lineWidth(1).strokeColor(INK).stroke();
-  doc.font(REGULAR).fontSize(10).fillColor(GREY).text(`${label}: `, MARGIN + 8, y + 6, { continued: true })
-    .font(BOLD).fontSize(12).fillColor(INK).text(rupeeAmount(paise));
-  doc.font(REGULAR).fontSize(9).fillColor(INK).text(`(In words: ${words})`, MARGIN + 8, doc.y + 1, { width: width - 16 });
+  const labelText = `${label}: `;
+  const labelStyle = { weight: 'regular', size: 10, color: GREY } as const;
+  write(doc, labelText, MARGIN + 8, y + 6, labelStyle);
+  write(doc, rupeeAmount(paise), MARGIN + 8 + textWidth(doc, labelText, labelStyle), y + 6, { weight: 'bold', size: 12, color: INK });
+  write(doc, words, MARGIN + 8, doc.y + 1, inWords);
   doc.x = MARGIN;
   doc.y = y + height + 10;
 }
 
 /** A paragraph of running text. */
 export function paragraph(doc: Page, text: string, options: { bold?: boolean } = {}): void {
-  doc.font(options.bold ? BOLD : REGULAR).fontSize(9).fillColor(INK).text(text, MARGIN, doc.y, { width: contentWidth(doc), align: 'justify', lineGap: 1.5 });
-  doc.moveDown(0.6);
+  const weight = options.bold ? 'bold' : 'regular';
+  write(doc, text, MARGIN, doc.y, { weight, size: 9, color: INK, width: contentWidth(doc), align: 'justify', lineGap: 1.5 });
+  doc.y += 0.6 * lineHeight(doc, weight, 9);
 }
 
 export interface Captioned {
@@ -153,18 +162,37 @@ export interface Captioned {
 
 const PICTURE_BOX = 96;
 
-/** The pictures given, side by side with their captions; nothing (not even the heading) when none is. */
-export function pictures(doc: Page, heading: string, list: readonly Captioned[]): void {
-  const present = list.filter((p): p is Captioned & { picture: PagePicture } => p.picture !== undefined);
-  if (present.length === 0) return;
-  section(doc, heading);
-  const y = doc.y;
+export interface PictureGroup {
+  heading: string;
+  list: readonly Captioned[];
+}
+
+/**
+ * One row of pictures with their captions, each group under its own heading (the last heading reaching
+ * the right margin); the pictures not given are left out, and a group without any (or the whole row)
+ * too, heading and all.
+ */
+export function pictures(doc: Page, groups: readonly PictureGroup[]): void {
+  const shown = groups
+    .map(({ heading, list }) => ({ heading, present: list.filter((p): p is Captioned & { picture: PagePicture } => p.picture !== undefined) }))
+    .filter((g) => g.present.length > 0);
+  if (shown.length === 0) return;
   const gap = 12;
-  present.forEach(({ caption, picture }, i) => {
-    const x = MARGIN + i * (PICTURE_BOX + gap);
-    doc.rect(x, y, PICTURE_BOX, PICTURE_BOX).lineWidth(0.5).strokeColor(RULE).stroke();
-    doc.image(picture, x + 3, y + 3, { fit: [PICTURE_BOX - 6, PICTURE_BOX - 6], align: 'center', valign: 'center' });
-    doc.font(REGULAR).fontSize(8).fillColor(GREY).text(caption, x, y + PICTURE_BOX + 3, { width: PICTURE_BOX, align: 'center' });
+  const top = doc.y;
+  const y = top + 20;
+  let slot = 0;
+  shown.forEach(({ heading, present }, g) => {
+    const left = MARGIN + slot * (PICTURE_BOX + gap);
+    const right = g === shown.length - 1 ? MARGIN + contentWidth(doc) : left + present.length * (PICTURE_BOX + gap) - gap;
+    doc.rect(left, top, right - left, 16).fill(BAND);
+    write(doc, heading.toUpperCase(), left + 6, top + 4, { weight: 'bold', size: 9, color: INK, width: right - left - 12 });
+    for (const { caption, picture } of present) {
+      const x = MARGIN + slot * (PICTURE_BOX + gap);
+      doc.rect(x, y, PICTURE_BOX, PICTURE_BOX).lineWidth(0.5).strokeColor(RULE).stroke();
+      doc.image(picture, x + 3, y + 3, { fit: [PICTURE_BOX - 6, PICTURE_BOX - 6], align: 'center', valign: 'center' });
+      write(doc, caption, x, y + PICTURE_BOX + 3, { weight: 'regular', size: 8, color: GREY, width: PICTURE_BOX, align: 'center' });
+      slot += 1;
+    }
   });
   doc.x = MARGIN;
   doc.y = y + PICTURE_BOX + 18;
@@ -178,23 +206,26 @@ export interface SignaturePlace {
   signature?: PagePicture | undefined;
 }
 
-/** The place and date of signing, then two signature places side by side; one without an image is left blank to sign by hand. */
+/**
+ * The place (left out when the shop has none) and date of signing, then two signature places side by
+ * side; one without an image is left blank to sign by hand.
+ */
 export function signatures(doc: Page, place: string, date: string, left: SignaturePlace, right: SignaturePlace): void {
   const width = contentWidth(doc);
   const boxW = 190;
   const imageH = 56;
   const y = Math.max(doc.y + 22, doc.page.height - MARGIN - 110);
-  doc.font(REGULAR).fontSize(9).fillColor(INK)
-    .text(`Place: ${place || '-'}`, MARGIN, y - 18, { lineBreak: false })
-    .text(`Date: ${date}`, MARGIN + width - boxW, y - 18, { width: boxW, align: 'right', lineBreak: false });
+  const line = { weight: 'regular', size: 9, color: INK } as const;
+  if (place !== '') write(doc, `Place: ${place}`, MARGIN, y - 18, line);
+  write(doc, `Date: ${date}`, MARGIN + width - boxW, y - 18, { ...line, width: boxW, align: 'right' });
   [left, right].forEach((signer, i) => {
     const x = i === 0 ? MARGIN : MARGIN + width - boxW;
     if (signer.signature) doc.image(signer.signature, x, y, { fit: [boxW, imageH], align: 'center', valign: 'bottom' });
     doc.moveTo(x, y + imageH + 4).lineTo(x + boxW, y + imageH + 4).lineWidth(0.8).strokeColor(INK).stroke();
-    doc.font(BOLD).fontSize(9).fillColor(INK).text(signer.label, x, y + imageH + 8, { width: boxW, align: 'center' });
-    doc.font(REGULAR).fontSize(8).fillColor(GREY).text(signer.name, x, doc.y, { width: boxW, align: 'center' });
+    write(doc, signer.label, x, y + imageH + 8, { weight: 'bold', size: 9, color: INK, width: boxW, align: 'center' });
+    write(doc, signer.name, x, doc.y, { weight: 'regular', size: 8, color: GREY, width: boxW, align: 'center' });
   });
   const footY = doc.page.height - MARGIN - 12;
-  doc.font(REGULAR).fontSize(7).fillColor(GREY)
-    .text('This document was made by Korvex Account from the shop\'s records.', MARGIN, footY, { width, align: 'center', lineBreak: false });
+  write(doc, 'This document was made by Korvex Account from the shop\'s records.', MARGIN, footY,
+    { weight: 'regular', size: 7, color: GREY, width, align: 'center' });
 }

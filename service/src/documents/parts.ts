@@ -6,6 +6,11 @@ import { formatInvoiceNo } from '../inventory/sales.js';
 import type { Deal, SoldItem } from './deal.js';
 import type { Field } from './layout.js';
 
+/** Where the shop signs: its city, or its state when it gave no city; '' when it gave neither. */
+export function signingPlace(shop: Deal['shop']): string {
+  return shop.city.trim() || shop.state.trim();
+}
+
 export function shopTitle(deal: Pick<Deal, 'shop'>): string {
   return deal.shop.shop_name.trim() || deal.shop.name;
 }

@@ -3,7 +3,7 @@ import { formatShopDate } from '../books/dates.js';
 import type { Deal } from './deal.js';
 import type { DealDocument } from './documents.js';
 import { amount, fields, header, paragraph, pictures, section, signatures, type Page } from './layout.js';
-import { amountInText, itemFields, partyFields, purchasedBy, shopTitle } from './parts.js';
+import { amountInText, itemFields, partyFields, purchasedBy, shopTitle, signingPlace } from './parts.js';
 
 function draw(doc: Page, deal: Deal): void {
   const { item } = deal;
@@ -18,13 +18,18 @@ function draw(doc: Page, deal: Deal): void {
     + 'lawfully, and that it is free of any loan, lien, hire-purchase or other claim of any person. I have today sold it to '
     + `${shopTitle(deal)} for ${amountInText(item.purchase_price)}, received in full, and handed it over together with its ownership. `
     + 'Should any claim on the item arise from before this sale, I alone shall answer for it and make good any loss to the shop.');
-  pictures(doc, 'Seller\'s photo and ID proof', [
-    { caption: 'Seller\'s photo', picture: deal.pictures.get('customer_photo') },
-    { caption: 'ID proof 1', picture: deal.pictures.get('id_proof1') },
-    { caption: 'ID proof 2', picture: deal.pictures.get('id_proof2') },
-    { caption: 'Product', picture: deal.pictures.get('product_image') },
+  pictures(doc, [
+    {
+      heading: 'Seller\'s photo and ID proof',
+      list: [
+        { caption: 'Seller\'s photo', picture: deal.pictures.get('customer_photo') },
+        { caption: 'ID proof 1', picture: deal.pictures.get('id_proof1') },
+        { caption: 'ID proof 2', picture: deal.pictures.get('id_proof2') },
+      ],
+    },
+    { heading: 'Product photo', list: [{ caption: 'Product', picture: deal.pictures.get('product_image') }] },
   ]);
-  signatures(doc, deal.shop.city.trim(), formatShopDate(item.purchase_date),
+  signatures(doc, signingPlace(deal.shop), formatShopDate(item.purchase_date),
     { label: 'Seller\'s signature', name: item.pur_customer_name, signature: deal.pictures.get('signature') },
     { label: `For ${shopTitle(deal)}`, name: `Purchased by ${purchasedBy(item.purchased_by, item.purchased_by_account_name)}` });
 }

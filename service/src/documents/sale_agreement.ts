@@ -3,7 +3,7 @@ import { formatShopDate } from '../books/dates.js';
 import type { Deal, SoldItem } from './deal.js';
 import type { DealDocument } from './documents.js';
 import { amount, fields, header, paragraph, pictures, section, signatures, type Page } from './layout.js';
-import { amountInText, customerFields, invoiceLabel, itemFields, purchasedBy, shopTitle, warrantyLine } from './parts.js';
+import { amountInText, customerFields, invoiceLabel, itemFields, purchasedBy, shopTitle, signingPlace, warrantyLine } from './parts.js';
 
 function draw(doc: Page, deal: Deal<SoldItem>): void {
   const { item } = deal;
@@ -19,12 +19,15 @@ function draw(doc: Page, deal: Deal<SoldItem>): void {
     + `${amountInText(item.sale_price ?? 0)}, received in full, and handed it over together with its ownership. The shop declares that `
     + 'it holds the item lawfully and free of any claim. The customer has seen and checked the item and takes it as it is.'
     + (warranty === '' ? '' : ` ${warranty}.`));
-  pictures(doc, 'Customer\'s photo and ID proof', [
-    { caption: 'Customer\'s photo', picture: deal.pictures.get('customer_photo') },
-    { caption: 'ID proof 1', picture: deal.pictures.get('id_proof1') },
-    { caption: 'ID proof 2', picture: deal.pictures.get('id_proof2') },
-  ]);
-  signatures(doc, deal.shop.city.trim(), formatShopDate(item.sale_date),
+  pictures(doc, [{
+    heading: 'Customer\'s photo and ID proof',
+    list: [
+      { caption: 'Customer\'s photo', picture: deal.pictures.get('customer_photo') },
+      { caption: 'ID proof 1', picture: deal.pictures.get('id_proof1') },
+      { caption: 'ID proof 2', picture: deal.pictures.get('id_proof2') },
+    ],
+  }]);
+  signatures(doc, signingPlace(deal.shop), formatShopDate(item.sale_date),
     { label: 'Customer\'s signature', name: item.sale_customer_name, signature: deal.pictures.get('signature') },
     { label: `For ${shopTitle(deal)}`, name: `Sold by ${purchasedBy(item.sold_by, item.sold_by_account_name)}` });
 }

@@ -3,8 +3,8 @@ import { formatShopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
 import type { Deal, SoldItem } from './deal.js';
 import type { DealDocument } from './documents.js';
-import { amount, fields, header, section, signatures, type Page } from './layout.js';
-import { customerFields, invoiceLabel, purchasedBy, shopTitle, warrantyLine } from './parts.js';
+import { amount, BAND, fields, header, INK, RULE, section, signatures, textHeight, write, type Page } from './layout.js';
+import { customerFields, invoiceLabel, purchasedBy, shopTitle, signingPlace, warrantyLine } from './parts.js';
 
 const COLUMNS = [
   { title: 'No.', width: 30, align: 'center' },
@@ -20,27 +20,27 @@ function lines(doc: Page, cells: readonly string[], total: string): void {
   const width = COLUMNS.reduce((sum, c) => sum + c.width, 0);
   const pad = 5;
   const row = (values: readonly string[], bold: boolean, fill?: string) => {
-    doc.font(bold ? 'DejaVuSans-Bold' : 'DejaVuSans').fontSize(9);
-    const height = Math.max(...values.map((v, i) => doc.heightOfString(v, { width: COLUMNS[i]!.width - 2 * pad }))) + 2 * pad;
+    const style = (i: number) => ({ weight: bold ? 'bold' : 'regular', size: 9, color: INK, width: COLUMNS[i]!.width - 2 * pad, align: COLUMNS[i]!.align } as const);
+    const height = Math.max(...values.map((v, i) => textHeight(doc, v, style(i)))) + 2 * pad;
     const y = doc.y;
     if (fill) doc.rect(x0, y, width, height).fill(fill);
     let x = x0;
     values.forEach((value, i) => {
       const column = COLUMNS[i]!;
-      doc.fillColor('#1f1f1f').text(value, x + pad, y + pad, { width: column.width - 2 * pad, align: column.align });
-      doc.rect(x, y, column.width, height).lineWidth(0.5).strokeColor('#c8c8c8').stroke();
+      write(doc, value, x + pad, y + pad, style(i));
+      doc.rect(x, y, column.width, height).lineWidth(0.5).strokeColor(RULE).stroke();
       x += column.width;
     });
     doc.y = y + height;
   };
-  row(COLUMNS.map((c) => c.title), true, '#f1f1f1');
+  row(COLUMNS.map((c) => c.title), true, BAND);
   row(cells, false);
-  doc.font('DejaVuSans-Bold').fontSize(10);
   const y = doc.y;
   const labelW = width - COLUMNS.at(-1)!.width;
-  doc.rect(x0, y, width, 20).lineWidth(0.5).strokeColor('#c8c8c8').stroke();
-  doc.fillColor('#1f1f1f').text('Total', x0 + pad, y + 5, { width: labelW - 2 * pad, align: 'right' });
-  doc.text(total, x0 + labelW + pad, y + 5, { width: COLUMNS.at(-1)!.width - 2 * pad, align: 'right' });
+  const bold = { weight: 'bold', size: 10, color: INK, align: 'right' } as const;
+  doc.rect(x0, y, width, 20).lineWidth(0.5).strokeColor(RULE).stroke();
+  write(doc, 'Total', x0 + pad, y + 5, { ...bold, width: labelW - 2 * pad });
+  write(doc, total, x0 + labelW + pad, y + 5, { ...bold, width: COLUMNS.at(-1)!.width - 2 * pad });
   doc.x = x0;
   doc.y = y + 30;
 }
@@ -60,7 +60,7 @@ function draw(doc: Page, deal: Deal<SoldItem>): void {
   ].filter((p) => p !== '').join('\n');
   lines(doc, ['1', description, '1', rupeeAmount(price), rupeeAmount(price)], rupeeAmount(price));
   amount(doc, 'Amount payable', price);
-  signatures(doc, deal.shop.city.trim(), formatShopDate(item.sale_date),
+  signatures(doc, signingPlace(deal.shop), formatShopDate(item.sale_date),
     { label: 'Customer\'s signature', name: item.sale_customer_name },
     { label: `For ${shopTitle(deal)}`, name: `Sold by ${purchasedBy(item.sold_by, item.sold_by_account_name)}` });
 }

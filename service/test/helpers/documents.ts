@@ -2,6 +2,10 @@
  * A PDF read back as a reader's program sees it: its text, its number of pages and the size of each
  * picture drawn on it; the documents' addresses as the app makes them, and their answers' checks.
  */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { PDFParse } from 'pdf-parse';
 import { expect } from 'vitest';
@@ -62,4 +66,54 @@ export function expectRefusal(reply: LightMyRequestResponse, status: number, lab
   expect(reply.statusCode, label).toBe(status);
   expect(reply.headers['content-type'], label).toBe('text/plain; charset=utf-8');
   expect(reply.body.trim(), label).toBe(status === 403 ? DOCUMENT_REFUSED : DOCUMENT_NOT_FOUND);
+}
+
+/**
+ * poppler's pdftotext, as a reader's program reads a PDF: it follows ActualText spans, which the
+ * documents give each run of a shaped script. Without it the tests that need it are skipped with a
+ * loud line, and fail when REQUIRE_POPPLER=1 (CI, which installs it).
+ */
+export function hasPdftotext(what: string): boolean {
+  if (spawnSync('pdftotext', ['-v']).status === 0) return true;
+  if (process.env.REQUIRE_POPPLER === '1') throw new Error(`REQUIRE_POPPLER=1 but pdftotext is not installed (Debian: poppler-utils): ${what} cannot run.`);
+  console.warn(`\n!!! SKIPPED: ${what} — install pdftotext (Debian: poppler-utils) to run it\n`);
+  return false;
+}
+
+function pdftotext(pdf: Buffer, args: readonly string[]): string {
+  const dir = mkdtempSync(join(tmpdir(), 'korvex-pdf-'));
+  try {
+    const file = join(dir, 'document.pdf');
+    writeFileSync(file, pdf);
+    return execFileSync('pdftotext', [...args, '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The PDF's text as pdftotext reads it, runs of blanks and line ends as one blank. */
+export function popplerText(pdf: Buffer): string {
+  return pdftotext(pdf, []).replace(/\s+/g, ' ');
+}
+
+export interface WordBox {
+  word: string;
+  page: number;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+/** Each word pdftotext finds, with its box on its page (points from the top left). */
+export function wordBoxes(pdf: Buffer): { pages: Array<{ width: number; height: number }>; words: WordBox[] } {
+  const html = pdftotext(pdf, ['-bbox']);
+  const pages = [...html.matchAll(/<page width="([\d.]+)" height="([\d.]+)">/g)].map((m) => ({ width: Number(m[1]), height: Number(m[2]) }));
+  const words: WordBox[] = [];
+  html.split('<page ').slice(1).forEach((page, i) => {
+    for (const m of page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
+      words.push({ word: m[5]!, page: i, xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]) });
+    }
+  });
+  return { pages, words };
 }
