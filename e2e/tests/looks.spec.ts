@@ -110,3 +110,42 @@ test('every control a finger taps is at least 48 px each way', async ({ page, se
 
   expect(small).toEqual([]);
 });
+
+/** Where the focus is: "top" within the top screen, "page" nowhere in particular, else what holds it outside the top screen. */
+async function focusPlace(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return 'page';
+    const routes = [...document.querySelectorAll('.kx-route')];
+    if (focused.closest('.kx-route') === routes[routes.length - 1]) return 'top';
+    const route = focused.closest('.kx-route');
+    const where = route ? `screen ${routes.indexOf(route) + 1} of ${routes.length}` : 'outside the screens';
+    return `${focused.tagName.toLowerCase()} "${(focused.textContent ?? '').trim().slice(0, 40)}" (${focused.getAttribute('aria-label') ?? ''}) in ${where}`;
+  });
+}
+
+test('Tab on a pushed screen stays within it, never reaching the dashboard under it', async ({ page, service, dealer }) => {
+  await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
+  await expect(page.getByRole('button', { name: /^Purchased Items, Old: 0$/ })).toBeVisible();
+  const openers = [
+    () => button(page, 'Notifications').click(),
+    () => page.getByRole('button', { name: /^Purchased Items, Old:/ }).click(),
+    () => openMenuEntry(page, 'Edit Profile'),
+  ];
+  for (const open of openers) {
+    await open();
+    const outside: string[] = [];
+    // From the moment the screen is pushed (the dashboard is still painted while the new screen slides
+    // in), forwards and backwards, twice round every focusable element of a short screen.
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let step = 0; step < 30; step += 1) {
+        await page.keyboard.press(key);
+        const place = await focusPlace(page);
+        if (place !== 'top' && place !== 'page') outside.push(`${key}: ${place}`);
+      }
+    }
+    await expect(page.locator('.kx-route--covered')).toHaveCount(1);
+    expect(outside).toEqual([]);
+    await back(page);
+  }
+});
