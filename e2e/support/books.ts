@@ -101,8 +101,23 @@ export async function recordNewStockPurchase(service: RunningService, who: Ident
   return readDb<{ id: number }>(service.dataDir, 'select max(id) as id from new_inventory_entries').id;
 }
 
+export interface SaleFields {
+  customer: string;
+  mobile: string;
+  price: string;
+}
+
 /** Sells the item to a customer, with the customer's signature and no pictures. */
-export async function recordSale(service: RunningService, who: Identity, itemId: number, sale: { customer: string; mobile: string; price: string }): Promise<void> {
+export function recordSale(service: RunningService, who: Identity, itemId: number, sale: SaleFields): Promise<void> {
+  return postSale(service, who, 'sale_now.php', ['inventory_id', String(itemId)], sale);
+}
+
+/** Sells a unit of new stock (its id, as the entry's details list it) the same way. */
+export function recordUnitSale(service: RunningService, who: Identity, unitId: number, sale: SaleFields): Promise<void> {
+  return postSale(service, who, 'new_invertory_sale.php', ['item_id', String(unitId)], sale);
+}
+
+async function postSale(service: RunningService, who: Identity, script: string, deal: [string, string], sale: SaleFields): Promise<void> {
   const fields: [string, string][] = [
     ['user_id', who.userId],
     ['app_token', who.appToken],
@@ -111,7 +126,7 @@ export async function recordSale(service: RunningService, who: Identity, itemId:
     ['sale_customer_alt_mobile', ''],
     ['sale_customer_email', ''],
     ['sold_by', ''],
-    ['inventory_id', String(itemId)],
+    deal,
     ['sale_customer_address', ''],
     ['sale_price', sale.price],
     ['sale_notes', ''],
@@ -119,7 +134,7 @@ export async function recordSale(service: RunningService, who: Identity, itemId:
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   form.append('sale_sign_photo', new Blob([new Uint8Array(await signaturePng())], { type: 'application/octet-stream' }), 'signature.png');
-  await postForm(service, 'sale_now.php', form);
+  await postForm(service, script, form);
 }
 
 function signaturePng(): Promise<Buffer> {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { logInByScript, recordNewStockPurchase, recordPurchase, recordSale } from '../support/books.js';
+import { logInByScript, recordNewStockPurchase, recordPurchase, recordSale, recordUnitSale } from '../support/books.js';
+import { readDb } from '../support/db.js';
 import { button, expect, logIn, openMenuEntry, test } from '../support/fixtures.js';
 
 /** A finger's least target, in CSS pixels, each way. */
@@ -50,6 +51,11 @@ async function placeholderContrast(select: Locator): Promise<number> {
   });
 }
 
+/** A phone-sized picture of the screen as it is, for a person to look at. */
+async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+}
+
 async function back(page: Page): Promise<void> {
   const routes = await page.locator('.kx-route').count();
   await page.goBack();
@@ -70,10 +76,12 @@ test('every control a finger taps is at least 48 px each way', async ({ page, se
 
   await expect(page.getByRole('button', { name: /^Purchased Items, Old: 2$/ })).toBeVisible();
   small.push(...(await measure(page, { 'the app bar’s icon buttons': 'ion-header ion-button', 'the counts': '.kx-count--link' })));
+  await snap(page, 'dashboard');
 
   await button(page, 'Inventory Report').click();
   await expect(page.locator('ion-modal .kx-report__close').filter({ visible: true })).toBeVisible();
   small.push(...(await tooSmall('the report’s close', page.locator('ion-modal .kx-report__close'))));
+  await snap(page, 'inventory-report');
   await page.locator('ion-modal .kx-report__close').filter({ visible: true }).click();
   await expect(page.locator('ion-modal .kx-report__close').filter({ visible: true })).toHaveCount(0);
 
@@ -82,11 +90,13 @@ test('every control a finger taps is at least 48 px each way', async ({ page, se
   await page.getByRole('button', { name: /Galaxy M34/ }).filter({ visible: true }).click();
   await expect(page.getByRole('heading', { name: 'Galaxy M34' })).toBeVisible();
   small.push(...(await measure(page, { 'the back button': 'ion-header ion-button', 'the item’s Edit': '.kx-detail__edit', 'the documents': '.kx-detail__page:first-child .kx-detail__document', 'Sale Now': '.kx-detail__page:first-child .kx-detail__sale' })));
+  await snap(page, 'item-detail');
   await back(page);
   await page.getByRole('button', { name: /Galaxy A15/ }).filter({ visible: true }).click();
   await page.getByRole('tab', { name: 'Sold Info' }).click();
   await expect(page.getByRole('tab', { name: 'Sold Info' })).toHaveAttribute('aria-selected', 'true');
   small.push(...(await measure(page, { 'the sale’s documents': '.kx-detail__page:last-child .kx-detail__document' })));
+  await snap(page, 'item-detail-sold');
   await back(page);
   await back(page);
 
@@ -95,6 +105,14 @@ test('every control a finger taps is at least 48 px each way', async ({ page, se
   await page.getByRole('button', { name: /Redmi 13C/ }).filter({ visible: true }).click();
   await expect(page.getByRole('article', { name: 'Unit 861111111111111' })).toBeVisible();
   small.push(...(await measure(page, { 'the entry’s Edit': '.kx-nidet__edit', DO: '.kx-nidet__actions .kx-nidet__outlined', 'Sale Now': '.kx-nidet__filled' })));
+  await snap(page, 'new-stock-details');
+  await page.getByRole('article', { name: 'Unit 861111111111111' }).getByRole('button', { name: 'DO', exact: true }).click();
+  const dialog = page.locator('ion-modal.kx-dialog').filter({ visible: true });
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  small.push(...(await tooSmall('the dialog’s buttons', dialog.locator('.kx-dialog__actions ion-button'))));
+  await snap(page, 'do-confirmation');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
   await back(page);
   await back(page);
 
@@ -104,9 +122,11 @@ test('every control a finger taps is at least 48 px each way', async ({ page, se
   small.push(...(await measure(page, { '"Choose Photo"': '.kx-slot__choose' })));
   const select = page.locator('.kx-route').last().locator('ion-select.kx-np__select').first();
   expect(await placeholderContrast(select)).toBeGreaterThanOrEqual(4.5);
+  await snap(page, 'purchase-form');
   await back(page);
   await openMenuEntry(page, 'Edit Profile');
   small.push(...(await measure(page, { 'the search switch': 'ion-toggle.kx-profile__switch' })));
+  await snap(page, 'edit-profile');
 
   expect(small).toEqual([]);
 });
@@ -148,4 +168,25 @@ test('Tab on a pushed screen stays within it, never reaching the dashboard under
     expect(outside).toEqual([]);
     await back(page);
   }
+});
+
+test('the new-stock details opened first in a fresh page: the sold unit’s sale with "View Sale Invoice" at the right', async ({ page, service, dealer }) => {
+  const who = await logInByScript(service, dealer);
+  const entryId = await recordNewStockPurchase(service, who, ENTRY);
+  const unitId = readDb<{ id: number }>(service.dataDir, 'select max(id) as id from new_inventory_units where entry_id = ?', entryId).id;
+  await recordUnitSale(service, who, unitId, { customer: 'Priya Nair', mobile: '9876501234', price: '10500' });
+  await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
+
+  await page.getByRole('button', { name: /^Purchased Items, New:/ }).click();
+  await page.getByRole('button', { name: /Redmi 13C/ }).filter({ visible: true }).click();
+  const sold = page.getByRole('article', { name: 'Unit 862222222222222' });
+  await sold.getByRole('button', { name: 'View Details' }).click();
+  const invoice = sold.getByRole('button', { name: 'View Sale Invoice' });
+  await expect(invoice).toBeVisible();
+  const [invoiceBox, tileBox] = await Promise.all([invoice.boundingBox(), sold.boundingBox()]);
+  if (!invoiceBox || !tileBox) throw new Error('not laid out');
+  // The tile's padding is 12 at the right.
+  expect(tileBox.x + tileBox.width - (invoiceBox.x + invoiceBox.width)).toBeLessThanOrEqual(14);
+  await invoice.scrollIntoViewIfNeeded();
+  await snap(page, 'new-stock-sold-unit');
 });
