@@ -112,6 +112,44 @@ function borrowedClasses(): string[] {
   return found.sort();
 }
 
+/** The stylesheets each class is drawn with: those imported directly by a module that draws it. */
+function ownersOf(): Map<string, Set<string>> {
+  const owners = new Map<string, Set<string>>();
+  for (const module of modules.values()) {
+    for (const css of module.imports.filter((path) => path.endsWith('.css'))) {
+      for (const word of module.classWords) {
+        if (!styledBy.get(css)?.has(word)) continue;
+        const set = owners.get(word) ?? new Set<string>();
+        set.add(css);
+        owners.set(word, set);
+      }
+    }
+  }
+  return owners;
+}
+
+/**
+ * Each rule that styles another stylesheet's class without one of its own stylesheet's classes in
+ * the selector: once its stylesheet has loaded, it would change that piece on every screen.
+ */
+function unqualifiedRules(): string[] {
+  const owners = ownersOf();
+  const found: string[] = [];
+  for (const css of stylesheets) {
+    const text = readFileSync(css, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+    for (const rule of text.matchAll(/([^{}]+)\{/g)) {
+      const head = (rule[1] ?? '').trim();
+      if (head.startsWith('@')) continue;
+      for (const selector of head.split(',')) {
+        const classes = [...selector.matchAll(/\.(kx-[a-z0-9_-]+)/g)].map((match) => match[1] ?? '');
+        const borrowed = classes.filter((c) => owners.has(c) && !owners.get(c)?.has(css));
+        if (borrowed.length > 0 && !classes.some((c) => owners.get(c)?.has(css))) found.push(`${relative(SRC, css)}: ${selector.trim()}`);
+      }
+    }
+  }
+  return found.sort();
+}
+
 describe('the stylesheets a module draws with', () => {
   it('reads the import graph (the start-up code loads the app-wide styles)', () => {
     expect(always.has(join(SRC, 'theme/app.css'))).toBe(true);
@@ -126,5 +164,9 @@ describe('the stylesheets a module draws with', () => {
 
   it('every class a module draws is styled by a stylesheet loaded with it', () => {
     expect(borrowedClasses()).toEqual([]);
+  });
+
+  it('a rule for another stylesheet’s piece names one of its own stylesheet’s classes too', () => {
+    expect(unqualifiedRules()).toEqual([]);
   });
 });
