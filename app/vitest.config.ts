@@ -31,6 +31,10 @@ function rendered(chromium: string): TestProjectInlineConfiguration {
     test: {
       name: 'rendered',
       include: ['test/rendered/**/*.test.tsx'],
+      // A screen's code is transformed on its first use, which on a machine busy with other work (the
+      // Node suites run beside these) takes longer than the defaults allow, with nothing wrong.
+      testTimeout: 60_000,
+      expect: { poll: { timeout: 30_000 } },
       browser: {
         enabled: true,
         headless: true,

@@ -58,7 +58,7 @@ describe('the pages', () => {
   const pageTexts = (host: HTMLElement, index: number): { rows: string[]; buttons: string[] } => {
     const section = host.querySelector(`#kx-detail-page-${index}`);
     if (!section) throw new Error(`no page ${index}`);
-    return { rows: drawnTexts('.kx-detail__row', section), buttons: drawnTexts('button', section) };
+    return { rows: drawnTexts('.kx-detail__row', section), buttons: drawnTexts('.kx-detail__document, .kx-detail__bill, .kx-detail__sale', section) };
   };
 
   const cases: { name: string; record: Record<string, string>; purchased: { rows: string[]; buttons: string[] }; sold: { rows: string[]; buttons: string[] } }[] = [

@@ -1,18 +1,19 @@
 /**
  * The service's side of the rendered tests, in the test runner's own server: each script under
- * /api/ answers the reply a test set for it (through the `setReplies` browser command), so a
- * screen makes its real requests over HTTP and draws what comes back.
+ * /api/<channel>/ answers the reply a test set for it (through the `setReplies` browser command), so
+ * a screen makes its real requests over HTTP and draws what comes back. Test files run side by side,
+ * each in its own frame with its own channel, so one file's replies never answer another's requests.
  */
 import type { Plugin } from 'vite';
 import type { BrowserCommand } from 'vitest/node';
 
-/** A script's name (e.g. "get_notification.php") → its JSON reply; a script not named answers 404. */
+/** A script's name (e.g. "notification.php") → its JSON reply; a script not named answers 404. */
 export type ReplyTable = Readonly<Record<string, unknown>>;
 
-let replies: ReplyTable = {};
+const channels = new Map<string, ReplyTable>();
 
-export const setReplies: BrowserCommand<[table: ReplyTable]> = (_context, table) => {
-  replies = table;
+export const setReplies: BrowserCommand<[channel: string, table: ReplyTable]> = (_context, channel, table) => {
+  channels.set(channel, table);
 };
 
 export function cannedReplies(): Plugin {
@@ -22,7 +23,8 @@ export function cannedReplies(): Plugin {
       server.middlewares.use('/api/', (request, response) => {
         request.resume();
         request.on('end', () => {
-          const script = (request.url ?? '').replace(/^\//, '').replace(/\?.*$/, '');
+          const [channel = '', script = ''] = (request.url ?? '').replace(/^\//, '').replace(/\?.*$/, '').split('/');
+          const replies = channels.get(channel) ?? {};
           const reply = Object.hasOwn(replies, script) ? replies[script] : undefined;
           if (reply === undefined) {
             response.statusCode = 404;

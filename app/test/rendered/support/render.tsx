@@ -28,11 +28,14 @@ import type { ReplyTable } from './canned_replies';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    setReplies: (table: ReplyTable) => Promise<void>;
+    setReplies: (channel: string, table: ReplyTable) => Promise<void>;
   }
 }
 
 setupIonicReact({ mode: 'md' });
+
+/** This test file's own replies on the shared server. */
+const CHANNEL = crypto.randomUUID();
 
 
 let root: Root | undefined;
@@ -57,8 +60,8 @@ export interface ScreenOptions {
 
 /** Opens `screen` with `args` on an empty stack and draws the app. */
 export async function showScreen(screen: string, args: ArgumentMap = {}, options: ScreenOptions = {}): Promise<HTMLElement> {
-  await commands.setReplies(options.replies ?? {});
-  setServiceConfig({ serviceUrl: `${location.origin}/api/`, apiUser: 'app', apiPassword: 'secret' });
+  await commands.setReplies(CHANNEL, options.replies ?? {});
+  setServiceConfig({ serviceUrl: `${location.origin}/api/${CHANNEL}/`, apiUser: 'app', apiPassword: 'secret' });
   installStore();
   saveSession(loginModel(options.account ?? dealerContent));
   navigator.reset();
