@@ -119,10 +119,13 @@ test('every control a finger taps is at least 48 px each way', async ({ page, se
   // A purchase form's photo slots, the profile's switch.
   await openMenuEntry(page, 'Add New Purchase', 'Old Inventory');
   await expect(button(page, 'Choose Photo for Product image (Optional)')).toBeVisible();
-  small.push(...(await measure(page, { '"Choose Photo"': '.kx-slot__choose' })));
+  small.push(...(await measure(page, { '"Choose Photo"': '.kx-slot__choose', 'the scan buttons': 'ion-button.kx-np__scan' })));
   const select = page.locator('.kx-route').last().locator('ion-select.kx-np__select').first();
   expect(await placeholderContrast(select)).toBeGreaterThanOrEqual(4.5);
   await snap(page, 'purchase-form');
+  await back(page);
+  await openMenuEntry(page, 'Change Password');
+  small.push(...(await measure(page, { 'the password eyes': 'ion-button.kx-form__eye' })));
   await back(page);
   await openMenuEntry(page, 'Edit Profile');
   small.push(...(await measure(page, { 'the search switch': 'ion-toggle.kx-profile__switch' })));
