@@ -31,6 +31,7 @@ import {
   type InfoRow,
   type PictureGroup,
 } from './detail_parts';
+import { stockBadge } from './new_inventory_controller';
 import { SEARCH_DEBOUNCE_MS } from './paged_list';
 import { postFor } from './post_while_busy';
 
@@ -254,7 +255,7 @@ export class NewItemDetailController extends Controller {
         notBlank,
       ),
       price: `${entry.purchasePrice}/- `,
-      stockHeader: notBlank(entry.stockHeader) ? entry.stockHeader : undefined,
+      stockHeader: stockBadge(entry),
       pictureButtons,
     };
   }

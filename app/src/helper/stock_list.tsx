@@ -111,6 +111,11 @@ export function stockPriceRow(price: string, end?: ReactNode): ReactElement {
   );
 }
 
+/** A new-stock entry's badge, at the far end of its price line: on the list's tile and the entry's details alike. */
+export function stockBadgeView(label: string): ReactElement {
+  return <span className="kx-stock__badge">{label}</span>;
+}
+
 /** "+" at the bottom right (a child of the list area, so it floats over the list). */
 export function stockAddButton(onTap: () => void): ReactElement {
   return (

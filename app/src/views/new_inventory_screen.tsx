@@ -9,7 +9,7 @@ import type { ScrollPosition } from '../controllers/paged_list';
 import { useController } from '../framework/use_controller';
 import { commonAppbar, ScreenBody } from '../helper/helper';
 import { PagedListView } from '../helper/paged_list_view';
-import { stockAddButton, StockListTop, stockPriceRow, stockTile } from '../helper/stock_list';
+import { stockAddButton, stockBadgeView, StockListTop, stockPriceRow, stockTile } from '../helper/stock_list';
 import type { NewInventoryList } from '../models/new_inventory_model';
 import '../theme/new_inventory_screen.css';
 
@@ -23,7 +23,7 @@ function itemContainer(entry: NewInventoryList, index: number, controller: NewIn
       <span className="kx-stock__line">Purchased On: {entry.purchaseOn}</span>
       <span className="kx-stock__line">Vendor: {entry.vendor}</span>
       <span className="kx-stock__line">Quantity: {entry.quantity}</span>
-      {stockPriceRow(newPriceLabel(entry), badge !== undefined && <span className="kx-newinv__badge">{badge}</span>)}
+      {stockPriceRow(newPriceLabel(entry), badge !== undefined && stockBadgeView(badge))}
     </>,
   );
 }

@@ -13,7 +13,7 @@ import { infoRowList, pictureGroupList, viewAgreement } from '../helper/detail_p
 import { commonAppbar, ScreenBody } from '../helper/helper';
 import { MaterialDialog } from '../helper/material_dialog';
 import { PagedListView } from '../helper/paged_list_view';
-import { ListSearchField } from '../helper/stock_list';
+import { ListSearchField, stockBadgeView } from '../helper/stock_list';
 import type { NewInventoryDetailsList } from '../models/new_inventory_details_model';
 import { Screens } from '../route_generated';
 import { hasScreen } from './screen_names';
@@ -65,7 +65,7 @@ function itemContainer(controller: NewItemDetailController): ReactElement {
       <div className="kx-nidet__price-line">
         <span className="kx-nidet__price">{header.price}</span>
         <img className="kx-nidet__side-icon" src="assets/img/side_icon.png" height={25} alt="" />
-        {header.stockHeader !== undefined && <span className="kx-nidet__stock">{header.stockHeader}</span>}
+        {header.stockHeader !== undefined && stockBadgeView(header.stockHeader)}
       </div>
       {header.pictureButtons.length > 0 && (
         <div className="kx-nidet__picture-buttons">
