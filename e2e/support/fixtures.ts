@@ -69,7 +69,7 @@ export function toast(page: Page) {
 
 /**
  * A field of the screen on top. Covered screens stay mounted (they keep their state) and stay
- * painted while a new screen slides in over them, so a label can match a field of the covered
+ * painted while a new screen fades in over them, so a label can match a field of the covered
  * screen too; the top screen is the last in the page.
  */
 export function field(page: Page, label: string) {

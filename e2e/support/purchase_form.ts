@@ -1,28 +1,28 @@
 /** Steps of the purchase form that more than one journey takes. */
 import type { Page } from '@playwright/test';
 import { expect, fillField } from './fixtures.js';
+import { fingerStroke } from './touch.js';
 
 export async function choose(page: Page, placeholder: string, option: string): Promise<void> {
   await page.locator('ion-select').filter({ visible: true }).filter({ hasText: placeholder }).last().click();
   await page.getByRole('radio', { name: option, exact: true }).or(page.getByRole('button', { name: option, exact: true })).first().click();
 }
 
-export async function sign(page: Page): Promise<void> {
+export async function sign(page: Page, { by = 'mouse' }: { by?: 'mouse' | 'finger' } = {}): Promise<void> {
   const pad = page.getByRole('img', { name: 'Seller Signature' }).filter({ visible: true });
-  await pad.scrollIntoViewIfNeeded();
-  // The form may still be settling from the scroll; draw only on a pad that stays put.
-  let box = await pad.boundingBox();
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(100);
-    const again = await pad.boundingBox();
-    if (box && again && again.x === box.x && again.y === box.y) break;
-    box = again;
-  }
+  // The form may still be sliding in or settling: draw only once the pad is in view, holds still
+  // and is what a touch at its middle reaches (the checks of a click, without the click).
+  await pad.click({ trial: true });
+  const box = await pad.boundingBox();
   if (!box) throw new Error('no signature pad');
-  await page.mouse.move(box.x + 30, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 ? -25 : 25), { steps: 3 });
-  await page.mouse.up();
+  if (by === 'finger') {
+    await fingerStroke(page, box);
+  } else {
+    await page.mouse.move(box.x + 30, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 ? -25 : 25), { steps: 3 });
+    await page.mouse.up();
+  }
   // The pad shows the ink the seller drew.
   await expect
     .poll(() =>

@@ -18,3 +18,13 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A zigzag stroke drawn with one finger across the middle of the element's left part, lifted while moving. */
+export async function fingerStroke(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [{ x: box.x + 30 + i * 20, y: box.y + box.height / 2 + (i === 0 ? 0 : i % 2 ? -25 : 25), id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -33,9 +33,8 @@ test('a dealer reads and saves the purchase agreement, and reads a sold item\'s 
   await recordSale(service, who, itemId, { customer: 'Priya Nair', mobile: '9876501234', price: '21000' });
   await page.goto(service.url);
   await openItem(page, 'Sold Items', ITEM.itemName);
+  // The invoice button is tapped at once, while the tab still slides its page in: the tap is not lost.
   await page.getByRole('tab', { name: 'Sold Info' }).click();
-  // The tab slides its page in; a tap while the page is still off the screen lands on the one leaving.
-  await expect(button(page, 'View Sale Invoice')).toBeInViewport({ ratio: 1 });
   await button(page, 'View Sale Invoice').click();
   await expect(page.getByText('Invoice', { exact: true }).filter({ visible: true })).toBeVisible();
   await expect.poll(() => pageDrawn(page), { timeout: 20_000 }).toBe(true);

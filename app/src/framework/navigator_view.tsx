@@ -1,7 +1,7 @@
 /**
  * Draws the navigation stack. Every route stays mounted, so a covered screen keeps its state
  * (fields, scroll position); only the top one is shown and reachable. A newly pushed screen
- * slides in over the one it covers, which stays visible until the slide ends.
+ * fades in, in its place, over the one it covers, which stays visible until the fade ends.
  */
 import { memo, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type AnimationEvent, type ReactElement } from 'react';
 import { ScreenLoading } from '../helper/helper';
@@ -38,8 +38,8 @@ const RouteHost = memo(function RouteHost({ routeId, screen, args, visible }: Ro
 /** The longest the code of the next screens waits for an idle page. */
 const PREFETCH_WAIT_MS = 2000;
 
-/** A little longer than the slide in navigator_view.css. */
-const SLIDE_FALLBACK_MS = 400;
+/** A little longer than the fade in navigator_view.css. */
+const ENTER_FALLBACK_MS = 400;
 
 const subscribeToStack = (listener: () => void): (() => void) => navigator.subscribe(listener);
 
@@ -74,11 +74,11 @@ export function NavigatorView(): ReactElement {
     }
   }, [topScreen]);
 
-  // The slide's end event does not always arrive (a tab in the background, an animation the engine
+  // The fade's end event does not always arrive (a tab in the background, an animation the engine
   // skips); without this the covered route would stay painted and reachable under the new one.
   useEffect(() => {
     if (enteringId === undefined) return;
-    const timer = setTimeout(() => setEnteringId((id) => (id === enteringId ? undefined : id)), SLIDE_FALLBACK_MS);
+    const timer = setTimeout(() => setEnteringId((id) => (id === enteringId ? undefined : id)), ENTER_FALLBACK_MS);
     return () => clearTimeout(timer);
   }, [enteringId]);
 
@@ -92,7 +92,7 @@ export function NavigatorView(): ReactElement {
       {stack.map((route, index) => {
         const isTop = index === topIndex;
         const entering = isTop && route.id === enteringId;
-        // The route under an entering one stays painted until the slide ends.
+        // The route under an entering one stays painted until the fade ends.
         const painted = isTop || (index === topIndex - 1 && enteringId === stack[topIndex]?.id);
         let className = 'kx-route';
         if (!painted) className += ' kx-route--covered';

@@ -25,6 +25,27 @@ export const STROKE_WIDTH = 3;
 export const EXPORT_BACKGROUND = '#ffffff';
 
 /**
+ * A finger's stroke on the canvas is the pad's alone. The library draws from pointer events and the
+ * canvas takes no panning, but the browser still reads the touches as a gesture of its own: a stroke
+ * that leaves the glass moving reads as a fling, and the tap that follows within a moment (the
+ * "Submit" after signing) is taken to stop that fling and never becomes a click. Cancelling the
+ * touches themselves keeps the browser from making a gesture of them; pointer events, which the
+ * library draws from, still arrive.
+ */
+function keepTouchesFromGestures(canvas: HTMLCanvasElement): () => void {
+  const cancel = (event: TouchEvent): void => {
+    if (event.cancelable) event.preventDefault();
+  };
+  const options = { passive: false };
+  canvas.addEventListener('touchstart', cancel, options);
+  canvas.addEventListener('touchmove', cancel, options);
+  return () => {
+    canvas.removeEventListener('touchstart', cancel);
+    canvas.removeEventListener('touchmove', cancel);
+  };
+}
+
+/**
  * `signature_pad` over the canvas. The canvas's pixel size follows its laid-out size times the
  * device pixel ratio, so strokes stay sharp on a phone's screen; a change of size redraws the
  * strokes drawn so far instead of losing them.
@@ -32,6 +53,7 @@ export const EXPORT_BACKGROUND = '#ffffff';
 class CanvasSignatureSurface implements SignatureSurface {
   private readonly pad: SignaturePad;
   private readonly observer: ResizeObserver | undefined;
+  private readonly releaseTouches: () => void;
   private width = 0;
   private height = 0;
 
@@ -46,6 +68,7 @@ class CanvasSignatureSurface implements SignatureSurface {
       dotSize: radius,
       backgroundColor: EXPORT_BACKGROUND,
     });
+    this.releaseTouches = keepTouchesFromGestures(canvas);
     this.fit();
     this.observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => this.fit());
     this.observer?.observe(canvas);
@@ -73,6 +96,7 @@ class CanvasSignatureSurface implements SignatureSurface {
 
   destroy(): void {
     this.observer?.disconnect();
+    this.releaseTouches();
     this.pad.off();
   }
 

@@ -63,22 +63,55 @@ function guardEdgeSwipes(element: HTMLElement): () => void {
  * Keeps the page scroller and `selectedTab` together. A swipe that settles on the other page (or
  * passes its middle) selects its tab; a tab tap slides to its page in 300 ms. While a slide runs,
  * the snapping is off (it would pull every step back to a page) and the scroll events it causes
- * select nothing; a finger on the pages stops it where it is, and the snapping takes over.
+ * select nothing.
+ *
+ * A finger that comes down on the pages while they slide holds them where they are: the tap ends
+ * on the very button it began on (moving the pages under it, or snapping them to a page, would
+ * send the click elsewhere or nowhere). Once the tap's click has gone out, the slide goes on to
+ * the tab's page; a finger that scrolls instead takes the pages over, and the snapping with it.
  */
+interface Slide {
+  from: number;
+  to: number;
+  /** Time slid so far, in ms. */
+  elapsed: number;
+  /** The next step's frame; undefined while a finger holds the pages. */
+  frame: number | undefined;
+}
+
 function usePageSwipe(controller: ItemDetailController): {
   pagesRef: (element: HTMLDivElement | null) => void;
   slideTo: (tab: DetailTab) => void;
   onScroll: () => void;
-  stopSlide: () => void;
+  holdSlide: () => void;
+  resumeSlide: () => void;
+  endSlide: () => void;
 } {
   const pages = useRef<HTMLDivElement | null>(null);
-  const slide = useRef<number | undefined>(undefined);
+  const slide = useRef<Slide | undefined>(undefined);
 
-  const stopSlide = useCallback((): void => {
-    if (slide.current === undefined) return;
-    cancelAnimationFrame(slide.current);
+  const endSlide = useCallback((): void => {
+    const running = slide.current;
+    if (running === undefined) return;
+    if (running.frame !== undefined) cancelAnimationFrame(running.frame);
     slide.current = undefined;
     if (pages.current) pages.current.style.scrollSnapType = '';
+  }, []);
+
+  const run = useCallback((element: HTMLDivElement, running: Slide): void => {
+    const start = performance.now() - running.elapsed;
+    const step = (now: number): void => {
+      running.elapsed = Math.max(0, now - start);
+      const t = Math.min(1, running.elapsed / SLIDE_MS);
+      element.scrollLeft = running.from + (running.to - running.from) * easeIn(t);
+      if (t < 1) {
+        running.frame = requestAnimationFrame(step);
+      } else {
+        slide.current = undefined;
+        element.style.scrollSnapType = '';
+      }
+    };
+    running.frame = requestAnimationFrame(step);
   }, []);
 
   const slideTo = useCallback(
@@ -86,7 +119,7 @@ function usePageSwipe(controller: ItemDetailController): {
       controller.selectTab(tab);
       const element = pages.current;
       if (!element) return;
-      stopSlide();
+      endSlide();
       const from = element.scrollLeft;
       const to = tab * element.clientWidth;
       if (from === to) return;
@@ -95,21 +128,26 @@ function usePageSwipe(controller: ItemDetailController): {
         return;
       }
       element.style.scrollSnapType = 'none';
-      const start = performance.now();
-      const step = (now: number): void => {
-        const t = Math.min(1, (now - start) / SLIDE_MS);
-        element.scrollLeft = from + (to - from) * easeIn(t);
-        if (t < 1) {
-          slide.current = requestAnimationFrame(step);
-        } else {
-          slide.current = undefined;
-          element.style.scrollSnapType = '';
-        }
-      };
-      slide.current = requestAnimationFrame(step);
+      const running: Slide = { from, to, elapsed: 0, frame: undefined };
+      slide.current = running;
+      run(element, running);
     },
-    [controller, stopSlide],
+    [controller, endSlide, run],
   );
+
+  const holdSlide = useCallback((): void => {
+    const running = slide.current;
+    if (running?.frame === undefined) return;
+    cancelAnimationFrame(running.frame);
+    running.frame = undefined;
+  }, []);
+
+  const resumeSlide = useCallback((): void => {
+    const running = slide.current;
+    const element = pages.current;
+    if (!running || running.frame !== undefined || !element) return;
+    run(element, running);
+  }, [run]);
 
   const onScroll = useCallback((): void => {
     const element = pages.current;
@@ -140,14 +178,14 @@ function usePageSwipe(controller: ItemDetailController): {
 
   useEffect(
     () => () => {
-      stopSlide();
+      endSlide();
       observer.current?.disconnect();
       unguard.current?.();
     },
-    [stopSlide],
+    [endSlide],
   );
 
-  return { pagesRef, slideTo, onScroll, stopSlide };
+  return { pagesRef, slideTo, onScroll, holdSlide, resumeSlide, endSlide };
 }
 
 function openDocument(controller: ItemDetailController): (document: DocumentButton) => void {
@@ -291,7 +329,7 @@ function soldInfo(controller: ItemDetailController): ReactElement {
 
 export function ItemDetailScreen(): ReactElement {
   const controller = useController(ItemDetailController);
-  const { pagesRef, slideTo, onScroll, stopSlide } = usePageSwipe(controller);
+  const { pagesRef, slideTo, onScroll, holdSlide, resumeSlide, endSlide } = usePageSwipe(controller);
   const tab = controller.selectedTab;
 
   const pageSection = (index: DetailTab, content: ReactElement): ReactElement => (
@@ -316,7 +354,16 @@ export function ItemDetailScreen(): ReactElement {
             {tabButton(controller, PURCHASED_TAB, 'Purchased Info', slideTo)}
             {tabButton(controller, SOLD_TAB, 'Sold Info', slideTo)}
           </div>
-          <div className="kx-detail__pages" ref={pagesRef} onScroll={onScroll} onPointerDown={stopSlide} onTouchStart={stopSlide}>
+          <div
+            className="kx-detail__pages"
+            ref={pagesRef}
+            onScroll={onScroll}
+            onPointerDown={holdSlide}
+            onTouchStart={holdSlide}
+            onClickCapture={resumeSlide}
+            onContextMenu={resumeSlide}
+            onPointerCancel={endSlide}
+          >
             {pageSection(PURCHASED_TAB, purchasedInfo(controller))}
             {pageSection(SOLD_TAB, soldInfo(controller))}
           </div>
