@@ -48,14 +48,19 @@ export function unavailableText(status: number, bodyText: string): string | unde
   }
 }
 
-/** The failure of a reply whose status is not 200: the service's words of a 503, else FAILED_TO_LOAD. */
+/** The failure of a reply whose status is not 200, from its body's text: the service's words of a 503, else FAILED_TO_LOAD. */
+function replyFailure(status: number, bodyText: string): Error {
+  const said = unavailableText(status, bodyText);
+  return said === undefined ? new Error(FAILED_TO_LOAD) : new ServiceUnavailable(said);
+}
+
+/** The same for a fetch reply, whose body is read only when a 503 may hold the service's words. */
 async function failureOf(reply: Response): Promise<Error> {
   if (reply.status !== 503) {
     await discard(reply);
     return new Error(FAILED_TO_LOAD);
   }
-  const said = unavailableText(reply.status, await overTheNetwork(() => reply.text()));
-  return said === undefined ? new Error(FAILED_TO_LOAD) : new ServiceUnavailable(said);
+  return replyFailure(reply.status, await overTheNetwork(() => reply.text()));
 }
 
 /** How much of an upload's body has gone: bytes sent and the body's whole length. */
@@ -198,8 +203,7 @@ function sendWithProgress(url: string, headers: Record<string, string>, form: Fo
     });
     xhr.addEventListener('load', () => {
       if (xhr.status !== 200) {
-        const said = unavailableText(xhr.status, new TextDecoder('utf-8').decode(xhr.response as ArrayBuffer));
-        reject(said === undefined ? new Error(FAILED_TO_LOAD) : new ServiceUnavailable(said));
+        reject(replyFailure(xhr.status, new TextDecoder('utf-8').decode(xhr.response as ArrayBuffer)));
         return;
       }
       const contentType = xhr.getResponseHeader('content-type');
