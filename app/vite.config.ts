@@ -147,7 +147,7 @@ export default defineConfig({
             // each a request of its own over a slow connection, in one.
             {
               name: 'login',
-              test: /[\\/]src[\\/](views[\\/]login_screen|controllers[\\/](login_screen_controller|post_while_busy|validators)|repo[\\/]login_repo|models[\\/](json_read|login_model)|services[\\/](api_service|json_body|data)|helper[\\/]form_field)\.tsx?$/,
+              test: /[\\/]src[\\/](views[\\/]login_screen|controllers[\\/](login_screen_controller|post_while_busy)|kit[\\/]forms[\\/](validators|form_field)|repo[\\/]login_repo|models[\\/](json_read|login_model)|services[\\/](api_service|json_body|data))\.tsx?$/,
             },
           ],
         },

@@ -20,8 +20,8 @@ import { whenIdle } from './framework/idle';
 import { navigator } from './framework/navigator';
 import { NavigatorView } from './framework/navigator_view';
 import { ToastHost } from './helper/toast_host';
-import { AppUpdateBanner } from './helper/app_update_banner';
-import { appUpdateController } from './controllers/app_update_controller';
+import { AppUpdateBanner } from './kit/app_update/app_update_banner';
+import { appUpdateController } from './kit/app_update/app_update_controller';
 // Importing the route table also installs it in the navigator.
 import { INITIAL_ROUTE, Screens } from './route_generated';
 

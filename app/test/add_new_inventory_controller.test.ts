@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AddNewInventoryController } from '../src/controllers/add_new_inventory_controller';
-import { SOMETHING_WRONG } from '../src/controllers/deal_upload';
+import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
 import { NewStockMessages, newStockFocusCheck, newStockValidators, type NewStockField } from '../src/controllers/new_inventory_rules';
-import { SELECT_CATEGORY } from '../src/controllers/new_stock_form';
-import { DUPLICATE_UNIQUE_NOS, MAX_UNITS, TOO_MANY_UNITS } from '../src/controllers/unit_rows';
+import { SELECT_CATEGORY } from '../src/kit/forms/new_stock_form';
+import { DUPLICATE_UNIQUE_NOS, MAX_UNITS, TOO_MANY_UNITS } from '../src/kit/forms/unit_rows';
 import { Screens } from '../src/route_generated';
 import { openScreen, screens, toast, useAppEnv } from './support/app_env';
 import { bodyEntries, openDashboard, requestTo, serveScripts } from './support/dashboard_service';

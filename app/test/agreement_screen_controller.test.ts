@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AGREEMENT_FILE_NAME, AgreementScreenController } from '../src/controllers/agreement_screen_controller';
-import { DOCUMENT_DOWNLOADED } from '../src/controllers/document_screen';
+import { DOCUMENT_DOWNLOADED } from '../src/kit/documents/document_screen';
 import { saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { setDownloads } from '../src/platform/downloads';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppUpdateController, RELOAD_FAILED } from '../src/controllers/app_update_controller';
-import { getToastState, resetToasts } from '../src/helper/toast';
+import { AppUpdateController, RELOAD_FAILED } from '../src/kit/app_update/app_update_controller';
+import { getToastState, resetToasts } from '../src/framework/toast';
 import { setAppUpdates, type AppUpdates } from '../src/platform/app_update';
 
 /** The worker as the controller sees it: a version that waits when the test says, a take-over the test settles. */

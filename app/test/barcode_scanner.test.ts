@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scanUniqueNo } from '../src/controllers/scan_field';
+import { scanUniqueNo } from '../src/kit/forms/scan_field';
 import { navigator } from '../src/framework/navigator';
-import { getToastState, resetToasts } from '../src/helper/toast';
+import { getToastState, resetToasts } from '../src/framework/toast';
 
 // The Android package's scanner, at the plugin's interface: ML Kit's own camera screen.
 const plugin = vi.hoisted(() => ({

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardController, prefetchDashboardReplies } from '../src/controllers/dashboard_controller';
 import { saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
-import { getToastState } from '../src/helper/toast';
+import { getToastState } from '../src/framework/toast';
 import { setLocationService } from '../src/platform/location';
 import { Screens } from '../src/route_generated';
 import { FAILED_TO_LOAD } from '../src/services/api_service';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SOMETHING_WRONG } from '../src/controllers/deal_upload';
+import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
 import { EditNewInventoryController } from '../src/controllers/edit_new_inventory_controller';
 import { NewStockMessages } from '../src/controllers/new_inventory_rules';
-import { SELECT_CATEGORY } from '../src/controllers/new_stock_form';
-import { DUPLICATE_UNIQUE_NOS } from '../src/controllers/unit_rows';
+import { SELECT_CATEGORY } from '../src/kit/forms/new_stock_form';
+import { DUPLICATE_UNIQUE_NOS } from '../src/kit/forms/unit_rows';
 import { NewInventoryDetailsList } from '../src/models/new_inventory_details_model';
 import { NewInventoryList } from '../src/models/new_inventory_model';
 import { Screens } from '../src/route_generated';

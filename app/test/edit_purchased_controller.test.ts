@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SOMETHING_WRONG } from '../src/controllers/deal_upload';
+import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
 import { EditPurchasedController, type EditSlot } from '../src/controllers/edit_purchased_controller';
 import { editPurchaseValidators, editSaleValidators } from '../src/controllers/edit_purchased_rules';
 import { navigator } from '../src/framework/navigator';

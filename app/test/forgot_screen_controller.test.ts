@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILL_ALL_FIELDS, ForgotScreenController } from '../src/controllers/forgot_screen_controller';
 import { navigator } from '../src/framework/navigator';
-import { getToastState, resetToasts } from '../src/helper/toast';
+import { getToastState, resetToasts } from '../src/framework/toast';
 import { FAILED_TO_LOAD } from '../src/services/api_service';
 import { bodies, openScreen, screens, toast, useAppEnv } from './support/app_env';
 import { jsonReply, type CannedReply } from './support/http_server';

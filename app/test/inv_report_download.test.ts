@@ -8,7 +8,7 @@ import {
 import { saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { registry } from '../src/framework/registry';
-import { getToastState, resetToasts } from '../src/helper/toast';
+import { getToastState, resetToasts } from '../src/framework/toast';
 import { setDownloads, WebDownloads, type DownloadCallbacks, type Downloads } from '../src/platform/downloads';
 import { Screens } from '../src/route_generated';
 import { setServiceConfig } from '../src/services/data';

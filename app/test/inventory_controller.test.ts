@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InventoryController, titleWords } from '../src/controllers/inventory_controller';
-import { priceLabel, showsUniqueNo2 } from '../src/controllers/item_lines';
-import { SEARCH_DEBOUNCE_MS } from '../src/controllers/paged_list';
+import { priceLabel, showsUniqueNo2 } from '../src/kit/lists/item_lines';
+import { SEARCH_DEBOUNCE_MS } from '../src/kit/lists/paged_list';
 import { saveSession } from '../src/data/session';
 import { InventoryList } from '../src/models/inventory_model';
 import { Screens } from '../src/route_generated';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardController, inventoryReportTiles, wholeNumberText } from '../src/controllers/dashboard_controller';
 import { saveSession } from '../src/data/session';
-import { getToastState } from '../src/helper/toast';
+import { getToastState } from '../src/framework/toast';
 import { AccountInvReportModel } from '../src/models/account_inv_report_model';
 import { ReplyFormatError } from '../src/models/json_read';
 import { bodyEntries, defaultReplies, reportFigures, requestTo, serveScripts } from './support/dashboard_service';

@@ -5,7 +5,7 @@ import {
   LOCATION_PERMANENTLY_DENIED,
   LOCATION_REQUIRED,
 } from '../src/controllers/dashboard_controller';
-import { getToastState, TOAST_TITLE } from '../src/helper/toast';
+import { getToastState, TOAST_TITLE } from '../src/framework/toast';
 import { setLocationService } from '../src/platform/location';
 import { LOCATION_NEEDS_HTTPS } from '../src/platform/secure_page';
 import { FAILED_TO_LOAD } from '../src/services/api_service';

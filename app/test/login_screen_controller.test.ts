@@ -7,7 +7,7 @@ import {
 import { currentSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { registry } from '../src/framework/registry';
-import { getToastState } from '../src/helper/toast';
+import { getToastState } from '../src/framework/toast';
 import { FAILED_TO_LOAD, NO_CONNECTION } from '../src/services/api_service';
 import { setServiceConfig } from '../src/services/data';
 import { useAppEnv } from './support/app_env';

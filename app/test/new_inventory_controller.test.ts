@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { titleWords } from '../src/controllers/inventory_controller';
 import { NewInventoryController, newPriceLabel, stockBadge } from '../src/controllers/new_inventory_controller';
-import { SEARCH_DEBOUNCE_MS } from '../src/controllers/paged_list';
+import { SEARCH_DEBOUNCE_MS } from '../src/kit/lists/paged_list';
 import { saveSession } from '../src/data/session';
 import { NewInventoryList } from '../src/models/new_inventory_model';
 import { Screens } from '../src/route_generated';

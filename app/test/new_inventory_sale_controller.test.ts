@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DashboardController } from '../src/controllers/dashboard_controller';
-import { SOMETHING_WRONG } from '../src/controllers/deal_upload';
+import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
 import { NewInventorySaleController } from '../src/controllers/new_inventory_sale_controller';
 import { navigator } from '../src/framework/navigator';
 import { setImagePicker } from '../src/platform/image_picker';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NewItemDetailController, type UnitTile } from '../src/controllers/new_item_detail_controller';
-import { SEARCH_DEBOUNCE_MS } from '../src/controllers/paged_list';
+import { SEARCH_DEBOUNCE_MS } from '../src/kit/lists/paged_list';
 import { saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { Screens } from '../src/route_generated';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DashboardController } from '../src/controllers/dashboard_controller';
 import { NewPurchasedController, SELECT_CATEGORY } from '../src/controllers/new_purchased_controller';
-import { SOMETHING_WRONG } from '../src/controllers/deal_upload';
+import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
 import {
   focusCheck,
   PurchaseMessages,
@@ -10,7 +10,7 @@ import {
   type FocusValues,
   type ValidatedField,
 } from '../src/controllers/new_purchased_rules';
-import { SIGNATURE_MISSING } from '../src/controllers/photo_slots';
+import { SIGNATURE_MISSING } from '../src/kit/forms/photo_slots';
 import { saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
 import { NO_CAMERA, ScanUnavailableError, setBarcodeScanner } from '../src/platform/barcode_scanner';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PagedList, SEARCH_DEBOUNCE_MS, type PageReply } from '../src/controllers/paged_list';
+import { PagedList, SEARCH_DEBOUNCE_MS, type PageReply } from '../src/kit/lists/paged_list';
 import { Controller } from '../src/framework/controller';
-import { getToastState, resetToasts } from '../src/helper/toast';
+import { getToastState, resetToasts } from '../src/framework/toast';
 import { ConnectionFailed, NO_CONNECTION } from '../src/services/api_service';
 
 class Owner extends Controller {}

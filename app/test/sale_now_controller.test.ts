@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DashboardController } from '../src/controllers/dashboard_controller';
-import { SOMETHING_WRONG } from '../src/controllers/deal_upload';
-import { SIGNATURE_MISSING } from '../src/controllers/photo_slots';
+import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
+import { SIGNATURE_MISSING } from '../src/kit/forms/photo_slots';
 import { SaleNowController } from '../src/controllers/sale_now_controller';
 import {
   saleFocusCheck,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SEARCH_DEBOUNCE_MS } from '../src/controllers/paged_list';
+import { SEARCH_DEBOUNCE_MS } from '../src/kit/lists/paged_list';
 import { dealerNumbers, distanceLabel, SearchOtherInventoryController } from '../src/controllers/search_other_inventory_controller';
 import { saveSession } from '../src/data/session';
 import { SearchInventoryList } from '../src/models/search_inventory_model';

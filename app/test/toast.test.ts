@@ -9,7 +9,7 @@ import {
   resetToasts,
   showToastMessage,
   subscribeToasts,
-} from '../src/helper/toast';
+} from '../src/framework/toast';
 import { Screens } from '../src/route_generated';
 import { RecordingBackend, installStore, loginModel } from './support/fixtures';
 

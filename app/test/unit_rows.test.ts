@@ -11,7 +11,7 @@ import {
   unitCountOf,
   validateUniqueNos,
   type AddUnitRow,
-} from '../src/controllers/unit_rows';
+} from '../src/kit/forms/unit_rows';
 import { FakeScanner } from './support/fake_devices';
 
 class Form extends Controller {

@@ -33,7 +33,7 @@ import {
   sameAs,
   validateAll,
   type Validator,
-} from '../src/controllers/validators';
+} from '../src/kit/forms/validators';
 
 describe('the e-mail pattern, matched at the start only', () => {
   it.each([

@@ -6,11 +6,11 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { currentSession, ownIdentityFields } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import { CommonRepo } from '../repo/common_repo';
 import { jsonBody } from '../services/json_body';
 import { postWhileBusy } from './post_while_busy';
-import { allPass, minLength, required, rules, validateAll, type RuleTable } from './validators';
+import { allPass, minLength, required, rules, validateAll, type RuleTable } from '../kit/forms/validators';
 
 export type AddEmployeeField = 'name' | 'mobile' | 'password';
 export type AddEmployeeErrors = Record<AddEmployeeField, string | null>;

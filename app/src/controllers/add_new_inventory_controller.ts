@@ -6,14 +6,14 @@
  */
 import { actingIdentityFields } from '../data/session';
 import type { ArgumentMap } from '../framework/navigator';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import type { VendorList, VendorModel } from '../models/vendor_model';
 import { DataParams, failureText } from '../services/api_service';
-import { fetchVendors } from './catalogue';
-import { employeeIdFields } from './deal_form';
-import { NewStockForm, type NewStockSlot } from './new_stock_form';
-import { PhotoSlotTable } from './photo_slots';
-import { AddUnitRows } from './unit_rows';
+import { fetchVendors } from '../kit/forms/catalogue';
+import { employeeIdFields } from '../kit/forms/deal_form';
+import { NewStockForm, type NewStockSlot } from '../kit/forms/new_stock_form';
+import { PhotoSlotTable } from '../kit/forms/photo_slots';
+import { AddUnitRows } from '../kit/forms/unit_rows';
 
 export const ADD_NEW_INVENTORY_SCRIPT = 'add_new_inventory_purchase.php';
 

@@ -2,7 +2,7 @@
  * A purchase or sale agreement. The viewer asks with the account's own identity, the download with
  * the acting one: for a dealer the same, for an employee its own and then its dealer's.
  */
-import { DocumentScreenController, documentAddress } from './document_screen';
+import { DocumentScreenController, documentAddress } from '../kit/documents/document_screen';
 import { actingAppToken, actingUserId, currentSession } from '../data/session';
 
 export const AGREEMENT_FILE_NAME = 'Agreement.pdf';

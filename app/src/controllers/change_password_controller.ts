@@ -1,11 +1,11 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { ownIdentityFields } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import { CommonRepo } from '../repo/common_repo';
 import { jsonBody } from '../services/json_body';
 import { postWhileBusy } from './post_while_busy';
-import { allPass, minLength, rules, sameAs, type Validator } from './validators';
+import { allPass, minLength, rules, sameAs, type Validator } from '../kit/forms/validators';
 
 const PASSWORDS_DIFFER = 'New password and Confirm Password must be same';
 

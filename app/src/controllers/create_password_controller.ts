@@ -1,11 +1,11 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import { CommonRepo } from '../repo/common_repo';
 import { Routes } from '../route_generated';
 import { jsonBody } from '../services/json_body';
 import { postWhileBusy } from './post_while_busy';
-import { minLength, passwordValidator, rules, sameAs } from './validators';
+import { minLength, passwordValidator, rules, sameAs } from '../kit/forms/validators';
 
 export function confirmPasswordValidator(confirm: string, password: string): string | null {
   return rules(

@@ -1,7 +1,7 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap, type ScreenObject } from '../framework/navigator';
 import { actingIdentityFields, currentSession, DEALER, ownIdentityFields, restoreSession } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import type { AccountInvReportModel } from '../models/account_inv_report_model';
 import { parseDecimalInt } from '../models/json_read';
 import {

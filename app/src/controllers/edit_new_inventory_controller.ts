@@ -9,15 +9,15 @@
  */
 import { actingIdentityFields, ownIdentityFields } from '../data/session';
 import type { ArgumentMap } from '../framework/navigator';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import type { NewInventoryDetailsList, NewInventoryDetailsModel } from '../models/new_inventory_details_model';
 import { NewInventoryList } from '../models/new_inventory_model';
 import { NewInventoryDetailRepo } from '../repo/new_inventory_detail_repo';
 import { DataParams, failureText, postData } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
-import { NewStockForm, type NewStockSlot, type NewStockSubmitCheck } from './new_stock_form';
-import { PhotoSlotTable } from './photo_slots';
-import { EditUnitRows, unitCountOf, type StoredUnit } from './unit_rows';
+import { NewStockForm, type NewStockSlot, type NewStockSubmitCheck } from '../kit/forms/new_stock_form';
+import { PhotoSlotTable } from '../kit/forms/photo_slots';
+import { EditUnitRows, unitCountOf, type StoredUnit } from '../kit/forms/unit_rows';
 
 export const EDIT_NEW_INVENTORY_SCRIPT = 'edit_new_inventory_purchase.php';
 

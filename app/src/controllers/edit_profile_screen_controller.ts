@@ -2,12 +2,12 @@ import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { currentSession, ownIdentityFields, updateProfile } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import { CommonRepo } from '../repo/common_repo';
 import { jsonBody } from '../services/json_body';
 import { DashboardController } from './dashboard_controller';
 import { postWhileBusy } from './post_while_busy';
-import { allPass, digits, emailStart, minLength, required, rules, type RuleTable, validateAll } from './validators';
+import { allPass, digits, emailStart, minLength, required, rules, type RuleTable, validateAll } from '../kit/forms/validators';
 
 export type ProfileField = 'businessName' | 'name' | 'email' | 'mobile' | 'address' | 'city' | 'state';
 export type EditProfileErrors = Record<ProfileField, string | null>;

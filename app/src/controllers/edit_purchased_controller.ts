@@ -8,7 +8,7 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { ownIdentityFields } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import type { GetBrandList } from '../models/get_brand_model';
 import type { GetCategoryList } from '../models/get_category_model';
 import { InventoryList } from '../models/inventory_model';
@@ -16,11 +16,11 @@ import { imagePicker, type ImagePicker, type ImageSource } from '../platform/ima
 import { Screens } from '../route_generated';
 import { DataParams, FileParams } from '../services/api_service';
 import { formatDay } from '../services/dates';
-import { CatalogueChoice } from './catalogue_choice';
-import { postDealForm } from './deal_upload';
+import { CatalogueChoice } from '../kit/forms/catalogue_choice';
+import { postDealForm } from '../kit/forms/deal_upload';
 import { validateEdit, type EditErrors, type EditValidatedField } from './edit_purchased_rules';
-import { EMPTY_FILE, PhotoSlotTable, SlotPicker, type PickedFile } from './photo_slots';
-import { allPass } from './validators';
+import { EMPTY_FILE, PhotoSlotTable, SlotPicker, type PickedFile } from '../kit/forms/photo_slots';
+import { allPass } from '../kit/forms/validators';
 
 export const EDIT_SCRIPT = 'edit_purchase.php';
 

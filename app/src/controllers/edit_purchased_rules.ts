@@ -5,10 +5,10 @@
  * as the service checks a sold item's edit. The edit moves no focus after a failed "Submit", so it
  * has no focus rules.
  */
-import { warrantyRule } from './deal_rules';
+import { warrantyRule } from '../kit/forms/deal_rules';
 import { purchaseValidators, type ValidatedField } from './new_purchased_rules';
 import { saleValidators } from './sale_now_rules';
-import { validateAll, type RuleTable } from './validators';
+import { validateAll, type RuleTable } from '../kit/forms/validators';
 
 export type EditPurchaseField = ValidatedField;
 export type EditSaleField = 'salePrice' | 'saleCustomerName' | 'saleCustomerMobile' | 'saleCustomerAltMobile' | 'saleCustomerEmail';

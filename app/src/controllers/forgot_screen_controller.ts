@@ -1,12 +1,12 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import { ReplyFormatError } from '../models/json_read';
 import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
 import { jsonBody } from '../services/json_body';
 import { postWhileBusy } from './post_while_busy';
-import { allBoxesFilled, emptyBoxes, mobileValidator } from './validators';
+import { allBoxesFilled, emptyBoxes, mobileValidator } from '../kit/forms/validators';
 
 export const FORGOT_OTP_LENGTH = 5;
 export const FILL_ALL_FIELDS = 'Please fill all fields';

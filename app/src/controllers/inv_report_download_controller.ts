@@ -2,7 +2,7 @@ import { formatDay } from '../services/dates';
 import { Controller } from '../framework/controller';
 import type { ArgumentMap } from '../framework/navigator';
 import { actingAppToken, actingUserId } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import { downloads } from '../platform/downloads';
 import { SERVICE_URL } from '../services/data';
 import { encodeUriFull } from '../services/json_body';

@@ -10,7 +10,7 @@ import { InventoryRepo } from '../repo/inventory_repo';
 import { Screens } from '../route_generated';
 import { postData } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
-import { PagedList, PagedListController, type PageReply } from './paged_list';
+import { PagedList, PagedListController, type PageReply } from '../kit/lists/paged_list';
 
 /** The header's two lines: the title's first two words ("Stock Available" → "Stock", "Available"). */
 export function titleWords(title: string): [string, string] {

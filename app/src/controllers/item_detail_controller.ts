@@ -3,8 +3,8 @@
  * sale page. Nothing is fetched; the record shown is the one the screen was opened with. Which rows,
  * pictures and buttons each page has is decided here, as plain data, so the view only lays it out.
  */
-import { documentButton, infoRows, pictureGroup, present, type DocumentButton, type InfoRow, type PictureGroup } from './detail_parts';
-import { priceLabel, showsUniqueNo2 } from './item_lines';
+import { documentButton, infoRows, pictureGroup, present, type DocumentButton, type InfoRow, type PictureGroup } from '../kit/details/detail_parts';
+import { priceLabel, showsUniqueNo2 } from '../kit/lists/item_lines';
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { currentSession, DEALER } from '../data/session';
@@ -20,7 +20,7 @@ export const PURCHASED_TAB = 0;
 export const SOLD_TAB = 1;
 export type DetailTab = typeof PURCHASED_TAB | typeof SOLD_TAB;
 
-export type { DetailPicture, DocumentButton, InfoRow, PictureGroup } from './detail_parts';
+export type { DetailPicture, DocumentButton, InfoRow, PictureGroup } from '../kit/details/detail_parts';
 
 export const UNDER_WARRANTY_BADGE = 'assets/img/under_warranty.png';
 export const OUT_OF_WARRANTY_BADGE = 'assets/img/out_of_warranty.png';

@@ -1,14 +1,14 @@
 import { Controller } from '../framework/controller';
 import { navigator } from '../framework/navigator';
 import { saveSession } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import { LoginRepo } from '../repo/login_repo';
 import { Screens } from '../route_generated';
 import { jsonBody } from '../services/json_body';
 import { postWhileBusy } from './post_while_busy';
 
 // The form's validators are shared with the other account forms.
-export { mobileValidator, passwordValidator } from './validators';
+export { mobileValidator, passwordValidator } from '../kit/forms/validators';
 
 export class LoginScreenController extends Controller {
   mobile = '';

@@ -7,15 +7,15 @@
  */
 import { type ArgumentMap } from '../framework/navigator';
 import { currentSession, ownIdentityFields } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import { ManageEmployeeList } from '../models/manage_employee_model';
 import { CommonRepo } from '../repo/common_repo';
 import { ManageEmployeeRepo } from '../repo/manage_employee_repo';
 import { postData } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
-import { PagedList, PagedListController, type PageReply } from './paged_list';
+import { PagedList, PagedListController, type PageReply } from '../kit/lists/paged_list';
 import { postFor } from './post_while_busy';
-import { allPass, minLength, optional, required, rules, validateAll, type RuleTable } from './validators';
+import { allPass, minLength, optional, required, rules, validateAll, type RuleTable } from '../kit/forms/validators';
 
 export type EditEmployeeField = 'name' | 'mobile' | 'password';
 export type EditEmployeeErrors = Record<EditEmployeeField, string | null>;

@@ -7,7 +7,7 @@
  */
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { actingIdentityFields } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import type { CommonModel } from '../models/common_model';
 import { parseDecimalInt } from '../models/json_read';
 import type { NewInventoryList } from '../models/new_inventory_model';
@@ -16,7 +16,7 @@ import { NewInventoryRepo } from '../repo/new_inventory_repo';
 import { Screens } from '../route_generated';
 import { failureText, postData } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
-import { PagedList, PagedListController, type PageReply } from './paged_list';
+import { PagedList, PagedListController, type PageReply } from '../kit/lists/paged_list';
 
 /** The badge at the end of a tile's price line: the service's label, or none when it is blank. */
 export function stockBadge(entry: Pick<NewInventoryList, 'stockHeader'>): string | undefined {

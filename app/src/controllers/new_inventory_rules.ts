@@ -3,9 +3,9 @@
  * messages show under the fields, and the focus rules that choose where the focus goes after a
  * "Submit" that failed. The unit rows bring their own check (unit_rows.ts).
  */
-import { DealMessages, purchasePriceRule } from './deal_rules';
-import { unitCountOf } from './unit_rows';
-import { minLength, optional, required, rules, validateAll, type RuleTable, type Validator } from './validators';
+import { DealMessages, purchasePriceRule } from '../kit/forms/deal_rules';
+import { unitCountOf } from '../kit/forms/unit_rows';
+import { minLength, optional, required, rules, validateAll, type RuleTable, type Validator } from '../kit/forms/validators';
 
 // ---- Validators: the messages under the fields ---------------------------------------------------
 

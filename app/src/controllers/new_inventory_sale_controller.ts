@@ -7,8 +7,8 @@
 import type { ArgumentMap } from '../framework/navigator';
 import { actingIdentityFields } from '../data/session';
 import { DataParams } from '../services/api_service';
-import { employeeIdFields } from './deal_form';
-import { SaleFormController, saleItemId } from './sale_form';
+import { employeeIdFields } from '../kit/forms/deal_form';
+import { SaleFormController, saleItemId } from '../kit/forms/sale_form';
 
 export const NEW_INVENTORY_SALE_SCRIPT = 'new_invertory_sale.php';
 

@@ -8,7 +8,7 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { actingIdentityFields, currentSession, DEALER } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import {
   NewInventoryDetailsModel,
   UNIT_DO,
@@ -30,9 +30,9 @@ import {
   type DocumentButton,
   type InfoRow,
   type PictureGroup,
-} from './detail_parts';
+} from '../kit/details/detail_parts';
 import { stockBadge } from './new_inventory_controller';
-import { SEARCH_DEBOUNCE_MS } from './paged_list';
+import { SEARCH_DEBOUNCE_MS } from '../kit/lists/paged_list';
 import { postFor } from './post_while_busy';
 
 export const MARK_AS_DO_SCRIPT = 'mark_as_do.php';

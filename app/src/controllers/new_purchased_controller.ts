@@ -7,19 +7,19 @@ import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { actingIdentityFields } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import type { GetBrandList } from '../models/get_brand_model';
 import type { GetCategoryList } from '../models/get_category_model';
 import { imagePicker, type ImagePicker, type ImageSource } from '../platform/image_picker';
 import { Screens } from '../route_generated';
 import { DataParams, FileParams } from '../services/api_service';
 import { formatDay } from '../services/dates';
-import { CatalogueChoice } from './catalogue_choice';
+import { CatalogueChoice } from '../kit/forms/catalogue_choice';
 import { DashboardController } from './dashboard_controller';
-import { employeeDealFields, firstFailing, SignatureStep } from './deal_form';
-import { postDealForm } from './deal_upload';
-import { scanUniqueNo } from './scan_field';
-import { EMPTY_FILE, PhotoSlotTable, saveBytesToFile, SlotPicker, SignatureController, type PickedFile } from './photo_slots';
+import { employeeDealFields, firstFailing, SignatureStep } from '../kit/forms/deal_form';
+import { postDealForm } from '../kit/forms/deal_upload';
+import { scanUniqueNo } from '../kit/forms/scan_field';
+import { EMPTY_FILE, PhotoSlotTable, saveBytesToFile, SlotPicker, SignatureController, type PickedFile } from '../kit/forms/photo_slots';
 import {
   FOCUS_WALK,
   focusCheck,
@@ -29,7 +29,7 @@ import {
   type PurchaseErrors,
   type ValidatedField,
 } from './new_purchased_rules';
-import { allPass } from './validators';
+import { allPass } from '../kit/forms/validators';
 
 export const PURCHASE_SCRIPT = 'add_new_purchase.php';
 export const SELECT_CATEGORY = 'Please select Category.';

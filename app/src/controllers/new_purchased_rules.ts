@@ -3,8 +3,8 @@
  * rules that choose where the focus goes after a "Submit" that failed. Both are tables built from
  * the app's validator vocabulary.
  */
-import { customerNameRule, DealMessages, mobileFocusRule, mobileRule, purchasePriceRule, warrantyRule } from './deal_rules';
-import { minLength, optional, required, digits, emailStart, validateAll, type RuleTable } from './validators';
+import { customerNameRule, DealMessages, mobileFocusRule, mobileRule, purchasePriceRule, warrantyRule } from '../kit/forms/deal_rules';
+import { minLength, optional, required, digits, emailStart, validateAll, type RuleTable } from '../kit/forms/validators';
 
 // ---- Validators: the messages under the fields ---------------------------------------------------
 

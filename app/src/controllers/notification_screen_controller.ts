@@ -8,7 +8,7 @@
 import { navigator, type ArgumentMap, type ScreenObject } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { ownIdentityFields } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import type { NotificationList } from '../models/notification_model';
 import { CommonRepo } from '../repo/common_repo';
 import { NotificationRepo } from '../repo/notification_repo';
@@ -16,7 +16,7 @@ import { Routes, Screens } from '../route_generated';
 import { postData } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
 import { DashboardController, oldInventoryTarget } from './dashboard_controller';
-import { PagedList, PagedListController, type PageReply } from './paged_list';
+import { PagedList, PagedListController, type PageReply } from '../kit/lists/paged_list';
 import { postFor } from './post_while_busy';
 
 /**

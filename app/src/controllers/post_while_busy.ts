@@ -5,7 +5,7 @@
  * arrive means is each form's own business, so it is handed back to the caller.
  */
 import type { Controller } from '../framework/controller';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import { takePrefetched } from '../repo/prefetched_replies';
 import { failureText, postData, type APIService } from '../services/api_service';
 

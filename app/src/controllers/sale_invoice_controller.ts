@@ -3,7 +3,7 @@
  * nothing (the API password it is made from ships in every copy of the app), so the acting app
  * token follows it and the service checks both.
  */
-import { DocumentScreenController, documentAddress, invoiceCheckValue } from './document_screen';
+import { DocumentScreenController, documentAddress, invoiceCheckValue } from '../kit/documents/document_screen';
 import { actingAppToken, actingUserId } from '../data/session';
 
 export const INVOICE_FILE_NAME = 'Invoice.pdf';

@@ -8,8 +8,8 @@ import { registry } from '../framework/registry';
 import { actingIdentityFields } from '../data/session';
 import { DataParams } from '../services/api_service';
 import { DashboardController } from './dashboard_controller';
-import { employeeDealFields } from './deal_form';
-import { SaleFormController, saleItemId } from './sale_form';
+import { employeeDealFields } from '../kit/forms/deal_form';
+import { SaleFormController, saleItemId } from '../kit/forms/sale_form';
 
 export const SALE_SCRIPT = 'sale_now.php';
 

@@ -2,8 +2,8 @@
  * The sale form's rules: the validators whose messages show under the fields, and the focus rules
  * that choose where the focus goes after a "Submit" that failed.
  */
-import { customerNameRule, DealMessages, mobileFocusRule, mobileRule, salePriceRule } from './deal_rules';
-import { anything, digits, emailAddress, holds, minLength, optional, unlessEmpty, validateAll, type RuleTable } from './validators';
+import { customerNameRule, DealMessages, mobileFocusRule, mobileRule, salePriceRule } from '../kit/forms/deal_rules';
+import { anything, digits, emailAddress, holds, minLength, optional, unlessEmpty, validateAll, type RuleTable } from '../kit/forms/validators';
 
 // ---- Validators: the messages under the fields ---------------------------------------------------
 

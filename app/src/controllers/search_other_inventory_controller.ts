@@ -12,7 +12,7 @@ import { dialler } from '../platform/dialler';
 import { SearchOtherInventory } from '../repo/search_other_inventory_repo';
 import { postData } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
-import { PagedList, PagedListController, type PageReply } from './paged_list';
+import { PagedList, PagedListController, type PageReply } from '../kit/lists/paged_list';
 
 /** A result card's numbers to call, one "Call Dealer" each: those the dealer has. */
 export function dealerNumbers(result: Pick<SearchInventoryList, 'phoneNumber' | 'alternatePhoneNumber'>): string[] {

@@ -1,6 +1,6 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import type { CommonModel } from '../models/common_model';
 import { parseDecimalInt, ReplyFormatError } from '../models/json_read';
 import {
@@ -14,7 +14,7 @@ import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
 import { jsonBody } from '../services/json_body';
 import { postFor } from './post_while_busy';
-import { allPass, emailStart, minLength, mobileValidator, required, rules, type RuleTable, validateAll } from './validators';
+import { allPass, emailStart, minLength, mobileValidator, required, rules, type RuleTable, validateAll } from '../kit/forms/validators';
 
 export {
   LOCATION_DENIED,

@@ -1,12 +1,12 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { saveSignUpSession } from '../data/session';
-import { showToastMessage } from '../helper/toast';
+import { showToastMessage } from '../framework/toast';
 import { LoginRepo } from '../repo/login_repo';
 import { Screens } from '../route_generated';
 import { jsonBody } from '../services/json_body';
 import { postWhileBusy } from './post_while_busy';
-import { allBoxesFilled, emptyBoxes } from './validators';
+import { allBoxesFilled, emptyBoxes } from '../kit/forms/validators';
 
 export const SIGN_UP_OTP_LENGTH = 6;
 

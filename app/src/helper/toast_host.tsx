@@ -6,7 +6,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { getToastState, subscribeToasts, TOAST_SLIDE_MS, TOAST_TITLE, type ToastItem } from './toast';
+import { getToastState, subscribeToasts, TOAST_SLIDE_MS, TOAST_TITLE, type ToastItem } from '../framework/toast';
 import '../theme/toast_host.css';
 
 function toastContent(item: ToastItem): ReactElement {

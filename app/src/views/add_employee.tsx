@@ -2,9 +2,9 @@
 import type { ReactElement } from 'react';
 import { AddEmployeeController, type AddEmployeeErrors } from '../controllers/add_employee_controller';
 import { useController } from '../framework/use_controller';
-import { AccountFormScreen } from '../helper/account_form_screen';
-import { EmployeeFields } from '../helper/employee_fields';
-import { SubmitForm } from '../helper/form_field';
+import { AccountFormScreen } from '../kit/forms/account_form_screen';
+import { EmployeeFields } from '../kit/forms/employee_fields';
+import { SubmitForm } from '../kit/forms/form_field';
 import { commonButton } from '../helper/helper';
 import '../theme/account_forms.css';
 

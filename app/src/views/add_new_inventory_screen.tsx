@@ -5,12 +5,12 @@
  */
 import { useState, type ReactElement } from 'react';
 import { ADD_NEW_INVENTORY_SLOTS, AddNewInventoryController } from '../controllers/add_new_inventory_controller';
-import type { NewStockSlot } from '../controllers/new_stock_form';
+import type { NewStockSlot } from '../kit/forms/new_stock_form';
 import { useController } from '../framework/use_controller';
-import { DealPage } from '../helper/deal_form';
-import { NewStockFormView } from '../helper/new_stock_form_view';
-import { bottomSheet, photoSlot } from '../helper/photo_slots';
-import { VendorField } from '../helper/vendor_field';
+import { DealPage } from '../kit/forms/deal_form_view';
+import { NewStockFormView } from '../kit/forms/new_stock_form_view';
+import { bottomSheet, photoSlot } from '../kit/forms/photo_slots_view';
+import { VendorField } from '../kit/forms/vendor_field';
 
 export function AddNewInventoryScreen(): ReactElement {
   const controller = useController(AddNewInventoryController);

@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import { AgreementScreenController } from '../controllers/agreement_screen_controller';
 import { useController } from '../framework/use_controller';
-import { DocumentPage } from '../helper/pdf_view';
+import { DocumentPage } from '../kit/documents/pdf_view';
 
 export function AgreementScreenScreen(): ReactElement {
   const controller = useController(AgreementScreenController);

@@ -2,8 +2,8 @@
 import { useRef, type ReactElement } from 'react';
 import { CreatePasswordController } from '../controllers/create_password_controller';
 import { useController } from '../framework/use_controller';
-import { AccountFormScreen } from '../helper/account_form_screen';
-import { PasswordField, SubmitForm, focusField } from '../helper/form_field';
+import { AccountFormScreen } from '../kit/forms/account_form_screen';
+import { PasswordField, SubmitForm, focusField } from '../kit/forms/form_field';
 import { commonButton } from '../helper/helper';
 import '../theme/account_forms.css';
 

@@ -9,12 +9,12 @@ import { useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { EDIT_NEW_INVENTORY_SLOTS, EditNewInventoryController } from '../controllers/edit_new_inventory_controller';
-import type { NewStockSlot } from '../controllers/new_stock_form';
+import type { NewStockSlot } from '../kit/forms/new_stock_form';
 import { useController } from '../framework/use_controller';
-import { DealPage, DealTextField } from '../helper/deal_form';
+import { DealPage, DealTextField } from '../kit/forms/deal_form_view';
 import { commonButton } from '../helper/helper';
-import { NewStockFormView } from '../helper/new_stock_form_view';
-import { bottomSheet, recordPhotoSlot } from '../helper/photo_slots';
+import { NewStockFormView } from '../kit/forms/new_stock_form_view';
+import { bottomSheet, recordPhotoSlot } from '../kit/forms/photo_slots_view';
 import '../theme/edit_new_inventory.css';
 
 export function EditNewInventory(): ReactElement {

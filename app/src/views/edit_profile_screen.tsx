@@ -8,10 +8,10 @@ import { useRef, type ReactElement } from 'react';
 import { IonToggle } from '@ionic/react';
 import { EditProfileScreenController, type EditProfileErrors } from '../controllers/edit_profile_screen_controller';
 import { useController } from '../framework/use_controller';
-import { AccountFormScreen } from '../helper/account_form_screen';
-import { FormTextField, SubmitForm, useAutoValidate } from '../helper/form_field';
+import { AccountFormScreen } from '../kit/forms/account_form_screen';
+import { FormTextField, SubmitForm, useAutoValidate } from '../kit/forms/form_field';
 import { commonButton } from '../helper/helper';
-import { PasswordDialog } from '../helper/password_dialog';
+import { PasswordDialog } from '../kit/dialogs/password_dialog';
 import '../theme/account_forms.css';
 
 type FieldKey = keyof EditProfileErrors;

@@ -13,7 +13,7 @@ import {
   type EditTextField,
 } from '../controllers/edit_purchased_controller';
 import type { EditErrors } from '../controllers/edit_purchased_rules';
-import { spokenNameOf } from '../controllers/photo_slots';
+import { spokenNameOf } from '../kit/forms/photo_slots';
 import { useController } from '../framework/use_controller';
 import {
   brandWaiting,
@@ -26,9 +26,9 @@ import {
   textFieldsOf,
   useFieldFocus,
   WarrantyField,
-} from '../helper/deal_form';
-import { SubmitForm } from '../helper/form_field';
-import { bottomSheet, recordPhotoSlot } from '../helper/photo_slots';
+} from '../kit/forms/deal_form_view';
+import { SubmitForm } from '../kit/forms/form_field';
+import { bottomSheet, recordPhotoSlot } from '../kit/forms/photo_slots_view';
 import '../theme/edit_purchased_screen.css';
 
 export function EditPurchasedScreen(): ReactElement {

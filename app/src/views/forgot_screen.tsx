@@ -5,10 +5,10 @@
 import type { ReactElement } from 'react';
 import { ForgotScreenController } from '../controllers/forgot_screen_controller';
 import { useController } from '../framework/use_controller';
-import { AccountFormScreen } from '../helper/account_form_screen';
-import { FormTextField, SubmitForm, useAutoValidate } from '../helper/form_field';
+import { AccountFormScreen } from '../kit/forms/account_form_screen';
+import { FormTextField, SubmitForm, useAutoValidate } from '../kit/forms/form_field';
 import { commonButton } from '../helper/helper';
-import { OtpBoxes } from '../helper/otp_boxes';
+import { OtpBoxes } from '../kit/forms/otp_boxes';
 import '../theme/account_forms.css';
 
 export function ForgotScreen(): ReactElement {

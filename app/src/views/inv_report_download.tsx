@@ -8,7 +8,7 @@ import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { ALL_DATES, InvReportDownloadController, firstReportDate, type DateField } from '../controllers/inv_report_download_controller';
 import { usePopoverBack } from '../framework/overlay_back';
 import { useController } from '../framework/use_controller';
-import { DatePickerDialog, type DateRange } from '../helper/date_picker_dialog';
+import { DatePickerDialog, type DateRange } from '../kit/dialogs/date_picker_dialog';
 import { commonAppbar, commonButton, ScreenBody, textFieldBorder, textFieldFill, textFieldlStyle } from '../helper/helper';
 import '../theme/inv_report_download.css';
 

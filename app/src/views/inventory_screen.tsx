@@ -5,12 +5,12 @@
  */
 import { useCallback, type ReactElement } from 'react';
 import { InventoryController } from '../controllers/inventory_controller';
-import { priceLabel, showsUniqueNo2 } from '../controllers/item_lines';
-import type { ScrollPosition } from '../controllers/paged_list';
+import { priceLabel, showsUniqueNo2 } from '../kit/lists/item_lines';
+import type { ScrollPosition } from '../kit/lists/paged_list';
 import { useController } from '../framework/use_controller';
 import { commonAppbar, ScreenBody } from '../helper/helper';
-import { PagedListView } from '../helper/paged_list_view';
-import { stockAddButton, StockListTop, stockPriceRow, stockTile, warrantyBadge } from '../helper/stock_list';
+import { PagedListView } from '../kit/lists/paged_list_view';
+import { stockAddButton, StockListTop, stockPriceRow, stockTile, warrantyBadge } from '../kit/lists/stock_list';
 import type { InventoryList } from '../models/inventory_model';
 import '../theme/inventory_screen.css';
 

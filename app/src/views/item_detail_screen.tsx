@@ -17,8 +17,8 @@ import {
 } from '../controllers/item_detail_controller';
 import { useController } from '../framework/use_controller';
 import { commonAppbar, ScreenBody } from '../helper/helper';
-import { detailPicture, infoRowList, PICTURE_HEIGHT, pictureGroupList, viewAgreement } from '../helper/detail_pieces';
-import { prefersReducedMotion } from '../helper/motion';
+import { detailPicture, infoRowList, PICTURE_HEIGHT, pictureGroupList, viewAgreement } from '../kit/details/detail_pieces';
+import { prefersReducedMotion } from '../platform/motion';
 import '../theme/item_detail_screen.css';
 
 const SLIDE_MS = 300;

@@ -12,7 +12,7 @@ import {
 } from '../controllers/login_screen_controller';
 import { navigator } from '../framework/navigator';
 import { useController } from '../framework/use_controller';
-import { FormTextField, PasswordField, SubmitForm, focusField, useAutoValidate } from '../helper/form_field';
+import { FormTextField, PasswordField, SubmitForm, focusField, useAutoValidate } from '../kit/forms/form_field';
 import { commonButton, ScreenBody } from '../helper/helper';
 import { Screens } from '../route_generated';
 import '../theme/login_screen.css';

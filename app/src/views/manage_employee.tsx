@@ -5,13 +5,13 @@
  */
 import { useCallback, useRef, type PointerEvent, type ReactElement } from 'react';
 import { ManageEmployeeController, type EmployeeDialog, type EditEmployeeErrors } from '../controllers/manage_employee_controller';
-import type { ScrollPosition } from '../controllers/paged_list';
+import type { ScrollPosition } from '../kit/lists/paged_list';
 import { useController } from '../framework/use_controller';
-import { EmployeeFields } from '../helper/employee_fields';
-import { SubmitForm } from '../helper/form_field';
+import { EmployeeFields } from '../kit/forms/employee_fields';
+import { SubmitForm } from '../kit/forms/form_field';
 import { commonAppbar, ScreenBody } from '../helper/helper';
-import { MaterialDialog } from '../helper/material_dialog';
-import { PagedListView } from '../helper/paged_list_view';
+import { MaterialDialog } from '../kit/dialogs/material_dialog';
+import { PagedListView } from '../kit/lists/paged_list_view';
 import type { ManageEmployeeList } from '../models/manage_employee_model';
 import '../theme/list_tiles.css';
 import '../theme/manage_employee.css';

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { NewInventorySaleController } from '../controllers/new_inventory_sale_controller';
 import { useController } from '../framework/use_controller';
-import { SaleForm } from '../helper/sale_form';
+import { SaleForm } from '../kit/forms/sale_form_view';
 
 export function NewInventorySaleScreen(): ReactElement {
   return <SaleForm controller={useController(NewInventorySaleController)} />;

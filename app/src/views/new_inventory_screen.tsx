@@ -5,11 +5,11 @@
  */
 import { useCallback, type ReactElement } from 'react';
 import { NewInventoryController, newPriceLabel, stockBadge } from '../controllers/new_inventory_controller';
-import type { ScrollPosition } from '../controllers/paged_list';
+import type { ScrollPosition } from '../kit/lists/paged_list';
 import { useController } from '../framework/use_controller';
 import { commonAppbar, ScreenBody } from '../helper/helper';
-import { PagedListView } from '../helper/paged_list_view';
-import { stockAddButton, stockBadgeView, StockListTop, stockPriceRow, stockTile } from '../helper/stock_list';
+import { PagedListView } from '../kit/lists/paged_list_view';
+import { stockAddButton, stockBadgeView, StockListTop, stockPriceRow, stockTile } from '../kit/lists/stock_list';
 import type { NewInventoryList } from '../models/new_inventory_model';
 import '../theme/new_inventory_screen.css';
 

@@ -19,9 +19,9 @@ import {
   textFieldsOf,
   useFieldFocus,
   WarrantyField,
-} from '../helper/deal_form';
-import { SubmitForm } from '../helper/form_field';
-import { bottomSheet, photoSlot, SignatureBox } from '../helper/photo_slots';
+} from '../kit/forms/deal_form_view';
+import { SubmitForm } from '../kit/forms/form_field';
+import { bottomSheet, photoSlot, SignatureBox } from '../kit/forms/photo_slots_view';
 
 export function NewPurchasedScreen(): ReactElement {
   const controller = useController(NewPurchasedController);

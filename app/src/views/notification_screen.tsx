@@ -5,11 +5,11 @@
  */
 import { useCallback, type KeyboardEvent, type ReactElement } from 'react';
 import { NotificationScreenController } from '../controllers/notification_screen_controller';
-import type { ScrollPosition } from '../controllers/paged_list';
+import type { ScrollPosition } from '../kit/lists/paged_list';
 import { useController } from '../framework/use_controller';
 import { commonAppbar, ScreenBody } from '../helper/helper';
 import { NetworkPicture } from '../helper/network_picture';
-import { PagedListView } from '../helper/paged_list_view';
+import { PagedListView } from '../kit/lists/paged_list_view';
 import type { NotificationList } from '../models/notification_model';
 import '../theme/list_tiles.css';
 import '../theme/notification_screen.css';

@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import { SaleInvoiceController } from '../controllers/sale_invoice_controller';
 import { useController } from '../framework/use_controller';
-import { DocumentPage } from '../helper/pdf_view';
+import { DocumentPage } from '../kit/documents/pdf_view';
 
 export function SaleInvoice(): ReactElement {
   const controller = useController(SaleInvoiceController);

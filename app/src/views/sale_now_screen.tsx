@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { SaleNowController } from '../controllers/sale_now_controller';
 import { useController } from '../framework/use_controller';
-import { SaleForm } from '../helper/sale_form';
+import { SaleForm } from '../kit/forms/sale_form_view';
 
 export function SaleNowScreen(): ReactElement {
   return <SaleForm controller={useController(SaleNowController)} />;

@@ -7,12 +7,12 @@
 import { useCallback, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
-import type { ScrollPosition } from '../controllers/paged_list';
+import type { ScrollPosition } from '../kit/lists/paged_list';
 import { dealerNumbers, distanceLabel, SearchOtherInventoryController } from '../controllers/search_other_inventory_controller';
 import { useController } from '../framework/use_controller';
 import { commonAppbar, ScreenBody } from '../helper/helper';
-import { PagedListView } from '../helper/paged_list_view';
-import { ListSearchField, warrantyBadge } from '../helper/stock_list';
+import { PagedListView } from '../kit/lists/paged_list_view';
+import { ListSearchField, warrantyBadge } from '../kit/lists/stock_list';
 import type { SearchInventoryList } from '../models/search_inventory_model';
 import '../theme/stock_list.css';
 import '../theme/search_other_inventory_screen.css';

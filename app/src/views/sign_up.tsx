@@ -6,8 +6,8 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { SignUpScreenController, type SignUpErrors, type SignUpField } from '../controllers/sign_up_screen_controller';
 import { useController } from '../framework/use_controller';
-import { AccountFormScreen } from '../helper/account_form_screen';
-import { FormTextField, PasswordField, SubmitForm, focusField, useAutoValidate } from '../helper/form_field';
+import { AccountFormScreen } from '../kit/forms/account_form_screen';
+import { FormTextField, PasswordField, SubmitForm, focusField, useAutoValidate } from '../kit/forms/form_field';
 import { commonButton } from '../helper/helper';
 import '../theme/account_forms.css';
 

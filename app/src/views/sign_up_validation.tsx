@@ -5,9 +5,9 @@
 import type { ReactElement } from 'react';
 import { SignUpScreenValidationController } from '../controllers/sign_up_screen_validation_controller';
 import { useController } from '../framework/use_controller';
-import { AccountFormScreen } from '../helper/account_form_screen';
+import { AccountFormScreen } from '../kit/forms/account_form_screen';
 import { commonButton } from '../helper/helper';
-import { OtpBoxes } from '../helper/otp_boxes';
+import { OtpBoxes } from '../kit/forms/otp_boxes';
 import '../theme/account_forms.css';
 
 export function SignUpValidation(): ReactElement {

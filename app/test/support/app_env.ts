@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Controller } from '../../src/framework/controller';
 import { navigator, type ArgumentMap } from '../../src/framework/navigator';
 import { registry, type ControllerClass } from '../../src/framework/registry';
-import { getToastState, resetToasts } from '../../src/helper/toast';
+import { getToastState, resetToasts } from '../../src/framework/toast';
 import { setServiceConfig } from '../../src/services/data';
 import { RecordingBackend, installStore } from './fixtures';
 import { startServer, type TestServer } from './http_server';

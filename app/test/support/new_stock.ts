@@ -1,6 +1,6 @@
 /** What the catalogue scripts answer for the new-stock forms' tests, and the way their requests read. */
-import type { NewStockForm } from '../../src/controllers/new_stock_form';
-import type { AddUnitRows, EditUnitRows } from '../../src/controllers/unit_rows';
+import type { NewStockForm } from '../../src/kit/forms/new_stock_form';
+import type { AddUnitRows, EditUnitRows } from '../../src/kit/forms/unit_rows';
 import { setBarcodeScanner } from '../../src/platform/barcode_scanner';
 import { setImagePicker } from '../../src/platform/image_picker';
 import { setLocationService } from '../../src/platform/location';

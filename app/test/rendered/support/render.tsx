@@ -19,7 +19,7 @@ import { NavigatorView } from '../../../src/framework/navigator_view';
 import { navigator, type ArgumentMap } from '../../../src/framework/navigator';
 import { registry } from '../../../src/framework/registry';
 import { ToastHost } from '../../../src/helper/toast_host';
-import { resetToasts } from '../../../src/helper/toast';
+import { resetToasts } from '../../../src/framework/toast';
 import { setServiceConfig } from '../../../src/services/data';
 // Importing the route table installs it in the navigator.
 import '../../../src/route_generated';

@@ -1,0 +1,72 @@
+/**
+ * The pieces the detail screens (an old-inventory item, a new-stock entry's units) lay out alike:
+ * an information row, a picture from the network, the headed groups of pictures and the small
+ * outlined document button.
+ */
+import type { ReactElement } from 'react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { documentTextOutline } from 'ionicons/icons';
+import type { DetailPicture, DocumentButton, InfoRow, PictureGroup } from './detail_parts';
+import { hasScreen } from '../../views/screen_names';
+import { NetworkPicture } from '../../helper/network_picture';
+import '../../theme/detail_pieces.css';
+
+export const PICTURE_WIDTH = 100;
+export const PICTURE_HEIGHT = 75;
+
+/** The label (medium weight), then the value in bold in a column 200 wide in which it wraps. */
+export function buildInfoRow(row: InfoRow): ReactElement {
+  return (
+    <div className="kx-detail__row" key={row.label}>
+      <dt className="kx-detail__row-label">{row.label}</dt>
+      <dd className="kx-detail__row-value">{row.value}</dd>
+    </div>
+  );
+}
+
+export function infoRowList(rows: readonly InfoRow[], className?: string): ReactElement {
+  return <dl className={className ? `kx-detail__rows ${className}` : 'kx-detail__rows'}>{rows.map(buildInfoRow)}</dl>;
+}
+
+/** A picture 75 high; a tap opens it in the zoomable viewer. */
+export function detailPicture(shown: DetailPicture, width = PICTURE_WIDTH): ReactElement {
+  return (
+    <NetworkPicture
+      key={shown.url}
+      className="kx-detail__picture"
+      url={shown.url}
+      alt={shown.alt}
+      width={width}
+      height={PICTURE_HEIGHT}
+      waitingSize={PICTURE_HEIGHT}
+    />
+  );
+}
+
+/** Each group's heading over its pictures, side by side, 10 apart. */
+export function pictureGroupList(groups: readonly PictureGroup[]): ReactElement[] {
+  return groups.map((group) => (
+    <section className="kx-detail__pictures" key={group.heading} aria-label={group.heading}>
+      <h3 className="kx-detail__heading">{group.heading}</h3>
+      <div className="kx-detail__picture-row">{group.pictures.map((shown) => detailPicture(shown))}</div>
+    </section>
+  ));
+}
+
+/** A document button; it waits, shown but not tappable, until the app has the document's screen. */
+export function viewAgreement(document: DocumentButton, onOpen: (document: DocumentButton) => void): ReactElement {
+  const available = hasScreen(document.target.screen);
+  return (
+    <button
+      key={document.label}
+      type="button"
+      className={available ? 'kx-detail__document ion-activatable' : 'kx-detail__document'}
+      disabled={!available}
+      onClick={() => onOpen(document)}
+    >
+      <IonIcon icon={documentTextOutline} aria-hidden="true" />
+      <span>{document.label}</span>
+      {available && <IonRippleEffect />}
+    </button>
+  );
+}

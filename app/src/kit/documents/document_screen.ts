@@ -1,0 +1,139 @@
+/**
+ * What the invoice and the agreement screens share: the document's path, its loading for the viewer
+ * (with a way to try again when it cannot be fetched) and the download button. Each screen gives
+ * its start path, its file name and its two addresses.
+ */
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { Controller } from '../../framework/controller';
+import type { ArgumentMap } from '../../framework/navigator';
+import { showToastMessage } from '../../framework/toast';
+import { downloads } from '../../platform/downloads';
+import { PdfLoadError, pdfViewer, type PdfDocument, type PdfLoadFailure } from '../../platform/pdf_viewer';
+import { API_PASSWORD, SERVICE_URL } from '../../services/data';
+import { NO_CONNECTION, unavailableText } from '../../services/api_service';
+
+export const DOCUMENT_DOWNLOADED = 'File Downloaded, please check in notification.';
+export const TRY_AGAIN = 'Try again';
+/** A 503 without the service's own words (a proxy in front of it, an instance stopping). */
+export const UNAVAILABLE = 'The service is not available just now. Please try again in a minute.';
+
+/**
+ * A document's address: its path resolved against the service's base address (so "../invoice/"
+ * below "https://host/api/" is "https://host/invoice/", one level above the scripts, which every
+ * HTTP client then asks for alike), then the query, whose values stand as they are.
+ */
+export function documentAddress(documentPath: string, query: readonly [key: string, value: string][]): string {
+  const path = new URL(documentPath, SERVICE_URL).href;
+  return path + query.map(([key, value], index) => `${index === 0 ? '?' : '&'}${key}=${value}`).join('');
+}
+
+/**
+ * The invoice's check value: MD5 of the inventory id, the acting user id and the API password
+ * joined with nothing between, as 32 lowercase hexadecimal digits.
+ */
+export function invoiceCheckValue(inventoryId: number, actingUserId: string, apiPassword: string = API_PASSWORD): string {
+  return bytesToHex(md5(utf8ToBytes(`${inventoryId}${actingUserId}${apiPassword}`)));
+}
+
+/** What the screen says when its document could not be fetched. */
+export function loadFailureText(failure: PdfLoadFailure): string {
+  switch (failure.kind) {
+    case 'offline':
+      return NO_CONNECTION;
+    case 'notPdf':
+      return 'The service did not send a PDF document. Please try again later.';
+    case 'http':
+      if (failure.status === 503) return unavailableText(failure.status, failure.text ?? '') ?? UNAVAILABLE;
+      if (failure.status === 403) return 'You are not allowed to open this document. Please log in again and retry.';
+      if (failure.status === 404) return 'This document was not found. The item may have been changed or removed.';
+      return `The service could not make this document (error ${failure.status}). Please try again later.`;
+  }
+}
+
+export abstract class DocumentScreenController extends Controller {
+  documentPath = '';
+  document: PdfDocument | undefined = undefined;
+  isDownloading = false;
+  isDocumentLoading = true;
+  inventoryID = 0;
+  /** Why the document could not be shown; undefined while it loads and once it is shown. */
+  loadError: string | undefined = undefined;
+
+  /** The path the link is appended to: "../invoice/" or "../agreement/". */
+  protected abstract readonly startPath: string;
+  /** The name the download is saved under, whatever the link. */
+  abstract readonly fileName: string;
+  abstract viewerAddress(): string;
+  abstract downloadAddress(): string;
+
+  /** Answers of a load the screen no longer waits for (a retry, or the screen left) are dropped. */
+  private loadGeneration = 0;
+  /** Settles when the latest load has ended (tests await it). */
+  loading: Promise<void> = Promise.resolve();
+
+  override onInit(args: ArgumentMap): void {
+    const inventoryId = args.inventory_id;
+    const link = args.link;
+    this.inventoryID = typeof inventoryId === 'number' ? inventoryId : 0;
+    this.documentPath = this.startPath + (typeof link === 'string' ? link : '');
+    this.loading = this._sendDataAndLoadWebView();
+  }
+
+  override onDispose(): void {
+    this.loadGeneration++;
+    void this.document?.destroy();
+  }
+
+  /** Fetches the document for the viewer; a failure ends the loading with its reason. */
+  async _sendDataAndLoadWebView(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    let document: PdfDocument;
+    try {
+      document = await pdfViewer().load(this.viewerAddress());
+    } catch (error) {
+      if (generation !== this.loadGeneration) return;
+      this.isDocumentLoading = false;
+      this.loadError =
+        error instanceof PdfLoadError ? loadFailureText(error.failure) : loadFailureText({ kind: 'notPdf' });
+      this.update();
+      return;
+    }
+    if (generation !== this.loadGeneration) {
+      void document.destroy();
+      return;
+    }
+    this.document = document;
+    this.isDocumentLoading = false;
+    this.update();
+  }
+
+  /** "Try again": the loading state again, then a fresh fetch. */
+  retry(): Promise<void> {
+    this.isDocumentLoading = true;
+    this.loadError = undefined;
+    this.update();
+    this.loading = this._sendDataAndLoadWebView();
+    return this.loading;
+  }
+
+  /**
+   * Hands the document to the download service. Each tap starts another download, and whichever
+   * ends clears the busy state; a failed one does so silently. Settles when the download has ended.
+   */
+  downloadFile(): Promise<void> {
+    this.isDownloading = true;
+    this.update();
+    return downloads().download(this.downloadAddress(), this.fileName, {
+      onComplete: () => {
+        this.isDownloading = false;
+        this.update();
+        showToastMessage(DOCUMENT_DOWNLOADED);
+      },
+      onError: () => {
+        this.isDownloading = false;
+        this.update();
+      },
+    });
+  }
+}

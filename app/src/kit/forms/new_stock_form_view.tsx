@@ -1,0 +1,102 @@
+/**
+ * The form of new stock as the purchase and its edit both lay it out, from the deal forms' pieces:
+ * "Item Details", the category and brand, the item, price and quantity, the vendor, the
+ * description, who bought it, the two pictures, the unit rows and "Submit". The screens give only
+ * what differs: the vendor's field (with or without suggestions) and the pictures' slots.
+ */
+import type { ReactElement, ReactNode } from 'react';
+import type { NewStockErrors, NewStockField } from '../../controllers/new_inventory_rules';
+import type { NewStockForm, NewStockSlot, NewStockTextField } from './new_stock_form';
+import type { AddUnitRows, EditUnitRows } from './unit_rows';
+import {
+  brandWaiting,
+  BrandSelect,
+  CategorySelect,
+  DealTextArea,
+  DealTextField,
+  dealHeading,
+  dealSubmit,
+  textFieldsOf,
+  useFieldFocus,
+} from './deal_form_view';
+import { SubmitForm } from './form_field';
+import { UnitRowsView } from './unit_rows_view';
+
+/** What the vendor's field of a screen is given. */
+export interface VendorSlotProps {
+  ref: (element: HTMLIonInputElement | null) => void;
+  error: string | null | undefined;
+  onEnter: (() => void) | undefined;
+}
+
+export interface NewStockFormViewProps {
+  controller: NewStockForm<AddUnitRows | EditUnitRows>;
+  vendorField: (props: VendorSlotProps) => ReactNode;
+  /** One picture's slot as the screen shows it (a new picture, or the entry's stored one). */
+  slot: (slot: NewStockSlot) => ReactElement;
+}
+
+export function NewStockFormView({ controller, vendorField, slot }: NewStockFormViewProps): ReactElement {
+  const focus = useFieldFocus<NewStockField>();
+  const errors: Partial<NewStockErrors> = controller.autoValidate ? controller.errors : {};
+  const textField = textFieldsOf<NewStockTextField, NewStockField, NewStockField>(focus, controller, errors);
+
+  const checkValidateForm = (): void => {
+    const check = controller.checkValidateForm();
+    focus.focusOn(check.focus);
+    void check.done;
+  };
+
+  const brandDropdown = (): ReactNode => {
+    if (controller.getBrandList.length === 0) return null;
+    if (controller.isBrandLoading) return brandWaiting();
+    return <BrandSelect brands={controller.getBrandList} value={controller.selectedBrandId} onChoose={(id) => controller.chooseBrand(id)} />;
+  };
+
+  return (
+    <SubmitForm className="kx-np__form" onSubmit={checkValidateForm}>
+      {dealHeading('Item Details')}
+      <CategorySelect
+        categories={controller.getCategoryList}
+        value={controller.selectedCategoryId}
+        error={controller.showCategoryError ? controller.errMsg : undefined}
+        onChoose={(id) => void controller.chooseCategory(id)}
+      />
+      {brandDropdown()}
+      {textField({ field: 'itemName', label: 'Item Name', error: 'itemName', focusKey: 'itemName', keyboard: 'name' }, 'purchasePrice')}
+      {textField({ field: 'purchasePrice', label: 'Purchase Price', error: 'purchasePrice', focusKey: 'purchasePrice', keyboard: 'number' }, 'qty')}
+      <DealTextField
+        ref={focus.keep('qty', 'qty')}
+        label="Quantity"
+        keyboard="number"
+        value={controller.qtyController}
+        error={controller.quantityMessage}
+        onValue={(text) => controller.setQuantity(text)}
+        onEnter={focus.onEnter('vendor')}
+      />
+      {vendorField({ ref: focus.keep('vendor', 'vendor'), error: errors.vendor, onEnter: focus.onEnter('itemDetail') })}
+      <DealTextArea
+        ref={focus.keep('itemDetail', 'itemDetails')}
+        label="Give item Details (minimum 5 words)"
+        value={controller.itemDetail}
+        error={errors.itemDetails}
+        onValue={(value) => controller.setText('itemDetail', value)}
+      />
+      {textField({ field: 'purchasedBy', label: 'Purchased by', keyboard: 'text', autocomplete: 'off' })}
+      <div className="kx-np__slots">
+        {slot('purchaserPhotoFile')}
+        {slot('billPhotoFile')}
+      </div>
+      <UnitRowsView
+        uniqueNo1={controller.rows.uniqueNo1Controller}
+        uniqueNo2={controller.rows.uniqueNo2Controller}
+        unitCount={controller.unitCount}
+        errors={controller.autoValidate ? controller.rowErrors : undefined}
+        fixed={controller.rows.fixedMessages}
+        onValue={(index, key, text) => controller.setUniqueNo(index, key, text)}
+        onScan={(index, key) => void controller.scanInto(index, key)}
+      />
+      {dealSubmit(controller.isSubmitting, controller.uploadProgress, checkValidateForm)}
+    </SubmitForm>
+  );
+}
