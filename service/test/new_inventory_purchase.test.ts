@@ -8,7 +8,7 @@ import { recordNewPurchase } from '../src/new_inventory/purchases.js';
 import { MAX_UNITS, readStockForm, rowsNotQuantity, STOCK_TEXTS } from '../src/new_inventory/stock_form.js';
 import { repeatedNumber, uniqueNo1Missing } from '../src/new_inventory/unit_numbers.js';
 import { Fields } from '../src/protocol/fields.js';
-import { UPLOADS_FOLDER } from '../src/protocol/multipart.js';
+import { UPLOADS_FOLDER } from '../src/data_folder.js';
 import { CATEGORY_GONE, CATEGORY_NOT_CHOSEN } from '../src/scripts/catalogue.js';
 import { alreadyInStock, BRAND_NOT_IN_CATEGORY, PURCHASE_SAVED } from '../src/scripts/inventory.js';
 import { PURCHASE_TEXTS, readPurchaseForm } from '../src/scripts/purchase_rules.js';

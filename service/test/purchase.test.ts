@@ -9,7 +9,7 @@ import { BRAND_NOT_IN_CATEGORY, PURCHASE_SAVED, SIGNATURE_MISSING } from '../src
 import { PURCHASE_TEXTS, readPurchaseForm } from '../src/scripts/purchase_rules.js';
 import { recordPurchase } from '../src/inventory/purchases.js';
 import { Fields } from '../src/protocol/fields.js';
-import { UPLOADS_FOLDER } from '../src/protocol/multipart.js';
+import { UPLOADS_FOLDER } from '../src/data_folder.js';
 import { addOldItem } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, employeeSession, postForm, type FilePart, type Session } from './helpers/forms.js';

@@ -8,7 +8,7 @@ import type { DealPicture } from '../inventory/deal_pictures.js';
 import type { SaleTerms } from '../inventory/sales.js';
 import type { DealSide } from '../db/tables/index.js';
 import type { Fields } from '../protocol/fields.js';
-import type { FilePart } from '../protocol/multipart.js';
+import type { FilePart } from '../protocol/file_part.js';
 import type { Settings } from '../settings.js';
 import { readSaleTerms, readSoldBy } from './purchase_rules.js';
 
