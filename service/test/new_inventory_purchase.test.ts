@@ -9,9 +9,10 @@ import { MAX_UNITS, readStockForm, rowsNotQuantity, STOCK_TEXTS } from '../src/n
 import { repeatedNumber, uniqueNo1Missing } from '../src/new_inventory/unit_numbers.js';
 import { Fields } from '../src/protocol/fields.js';
 import { UPLOADS_FOLDER } from '../src/data_folder.js';
-import { CATEGORY_GONE, CATEGORY_NOT_CHOSEN } from '../src/scripts/catalogue.js';
+import { CATEGORY_GONE } from '../src/scripts/catalogue.js';
+import { CATEGORY_NOT_CHOSEN } from '../src/protocol/forms.js';
 import { alreadyInStock, BRAND_NOT_IN_CATEGORY, PURCHASE_SAVED } from '../src/scripts/inventory.js';
-import { PURCHASE_TEXTS, readPurchaseForm } from '../src/scripts/purchase_rules.js';
+import { PURCHASE_TEXTS, readPurchaseForm } from '../src/protocol/forms.js';
 import { addNewEntry, addOldItem, ensureCatalogue } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { withFailingPictureLinks } from './helpers/failures.js';

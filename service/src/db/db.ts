@@ -192,6 +192,11 @@ export function toNumber(value: string | number | bigint | null | undefined): nu
   return n;
 }
 
+/** A LIKE pattern (with ESCAPE '\') that finds the text anywhere, letter case aside, its own %, _ and \ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 // ---- SQLite ----
 
 class ImmediateSqliteDriver extends SqliteDriver {

@@ -7,9 +7,9 @@
  */
 import { findAccountById } from '../identity/accounts.js';
 import { failed, success } from '../protocol/envelope.js';
+import { LIST_TEXTS, readPage } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { searchNetwork } from '../search/network.js';
-import { LIST_TEXTS, readPage } from './purchase_rules.js';
 
 export const SEARCH_OFF = 'The search of other dealers\' stock is not available on this service';
 export const SEARCH_NOT_ALLOWED = 'Turn on "Allow Search inventory" in the business profile to search other dealers\' stock';

@@ -31,10 +31,10 @@
  */
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import { formatShopDate, shopDate } from '../books/dates.js';
-import { toNumber, type Db, type Dialect } from '../db/db.js';
+import { containsPattern, toNumber, type Db, type Dialect } from '../db/db.js';
 import { searchedText, type SearchedText } from '../db/migrations/0011_network_search.js';
+import { PAGE_SIZE } from '../deals/lists.js';
 import { giveLoopBack } from '../event_loop.js';
-import { containsPattern, PAGE_SIZE } from '../inventory/listing.js';
 import type { Settings } from '../settings.js';
 import { cellDistanceKm, distanceText, type Position } from './cells.js';
 
