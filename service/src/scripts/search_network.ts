@@ -28,7 +28,7 @@ export const searchOtherInventory = defineScript({
     const shop = await findAccountById(services.db, identity.dealerId);
     if (shop?.allow_search !== 1) return failed(SEARCH_NOT_ALLOWED);
     if (search === '') return success('', { content: [], total_records: 0 });
-    const found = await searchNetwork(services.db, services.dialect, { dealerId: identity.dealerId, search, page }, now, services.settings);
+    const found = await searchNetwork(services.db, services.textIndex, { dealerId: identity.dealerId, search, page }, now, services.settings);
     return success('', { content: found.records, total_records: found.totalRecords });
   },
 });
