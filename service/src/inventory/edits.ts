@@ -5,7 +5,7 @@
  * accounts and the names typed), the invoice number.
  *
  * A picture replaced or removed is deleted in the same transaction once nothing links it
- * (deal_pictures.ts). The unique numbers of an item in stock must stay free among the shop's other
+ * (deals/pictures.ts). The unique numbers of an item in stock must stay free among the shop's other
  * items and new-stock units in stock, as at a purchase; the dealer's account row is locked first,
  * as for a purchase, so an edit and a purchase of the same number cannot both pass the check. A sold item's numbers
  * are not checked: the shop may have bought the same piece back.
