@@ -10,6 +10,7 @@ import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifySer
 import { sql } from 'kysely';
 import { isAppRoute, registerAppFiles } from './app_files.js';
 import type { Database } from './db/db.js';
+import { stockTextIndex } from './db/text_index.js';
 import { registerDocumentRoutes } from './documents/routes.js';
 import { tokenPolicyOf } from './identity/access.js';
 import { OTP_SCRYPT } from './identity/one_time_passwords.js';
@@ -126,7 +127,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
   const mailer = options.mailer ?? createMailer(settings);
   const services: Services = {
     db: database.db,
-    dialect: database.dialect,
+    textIndex: stockTextIndex(database.dialect),
     settings,
     passwordParams: options.passwordParams ?? PRODUCTION_SCRYPT,
     otpParams: options.otpParams ?? OTP_SCRYPT,

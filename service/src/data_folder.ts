@@ -7,8 +7,10 @@
 import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { OUTBOX_FOLDER } from './mail/mailer.js';
-import { UPLOADS_FOLDER } from './protocol/multipart.js';
 import { CREDENTIALS_FILE_NAME, SQLITE_FILE_NAME } from './settings.js';
+
+/** The folder of the uploads being received (protocol/multipart.ts), each file there while its request lasts. */
+export const UPLOADS_FOLDER = 'uploads';
 
 export const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;

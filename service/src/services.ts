@@ -1,4 +1,5 @@
-import type { Db, Dialect } from './db/db.js';
+import type { Db } from './db/db.js';
+import type { StockTextIndex } from './db/text_index.js';
 import type { TokenPolicy } from './identity/access.js';
 import type { ScryptParams } from './identity/passwords.js';
 import type { Mailer } from './mail/mailer.js';
@@ -9,7 +10,8 @@ import type { Settings } from './settings.js';
 /** What every handler may use. Built once by buildApp. */
 export interface Services {
   readonly db: Db;
-  readonly dialect: Dialect;
+  /** The search's text indexes, of the database's dialect. */
+  readonly textIndex: StockTextIndex;
   readonly settings: Settings;
   /** Cost of new password hashes (production: PRODUCTION_SCRYPT). */
   readonly passwordParams: ScryptParams;

@@ -13,6 +13,7 @@ import { chmodSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, wri
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseTarget } from './db/db.js';
+import { MEGABYTE } from './units.js';
 
 /**
  * Which proxies' X-Forwarded-For the service believes: none (false), the last `n` hops, or the
@@ -246,8 +247,8 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     tokenMaxDays: tokenMaxDays!,
     timeZone,
     appDir,
-    maxUploadFileBytes: Math.floor(maxUploadMb! * 1024 * 1024),
-    maxUploadTotalBytes: Math.floor(maxUploadTotalMb! * 1024 * 1024),
+    maxUploadFileBytes: Math.floor(maxUploadMb! * MEGABYTE),
+    maxUploadTotalBytes: Math.floor(maxUploadTotalMb! * MEGABYTE),
     maxUploadsAtOnce: maxUploadsAtOnce!,
     picturesAtOnce,
     trustProxy,

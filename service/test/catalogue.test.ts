@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runCli, type CliIo } from '../src/cli.js';
-import { CATEGORY_GONE, CATEGORY_NOT_CHOSEN } from '../src/scripts/catalogue.js';
+import { CATEGORY_GONE } from '../src/scripts/catalogue.js';
+import { CATEGORY_NOT_CHOSEN } from '../src/protocol/forms.js';
 import { TEST_SCRYPT } from '../src/identity/passwords.js';
 import { addNewEntry, addOldItem } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';

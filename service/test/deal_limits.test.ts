@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { parseShopDate } from '../src/books/dates.js';
 import { EDIT_SAVED, PURCHASE_SAVED, SALE_SAVED } from '../src/scripts/inventory.js';
-import { PRICE_TOO_MUCH, PURCHASE_TEXTS, SALE_TEXTS } from '../src/scripts/purchase_rules.js';
+import { PRICE_TOO_MUCH, PURCHASE_TEXTS, SALE_TEXTS } from '../src/protocol/forms.js';
 import { addNewEntry, addOldItem, ensureCatalogue } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, postForm, type FilePart, type Session } from './helpers/forms.js';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PICTURES_IN_ROWS, storePicture } from '../src/media/store.js';
 import { CATEGORY_GONE } from '../src/scripts/catalogue.js';
 import { EDIT_SAVED } from '../src/scripts/inventory.js';
-import { ITEM_NOT_FOUND, PURCHASE_TEXTS, SALE_TEXTS, unknownRemovedPicture } from '../src/scripts/purchase_rules.js';
+import { ITEM_NOT_FOUND, PURCHASE_TEXTS, SALE_TEXTS, unknownRemovedPicture } from '../src/protocol/forms.js';
 import { addOldItem, ensureCatalogue } from './helpers/books.js';
 import { withFailingPictureLinks } from './helpers/failures.js';
 import { describeEachDatabase } from './helpers/databases.js';

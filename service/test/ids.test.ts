@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ROW_ID, parseRowId } from '../src/protocol/ids.js';
-import { CATEGORY_NOT_CHOSEN } from '../src/scripts/catalogue.js';
-import { PURCHASE_TEXTS } from '../src/scripts/purchase_rules.js';
+import { CATEGORY_NOT_CHOSEN } from '../src/protocol/forms.js';
+import { PURCHASE_TEXTS } from '../src/protocol/forms.js';
 import { SIGN_UP_NOT_FOUND } from '../src/scripts/sign_up.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, formBody, type Session } from './helpers/forms.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIST_TEXTS } from '../src/scripts/purchase_rules.js';
+import { LIST_TEXTS } from '../src/protocol/forms.js';
 import { PICTURES_IN_ROWS, storePicture } from '../src/media/store.js';
 import { addOldItem, ensureCatalogue } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';

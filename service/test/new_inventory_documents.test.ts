@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { invoiceCheck } from '../src/documents/routes.js';
-import { formatInvoiceNo } from '../src/inventory/sales.js';
+import { formatInvoiceNo } from '../src/deals/invoices.js';
 import { recordUnitSale, type UnitSaleForm } from '../src/new_inventory/sales.js';
 import { addNewEntry, addOldItem } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';

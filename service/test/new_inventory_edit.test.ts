@@ -9,7 +9,7 @@ import { repeatedNumber } from '../src/new_inventory/unit_numbers.js';
 import { CATEGORY_GONE } from '../src/scripts/catalogue.js';
 import { alreadyInStock, EDIT_SAVED } from '../src/scripts/inventory.js';
 import { ENTRY_NOT_FOUND, notRemovable, notThisEntrysUnit, numbersFixed, unitGivenTwice } from '../src/scripts/new_inventory.js';
-import { PURCHASE_TEXTS, unknownRemovedPicture } from '../src/scripts/purchase_rules.js';
+import { PURCHASE_TEXTS, unknownRemovedPicture } from '../src/protocol/forms.js';
 import { addNewEntry, addOldItem, ensureCatalogue, type UnitSeed } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { withFailingPictureLinks } from './helpers/failures.js';

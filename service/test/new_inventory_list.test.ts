@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoBooks } from '../src/books/demo.js';
 import { parsePaise, rupees } from '../src/books/money.js';
 import { PICTURES_IN_ROWS, storePicture } from '../src/media/store.js';
-import { LIST_TEXTS } from '../src/scripts/purchase_rules.js';
+import { LIST_TEXTS } from '../src/protocol/forms.js';
 import { addNewEntry, ensureCatalogue, seedBooks } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { dealerSession, employeeSession, type Session } from './helpers/forms.js';

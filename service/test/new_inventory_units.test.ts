@@ -7,7 +7,7 @@ import { markUnitDo } from '../src/new_inventory/do.js';
 import { recordUnitSale } from '../src/new_inventory/sales.js';
 import { SALE_SAVED, SIGNATURE_MISSING } from '../src/scripts/inventory.js';
 import { ENTRY_NOT_FOUND, MARKED_DO, UNIT_ALREADY_DO, UNIT_ALREADY_SOLD, UNIT_NOT_FOUND } from '../src/scripts/new_inventory_units.js';
-import { LIST_TEXTS, PURCHASE_TEXTS, SALE_TEXTS } from '../src/scripts/purchase_rules.js';
+import { LIST_TEXTS, PURCHASE_TEXTS, SALE_TEXTS } from '../src/protocol/forms.js';
 import { addNewEntry, addOldItem, seedBooks } from './helpers/books.js';
 import { describeEachDatabase } from './helpers/databases.js';
 import { withFailingPictureLinks } from './helpers/failures.js';

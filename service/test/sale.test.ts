@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ALREADY_SOLD, SALE_SAVED, SIGNATURE_MISSING } from '../src/scripts/inventory.js';
-import { ITEM_NOT_FOUND, PURCHASE_TEXTS, SALE_TEXTS } from '../src/scripts/purchase_rules.js';
+import { ITEM_NOT_FOUND, PURCHASE_TEXTS, SALE_TEXTS } from '../src/protocol/forms.js';
 import { recordSale } from '../src/inventory/sales.js';
 import { sql } from 'kysely';
 import { addNewEntry, addOldItem } from './helpers/books.js';

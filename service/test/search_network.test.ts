@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stockTextIndex } from '../src/db/text_index.js';
 import { cellBounds, cellDistanceKm, cellOf, distanceText, greatCircleKm } from '../src/search/cells.js';
 import { RESULTS_CAP, searchNetwork, type NetworkLimits } from '../src/search/network.js';
 import { SEARCH_NOT_ALLOWED, SEARCH_OFF } from '../src/scripts/search_network.js';
@@ -272,7 +273,7 @@ describeEachDatabase('the search of other dealers\' stock', (current) => {
 
     it('gives the same pages whether the nearest dealers are walked or the whole network counted', async () => {
       const pages = (limits: NetworkLimits) => Promise.all([1, 60, 61, 70, 71].map(async (n) => searchNetwork(
-        db(), t.database.dialect, { dealerId: searcher.id, search: 'lumia', page: n }, t.clock.now(), t.settings, limits,
+        db(), stockTextIndex(t.database.dialect), { dealerId: searcher.id, search: 'lumia', page: n }, t.clock.now(), t.settings, limits,
       )));
       const counted = await pages({ cap: 700, probe: 1_000_000, walked: 10 });
       expect(counted.map((p) => p.totalRecords)).toEqual([700, 700, 700, 700, 700]);
@@ -286,14 +287,14 @@ describeEachDatabase('the search of other dealers\' stock', (current) => {
       for (const [what, limits] of cases) expect(await pages(limits), what).toEqual(counted);
       // A cap beyond every match: every dealer is walked, and the total is all of them.
       const all = (limits: NetworkLimits) => searchNetwork(
-        db(), t.database.dialect, { dealerId: searcher.id, search: 'lumia', page: 131 }, t.clock.now(), t.settings, limits,
+        db(), stockTextIndex(t.database.dialect), { dealerId: searcher.id, search: 'lumia', page: 131 }, t.clock.now(), t.settings, limits,
       );
       const walkedAll = await all({ cap: 5000, probe: 1, walked: 100 });
       expect(walkedAll.totalRecords).toBe(1301);
       expect(walkedAll.records.map((r) => r.item_name)).toEqual(['Lumia Unplaced 001']);
       expect(await all({ cap: 5000, probe: 1_000_000, walked: 100 })).toEqual(walkedAll);
       // A cap the nearest dealer covers alone.
-      const one = await searchNetwork(db(), t.database.dialect, { dealerId: searcher.id, search: 'lumia', page: 5 }, t.clock.now(), t.settings,
+      const one = await searchNetwork(db(), stockTextIndex(t.database.dialect), { dealerId: searcher.id, search: 'lumia', page: 5 }, t.clock.now(), t.settings,
         { cap: 50, probe: 1, walked: 1 });
       expect(one).toEqual({ totalRecords: 50, records: expect.any(Array) });
       expect(one.records.map((r) => r.item_name)).toEqual(newest('Near', 560, 10));

@@ -6,7 +6,7 @@
  */
 import { withWriteTransaction, type Db, type Trx } from '../db/db.js';
 import { UNIT_DO, UNIT_IN_STOCK, UNIT_SOLD, type UnitState } from '../db/tables/index.js';
-import { nextInvoiceNo } from '../inventory/sales.js';
+import { nextInvoiceNo } from '../deals/invoices.js';
 import { shopDate } from './dates.js';
 import { recountShopIn } from './kept_totals.js';
 

@@ -1,6 +1,6 @@
 /** Notifications: the data functions the scripts share. */
 import { dbTime, parseDbTime, toNumber, type Db } from '../db/db.js';
-import { PAGE_SIZE } from '../inventory/listing.js';
+import { PAGE_SIZE } from '../deals/lists.js';
 import { mediaAddress } from '../media/addresses.js';
 import type { Settings } from '../settings.js';
 import { formatShopDate, shopDate } from './dates.js';

@@ -1,5 +1,6 @@
 /**
- * The one place that knows which database is underneath. Everything else sees Kysely<Tables>.
+ * The one place that knows which database is underneath, with the search's text indexes
+ * (text_index.ts). Everything else sees Kysely<Tables>.
  *
  * SQLite (better-sqlite3): one file in the data folder, WAL journal, foreign keys on, synchronous FULL,
  * a busy timeout, and every transaction started with BEGIN IMMEDIATE (so a write transaction takes the
@@ -25,8 +26,10 @@ import {
   SqliteDialect,
   SqliteDriver,
   SqliteQueryCompiler,
+  sql,
   type DatabaseConnection,
   type Driver,
+  type Expression,
   type QueryCompiler,
   type SelectModifierNode,
   type SqliteDialectConfig,
@@ -190,6 +193,17 @@ export function toNumber(value: string | number | bigint | null | undefined): nu
   const n = typeof value === 'number' ? value : Number(value);
   if (!Number.isFinite(n)) throw new Error(`Not a number from the database: ${String(value)}`);
   return n;
+}
+
+/** A LIKE pattern (with ESCAPE '\') that finds the text anywhere, letter case aside, its own %, _ and \ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The number of rows the query gives. */
+export async function countRows(db: Db, rows: Expression<unknown>): Promise<number> {
+  const { rows: [row] } = await sql<{ n: number | string | bigint }>`select count(*) as n from (${rows}) as counted`.execute(db);
+  return toNumber(row!.n);
 }
 
 // ---- SQLite ----

@@ -13,26 +13,14 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import pLimit from 'p-limit';
 import type { Db } from '../db/db.js';
 import type { PictureStore } from '../media/picture_store.js';
-import type { DealSide, OldInventoryItemRow } from '../db/tables/index.js';
+import type { DealSide } from '../db/tables/index.js';
 import { readDeal, readUnitDeal, type Deal, type SoldItem } from './deal.js';
+import type { DealDocument } from './deal_document.js';
 import { documentFaces } from './fonts.js';
-import { newPage, type Page } from './layout.js';
+import { newPage } from './layout.js';
 import { purchaseAgreement } from './purchase_agreement.js';
 import { saleAgreement } from './sale_agreement.js';
 import { saleInvoice } from './sale_invoice.js';
-
-export interface DealDocument<I extends SoldItem = OldInventoryItemRow> {
-  title: string;
-  /** The name the phone saves it under. */
-  fileName: 'Agreement.pdf' | 'Invoice.pdf';
-  /** Whose pictures it shows, */
-  side: DealSide;
-  /** and which (old_inventory_media.slot, new_inventory_unit_media.slot). */
-  slots: readonly string[];
-  /** Only a sold item has it. */
-  soldOnly: boolean;
-  draw(doc: Page, deal: Deal<I>): void;
-}
 
 /** A document as a link opens it: the name it is saved under, and how it is made for the dealer's item (or unit). */
 export interface LinkedDocument {

@@ -2,7 +2,7 @@
 import { formatShopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
 import type { IsoDate, OldInventoryItemRow } from '../db/tables/index.js';
-import { formatInvoiceNo } from '../inventory/sales.js';
+import { formatInvoiceNo } from '../deals/invoices.js';
 import type { Deal, SoldItem } from './deal.js';
 import type { Field } from './layout.js';
 

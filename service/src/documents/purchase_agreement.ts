@@ -1,7 +1,7 @@
 /** The purchase agreement: the seller hands the item and its ownership to the shop for the price. */
 import { formatShopDate } from '../books/dates.js';
 import type { Deal } from './deal.js';
-import type { DealDocument } from './documents.js';
+import type { DealDocument } from './deal_document.js';
 import { amount, fields, header, paragraph, pictures, section, signatures, type Page } from './layout.js';
 import { amountInText, itemFields, partyFields, purchasedBy, shopTitle, signingPlace } from './parts.js';
 

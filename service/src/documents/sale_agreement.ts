@@ -1,7 +1,7 @@
 /** The sale agreement: the shop hands the item and its ownership to the customer for the sale price. */
 import { formatShopDate } from '../books/dates.js';
 import type { Deal, SoldItem } from './deal.js';
-import type { DealDocument } from './documents.js';
+import type { DealDocument } from './deal_document.js';
 import { amount, fields, header, paragraph, pictures, section, signatures, type Page } from './layout.js';
 import { amountInText, customerFields, invoiceLabel, itemFields, purchasedBy, shopTitle, signingPlace, warrantyLine } from './parts.js';
 

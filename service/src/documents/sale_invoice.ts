@@ -2,7 +2,7 @@
 import { formatShopDate } from '../books/dates.js';
 import { rupeeAmount } from '../books/money.js';
 import type { Deal, SoldItem } from './deal.js';
-import type { DealDocument } from './documents.js';
+import type { DealDocument } from './deal_document.js';
 import { amount, BAND, fields, header, INK, RULE, section, signatures, textHeight, write, type Page } from './layout.js';
 import { customerFields, invoiceLabel, purchasedBy, shopTitle, signingPlace, warrantyLine } from './parts.js';
 

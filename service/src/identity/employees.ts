@@ -10,8 +10,8 @@
  */
 import { formatShopDate, shopDate } from '../books/dates.js';
 import { isUniqueViolation, parseDbTime, toNumber, withWriteTransaction, type Db, type Trx } from '../db/db.js';
-import { tellDealer } from '../inventory/purchases.js';
-import { PAGE_SIZE } from '../inventory/listing.js';
+import { PAGE_SIZE } from '../deals/lists.js';
+import { tellDealer } from '../deals/notices.js';
 import { createEmployee } from './accounts.js';
 
 export const EMPLOYEE_ADDED_TITLE = 'New employee';

@@ -5,19 +5,20 @@
  * accounts and the names typed), the invoice number.
  *
  * A picture replaced or removed is deleted in the same transaction once nothing links it
- * (deal_pictures.ts). The unique numbers of an item in stock must stay free among the shop's other
+ * (deals/pictures.ts). The unique numbers of an item in stock must stay free among the shop's other
  * items and new-stock units in stock, as at a purchase; the dealer's account row is locked first,
  * as for a purchase, so an edit and a purchase of the same number cannot both pass the check. A sold item's numbers
  * are not checked: the shop may have bought the same piece back.
  */
 import { keepTotals, type Piece } from '../books/kept_totals.js';
 import { dbTime, type Db } from '../db/db.js';
-import type { DealSide } from '../db/tables/index.js';
+import type { DealSide, IsoDate } from '../db/tables/index.js';
+import { deleteUnlinkedPictures, type DealPicture, type RemovedPictures } from '../deals/pictures.js';
+import { numberInStock } from '../deals/stock_numbers.js';
 import type { PictureStore } from '../media/picture_store.js';
 import { withPictureTransaction } from '../media/store.js';
-import { deleteUnlinkedPictures, linkDealPictures, unlinkSlots, type DealPicture, type RemovedPictures } from './deal_pictures.js';
-import { numberInStock, type PurchaseForm } from './purchases.js';
-import type { SaleTerms } from './sales.js';
+import type { PurchaseForm, SaleTerms } from '../protocol/forms.js';
+import { linkDealPictures, unlinkSlots } from './deal_pictures.js';
 
 export interface EditForm {
   itemId: number;
@@ -37,6 +38,19 @@ export type EditOutcome =
   | { outcome: 'saved'; removedPictures: RemovedPictures }
   | { outcome: 'not_found' }
   | { outcome: 'in_stock'; uniqueNo: string };
+
+/** What the edit's checks need of the item as recorded: whether it is sold, and the warranty it keeps. */
+export interface EditedItem {
+  sold: boolean;
+  warrantyDate: IsoDate | null;
+}
+
+/** The shop's item before an edit; null when the shop has no such item. */
+export async function itemBeforeEdit(db: Db, dealerId: number, itemId: number): Promise<EditedItem | null> {
+  const item = await db.selectFrom('old_inventory_items').select(['is_sold', 'warranty_date'])
+    .where('id', '=', itemId).where('dealer_id', '=', dealerId).executeTakeFirst();
+  return item ? { sold: item.is_sold === 1, warrantyDate: item.warranty_date } : null;
+}
 
 export async function recordEdit(
   db: Db, pictureStore: PictureStore, dealerId: number, form: EditForm, pictures: EditPictures, now: Date,

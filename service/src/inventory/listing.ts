@@ -13,24 +13,11 @@ import { sql, type SqlBool } from 'kysely';
 import { formatShopDate, shopDate } from '../books/dates.js';
 import { rupees } from '../books/money.js';
 import type { Db } from '../db/db.js';
-import { toNumber } from '../db/db.js';
+import { containsPattern, toNumber } from '../db/db.js';
 import type { DealSide } from '../db/tables/index.js';
+import { PAGE_SIZE, type ListQuery } from '../deals/lists.js';
 import { mediaAddress } from '../media/addresses.js';
 import type { Settings } from '../settings.js';
-
-export const PAGE_SIZE = 10;
-
-/** -1 every item, 0 the items in stock, 1 the items sold. */
-export type SaleState = -1 | 0 | 1;
-
-export interface ListQuery {
-  dealerId: number;
-  state: SaleState;
-  /** Trimmed; '' lists everything. */
-  search: string;
-  /** From 1. */
-  page: number;
-}
 
 /** The columns the search looks in. */
 const SEARCHED = [
@@ -38,11 +25,6 @@ const SEARCHED = [
 ] as const;
 
 const SEPARATOR = '\u001f';
-
-/** A LIKE pattern that finds the text anywhere, its own %, _ and \ taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /**
  * Where a picture of a deal appears in the item record: (side, slot) → reply key. The signatures

@@ -6,89 +6,25 @@
  *
  * A unique number names one piece on the shelf: a purchase whose first or second number is
  * already on an item of the shop still in stock, or on a unit of its new stock still in stock, is
- * refused (a sold item may share it with one bought back later). The check and the insert must not
- * interleave with another purchase of the same shop (of either inventory), so the transaction first
- * locks the dealer's account row (FOR NO KEY UPDATE, which leaves rows that merely refer to the
- * dealer free to be written; SQLite's BEGIN IMMEDIATE already serialises every write).
+ * refused (deals/stock_numbers.ts). The check and the insert must not interleave with another
+ * purchase of the same shop (of either inventory), so the transaction first locks the dealer's
+ * account row (FOR NO KEY UPDATE, which leaves rows that merely refer to the dealer free to be
+ * written; SQLite's BEGIN IMMEDIATE already serialises every write).
  */
 import { shopDate } from '../books/dates.js';
 import { keepTotals } from '../books/kept_totals.js';
 import { rupeeAmount } from '../books/money.js';
-import { dbTime, type Db, type Trx } from '../db/db.js';
+import { dbTime, type Db } from '../db/db.js';
 import type { PictureStore } from '../media/picture_store.js';
 import { withPictureTransaction } from '../media/store.js';
-import { UNIT_IN_STOCK, type IsoDate } from '../db/tables/index.js';
-import type { ActorKind } from '../identity/access.js';
-import { linkDealPictures, type DealPicture } from './deal_pictures.js';
-
-/** A checked purchase form (scripts/purchase_rules.ts): trimmed texts, money in paise. */
-export interface PurchaseForm {
-  categoryId: number;
-  /** null when no brand was chosen ("0"). */
-  brandId: number | null;
-  itemName: string;
-  pricePaise: number;
-  uniqueNo1: string;
-  uniqueNo2: string;
-  itemDetails: string;
-  purchasedBy: string;
-  customerName: string;
-  customerMobile: string;
-  customerAltMobile: string;
-  customerEmail: string;
-  customerAddress: string;
-  notes: string;
-  warrantyDate: IsoDate | null;
-}
-
-/** Who records a deal: the dealer, or the employee whose delegated token was shown, for the dealer's shop. */
-export interface DealActor {
-  dealerId: number;
-  accountId: number;
-  kind: ActorKind;
-}
+import type { DealActor } from '../deals/actor.js';
+import { NEW_PURCHASE_TITLE, tellDealer } from '../deals/notices.js';
+import type { DealPicture } from '../deals/pictures.js';
+import { numberInStock } from '../deals/stock_numbers.js';
+import type { PurchaseForm } from '../protocol/forms.js';
+import { linkDealPictures } from './deal_pictures.js';
 
 export type PurchaseOutcome = { outcome: 'saved'; itemId: number } | { outcome: 'in_stock'; uniqueNo: string };
-
-export const NEW_PURCHASE_TITLE = 'New purchase';
-
-/**
- * What a check of the numbers leaves out: the old item being edited, or the new-stock entry being
- * edited (the edit itself renumbers, keeps or removes its units).
- */
-export interface StockExcept {
-  oldItemId?: number;
-  entryId?: number;
-}
-
-/**
- * The first of the numbers (blanks skipped), in the order given, that the shop's stock carries as
- * either unique number: an old item in stock or a new-stock unit in stock, since one number names
- * one piece on one shelf. Null when all are free.
- */
-export async function numberInStock(trx: Trx, dealerId: number, numbers: readonly string[], except: StockExcept = {}): Promise<string | null> {
-  const wanted = numbers.filter((n) => n !== '');
-  if (wanted.length === 0) return null;
-  let items = trx.selectFrom('old_inventory_items')
-    .select(['unique_no1', 'unique_no2'])
-    .where('dealer_id', '=', dealerId)
-    .where('is_sold', '=', 0)
-    .where((eb) => eb.or([eb('unique_no1', 'in', wanted), eb('unique_no2', 'in', wanted)]));
-  if (except.oldItemId !== undefined) items = items.where('id', '<>', except.oldItemId);
-  let units = trx.selectFrom('new_inventory_units')
-    .select(['unique_no1', 'unique_no2'])
-    .where('dealer_id', '=', dealerId)
-    .where('state', '=', UNIT_IN_STOCK)
-    .where((eb) => eb.or([eb('unique_no1', 'in', wanted), eb('unique_no2', 'in', wanted)]));
-  if (except.entryId !== undefined) units = units.where('entry_id', '<>', except.entryId);
-  const taken = new Set((await items.execute()).concat(await units.execute()).flatMap((r) => [r.unique_no1, r.unique_no2]));
-  return wanted.find((n) => taken.has(n)) ?? null;
-}
-
-/** A notification for the dealer of a deal an employee made. */
-export async function tellDealer(trx: Trx, dealerId: number, title: string, message: string, now: Date): Promise<void> {
-  await trx.insertInto('notifications').values({ account_id: dealerId, title, message, created_at: dbTime(now) }).execute();
-}
 
 export async function recordPurchase(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: PurchaseForm, pictures: readonly DealPicture[], now: Date, timeZone: string,

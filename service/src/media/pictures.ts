@@ -20,7 +20,7 @@ import { availableParallelism } from 'node:os';
 import pLimit, { type LimitFunction } from 'p-limit';
 import sharp, { type Metadata, type SharpOptions } from 'sharp';
 import pools from '../pools.cjs';
-import { megabytes } from '../protocol/multipart.js';
+import { megabytes } from '../units.js';
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'heic';
 

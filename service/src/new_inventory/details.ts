@@ -7,10 +7,10 @@
 import { sql, type SqlBool } from 'kysely';
 import { formatShopDate } from '../books/dates.js';
 import { rupees } from '../books/money.js';
-import type { Db } from '../db/db.js';
-import { containsPattern } from '../inventory/listing.js';
+import { containsPattern, type Db } from '../db/db.js';
 import { mediaAddress } from '../media/addresses.js';
 import type { Settings } from '../settings.js';
+import { shopHasEntry } from './entries.js';
 
 /** Where a unit's sale pictures appear in its record: slot → reply key. The signature is the documents'. */
 const RECORD_PICTURES: ReadonlyMap<string, string> = new Map([
@@ -29,9 +29,7 @@ export type UnitRecord = Record<string, string>;
 export async function listEntryUnits(
   db: Db, dealerId: number, entryId: number, search: string, settings: Pick<Settings, 'publicUrl'>,
 ): Promise<UnitRecord[] | null> {
-  const entry = await db.selectFrom('new_inventory_entries').select('id')
-    .where('id', '=', entryId).where('dealer_id', '=', dealerId).executeTakeFirst();
-  if (!entry) return null;
+  if (!(await shopHasEntry(db, dealerId, entryId))) return null;
   let query = db.selectFrom('new_inventory_units').selectAll()
     .where('entry_id', '=', entryId).where('dealer_id', '=', dealerId);
   if (search !== '') {

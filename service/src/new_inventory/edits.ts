@@ -23,10 +23,10 @@
 import { keepTotals, type Piece } from '../books/kept_totals.js';
 import { dbTime, type Db } from '../db/db.js';
 import { UNIT_IN_STOCK, UNIT_SOLD, type UnitState } from '../db/tables/index.js';
-import { deleteUnlinkedPictures, type DealPicture, type RemovedPictures } from '../inventory/deal_pictures.js';
+import { deleteUnlinkedPictures, type DealPicture, type RemovedPictures } from '../deals/pictures.js';
+import { numberInStock } from '../deals/stock_numbers.js';
 import type { PictureStore } from '../media/picture_store.js';
 import { withPictureTransaction } from '../media/store.js';
-import { numberInStock } from '../inventory/purchases.js';
 import { linkEntryPictures, unlinkEntrySlots } from './entry_pictures.js';
 import { entryColumns, newUnits } from './purchases.js';
 import type { StockForm } from './stock_form.js';

@@ -1,11 +1,11 @@
 /**
  * A new-stock entry's two pictures (the purchaser's and the bill's), by slot in new_inventory_media,
  * their rows written inside the purchase's or the edit's transaction (their objects before it). Replaced or removed pictures are handed
- * back so the caller deletes them once nothing links them (inventory/deal_pictures.ts does that for
+ * back so the caller deletes them once nothing links them (deals/pictures.ts does that for
  * every kind of link).
  */
 import { dbTime, type Trx } from '../db/db.js';
-import type { DealPicture } from '../inventory/deal_pictures.js';
+import type { DealPicture } from '../deals/pictures.js';
 import { storePicture, type PicturePlaces } from '../media/store.js';
 
 /** Empties the entry's slots; the ids of the pictures they held. */

@@ -13,9 +13,9 @@ import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { formatShopDate } from '../books/dates.js';
 import { rupees } from '../books/money.js';
 import type { Db } from '../db/db.js';
-import { toNumber } from '../db/db.js';
+import { containsPattern, toNumber } from '../db/db.js';
 import { UNIT_IN_STOCK, UNIT_SOLD, type NewInventoryEntriesTable, type Tables } from '../db/tables/index.js';
-import { containsPattern, PAGE_SIZE, type ListQuery } from '../inventory/listing.js';
+import { PAGE_SIZE, type ListQuery } from '../deals/lists.js';
 import { mediaAddress } from '../media/addresses.js';
 import type { Settings } from '../settings.js';
 

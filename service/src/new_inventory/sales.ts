@@ -2,7 +2,7 @@
  * Recording the sale of one unit of new stock: the unit's sale, its pictures, the buyer's signature
  * and the shop's next invoice number, in one transaction.
  *
- * As for an old item (inventory/sales.ts): the transaction first takes the shop's turn (the dealer's
+ * As for an old item (deals/sales.ts): the transaction first takes the shop's turn (the dealer's
  * account row), so the invoice number is drawn from the one yearly series without a clash, and the
  * sale is a conditional update (… where state = 0), so of several sales of one unit, or a sale and a
  * DO, that arrive together exactly one writes.
@@ -10,12 +10,15 @@
 import { keepTotals } from '../books/kept_totals.js';
 import { rupeeAmount } from '../books/money.js';
 import { dbTime, type Db } from '../db/db.js';
-import type { PictureStore } from '../media/picture_store.js';
 import { UNIT_IN_STOCK, UNIT_SOLD } from '../db/tables/index.js';
-import type { DealPicture } from '../inventory/deal_pictures.js';
-import { tellDealer, type DealActor } from '../inventory/purchases.js';
-import { NEW_SALE_TITLE, startSale, type InvoiceNo, type SaleTerms } from '../inventory/sales.js';
+import type { DealActor } from '../deals/actor.js';
+import type { InvoiceNo } from '../deals/invoices.js';
+import { NEW_SALE_TITLE, tellDealer } from '../deals/notices.js';
+import type { DealPicture } from '../deals/pictures.js';
+import { startSale } from '../deals/sales.js';
+import type { PictureStore } from '../media/picture_store.js';
 import { storePicture, withPictureTransaction } from '../media/store.js';
+import type { SaleTerms } from '../protocol/forms.js';
 
 export interface UnitSaleForm extends SaleTerms {
   unitId: number;

@@ -6,7 +6,7 @@
  * form's order, is the answer. Texts are stored trimmed, as the old purchase's.
  */
 import type { Fields } from '../protocol/fields.js';
-import { firstProblem, MAX_LINE, readCatalogueChoice, readGoods, tooLong, type GoodsFields } from '../scripts/purchase_rules.js';
+import { firstProblem, MAX_LINE, readCatalogueChoice, readGoods, tooLong, type GoodsFields } from '../protocol/forms.js';
 import { parseUnitRows, repeatedInRows, repeatedNumber, UNIT_ROWS_FIELD, type UnitRow } from './unit_numbers.js';
 
 /** The most units one entry holds: the app's form caps its rows at this too. */

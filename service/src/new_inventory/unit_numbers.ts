@@ -12,7 +12,7 @@
  */
 import { textProblem } from '../protocol/fields.js';
 import { parseRowId } from '../protocol/ids.js';
-import { MAX_UNIQUE_NO } from '../scripts/purchase_rules.js';
+import { MAX_UNIQUE_NO } from '../protocol/forms.js';
 
 export const UNIT_ROWS_FIELD = 'inventory_items';
 

@@ -8,8 +8,9 @@ import { checkActingIdentity, checkDealerIdentity, checkOwnIdentity } from '../i
 import type { Services } from '../services.js';
 import { AUTHORIZATION_FAILED, failed, sendEnvelope, type ScriptReply } from './envelope.js';
 import { Fields, ScriptFailure } from './fields.js';
+import type { FilePart } from './file_part.js';
 import { decodeJsonFields, JsonBodyText } from './json_body.js';
-import { isMultipart, receiveMultipart, type FilePart, type Uploads } from './multipart.js';
+import { isMultipart, receiveMultipart, type Uploads } from './multipart.js';
 import type { AnyScript, IdentityByAccess, ScriptContext, ScriptRegistry } from './registry.js';
 
 export const USER_ID_FIELD = 'user_id';

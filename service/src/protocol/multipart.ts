@@ -19,9 +19,12 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Busboy, type BusboyFileStream, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { UPLOADS_FOLDER } from '../data_folder.js';
 import type { Settings } from '../settings.js';
+import { megabytes } from '../units.js';
 import { AUTHORIZATION_FAILED } from './envelope.js';
 import { Fields, ScriptFailure, shownName, textProblem } from './fields.js';
+import type { FilePart } from './file_part.js';
 import { UploadSlots, type Release } from './upload_slots.js';
 
 export interface UploadLimits {
@@ -57,7 +60,6 @@ export interface Uploads {
   readonly slots: UploadSlots;
 }
 
-export const UPLOADS_FOLDER = 'uploads';
 /** How long a request that found every upload slot taken waits for one. */
 export const UPLOAD_SLOT_WAIT_MS = 10_000;
 export const UPLOADS_BUSY = 'The service is busy receiving other pictures. Please try again in a moment.';
@@ -123,18 +125,6 @@ export function installMultipart(app: FastifyInstance): void {
     if (request.body instanceof MultipartBody && !request.raw.complete) reply.header('connection', 'close');
     done(null, payload);
   });
-}
-
-export interface FilePart {
-  /** The form field name, e.g. "product_image". */
-  readonly name: string;
-  /** The file name the client gave, e.g. "signature.png". */
-  readonly filename: string;
-  /** The type the client claimed (the app always says application/octet-stream); never trust it. */
-  readonly mimetype: string;
-  /** The temporary file holding the part's bytes while the request lasts. */
-  readonly path: string;
-  readonly size: number;
 }
 
 export interface MultipartForm {
@@ -301,9 +291,4 @@ export function receiveMultipart(request: FastifyRequest, uploads: Uploads, iden
     });
     raw.pipe(parser);
   });
-}
-
-export function megabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return Number.isInteger(mb) ? String(mb) : mb.toFixed(2).replace(/\.?0+$/, '');
 }

@@ -14,7 +14,7 @@ import type { Actor, DealerIdentity, OwnIdentity } from '../identity/access.js';
 import type { Services } from '../services.js';
 import type { ScriptReply } from './envelope.js';
 import type { Fields } from './fields.js';
-import type { FilePart } from './multipart.js';
+import type { FilePart } from './file_part.js';
 
 export type Access = 'none' | 'own' | 'acting' | 'dealer';
 

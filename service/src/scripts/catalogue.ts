@@ -5,16 +5,10 @@
  */
 import { findCategory, listBrands, listCategories, vendorNames } from '../catalogue/catalogue.js';
 import { failed, success } from '../protocol/envelope.js';
-import { parseRowId } from '../protocol/ids.js';
+import { CATEGORY_NOT_CHOSEN, catalogueId } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 
-export const CATEGORY_NOT_CHOSEN = 'Please select Category.';
 export const CATEGORY_GONE = 'This category is no longer available. Please select another one.';
-
-/** A category or brand id as the app sends it ("0" when none is chosen); null when it is not one. */
-export function catalogueId(text: string | undefined): number | null {
-  return parseRowId((text ?? '').trim(), { zeroIsNone: true });
-}
 
 export const getCategories = defineScript({
   name: 'get_categories.php',

@@ -4,13 +4,12 @@
  * checked and re-encoded before the deal's transaction (that takes time and needs no database).
  */
 import { encodePicture, PHOTO_FORMATS, PictureRefused, SIGNATURE_FORMATS, type PictureFormat } from '../media/pictures.js';
-import type { DealPicture } from '../inventory/deal_pictures.js';
-import type { SaleTerms } from '../inventory/sales.js';
 import type { DealSide } from '../db/tables/index.js';
+import type { DealPicture } from '../deals/pictures.js';
 import type { Fields } from '../protocol/fields.js';
-import type { FilePart } from '../protocol/multipart.js';
+import type { FilePart } from '../protocol/file_part.js';
+import { readSaleTerms, readSoldBy, type SaleTerms } from '../protocol/forms.js';
 import type { Settings } from '../settings.js';
-import { readSaleTerms, readSoldBy } from './purchase_rules.js';
 
 export const SIGNATURE_MISSING = 'Signature is missing';
 

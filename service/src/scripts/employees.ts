@@ -17,11 +17,11 @@ import { addEmployee, deleteEmployee, editEmployee, listEmployees } from '../ide
 import { hashPassword } from '../identity/passwords.js';
 import { AUTHORIZATION_FAILED, failed, success } from '../protocol/envelope.js';
 import type { Fields } from '../protocol/fields.js';
+import { LIST_TEXTS, readPage } from '../protocol/forms.js';
 import { parseRowId } from '../protocol/ids.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { employeeRules, firstProblem } from './account_rules.js';
 import { MOBILE_TAKEN } from './account_settings.js';
-import { LIST_TEXTS, readPage } from './purchase_rules.js';
 
 export const EMPLOYEE_ADDED = 'Employee added';
 export const EMPLOYEE_UPDATED = 'Employee details updated';

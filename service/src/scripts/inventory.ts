@@ -20,18 +20,19 @@
  */
 import { shopDate } from '../books/dates.js';
 import { findBrand, findCategory } from '../catalogue/catalogue.js';
-import { removeUnlinkedPictures } from '../inventory/deal_pictures.js';
-import { recordEdit } from '../inventory/edits.js';
+import { removeUnlinkedPictures } from '../deals/pictures.js';
+import { saleStanding } from '../deals/sales.js';
+import { itemBeforeEdit, recordEdit } from '../inventory/edits.js';
 import { listInventory } from '../inventory/listing.js';
 import { recordPurchase } from '../inventory/purchases.js';
 import { recordSale } from '../inventory/sales.js';
 import { failed, success } from '../protocol/envelope.js';
 import type { DealSide } from '../db/tables/index.js';
 import type { Db } from '../db/db.js';
+import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readSaleTerms, ITEM_NOT_FOUND } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { CATEGORY_GONE } from './catalogue.js';
 import { encodeParts, readSaleRequest, SALE_FILES, SIGNATURE_MISSING, sortParts, type FormFiles, type FormPicture } from './deal_files.js';
-import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readSaleTerms, ITEM_NOT_FOUND } from './purchase_rules.js';
 
 export const PURCHASE_SAVED = 'Purchase saved';
 export { SIGNATURE_MISSING };
@@ -120,10 +121,9 @@ export const saleNow = defineScript({
 
     // Refused before the pictures are encoded when it cannot be sold; the sale itself decides again.
     const { db, settings } = services;
-    const item = await db.selectFrom('old_inventory_items').select('is_sold')
-      .where('id', '=', itemId).where('dealer_id', '=', identity.dealerId).executeTakeFirst();
-    if (!item) return failed(ITEM_NOT_FOUND);
-    if (item.is_sold === 1) return failed(ALREADY_SOLD);
+    const standing = await saleStanding(db, identity.dealerId, { item: itemId });
+    if (standing === 'not_found') return failed(ITEM_NOT_FOUND);
+    if (standing === 'sold') return failed(ALREADY_SOLD);
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
@@ -146,13 +146,12 @@ export const editPurchase = defineScript({
     const itemId = readItemId(fields);
     if (itemId === null) return failed(ITEM_NOT_FOUND);
     // Read before the form is checked (which still answers first): the warranty it records may be kept whatever its age.
-    const item = await db.selectFrom('old_inventory_items').select(['is_sold', 'warranty_date'])
-      .where('id', '=', itemId).where('dealer_id', '=', identity.dealerId).executeTakeFirst();
-    const read = readPurchaseForm(fields, { today: shopDate(now, settings.timeZone), keptWarranty: item?.warranty_date ?? null });
+    const item = await itemBeforeEdit(db, identity.dealerId, itemId);
+    const read = readPurchaseForm(fields, { today: shopDate(now, settings.timeZone), keptWarranty: item?.warrantyDate ?? null });
     if (!read.ok) return failed(read.msg);
     if (!item) return failed(ITEM_NOT_FOUND);
     // The sale's fields count only once there is a sale; for an item in stock the form sends the record's empty ones.
-    const sold = item.is_sold === 1;
+    const { sold } = item;
     const sale = sold ? readSaleTerms(fields) : null;
     if (sale && !sale.ok) return failed(sale.msg);
     const removed = readRemovedPictures(fields, EDIT_PICTURE_NAMES);

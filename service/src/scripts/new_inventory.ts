@@ -20,18 +20,19 @@
  */
 import { keptTotals } from '../books/kept_totals.js';
 import { UNIT_SOLD } from '../db/tables/index.js';
-import { removeUnlinkedPictures } from '../inventory/deal_pictures.js';
+import { removeUnlinkedPictures } from '../deals/pictures.js';
 import { recordStockEdit } from '../new_inventory/edits.js';
+import { shopHasEntry } from '../new_inventory/entries.js';
 import { listNewInventory } from '../new_inventory/listing.js';
 import { recordNewPurchase } from '../new_inventory/purchases.js';
 import { readStockForm } from '../new_inventory/stock_form.js';
 import { UNIT_ROWS_FIELD } from '../new_inventory/unit_numbers.js';
 import { failed, success } from '../protocol/envelope.js';
 import { parseRowId } from '../protocol/ids.js';
+import { readListQuery, readRemovedPictures } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { encodeParts, sortParts, type FormFiles } from './deal_files.js';
 import { alreadyInStock, catalogueProblem, EDIT_SAVED, PURCHASE_FILES, PURCHASE_SAVED } from './inventory.js';
-import { readListQuery, readRemovedPictures } from './purchase_rules.js';
 
 export const getNewInventory = defineScript({
   name: 'get_new_inventory.php',
@@ -120,9 +121,7 @@ export const editNewInventoryPurchase = defineScript({
     const read = readStockForm(fields, { withItemIds: true });
     if (!read.ok) return failed(read.msg);
     // Refused before the pictures are encoded when it is not the shop's; the edit itself looks again.
-    const entry = await db.selectFrom('new_inventory_entries').select('id')
-      .where('id', '=', entryId).where('dealer_id', '=', identity.dealerId).executeTakeFirst();
-    if (!entry) return failed(ENTRY_NOT_FOUND);
+    if (!(await shopHasEntry(db, identity.dealerId, entryId))) return failed(ENTRY_NOT_FOUND);
     const removed = readRemovedPictures(fields, NEW_STOCK_PICTURE_NAMES);
     if (!removed.ok) return failed(removed.msg);
     const parts = sortParts(files, NEW_STOCK_FILES);

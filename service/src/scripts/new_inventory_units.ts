@@ -13,17 +13,17 @@
  * up to four pictures, who sold it from the token ("sub_sold_by" is not trusted), the shop's next
  * invoice number of the one yearly series.
  */
-import { UNIT_IN_STOCK, UNIT_SOLD } from '../db/tables/index.js';
+import { saleStanding } from '../deals/sales.js';
 import { listEntryUnits } from '../new_inventory/details.js';
 import { markUnitDo } from '../new_inventory/do.js';
 import { recordUnitSale } from '../new_inventory/sales.js';
 import { failed, success } from '../protocol/envelope.js';
 import type { Fields } from '../protocol/fields.js';
 import { parseRowId } from '../protocol/ids.js';
+import { LIST_TEXTS } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { encodeParts, readSaleRequest } from './deal_files.js';
 import { SALE_SAVED } from './inventory.js';
-import { LIST_TEXTS } from './purchase_rules.js';
 
 export const ENTRY_NOT_FOUND = 'This stock entry was not found in your shop. Please refresh the list.';
 export const UNIT_NOT_FOUND = 'This unit was not found in your shop. Please refresh the list.';
@@ -83,10 +83,9 @@ export const newInventorySale = defineScript({
 
     // Refused before the pictures are encoded when it cannot be sold; the sale itself decides again.
     const { db, settings } = services;
-    const unit = await db.selectFrom('new_inventory_units').select('state')
-      .where('id', '=', unitId).where('dealer_id', '=', identity.dealerId).executeTakeFirst();
-    if (!unit) return failed(UNIT_NOT_FOUND);
-    if (unit.state !== UNIT_IN_STOCK) return failed(unit.state === UNIT_SOLD ? UNIT_ALREADY_SOLD : UNIT_ALREADY_DO);
+    const standing = await saleStanding(db, identity.dealerId, { unit: unitId });
+    if (standing === 'not_found') return failed(UNIT_NOT_FOUND);
+    if (standing !== 'in_stock') return failed(standing === 'sold' ? UNIT_ALREADY_SOLD : UNIT_ALREADY_DO);
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);

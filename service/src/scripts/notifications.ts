@@ -7,8 +7,8 @@
  */
 import { listNotifications, markNotificationsSeen } from '../books/notifications.js';
 import { failed, success } from '../protocol/envelope.js';
+import { LIST_TEXTS, readPage } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
-import { LIST_TEXTS, readPage } from './purchase_rules.js';
 
 export const NOTIFICATIONS_SEEN = 'Notifications marked as seen';
 

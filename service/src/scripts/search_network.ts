@@ -7,9 +7,9 @@
  */
 import { findAccountById } from '../identity/accounts.js';
 import { failed, success } from '../protocol/envelope.js';
+import { LIST_TEXTS, readPage } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { searchNetwork } from '../search/network.js';
-import { LIST_TEXTS, readPage } from './purchase_rules.js';
 
 export const SEARCH_OFF = 'The search of other dealers\' stock is not available on this service';
 export const SEARCH_NOT_ALLOWED = 'Turn on "Allow Search inventory" in the business profile to search other dealers\' stock';
@@ -28,7 +28,7 @@ export const searchOtherInventory = defineScript({
     const shop = await findAccountById(services.db, identity.dealerId);
     if (shop?.allow_search !== 1) return failed(SEARCH_NOT_ALLOWED);
     if (search === '') return success('', { content: [], total_records: 0 });
-    const found = await searchNetwork(services.db, services.dialect, { dealerId: identity.dealerId, search, page }, now, services.settings);
+    const found = await searchNetwork(services.db, services.textIndex, { dealerId: identity.dealerId, search, page }, now, services.settings);
     return success('', { content: found.records, total_records: found.totalRecords });
   },
 });

@@ -15,8 +15,7 @@
  *    the cap and the app's paging ends there. How they are counted depends on how common the text
  *    is, which a first look at the text index tells, reading at most `probe` matches of each kind:
  *    - a rarer text: one query per kind counts the matches of each shop through the text index
- *      (migration 0011: trigram GIN indexes on PostgreSQL; FTS5 trigram tables on SQLite, which hold
- *      each row's shop, so the count reads them alone), so its cost follows the matches;
+ *      (db/text_index.ts), so its cost follows the matches;
  *    - a common one (a model name a tenth of the stock holds): counting every match of the network
  *      would cost with the network's size, so the dealers are walked nearest first and each one's
  *      matches counted through its own stock's index, up to what the cap still needs; the nearest
@@ -29,16 +28,13 @@
  * A result carries only what the app's card shows and the shop's phone numbers: never a price, a
  * seller, a buyer or anything else of the books.
  */
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import { formatShopDate, shopDate } from '../books/dates.js';
-import { toNumber, type Db, type Dialect } from '../db/db.js';
-import { searchedText, type SearchedText } from '../db/migrations/0011_network_search.js';
+import { countRows, toNumber, type Db } from '../db/db.js';
+import type { StockTextIndex } from '../db/text_index.js';
+import { PAGE_SIZE } from '../deals/lists.js';
 import { giveLoopBack } from '../event_loop.js';
-import { containsPattern, PAGE_SIZE } from '../inventory/listing.js';
 import type { Settings } from '../settings.js';
 import { cellDistanceKm, distanceText, type Position } from './cells.js';
-
-const UNIT_IN_STOCK = 0;
 
 /** How far a search counts. */
 export interface NetworkLimits {
@@ -57,31 +53,6 @@ export const NETWORK_LIMITS: NetworkLimits = { cap: RESULTS_CAP, probe: 5 * RESU
 
 function positionOf(row: { latitude: number | null; longitude: number | null }): Position | null {
   return row.latitude === null || row.longitude === null ? null : { latitude: row.latitude, longitude: row.longitude };
-}
-
-/**
- * Whether the row's text holds the search, letter case aside, % and _ literally: the very expression
- * PostgreSQL's index holds. For one shop's rows (`ofShop`) the same text is matched through an
- * expression that index does not hold, so the shop's own index reads them: PostgreSQL would
- * otherwise AND the shop's rows with the text index's bitmap of the whole network, which costs with
- * the network (69 ms against 7 for a shop of 10 000 items in a network of 200 such).
- */
-function textMatches(dialect: Dialect, which: SearchedText, alias: string, search: string, ofShop = false): RawBuilder<SqlBool> {
-  const text = searchedText(which, dialect, `${alias}.`);
-  return sql<SqlBool>`${sql.raw(ofShop && dialect === 'postgres' ? `(${text} || '')` : text)} like ${containsPattern(search)} escape '\\'`;
-}
-
-/**
- * SQLite's FTS5 tables' match: FTS5 takes a LIKE to its trigram index only without an ESCAPE clause,
- * so a search without % or _ goes plain (a backslash is then no escape either); one with them keeps
- * the escape and reads the whole table, with the same answers. (A phrase MATCH answers a bare count
- * faster, but reading each row's shop then costs more than the LIKE, which reads the row anyway.)
- */
-function ftsMatches(search: string): RawBuilder<SqlBool> {
-  const lowered = search.toLowerCase();
-  return /[%_]/.test(lowered)
-    ? sql<SqlBool>`text like ${containsPattern(search)} escape '\\'`
-    : sql<SqlBool>`text like ${`%${lowered}%`}`;
 }
 
 interface Dealer {
@@ -133,92 +104,10 @@ async function searchableDealers(db: Db, dealerId: number): Promise<Dealer[]> {
   return dealers.sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity) || a.id - b.id);
 }
 
-type Counts = Array<{ dealer_id: number; n: number | string | bigint }>;
-
-/** Each shop's old items in stock that match (every shop's: the caller keeps those it may show). */
-function countOld(db: Db, dialect: Dialect, search: string): Promise<Counts> {
-  if (dialect === 'sqlite') {
-    return sql<{ dealer_id: number; n: number }>`
-      select dealer_id, count(*) as n from old_stock_search where ${ftsMatches(search)} group by dealer_id
-    `.execute(db).then((r) => r.rows);
-  }
-  return oldMatches(db, dialect, search).select((eb) => ['i.dealer_id', eb.fn.countAll().as('n')]).groupBy('i.dealer_id').execute();
-}
-
-/** Each shop's entries that match, by their name with a unit in stock or by a unit in stock's numbers; each entry once. */
-function countNew(db: Db, dialect: Dialect, search: string): Promise<Counts> {
-  if (dialect === 'sqlite') {
-    return sql<{ dealer_id: number; n: number }>`
-      select dealer_id, count(*) as n from (
-        select rowid as entry_id, dealer_id from new_entry_search
-          where ${ftsMatches(search)}
-            and exists (select 1 from new_inventory_units s where s.entry_id = new_entry_search.rowid and s.state = ${UNIT_IN_STOCK})
-        union
-        select entry_id, dealer_id from new_unit_search where ${ftsMatches(search)}
-      ) group by dealer_id
-    `.execute(db).then((r) => r.rows);
-  }
-  return newMatches(db, dialect, search).select((eb) => ['m.dealer_id', eb.fn.countAll().as('n')]).groupBy('m.dealer_id').execute();
-}
-
-/** The old items in stock whose text holds the search; of one shop when given, read through that shop's own index. */
-function oldMatches(db: Db, dialect: Dialect, search: string, dealerId?: number) {
-  const found = db.selectFrom('old_inventory_items as i').where('i.is_sold', '=', 0)
-    .where(textMatches(dialect, 'old', 'i', search, dealerId !== undefined));
-  return dealerId === undefined ? found : found.where('i.dealer_id', '=', dealerId);
-}
-
-/**
- * The entries with a unit in stock whose name, or one of whose units in stock's numbers, holds the
- * search; of one shop when given, which each way then reads through that shop's own index.
- */
-function newMatches(db: Db, dialect: Dialect, search: string, dealerId?: number) {
-  let byName = db.selectFrom('new_inventory_entries as e')
-    .select(['e.id as entry_id', 'e.dealer_id'])
-    .where(textMatches(dialect, 'entry', 'e', search, dealerId !== undefined))
-    .where(({ exists, selectFrom }) => exists(selectFrom('new_inventory_units as s').select('s.id')
-      .whereRef('s.entry_id', '=', 'e.id').where('s.state', '=', UNIT_IN_STOCK)));
-  let byNumber = db.selectFrom('new_inventory_units as u')
-    .select(['u.entry_id', 'u.dealer_id'])
-    .where('u.state', '=', UNIT_IN_STOCK)
-    .where(textMatches(dialect, 'unit', 'u', search, dealerId !== undefined));
-  if (dealerId !== undefined) {
-    byName = byName.where('e.dealer_id', '=', dealerId);
-    byNumber = byNumber.where('u.dealer_id', '=', dealerId);
-  }
-  // union, not union all: an entry found both ways, or by two units, is one result.
-  return db.selectFrom(byName.union(byNumber).as('m'));
-}
-
-/** The number of rows the query gives. */
-async function countOf(db: Db, rows: Expression<unknown>): Promise<number> {
-  const { rows: [row] } = await sql<{ n: number | string | bigint }>`select count(*) as n from (${rows}) as counted`.execute(db);
-  return toNumber(row!.n);
-}
-
-/** Whether the network holds at least `probe` matches of either kind, read from the text index (at most that many). */
-async function isCommon(db: Db, dialect: Dialect, search: string, probe: number): Promise<boolean> {
-  // The entries' names are read without their units: a rough count is enough here.
-  const [old, entries] = dialect === 'sqlite'
-    ? [
-      sql`select 1 from old_stock_search where ${ftsMatches(search)} limit ${probe}`,
-      sql`select 1 from (select 1 from new_entry_search where ${ftsMatches(search)}
-            union all select 1 from new_unit_search where ${ftsMatches(search)}) limit ${probe}`,
-    ]
-    : [
-      oldMatches(db, dialect, search).select('i.id').limit(probe),
-      db.selectFrom('new_inventory_entries as e').select('e.id').where(textMatches(dialect, 'entry', 'e', search))
-        .unionAll(db.selectFrom('new_inventory_units as u').select('u.id').where('u.state', '=', UNIT_IN_STOCK)
-          .where(textMatches(dialect, 'unit', 'u', search)))
-        .limit(probe),
-    ];
-  return (await countOf(db, old)) >= probe || (await countOf(db, entries)) >= probe;
-}
-
 /** Every shop's matches, by kind, through the text index. */
-async function countAll(db: Db, dialect: Dialect, search: string, dealers: Dealer[]): Promise<void> {
+async function countAll(db: Db, index: StockTextIndex, search: string, dealers: Dealer[]): Promise<void> {
   const byId = new Map(dealers.map((dealer) => [dealer.id, dealer]));
-  const [oldCounts, newCounts] = await Promise.all([countOld(db, dialect, search), countNew(db, dialect, search)]);
+  const [oldCounts, newCounts] = await Promise.all([index.countOld(db, search), index.countNew(db, search)]);
   // Counts of shops that may not be shown (the searcher's own, those that do not allow search) find no dealer here.
   for (const row of oldCounts) {
     const dealer = byId.get(row.dealer_id);
@@ -236,7 +125,7 @@ async function countAll(db: Db, dialect: Dialect, search: string, dealers: Deale
  * do not cover the cap, or when the first few find too few to cover it within them: the whole
  * network is then counted.
  */
-async function countNearest(db: Db, dialect: Dialect, search: string, dealers: Dealer[], limits: NetworkLimits): Promise<boolean> {
+async function countNearest(db: Db, index: StockTextIndex, search: string, dealers: Dealer[], limits: NetworkLimits): Promise<boolean> {
   let room = limits.cap;
   let walked = 0;
   const giveUp = () => {
@@ -245,10 +134,10 @@ async function countNearest(db: Db, dialect: Dialect, search: string, dealers: D
   };
   for (const dealer of dealers) {
     if (walked === limits.walked) return giveUp();
-    dealer.old = await countOf(db, oldMatches(db, dialect, search, dealer.id).select('i.id').limit(room));
+    dealer.old = await countRows(db, index.oldMatches(db, search, dealer.id).select('i.id').limit(room));
     room -= dealer.old;
     if (room > 0) {
-      dealer.new = await countOf(db, newMatches(db, dialect, search, dealer.id).select('m.entry_id').limit(room));
+      dealer.new = await countRows(db, index.newMatches(db, search, dealer.id).select('m.entry_id').limit(room));
       room -= dealer.new;
     }
     walked += 1;
@@ -263,12 +152,12 @@ async function countNearest(db: Db, dialect: Dialect, search: string, dealers: D
 }
 
 export async function searchNetwork(
-  db: Db, dialect: Dialect, query: NetworkQuery, now: Date, settings: Pick<Settings, 'timeZone'>,
+  db: Db, index: StockTextIndex, query: NetworkQuery, now: Date, settings: Pick<Settings, 'timeZone'>,
   limits: NetworkLimits = NETWORK_LIMITS,
 ): Promise<NetworkPage> {
   const dealers = await searchableDealers(db, query.dealerId);
-  const common = await isCommon(db, dialect, query.search, limits.probe);
-  if (!common || !(await countNearest(db, dialect, query.search, dealers, limits))) await countAll(db, dialect, query.search, dealers);
+  const common = await index.isCommon(db, query.search, limits.probe);
+  if (!common || !(await countNearest(db, index, query.search, dealers, limits))) await countAll(db, index, query.search, dealers);
   // Only the nearest `cap` results are shown: the counts stop there, and with them the total and the pages.
   let room = limits.cap;
   for (const dealer of dealers) {
@@ -306,11 +195,11 @@ export async function searchNetwork(
         warranty_date: formatShopDate(warranty),
       });
       if (kind === 'old') {
-        const rows = await oldMatches(db, dialect, query.search).where('i.dealer_id', '=', dealer.id)
+        const rows = await index.oldMatches(db, query.search).where('i.dealer_id', '=', dealer.id)
           .select(['i.id', 'i.item_name', 'i.warranty_date']).orderBy('i.id', 'desc').limit(want).offset(skip).execute();
         for (const row of rows) records.push(card(row.id, row.item_name, row.warranty_date));
       } else {
-        const rows = await newMatches(db, dialect, query.search).where('m.dealer_id', '=', dealer.id)
+        const rows = await index.newMatches(db, query.search).where('m.dealer_id', '=', dealer.id)
           .innerJoin('new_inventory_entries as e', 'e.id', 'm.entry_id')
           .select(['e.id', 'e.item_name']).orderBy('e.id', 'desc').limit(want).offset(skip).execute();
         for (const row of rows) records.push(card(row.id, row.item_name, null));

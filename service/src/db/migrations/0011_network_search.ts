@@ -8,7 +8,7 @@ import type { DialectMigration } from './helpers.js';
  * without these each search would read every item in stock of the whole network.
  *
  * PostgreSQL: trigram (pg_trgm) GIN indexes on the very expressions the search matches
- * (search/network.ts), the old items' and the units' partial to what is in stock. pg_trgm ships
+ * (db/text_index.ts), the old items' and the units' partial to what is in stock. pg_trgm ships
  * with PostgreSQL and is a trusted extension (the database's owner may create it); where it is not
  * available or may not be created, the indexes are left out and the search reads the rows instead:
  * slower, with the same answers.
@@ -16,7 +16,7 @@ import type { DialectMigration } from './helpers.js';
  * SQLite: FTS5 tables with the trigram tokenizer, kept by triggers: the old items in stock (name
  * and numbers), the entries' names, the units in stock (numbers). A row's id is its item's, and it
  * holds its shop (a unit also its entry), so the search counts each shop's matches from it alone.
- * FTS5 takes a LIKE to the index only without an ESCAPE clause (search/network.ts).
+ * FTS5 takes a LIKE to the index only without an ESCAPE clause (db/text_index.ts).
  *
  * The texts are joined with U+001F, which no request may hold, so no match spans two.
  */
@@ -24,7 +24,7 @@ export type SearchedText = 'old' | 'entry' | 'unit';
 
 /**
  * The text each index holds, for rows of the table under the prefix ("new." in a trigger, "i." in
- * a query): the search (search/network.ts) matches exactly these expressions, which PostgreSQL
+ * a query): the search (db/text_index.ts) matches exactly these expressions, which PostgreSQL
  * needs to use an index on an expression.
  */
 export function searchedText(which: SearchedText, dialect: Dialect, prefix = ''): string {

@@ -1,8 +1,10 @@
 /**
- * The text fields of the purchase form (add_new_purchase.php), checked as the app's form checks
- * them and with the same words, so a request the app would refuse gets the same answer. Lengths
- * are measured without surrounding blanks; values are stored trimmed (a unique number with a
- * stray blank must still match the same number in stock).
+ * The request readers of the deal forms and the lists: each form's text fields read, trimmed and
+ * checked as the app's form checks them and with the same words, so a request the app would refuse
+ * gets the same answer, and handed on typed (money in paise, dates as shop dates) to the data
+ * functions, which take only what these give. Lengths are measured without surrounding blanks;
+ * values are stored trimmed (a unique number with a stray blank must still match the same number in
+ * stock).
  *
  * Beyond the app's checks: the price must be a sum of money (rupees, at most two decimals, not
  * negative), mobile numbers must be digits, the warranty must be a date, the e-mail address one
@@ -19,12 +21,15 @@ import { addYears, parseShopDate } from '../books/dates.js';
 import { readPrice } from '../books/money.js';
 import type { IsoDate } from '../db/tables/index.js';
 import { EMAIL_PATTERN, isSingleMailbox } from '../identity/accounts.js';
-import type { SaleState } from '../inventory/listing.js';
-import type { PurchaseForm } from '../inventory/purchases.js';
-import type { SaleTerms } from '../inventory/sales.js';
-import type { Fields } from '../protocol/fields.js';
-import { parseRowId } from '../protocol/ids.js';
-import { CATEGORY_NOT_CHOSEN, catalogueId } from './catalogue.js';
+import type { Fields } from './fields.js';
+import { parseRowId } from './ids.js';
+
+export const CATEGORY_NOT_CHOSEN = 'Please select Category.';
+
+/** A category or brand id as the app sends it ("0" when none is chosen); null when it is not one. */
+export function catalogueId(text: string | undefined): number | null {
+  return parseRowId((text ?? '').trim(), { zeroIsNone: true });
+}
 
 export const PURCHASE_TEXTS = {
   itemName: 'Please enter item name',
@@ -58,6 +63,26 @@ function priceProblem(text: string, words: { missing: string; form: string; zero
 export const MAX_LINE = 200;
 export const MAX_UNIQUE_NO = 100;
 const MAX_TEXT = 2000;
+
+/** A checked purchase form: trimmed texts, money in paise. */
+export interface PurchaseForm {
+  categoryId: number;
+  /** null when no brand was chosen ("0"). */
+  brandId: number | null;
+  itemName: string;
+  pricePaise: number;
+  uniqueNo1: string;
+  uniqueNo2: string;
+  itemDetails: string;
+  purchasedBy: string;
+  customerName: string;
+  customerMobile: string;
+  customerAltMobile: string;
+  customerEmail: string;
+  customerAddress: string;
+  notes: string;
+  warrantyDate: IsoDate | null;
+}
 
 export type FormOutcome = { ok: true; form: PurchaseForm } | { ok: false; msg: string };
 
@@ -230,6 +255,9 @@ export const LIST_TEXTS = {
   search: `The search may be at most ${MAX_LINE} characters`,
 } as const;
 
+/** -1 every item, 0 the items in stock, 1 the items sold. */
+export type SaleState = -1 | 0 | 1;
+
 /** The furthest page asked for: beyond it no shop has items (and the offset stays a safe number). */
 const MAX_PAGE = 10_000_000;
 
@@ -257,6 +285,13 @@ export function readListQuery(fields: Fields): ListQueryOutcome {
 /** The item a sale or an edit names ("inventory_id"); null when it is not an id. */
 export function readItemId(fields: Fields): number | null {
   return parseRowId((fields.get('inventory_id') ?? '').trim());
+}
+
+/** A sale's price, buyer and notes. */
+export interface SaleTerms {
+  pricePaise: number;
+  customer: CustomerFields;
+  notes: string;
 }
 
 export type SaleTermsOutcome = { ok: true; terms: SaleTerms } | { ok: false; msg: string };
