@@ -9,9 +9,6 @@ import type { DealSide } from '../db/tables/index.js';
 import type { DealPicture } from '../deals/pictures.js';
 import { storePicture, type PicturePlaces } from '../media/store.js';
 
-// bench/documents.ts links pictures through this module, so it names the type here too.
-export type { DealPicture };
-
 /**
  * Stores the pictures' rows (each where `places` puts it) and puts each in its slot of the item's side,
  * in place of the one there. Returns the ids of the pictures that were replaced (for deleteUnlinkedPictures).
