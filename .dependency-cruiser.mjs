@@ -49,7 +49,7 @@ const appLayerRules = APP_LAYERS.slice(0, -1).map((layer, index) => ({
 /** Modules that hold only state and logic: the screens' controllers and the kit's controllers. */
 const CONTROLLERS = [`${APP}controllers/`, `${APP}kit/.+\\.ts$`];
 
-/** Every module that runs in the app, so a circle anywhere in it is found. */
+/** Installed packages: not cruised into; a rule that keeps one out names it. */
 const ANY_PACKAGE = '(^|/)node_modules/';
 const REACT = `${ANY_PACKAGE}(react|react-dom|@ionic/react|@ionic/react-router|react-router|react-router-dom)/`;
 
@@ -137,6 +137,5 @@ export default {
     exclude: { path: ['\\.d\\.ts$'] },
     moduleSystems: ['es6', 'cjs'],
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] },
-    reporterOptions: { text: { highlightFocused: true } },
   },
 };
