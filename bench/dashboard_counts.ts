@@ -1,9 +1,9 @@
 /**
  * The dashboard's count script and report summary for one shop of 24, 10 000 and 100 000 old items
  * (and as many new units, in entries of four), on a temporary SQLite file and on PostgreSQL (as
- * list_bench.ts), over real HTTP on loopback: the median of each before, reading the figures from the
- * books (the recount, books/totals.ts; served here under names of its own with the scripts' own
- * replies), and after, reading the kept row (books/kept_totals.ts). The books are seeded with direct
+ * list_bench.ts), over real HTTP on loopback: the median of each counted from the books (the recount,
+ * books/totals.ts; served here under names of its own with the scripts' own replies), and read from
+ * the kept row (books/kept_totals.ts), which is what the scripts do. The books are seeded with direct
  * inserts, then the recount makes the shop's row, as `recount-totals --repair` would.
  *
  *   node --import tsx bench/dashboard_counts.ts                 (24, 10 000 and 100 000 items)
@@ -118,10 +118,10 @@ async function measure(target: DatabaseTarget, size: number, dir: string): Promi
   };
   try {
     const line = [`${target.kind.padEnd(9)}${String(size).padStart(8)}`];
-    for (const [script, before] of [['get_inventory_count.php', 'books_inventory_count.php'], ['get_dealer_inventory_report.php', 'books_dealer_inventory_report.php']] as const) {
+    for (const [script, counted] of [['get_inventory_count.php', 'books_inventory_count.php'], ['get_dealer_inventory_report.php', 'books_dealer_inventory_report.php']] as const) {
       // The same answer both ways, or the comparison says nothing.
-      if (JSON.stringify(await ask(script)()) !== JSON.stringify(await ask(before)())) throw new Error(`${script}: the kept figures are not the books'`);
-      line.push(`${script} before ${ms(await median(ask(before)))}, after ${ms(await median(ask(script)))}`);
+      if (JSON.stringify(await ask(script)()) !== JSON.stringify(await ask(counted)())) throw new Error(`${script}: the kept figures are not the books'`);
+      line.push(`${script} counted ${ms(await median(ask(counted)))}, kept ${ms(await median(ask(script)))}`);
     }
     console.log(line.join('   '));
   } finally {

@@ -20,7 +20,7 @@ import { buildService, temporaryDir } from './service_process.js';
 /** The small shop's requests a second. */
 const SMALL_RATE = 100;
 const SECONDS = 10;
-/** The big shop's dashboard opens a second: the four, and a busier shop. */
+/** The big shop's dashboard opens a second: four, a busy shop's phones, and ten times that. */
 const BIG_RATES = [4, 40];
 const GOAL = 1.5;
 

@@ -99,7 +99,7 @@ interface ClosedPart {
   clients: number;
 }
 
-/** Long enough for a server far behind a paced load (the issue saw a p99 of 8.5 s). */
+/** Long enough for a server far behind a paced load (a p99 of seconds) to still answer: a cut would hide how far behind. */
 const REQUEST_TIMEOUT_MS = 60_000;
 
 const epochNow = () => performance.timeOrigin + performance.now();

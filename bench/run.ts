@@ -23,7 +23,8 @@ const fileOf = (run: Pick<Run, 'benchmark'>) => join(ROOT, 'bench', run.benchmar
 
 // Each benchmark runs in a process group of its own, led by its pid: an interrupt of the run is passed
 // to that group, so it reaches the benchmark and the processes it started, as Ctrl-C in a terminal would.
-let stopping: NodeJS.Signals | null = null;
+// Set by the signal handlers below, which TypeScript does not follow: typed so it does not narrow to null.
+let stopping = null as NodeJS.Signals | null;
 let running: number | undefined;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

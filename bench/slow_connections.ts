@@ -6,7 +6,7 @@
  * (GET /api/health on a fresh connection, tried every 250 ms) is answered.
  *
  *   node --import tsx bench/slow_connections.ts             (the service's defaults)
- *   node --import tsx bench/slow_connections.ts --uncapped  (no cap, 1 h header timeout: as before the cap)
+ *   node --import tsx bench/slow_connections.ts --uncapped  (no cap, 1 h header timeout: what the cap guards against)
  *
  * Settings of the run can be changed with the service's own variables, e.g. MAX_CONNECTIONS=500.
  */

@@ -2,8 +2,8 @@
  * `npm start` (scripts/start.mjs, run by Node directly so its pid is the start's) twice on a temporary
  * data folder and a free loopback port: once told to rebuild, so it builds the service and the app,
  * then again with nothing changed. For each, the seconds from the spawn to the first answer of
- * `/api/health`, and what the start said it built; the second against the first (the baseline: every
- * start built both before) and against the goal of 2 s. Each start is stopped by its pid (it passes
+ * `/api/health`, and what the start said it built; the second against the first (the baseline: a start
+ * that builds both) and against the goal of 2 s. Each start is stopped by its pid (it passes
  * the signal on to the service it runs).
  */
 import { spawn } from 'node:child_process';
@@ -58,7 +58,7 @@ try {
     console.log(`${name}: ${start.seconds.toFixed(2)} s to the first answer of /api/health`);
     for (const line of start.said) console.log(`  ${line}`);
   }
-  // The baseline is the start that builds both, as every start did before it built only what changed.
+  // The baseline is the start that builds both: what every start would cost without the record of its last build.
   const result = printResult({
     bench: 'start', case: 'nothing changed (baseline: building start)', unit: 's',
     figure: unchanged.seconds, baseline: building.seconds, goal: { of: 'figure', atMost: GOAL_SECONDS },

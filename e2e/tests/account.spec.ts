@@ -26,14 +26,14 @@ test.describe('sign-up', () => {
       'select verified, latitude, longitude, allow_search from accounts where mobile = ?',
       '9000011111',
     );
-    expect(account).toMatchObject({ verified: 1, latitude: 28.6139, longitude: 77.209 });
+    // A new shop starts hidden from the search of other shops.
+    expect(account).toMatchObject({ verified: 1, latitude: 28.6139, longitude: 77.209, allow_search: 0 });
 
     // The profile shows the search permission that the verification answer carried.
     await openMenuEntry(page, 'Edit Profile');
     const allowSearch = page.getByRole('switch', { name: 'Allow Search inventory' });
     await expect(allowSearch).toBeVisible();
-    if (account.allow_search === 1) await expect(allowSearch).toBeChecked();
-    else await expect(allowSearch).not.toBeChecked();
+    await expect(allowSearch).not.toBeChecked();
 
     // Back leads to the dashboard, never to the sign-up screens.
     await page.goBack();
@@ -86,8 +86,9 @@ test('a dealer changes the password and edits the profile without losing the ses
 
   await openMenuEntry(page, 'Edit Profile');
   await fillField(page, 'Business Name', 'Pillai Mobiles & More');
+  // A dealer's shop starts hidden from the search of other shops.
   const allowSearch = page.getByRole('switch', { name: 'Allow Search inventory' });
-  const before = await allowSearch.isChecked();
+  await expect(allowSearch).not.toBeChecked();
   await allowSearch.click();
   await button(page, 'Edit Profile').click();
 
@@ -98,12 +99,11 @@ test('a dealer changes the password and edits the profile without losing the ses
     'select shop_name, allow_search from accounts where mobile = ?',
     dealer.mobile,
   );
-  expect(stored).toEqual({ shop_name: 'Pillai Mobiles & More', allow_search: before ? 0 : 1 });
+  expect(stored).toEqual({ shop_name: 'Pillai Mobiles & More', allow_search: 1 });
 
   // A restart restores the switch as saved.
   await page.reload();
   await expect(page.getByText('PILLAI MOBILES & MORE', { exact: true })).toBeVisible({ timeout: 10_000 });
   await openMenuEntry(page, 'Edit Profile');
-  if (before) await expect(page.getByRole('switch', { name: 'Allow Search inventory' })).not.toBeChecked();
-  else await expect(page.getByRole('switch', { name: 'Allow Search inventory' })).toBeChecked();
+  await expect(page.getByRole('switch', { name: 'Allow Search inventory' })).toBeChecked();
 });

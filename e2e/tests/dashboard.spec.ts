@@ -13,20 +13,14 @@ interface Counts {
   newStock: number;
 }
 
-function storedCounts(dataDir: string, mobile: string): Counts {
-  return readDb<Counts>(
-    dataDir,
-    `select
-       (select count(*) from old_inventory_items i where i.dealer_id = a.id and i.is_sold = 0) as oldStock,
-       (select count(*) from old_inventory_items i where i.dealer_id = a.id and i.is_sold = 1) as oldSold,
-       (select count(*) from old_inventory_items i where i.dealer_id = a.id) as oldAll,
-       (select count(*) from new_inventory_units u where u.dealer_id = a.id) as newAll,
-       (select count(*) from new_inventory_units u where u.dealer_id = a.id and u.state = 1) as newSold,
-       (select count(*) from new_inventory_units u where u.dealer_id = a.id and u.state = 0) as newStock
-     from accounts a where a.mobile = ?`,
-    mobile,
-  );
-}
+/**
+ * The figures of the books `seed-demo` writes, whatever its random draws: 24 old items, of which those
+ * whose place in the list is not 2 modulo 3 are sold (16; all were bought more than 8 days ago); six
+ * new-stock entries of 5, 4, 3, 2, 4 and 2 units (20), of which the first half (rounded down) of each
+ * entry bought more than 10 days ago is sold (1 + 2 + 1 + 1 + 2 = 7; the last entry is 10 days old)
+ * and the first entry's second unit went back (DO): 12 in stock. A DO unit counts as purchased only.
+ */
+const SEEDED: Counts = { oldStock: 8, oldSold: 16, oldAll: 24, newAll: 20, newSold: 7, newStock: 12 };
 
 async function expectCounts(page: Page, counts: Counts): Promise<void> {
   const section = (heading: string) =>
@@ -53,35 +47,31 @@ async function pullToRefresh(page: Page): Promise<void> {
 
 test('a dealer sees the shop in figures, downloads a report and logs out', async ({ page, service, dealer }) => {
   service.admin(['seed-demo', '--dealer-mobile', dealer.mobile]);
-  const counts = storedCounts(service.dataDir, dealer.mobile);
-  expect(counts.oldAll).toBeGreaterThan(0);
 
   await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
-  await expectCounts(page, counts);
+  await expectCounts(page, SEEDED);
   await expect(button(page, 'Business Profile')).toBeVisible();
 
   // A purchase recorded elsewhere (another phone of the shop) shows after pulling the page down.
   await recordPurchase(service, await logInByScript(service, dealer), {
     itemName: 'Redmi Note 12', price: '8500', uniqueNo1: '359876543210987', seller: 'Anu Joseph', sellerMobile: '9123456780',
   });
-  const grown = storedCounts(service.dataDir, dealer.mobile);
-  expect(grown.oldAll).toBeGreaterThan(counts.oldAll);
+  const grown: Counts = { ...SEEDED, oldStock: SEEDED.oldStock + 1, oldAll: SEEDED.oldAll + 1 };
   await pullToRefresh(page);
   await expectCounts(page, grown);
 
-  // The report dialog shows the money figures of the same books.
-  const money = readDb<{ total: number; bought: number; inHand: number; inHandCount: number }>(
+  // The report dialog shows the money figures of the same books: the prices are the seed's random
+  // draws, so their sums are read from the rows.
+  const money = readDb<{ total: number; inHand: number }>(
     service.dataDir,
-    `select sum(purchase_price) as total, count(*) as bought,
-            sum(case when is_sold = 0 then purchase_price else 0 end) as inHand,
-            sum(case when is_sold = 0 then 1 else 0 end) as inHandCount
+    `select sum(purchase_price) as total, sum(case when is_sold = 0 then purchase_price else 0 end) as inHand
        from old_inventory_items where dealer_id = (select id from accounts where mobile = ?)`,
     dealer.mobile,
   );
   await button(page, 'Inventory Report').click();
   const oldSection = page.getByRole('region', { name: 'OLD INVENTORY' });
-  await expect(oldSection).toContainText(`₹ ${Math.round(money.total / 100)} (${money.bought} Pcs)`);
-  await expect(oldSection).toContainText(`₹ ${Math.round(money.inHand / 100)}  (${money.inHandCount} Pcs)`);
+  await expect(oldSection).toContainText(`₹ ${Math.round(money.total / 100)} (${grown.oldAll} Pcs)`);
+  await expect(oldSection).toContainText(`₹ ${Math.round(money.inHand / 100)}  (${grown.oldStock} Pcs)`);
   await button(page, 'Close').click();
 
   // The report download saves the old inventory as a CSV file, one row per item.
@@ -118,7 +108,7 @@ test('an employee sees the dealer’s figures without the dealer’s own tools',
     '--name', 'Arun Kumar', '--email', 'arun@example.com', '--password', 'counter-staff',
   ]);
   await logIn(page, service.url, '9123456780', 'counter-staff', dealer.shop);
-  await expectCounts(page, storedCounts(service.dataDir, dealer.mobile));
+  await expectCounts(page, SEEDED);
   await expect(button(page, 'Inventory Report')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Business Profile' })).toHaveCount(0);
 

@@ -183,7 +183,7 @@ function readSchema(all: (query: string) => ColumnRow[]): Schema {
   const schema: Schema = new Map();
   for (const row of all(SCHEMA_QUERY)) {
     let columns = schema.get(row.table_name);
-    if (!columns) schema.set(row.table_name, (columns = new Map()));
+    if (!columns) schema.set(row.table_name, (columns = new Map<string, string>()));
     columns.set(row.column_name, row.column_type.toUpperCase());
   }
   return schema;

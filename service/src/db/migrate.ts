@@ -68,6 +68,7 @@ async function onMigrationConnection<T>(database: Database, fn: (db: Db) => Prom
 function check(result: MigrationResultSet): string[] {
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error');
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a migration may throw anything; its words are what can be shown
     const cause = result.error instanceof Error ? result.error.message : String(result.error);
     throw new Error(`Migration ${failed?.migrationName ?? '(unknown)'} failed: ${cause}`, { cause: result.error });
   }

@@ -28,7 +28,7 @@ export function newPage(title: string, faces: Faces): Page {
   const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: title, Creator: 'Korvex Account' }, autoFirstPage: true });
   // pdfkit opens a font object with a layout of its own as it is (fonts.ts); a face is embedded only once a text uses it.
   for (const face of faces.all) doc.registerFont(face.name, face.font as unknown as Buffer);
-  // DejaVu's faces are read first, as before the other faces existed: their resource names stay F1 and F2.
+  // DejaVu's faces are read first, so they are F1 and F2 in every document, whichever other faces it embeds.
   doc.font(faces.latin.bold.name).font(faces.latin.regular.name).fillColor(INK);
   return Object.assign(doc, { faces });
 }

@@ -92,7 +92,7 @@ export async function listInventory(
     const key = PICTURE_KEY.get(`${link.side}/${link.slot}`);
     if (key === undefined) continue;
     let byKey = pictures.get(link.item_id);
-    if (!byKey) pictures.set(link.item_id, (byKey = new Map()));
+    if (!byKey) pictures.set(link.item_id, (byKey = new Map<string, string>()));
     byKey.set(key, mediaAddress(settings, link.media_id));
   }
 

@@ -46,7 +46,7 @@ export async function listEntryUnits(
     const key = RECORD_PICTURES.get(link.slot);
     if (key === undefined) continue;
     let byKey = pictures.get(link.unit_id);
-    if (!byKey) pictures.set(link.unit_id, (byKey = new Map()));
+    if (!byKey) pictures.set(link.unit_id, (byKey = new Map<string, string>()));
     byKey.set(key, mediaAddress(settings, link.media_id));
   }
 

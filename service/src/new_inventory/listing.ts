@@ -96,7 +96,7 @@ export async function listNewInventory(db: Db, query: ListQuery, settings: Pick<
     const key = RECORD_PICTURES.get(link.slot);
     if (key === undefined) continue;
     let byKey = pictures.get(link.entry_id);
-    if (!byKey) pictures.set(link.entry_id, (byKey = new Map()));
+    if (!byKey) pictures.set(link.entry_id, (byKey = new Map<string, string>()));
     byKey.set(key, mediaAddress(settings, link.media_id));
   }
   const units = new Map<number, UnitCounts>();

@@ -43,10 +43,13 @@ interface LoggableError {
 export function serializeError(error: unknown): { type: string; message: string; stack: string; [key: string]: unknown } {
   if (typeof error !== 'object' || error === null) return { type: typeof error, message: String(error), stack: '' };
   const e = error as LoggableError;
+  // Whatever a library put in these, the log line prints it as String() does.
+  /* eslint-disable @typescript-eslint/no-base-to-string */
   return {
     type: String(e.name ?? 'Error'),
     message: String(e.message ?? ''),
     stack: String(e.stack ?? ''),
+    /* eslint-enable @typescript-eslint/no-base-to-string */
     ...(e.code === undefined ? {} : { code: e.code }),
     ...(e.statusCode === undefined ? {} : { statusCode: e.statusCode }),
   };

@@ -107,8 +107,10 @@ async function startCluster(
     } catch (error) {
       lastError = error;
       const inUse = log.some((line) => line.includes('Address already in use'));
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- what the server threw, passed on as it came
       if (!inUse) throw error ?? new Error('the server stopped while starting');
     }
   }
+  // eslint-disable-next-line @typescript-eslint/only-throw-error -- as above
   throw lastError ?? new Error('no free port');
 }
