@@ -4,6 +4,7 @@
  * the navigator, so every module that names a route (and so imports `Routes`) has it in place.
  */
 import { navigator, type ScreenObject } from './framework/navigator';
+import { LOGIN_ROUTE } from './framework/session_end';
 
 /** The screen names that controllers and views share. */
 export const Screens = {
@@ -42,7 +43,7 @@ export type ScreenName = (typeof Screens)[keyof typeof Screens];
 
 export const Routes = {
   splash: '/splash',
-  login: '/login',
+  login: LOGIN_ROUTE,
   forgot: '/forgot',
   createPassword: '/create_password',
   inventory: '/inventory',

@@ -7,7 +7,6 @@ import {
   actingIdentityFields,
   actingUserId,
   currentSession,
-  endSession,
   openSessionStore,
   ownIdentityFields,
   restoreSession,
@@ -15,6 +14,7 @@ import {
   saveSignUpSession,
   updateProfile,
 } from '../src/data/session';
+import { endSession } from '../src/framework/session_end';
 import { Screens } from '../src/route_generated';
 import { RecordingBackend, dealerContent, employeeContent, installStore, loginModel } from './support/fixtures';
 

@@ -1,7 +1,8 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
-import { currentSession, DEALER, endSession, ownIdentityFields } from '../data/session';
+import { currentSession, DEALER, ownIdentityFields } from '../data/session';
+import { endSession } from '../framework/session_end';
 import { CommonRepo } from '../repo/common_repo';
 import { Screens } from '../route_generated';
 import { postData } from '../services/api_service';

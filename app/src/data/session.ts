@@ -2,10 +2,8 @@
  * The session: who is logged in, mirrored in the preference store so that it survives a restart.
  * This is the only module that reads or writes the preference keys.
  */
-import { navigator } from '../framework/navigator';
 import type { LoginModel } from '../models/login_model';
 import { preferences } from '../platform/preferences';
-import { Routes } from '../route_generated';
 
 export interface SessionValues {
   accountId: number;
@@ -210,17 +208,17 @@ export function updateProfile(profile: ProfileValues): void {
 }
 
 /**
- * Logout: "account_id" 0 and every text key emptied, the session values cleared, and the login
- * screen as the only route. "allow_search" stays; the next login overwrites it.
+ * The store's part of a logout: "account_id" 0 and every text key emptied, the session values
+ * cleared. "allow_search" stays; the next login overwrites it. The screens' part is
+ * `endSession` (framework/session_end.ts).
  */
-export function endSession(): void {
+export function clearSession(): void {
   write(PrefKeys.accountId, 0);
   for (const { key } of STORED_KEYS) {
     if (!INT_KEYS.has(key)) write(key, '');
   }
   const { allowSearch } = values;
   values = { ...noSession(), allowSearch };
-  navigator.replaceStackNamed(Routes.login);
 }
 
 /** The id of the dealer whose books a request concerns: an employee works on its dealer's. */

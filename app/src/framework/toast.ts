@@ -8,7 +8,7 @@
  * screen together. `current` is set for the whole time and `phase` tells the host which part it
  * is in, so the host only has to animate on phase changes.
  */
-import { endSession } from '../data/session';
+import { endSession } from './session_end';
 
 export interface ToastItem {
   id: number;
