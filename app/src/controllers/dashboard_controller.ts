@@ -369,7 +369,7 @@ export function wholeNumberText(value: number): string {
 
 /**
  * The four tiles of one section. The old inventory's "In Hand" and "Cash in Hand" carry two
- * blanks before the parenthesis, as the report has always been laid out.
+ * blanks before the parenthesis: the report's own layout, which dealers read the tiles by.
  */
 export function inventoryReportTiles(report: AccountInvReportModel, section: ReportSection): readonly ReportTile[] {
   const w = wholeNumberText;

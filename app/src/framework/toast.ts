@@ -27,7 +27,7 @@ export const TOAST_TITLE = 'Information';
 export const TOAST_SHOW_MS = 3000;
 /**
  * Half a second in and half out: the whole slide takes one second, so a toast holds the next one back
- * for 4 s rather than 5 s, and three in a row no longer keep the user waiting 15 s.
+ * for 4 s in all, and three in a row are read in 12 s.
  */
 export const TOAST_SLIDE_MS = 500;
 

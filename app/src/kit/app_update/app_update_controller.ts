@@ -32,7 +32,7 @@ export class AppUpdateController extends Controller {
         this.update();
       });
     } catch {
-      // The app works without its worker, online as before.
+      // The app works without its worker: online, every screen still loads from the service.
     }
   }
 
