@@ -2,10 +2,8 @@ import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { currentSession, DEALER, endSession, ownIdentityFields } from '../data/session';
-import { CommonRepo } from '../repo/common_repo';
+import { AccountRepo } from '../repo/account_repo';
 import { Screens } from '../route_generated';
-import { postData } from '../services/api_service';
-import { jsonBody } from '../services/json_body';
 import { DashboardController, newInventoryTarget, oldInventoryTarget, type SoldState } from './dashboard_controller';
 
 /** The icons of the menu's entries; the view draws each. */
@@ -147,8 +145,7 @@ export class MyDrawerController extends Controller {
    * and its failure is nobody's business (the token then expires on its own).
    */
   logout(): void {
-    const body = jsonBody(ownIdentityFields());
-    postData(CommonRepo.sendRequest('logout.php'), body).catch(() => undefined);
+    AccountRepo.logout(ownIdentityFields()).catch(() => undefined);
     endSession();
   }
 }
