@@ -175,6 +175,13 @@ export class DashboardController extends Controller {
     this.update();
   }
 
+  /** Every notification was seen: the bell shows none. A dashboard already closed changes nothing. */
+  notificationsSeen(): void {
+    if (this.isDisposed) return;
+    this.notificationCount = 0;
+    this.update();
+  }
+
   async getNotificationCount(): Promise<void> {
     const ask = this.ask();
     const reply = await roundTrip(this, () => DashboardRepo.notificationCount(actingIdentityFields(), ask), SHOWN);

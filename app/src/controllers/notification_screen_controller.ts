@@ -80,11 +80,7 @@ export class NotificationScreenController extends PagedListController<Notificati
       if (!this.isDisposed) showToastMessage(reply.msg);
       return;
     }
-    const dashboard = this.dashboardController;
-    if (dashboard && !dashboard.isDisposed) {
-      dashboard.notificationCount = 0;
-      dashboard.update();
-    }
+    this.dashboardController?.notificationsSeen();
   }
 
   /** A tap on a tile (not on its picture): the screen it names, if any. */
