@@ -16,7 +16,6 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import { ScreenLoading } from '../helper/helper';
 import { installBackAction } from './back_action';
 import { onFirstInput, whenIdle } from './idle';
 import { navigator, type ArgumentMap } from './navigator';
@@ -31,6 +30,10 @@ export type PrefetchMoment = 'idle' | 'first input';
 export interface ScreenTable {
   /** The screen's component; it may suspend until its code has arrived. */
   component(name: string): ComponentType;
+  /** What a route shows while its screen's code is still arriving. */
+  readonly loadingPage: ComponentType;
+  /** What a route shows in place of a screen that failed while being built. */
+  readonly failedPage: ComponentType;
   /** When the screen loads the code of the screens opened next from it; undefined when it loads none. */
   prefetchMomentAfter(name: string): PrefetchMoment | undefined;
   /** Loads the code of the screens opened next from this one. */
@@ -49,10 +52,11 @@ interface RouteHostProps {
 const RouteHost = memo(function RouteHost({ screens, routeId, screen, args, visible }: RouteHostProps): ReactElement {
   const value = useMemo(() => ({ routeId, args, visible }), [routeId, args, visible]);
   const Screen = screens.component(screen);
+  const Loading = screens.loadingPage;
   return (
     <RouteContext.Provider value={value}>
-      <RouteErrorBoundary>
-        <Suspense fallback={<ScreenLoading />}>
+      <RouteErrorBoundary failedPage={screens.failedPage}>
+        <Suspense fallback={<Loading />}>
           <Screen />
         </Suspense>
       </RouteErrorBoundary>

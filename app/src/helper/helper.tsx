@@ -4,8 +4,8 @@
  * names of the text-field borders and text style.
  */
 import type { MouseEvent, ReactElement, ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { alertCircleOutline, arrowBack } from 'ionicons/icons';
 import { navigator } from '../framework/navigator';
 import { useRoute } from '../framework/use_controller';
 import '../theme/helper.css';
@@ -221,4 +221,19 @@ function CommonAppbar({ title, back = true, onBack, actions }: AppbarOptions & {
  */
 export function commonAppbar(title: string, options: AppbarOptions = {}): ReactElement {
   return <CommonAppbar title={title} {...options} />;
+}
+
+/** What a screen that failed while being built shows: the app bar to go back, and what to do. */
+export function ScreenFailed(): ReactElement {
+  return (
+    <ScreenBody>
+      {commonAppbar('')}
+      <IonContent>
+        <div className="kx-unavailable">
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+          <p>Something went wrong on this screen. Go back and try again.</p>
+        </div>
+      </IonContent>
+    </ScreenBody>
+  );
 }

@@ -10,6 +10,7 @@
 import { lazy, type ComponentType } from 'react';
 import type { PrefetchMoment, ScreenTable } from '../framework/navigator_view';
 import { holdsSession, openSessionStore } from '../data/session';
+import { ScreenFailed, ScreenLoading } from '../helper/helper';
 import { Screens, type ScreenName } from '../route_generated';
 import { SplashScreen } from './splash_screen';
 import { UnavailableScreen } from './unavailable_screen';
@@ -130,4 +131,10 @@ export function prefetchScreensAfter(name: string): void {
 }
 
 /** The table the navigator's view draws the screens from (given to it at start-up). */
-export const appScreens: ScreenTable = { component: screenComponent, prefetchMomentAfter, prefetchScreensAfter };
+export const appScreens: ScreenTable = {
+  component: screenComponent,
+  loadingPage: ScreenLoading,
+  failedPage: ScreenFailed,
+  prefetchMomentAfter,
+  prefetchScreensAfter,
+};
