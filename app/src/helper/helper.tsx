@@ -223,17 +223,22 @@ export function commonAppbar(title: string, options: AppbarOptions = {}): ReactE
   return <CommonAppbar title={title} {...options} />;
 }
 
-/** What a screen that failed while being built shows: the app bar to go back, and what to do. */
-export function ScreenFailed(): ReactElement {
+/** A page that only says something: the app bar to go back, an icon and the words. */
+export function ScreenMessage({ icon, text }: { icon: string; text: string }): ReactElement {
   return (
     <ScreenBody>
       {commonAppbar('')}
       <IonContent>
         <div className="kx-unavailable">
-          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-          <p>Something went wrong on this screen. Go back and try again.</p>
+          <IonIcon icon={icon} aria-hidden="true" />
+          <p>{text}</p>
         </div>
       </IonContent>
     </ScreenBody>
   );
+}
+
+/** What a screen that failed while being built shows: the app bar to go back, and what to do. */
+export function ScreenFailed(): ReactElement {
+  return <ScreenMessage icon={alertCircleOutline} text="Something went wrong on this screen. Go back and try again." />;
 }
