@@ -3,6 +3,7 @@ import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { currentSession, DEALER, endSession, ownIdentityFields } from '../data/session';
 import { AccountRepo } from '../repo/account_repo';
+import { REPORT_PATHS } from '../repo/document_repo';
 import { Screens } from '../route_generated';
 import { DashboardController, newInventoryTarget, oldInventoryTarget, type SoldState } from './dashboard_controller';
 
@@ -77,7 +78,7 @@ export function drawerSections(accountType: string, figures: DrawerFigures = NO_
         oldListEntry('inventory', 'In Stock', 0, figures),
         oldListEntry('sell', 'Sold Items', 1, figures),
         oldListEntry('shoppingCart', 'Purchased Items', -1, figures),
-        entry('download', 'Download Report', '/inv_download', Screens.InvReportDownload, { api_path: 'download_report.csv' }),
+        entry('download', 'Download Report', '/inv_download', Screens.InvReportDownload, { api_path: REPORT_PATHS.old }),
       ],
     },
     {
@@ -88,9 +89,7 @@ export function drawerSections(accountType: string, figures: DrawerFigures = NO_
         newListEntry('inventory', 'In Stock', 0),
         newListEntry('sell', 'Sold Items', 1),
         newListEntry('shoppingCart', 'Purchased Items', -1),
-        entry('download', 'Download Report', '/inv_download', Screens.InvReportDownload, {
-          api_path: 'download_new_report.csv',
-        }),
+        entry('download', 'Download Report', '/inv_download', Screens.InvReportDownload, { api_path: REPORT_PATHS.new }),
       ],
     },
   ];

@@ -26,6 +26,9 @@ export function invoiceCheckValue(inventoryId: number, actingUserId: string, api
   return bytesToHex(md5(utf8ToBytes(`${inventoryId}${actingUserId}${apiPassword}`)));
 }
 
+/** The reports below the scripts' base address: the second-hand stock's and the new stock's. */
+export const REPORT_PATHS = { old: 'download_report.csv', new: 'download_new_report.csv' } as const;
+
 /** What the report download asks for: the dates as their fields show them ("" for none) and the report's type. */
 export interface ReportQuery {
   readonly fromDate: string;
