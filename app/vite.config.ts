@@ -143,11 +143,12 @@ export default defineConfig({
             { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|@lit|ionicons)[\\/]/ },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             // The login screen with the small modules of the app it shares with later screens (the API
-            // client, the JSON reading, the form kit, the validators): a dozen files of one or two KiB,
+            // client, the request style, the repository's core, the JSON reading, the form kit, the
+            // validators): a dozen files of one or two KiB,
             // each a request of its own over a slow connection, in one.
             {
               name: 'login',
-              test: /[\\/]src[\\/](views[\\/]login_screen|controllers[\\/](login_screen_controller|post_while_busy)|kit[\\/]forms[\\/](validators|form_field)|repo[\\/]login_repo|models[\\/](json_read|login_model)|services[\\/](api_service|json_body|data))\.tsx?$/,
+              test: /[\\/]src[\\/](views[\\/]login_screen|controllers[\\/]login_screen_controller|framework[\\/]latest_only|kit[\\/]forms[\\/](validators|form_field)|repo[\\/](account_repo|script|prefetched_replies)|models[\\/](json_read|login_model|common_model)|services[\\/](api_service|json_body|data))\.tsx?$/,
             },
           ],
         },

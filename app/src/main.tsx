@@ -22,6 +22,7 @@ import { NavigatorView } from './framework/navigator_view';
 import { ToastHost } from './helper/toast_host';
 import { AppUpdateBanner } from './kit/app_update/app_update_banner';
 import { appUpdateController } from './kit/app_update/app_update_controller';
+import { appScreens } from './views/screens';
 // Importing the route table also installs it in the navigator.
 import { INITIAL_ROUTE, Screens } from './route_generated';
 
@@ -37,7 +38,7 @@ setupIonicReact({ mode: 'md' });
 export function MyApp(): ReactElement {
   return (
     <IonApp>
-      <NavigatorView />
+      <NavigatorView screens={appScreens} />
       <AppUpdateBanner />
       <ToastHost />
     </IonApp>

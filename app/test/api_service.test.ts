@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Capacitor } from '@capacitor/core';
 import { CommonModel } from '../src/models/common_model';
 import { MemoryTempFiles, setTempFiles } from '../src/platform/temp_files';
-import { CommonRepo } from '../src/repo/common_repo';
+import { statusTarget } from '../src/repo/script';
 import {
   APIService,
   APIWeb,
@@ -43,7 +43,7 @@ const lastRequest = () => {
 describe('postData', () => {
   it('posts the UTF-8 body with JSON content type and Basic authorization of the UTF-8 credentials', async () => {
     const body = jsonBody([['user_id', 12], ['notes', 'paid ₹500']]) + ' \u00e9';
-    const model = await new APIWeb().postData(CommonRepo.sendRequest('get_inventory_count.php'), body);
+    const model = await new APIWeb().postData(statusTarget('get_inventory_count.php'), body);
 
     expect(model).toEqual(new CommonModel('success', 'done'));
     const request = lastRequest();
@@ -71,7 +71,7 @@ describe('postData', () => {
     ['an envelope with an empty msg', jsonReply({ status: 'failed', msg: ' ' }, 503), FAILED_TO_LOAD],
   ])('fails a 503 that is %s with its words, or else with "Failed to load data!"', async (_case, reply, words) => {
     server.respond(() => reply);
-    const failure = new APIWeb().postData(CommonRepo.sendRequest('a.php'), '{}');
+    const failure = new APIWeb().postData(statusTarget('a.php'), '{}');
     await expect(failure).rejects.toThrow(words);
     await expect(failure).rejects.toSatisfy((error) => (error instanceof ServiceUnavailable) === (words !== FAILED_TO_LOAD));
     await expect(new APIWeb().postDataMultipart('sale_now.php', [], [new DataParams('a', 'b')])).rejects.toThrow(words);
@@ -86,7 +86,7 @@ describe('postData', () => {
     ['empty', {}, '', /JSON/],
   ])('fails on a reply that is %s, with the parser\'s text', async (_case, headers, body, message) => {
     server.respond(() => ({ status: 200, headers, body }));
-    await expect(new APIWeb().postData(CommonRepo.sendRequest('a.php'), '{}')).rejects.toThrow(message);
+    await expect(new APIWeb().postData(statusTarget('a.php'), '{}')).rejects.toThrow(message);
   });
 
   it('decodes a JSON reply that names no character set as UTF-8', async () => {
@@ -94,7 +94,7 @@ describe('postData', () => {
     const typed: Record<string, string>[] = [{ 'content-type': 'application/json' }, { 'content-type': 'application/problem+json' }, {}];
     for (const headers of typed) {
       server.respond(() => ({ status: 200, headers, body: Buffer.from(JSON.stringify({ status: 'success', msg }), 'utf8') }));
-      const model = await new APIWeb().postData(CommonRepo.sendRequest('a.php'), '{}');
+      const model = await new APIWeb().postData(statusTarget('a.php'), '{}');
       expect(model.msg).toBe(msg);
     }
   });
@@ -106,7 +106,7 @@ describe('postData', () => {
       headers: { 'content-type': 'application/json; charset="UTF-16LE"' },
       body: Buffer.from(text, 'utf16le'),
     }));
-    const model = await new APIWeb().postData(CommonRepo.sendRequest('a.php'), '{}');
+    const model = await new APIWeb().postData(statusTarget('a.php'), '{}');
     expect(model.msg).toBe('café ₹');
   });
 
@@ -117,7 +117,7 @@ describe('postData', () => {
     await expect(new APIWeb().postData(new APIService(url, () => 'parsed'), '{}')).rejects.toThrow(NO_CONNECTION);
 
     server.respond(() => ({ status: 200, headers: { 'content-type': 'application/json' }, body: '{"status":', breakAfterHeaders: true }));
-    await expect(new APIWeb().postData(CommonRepo.sendRequest('a.php'), '{}')).rejects.toThrow(NO_CONNECTION);
+    await expect(new APIWeb().postData(statusTarget('a.php'), '{}')).rejects.toThrow(NO_CONNECTION);
   });
 });
 

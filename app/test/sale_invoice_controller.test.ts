@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { documentAddress, invoiceCheckValue } from '../src/kit/documents/document_screen';
+import { documentAddress, invoiceCheckValue } from '../src/repo/document_repo';
 import { INVOICE_FILE_NAME, SaleInvoiceController } from '../src/controllers/sale_invoice_controller';
 import { saveSession } from '../src/data/session';
 import { setDownloads } from '../src/platform/downloads';

@@ -7,9 +7,8 @@ import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { currentSession, ownIdentityFields } from '../data/session';
 import { showToastMessage } from '../framework/toast';
-import { CommonRepo } from '../repo/common_repo';
-import { jsonBody } from '../services/json_body';
-import { postWhileBusy } from './post_while_busy';
+import { roundTrip } from '../framework/latest_only';
+import { ManageEmployeeRepo } from '../repo/manage_employee_repo';
 import { allPass, minLength, required, rules, validateAll, type RuleTable } from '../kit/forms/validators';
 
 export type AddEmployeeField = 'name' | 'mobile' | 'password';
@@ -67,14 +66,10 @@ export class AddEmployeeController extends Controller {
 
   async addEmployee(): Promise<void> {
     if (this.isAdding) return;
-    const body = jsonBody([
-      ['password', this.password],
-      ['mobile', this.mobile],
-      ['name', this.name],
-      ['owner_name', currentSession().loginName],
-      ...ownIdentityFields(),
-    ]);
-    const reply = await postWhileBusy(this, 'isAdding', CommonRepo.sendRequest('add_employee.php'), body);
+    const { name, mobile, password } = this;
+    const reply = await roundTrip(this, () => ManageEmployeeRepo.add(ownIdentityFields(), { name, mobile, password }, currentSession().loginName), {
+      busy: 'isAdding',
+    });
     if (!reply) return;
     // Back to where the menu was opened; a screen already left has nothing to close.
     if (reply.status === 'success' && !this.isDisposed) navigator.back();

@@ -2,8 +2,9 @@
  * A purchase or sale agreement. The viewer asks with the account's own identity, the download with
  * the acting one: for a dealer the same, for an employee its own and then its dealer's.
  */
-import { DocumentScreenController, documentAddress } from '../kit/documents/document_screen';
-import { actingAppToken, actingUserId, currentSession } from '../data/session';
+import { DocumentScreenController } from '../kit/documents/document_screen';
+import { actingIdentityFields, ownIdentityFields } from '../data/session';
+import { DocumentRepo } from '../repo/document_repo';
 
 export const AGREEMENT_FILE_NAME = 'Agreement.pdf';
 
@@ -11,20 +12,11 @@ export class AgreementScreenController extends DocumentScreenController {
   protected readonly startPath = '../agreement/';
   readonly fileName = AGREEMENT_FILE_NAME;
 
-  private address(userId: string, appToken: string): string {
-    return documentAddress(this.documentPath, [
-      ['user_id', userId],
-      ['app_token', appToken],
-      ['inventory_id', String(this.inventoryID)],
-    ]);
-  }
-
   viewerAddress(): string {
-    const { accountId, appToken } = currentSession();
-    return this.address(String(accountId), appToken);
+    return DocumentRepo.agreementAddress(this.documentPath, ownIdentityFields(), this.inventoryID);
   }
 
   downloadAddress(): string {
-    return this.address(actingUserId(), actingAppToken());
+    return DocumentRepo.agreementAddress(this.documentPath, actingIdentityFields(), this.inventoryID);
   }
 }

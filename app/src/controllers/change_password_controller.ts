@@ -2,9 +2,8 @@ import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { ownIdentityFields } from '../data/session';
 import { showToastMessage } from '../framework/toast';
-import { CommonRepo } from '../repo/common_repo';
-import { jsonBody } from '../services/json_body';
-import { postWhileBusy } from './post_while_busy';
+import { roundTrip } from '../framework/latest_only';
+import { AccountRepo } from '../repo/account_repo';
 import { allPass, minLength, rules, sameAs, type Validator } from '../kit/forms/validators';
 
 const PASSWORDS_DIFFER = 'New password and Confirm Password must be same';
@@ -73,12 +72,10 @@ export class ChangePasswordController extends Controller {
 
   async changePassword(): Promise<void> {
     // The account's own identity, also for an employee: a password is the account's own.
-    const body = jsonBody([
-      ['old_password', this.oldPassword],
-      ['new_password', this.newPassword],
-      ...ownIdentityFields(),
-    ]);
-    const reply = await postWhileBusy(this, 'isLoading', CommonRepo.sendRequest('change_password.php'), body);
+    const { oldPassword, newPassword } = this;
+    const reply = await roundTrip(this, () => AccountRepo.changePassword(ownIdentityFields(), oldPassword, newPassword), {
+      busy: 'isLoading',
+    });
     if (!reply) return;
     // A screen the user already left has nothing to close; going back would close another one.
     if (reply.status === 'success' && !this.isDisposed) navigator.back();

@@ -1,10 +1,9 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { showToastMessage } from '../framework/toast';
-import { CommonRepo } from '../repo/common_repo';
+import { roundTrip } from '../framework/latest_only';
+import { PasswordRecoveryRepo } from '../repo/password_recovery_repo';
 import { Routes } from '../route_generated';
-import { jsonBody } from '../services/json_body';
-import { postWhileBusy } from './post_while_busy';
 import { minLength, passwordValidator, rules, sameAs } from '../kit/forms/validators';
 
 export function confirmPasswordValidator(confirm: string, password: string): string | null {
@@ -70,12 +69,8 @@ export class CreatePasswordController extends Controller {
   }
 
   async createPassword(): Promise<void> {
-    const body = jsonBody([
-      ['user_id', this.id],
-      ['password', this.password],
-      ['confirm_password', this.cnfrmpassword],
-    ]);
-    const reply = await postWhileBusy(this, 'isLoading', CommonRepo.sendRequest('create_password.php'), body);
+    const { id, password, cnfrmpassword } = this;
+    const reply = await roundTrip(this, () => PasswordRecoveryRepo.createPassword(id, password, cnfrmpassword), { busy: 'isLoading' });
     if (!reply) return;
     showToastMessage(reply.msg);
     if (reply.status === 'success') navigator.replaceStackNamed(Routes.login);

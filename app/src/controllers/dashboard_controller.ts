@@ -3,6 +3,7 @@ import { navigator, type ArgumentMap, type ScreenObject } from '../framework/nav
 import { actingIdentityFields, currentSession, DEALER, ownIdentityFields, restoreSession } from '../data/session';
 import { showToastMessage } from '../framework/toast';
 import type { AccountInvReportModel } from '../models/account_inv_report_model';
+import { COUNT_POSITIONS, type Counts } from '../models/inventory_count_model';
 import { parseDecimalInt } from '../models/json_read';
 import {
   askForPosition,
@@ -10,12 +11,12 @@ import {
   locationService,
   NO_POSITION_MESSAGES,
 } from '../platform/location';
-import { AccountInventoryReportRepo } from '../repo/account_inventory_report_repo';
-import { CommonRepo } from '../repo/common_repo';
-import { dropPrefetched, prefetchReply } from '../repo/prefetched_replies';
+import { DashboardRepo } from '../repo/dashboard_repo';
+import { dropPrefetched } from '../repo/prefetched_replies';
 import { Screens } from '../route_generated';
-import { jsonBody } from '../services/json_body';
-import { postFor } from './post_while_busy';
+import { latestOnly, roundTrip } from '../framework/latest_only';
+
+export type { CountField } from '../models/inventory_count_model';
 
 export {
   LOCATION_DENIED as LOCATION_REQUIRED,
@@ -32,10 +33,6 @@ export {
 const SHOWN = { dropLate: true } as const;
 const QUIET = { dropLate: true, quiet: true } as const;
 
-const COUNTS_SCRIPT = 'get_inventory_count.php';
-const NOTIFICATIONS_SCRIPT = 'get_notification_count.php';
-const SEARCH_OPTION_SCRIPT = 'show_search_option.php';
-
 /**
  * The splash's head start for a stored session: the replies the dashboard's first load reads are
  * asked for while the splash's time runs, so the dashboard is drawn with them. Its first load takes
@@ -43,11 +40,7 @@ const SEARCH_OPTION_SCRIPT = 'show_search_option.php';
  */
 export function prefetchDashboardReplies(): void {
   if (!restoreSession()) return;
-  const acting = jsonBody(actingIdentityFields());
-  prefetchReply(CommonRepo.sendRequest(COUNTS_SCRIPT), acting);
-  prefetchReply(AccountInventoryReportRepo.sendRequest(), acting);
-  prefetchReply(CommonRepo.sendRequest(NOTIFICATIONS_SCRIPT), acting);
-  prefetchReply(CommonRepo.sendRequest(SEARCH_OPTION_SCRIPT), jsonBody(ownIdentityFields()));
+  DashboardRepo.prefetchFirstLoad(actingIdentityFields(), ownIdentityFields());
 }
 
 /** Which list behind a count: in stock (0), sold (1) or every purchase (-1), as the lists ask for it. */
@@ -75,29 +68,8 @@ export function newInventoryTarget(isSold: SoldState): ScreenObject {
   return { screen: Screens.NewInventoryScreen, args: { title: NEW_LIST_TITLES[isSold], is_sold: isSold } };
 }
 
-/** The answer of `get_inventory_count.php`: which count each "~"-separated position fills. */
-export type CountField =
-  | 'oldStockCount'
-  | 'oldSoldCount'
-  | 'oldPurchasedCount'
-  | 'newPurchasedCount'
-  | 'newSoldCount'
-  | 'newStockCount';
-
-const COUNT_POSITIONS: readonly CountField[] = [
-  'oldStockCount',
-  'oldSoldCount',
-  'oldPurchasedCount',
-  'newPurchasedCount',
-  'newSoldCount',
-  'newStockCount',
-];
-
 /** How a recorded deal moves the counts: the amount each named count grows (or shrinks) by. */
-export type CountChange = Partial<Readonly<Record<CountField, number>>>;
-
-/** The old counts first, then the new ones from stock back to purchased. */
-const PARSE_ORDER: readonly number[] = [0, 1, 2, 5, 4, 3];
+export type CountChange = Counts;
 
 export class DashboardController extends Controller {
   notificationCount = 0;
@@ -136,8 +108,9 @@ export class DashboardController extends Controller {
   /** True while the first load sends its requests: only they take replies asked for ahead. */
   private firstLoad = false;
 
-  private options<O extends object>(base: O): O & { prefetched: boolean } {
-    return { ...base, prefetched: this.firstLoad };
+  /** How the first load's requests ask: they take the replies asked for ahead. */
+  private ask(): { prefetched: boolean } {
+    return { prefetched: this.firstLoad };
   }
 
   /** The shop's name as the dashboard shows it: in capitals. */
@@ -169,7 +142,8 @@ export class DashboardController extends Controller {
       this.countsState = 'loading';
       this.update();
     }
-    const reply = await postFor(this, CommonRepo.sendRequest(COUNTS_SCRIPT), this.actingBody(), this.options(SHOWN));
+    const ask = this.ask();
+    const reply = await roundTrip(this, () => DashboardRepo.counts(actingIdentityFields(), ask), SHOWN);
     if (!reply) {
       this.countsRead(false);
       return;
@@ -179,17 +153,16 @@ export class DashboardController extends Controller {
       showToastMessage(reply.msg);
       return;
     }
-    const fields = reply.msg.split('~');
-    for (const position of PARSE_ORDER) {
-      const value = parseDecimalInt(fields[position] ?? '');
-      if (value === undefined) {
-        // The counts read so far stay; the rest keep their previous figures.
-        this.countsRead(false);
-        showToastMessage(`Unreadable reply: count ${position + 1} of "msg" must be a whole number`);
-        return;
-      }
-      const field = COUNT_POSITIONS[position];
-      if (field) this[field] = value;
+    // The counts read before an unreadable one stay; the rest keep their previous figures.
+    for (const field of COUNT_POSITIONS) {
+      const value = reply.counts[field];
+      if (value !== undefined) this[field] = value;
+    }
+    const position = reply.unreadablePosition;
+    if (position !== undefined) {
+      this.countsRead(false);
+      showToastMessage(`Unreadable reply: count ${position + 1} of "msg" must be a whole number`);
+      return;
     }
     this.countsRead(true);
   }
@@ -202,8 +175,16 @@ export class DashboardController extends Controller {
     this.update();
   }
 
+  /** Every notification was seen: the bell shows none. A dashboard already closed changes nothing. */
+  notificationsSeen(): void {
+    if (this.isDisposed) return;
+    this.notificationCount = 0;
+    this.update();
+  }
+
   async getNotificationCount(): Promise<void> {
-    const reply = await postFor(this, CommonRepo.sendRequest(NOTIFICATIONS_SCRIPT), this.actingBody(), this.options(SHOWN));
+    const ask = this.ask();
+    const reply = await roundTrip(this, () => DashboardRepo.notificationCount(actingIdentityFields(), ask), SHOWN);
     if (!reply) return;
     this.update();
     if (reply.status !== 'success') {
@@ -224,11 +205,13 @@ export class DashboardController extends Controller {
    * whatever goes wrong, the entry simply stays as it was and nothing is shown.
    */
   async showSearchOption(): Promise<void> {
-    const read = ++this.searchOptionReads;
-    const body = jsonBody(ownIdentityFields());
-    const reply = await postFor(this, CommonRepo.sendRequest(SEARCH_OPTION_SCRIPT), body, this.options(QUIET));
+    const ask = this.ask();
+    const outcome = await this.searchOptionReads.run(() =>
+      roundTrip(this, () => DashboardRepo.searchOption(ownIdentityFields(), ask), QUIET),
+    );
     // A newer read (or a saved switch) overtook this one: its answer may predate the profile's save.
-    if (!reply || read !== this.searchOptionReads) return;
+    if (outcome.kind !== 'reply' || !outcome.reply) return;
+    const reply = outcome.reply;
     this.update();
     if (reply.status !== 'success') return;
     const option = parseDecimalInt(reply.msg);
@@ -237,8 +220,8 @@ export class DashboardController extends Controller {
     this.update();
   }
 
-  /** Counts the reads of the search option (and the saved switches), so that only the newest one counts. */
-  private searchOptionReads = 0;
+  /** The reads of the search option, of which only the newest counts (a saved switch drops them all). */
+  private readonly searchOptionReads = latestOnly();
 
   /**
    * The profile was saved with the search switch changed: the side menu follows at once. Turned
@@ -247,7 +230,7 @@ export class DashboardController extends Controller {
    */
   searchSwitchSaved(allowSearch: boolean): Promise<void> {
     if (allowSearch) return this.showSearchOption();
-    this.searchOptionReads++;
+    this.searchOptionReads.drop();
     this.searchOption = 0;
     this.update();
     return Promise.resolve();
@@ -258,7 +241,8 @@ export class DashboardController extends Controller {
   async getInventoryReportCount(): Promise<void> {
     this.isReportLoading = true;
     this.update();
-    const reply = await postFor(this, AccountInventoryReportRepo.sendRequest(), this.actingBody(), this.options(QUIET));
+    const ask = this.ask();
+    const reply = await roundTrip(this, () => DashboardRepo.inventoryReport(actingIdentityFields(), ask), QUIET);
     // A failed fetch leaves the dialog its indicator until a later one succeeds; nothing else is shown.
     if (!reply) return;
     this.isReportLoading = false;
@@ -303,12 +287,8 @@ export class DashboardController extends Controller {
   }
 
   async updateLatLong(): Promise<void> {
-    const body = jsonBody([
-      ...ownIdentityFields(),
-      ['longitude', this.longitude],
-      ['latitude', this.latitude],
-    ]);
-    const reply = await postFor(this, CommonRepo.sendRequest('update_lat_long.php'), body, SHOWN);
+    const { longitude, latitude } = this;
+    const reply = await roundTrip(this, () => DashboardRepo.updateLocation(ownIdentityFields(), longitude, latitude), SHOWN);
     if (!reply) return;
     this.update();
     if (reply.status !== 'success') showToastMessage(reply.msg);
@@ -343,12 +323,6 @@ export class DashboardController extends Controller {
 
   open(target: ScreenObject): void {
     navigator.push(target.screen, target.args);
-  }
-
-  // ---- Requests ------------------------------------------------------------------------------
-
-  private actingBody(): string {
-    return jsonBody(actingIdentityFields());
   }
 }
 

@@ -3,10 +3,9 @@ import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { currentSession, ownIdentityFields, updateProfile } from '../data/session';
 import { showToastMessage } from '../framework/toast';
-import { CommonRepo } from '../repo/common_repo';
-import { jsonBody } from '../services/json_body';
+import { roundTrip } from '../framework/latest_only';
+import { AccountRepo, type ProfileFields } from '../repo/account_repo';
 import { DashboardController } from './dashboard_controller';
-import { postWhileBusy } from './post_while_busy';
 import { allPass, digits, emailStart, minLength, required, rules, type RuleTable, validateAll } from '../kit/forms/validators';
 
 export type ProfileField = 'businessName' | 'name' | 'email' | 'mobile' | 'address' | 'city' | 'state';
@@ -148,21 +147,17 @@ export class EditProfileScreenController extends Controller {
 
   /** The profile in the order the service reads it; "password" last, and only with a change of contact. */
   private async send(password: string | null): Promise<void> {
-    const [userId, appToken] = ownIdentityFields();
-    const body = jsonBody([
-      ['name', this.name],
-      ['shop_name', this.businessName],
-      ['email', this.email],
-      ['mobile', this.mobile],
-      ['area', this.address],
-      ['city', this.city],
-      ['state', this.state],
-      userId,
-      ['allow_search', this.allowSearch ? '1' : '0'],
-      appToken,
-      ...(password === null ? [] : [['password', password] as const]),
-    ]);
-    const reply = await postWhileBusy(this, 'isLoading', CommonRepo.sendRequest('update_profile.php'), body);
+    const profile: ProfileFields = {
+      name: this.name,
+      shopName: this.businessName,
+      email: this.email,
+      mobile: this.mobile,
+      area: this.address,
+      city: this.city,
+      state: this.state,
+      allowSearch: this.allowSearch,
+    };
+    const reply = await roundTrip(this, () => AccountRepo.updateProfile(ownIdentityFields(), profile, password), { busy: 'isLoading' });
     if (!reply) return;
     if (reply.status === 'success') {
       this.saveSession(reply.msg);

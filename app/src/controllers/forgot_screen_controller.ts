@@ -2,10 +2,9 @@ import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { showToastMessage } from '../framework/toast';
 import { ReplyFormatError } from '../models/json_read';
-import { CommonRepo } from '../repo/common_repo';
+import { roundTrip } from '../framework/latest_only';
+import { PasswordRecoveryRepo } from '../repo/password_recovery_repo';
 import { Screens } from '../route_generated';
-import { jsonBody } from '../services/json_body';
-import { postWhileBusy } from './post_while_busy';
 import { allBoxesFilled, emptyBoxes, mobileValidator } from '../kit/forms/validators';
 
 export const FORGOT_OTP_LENGTH = 5;
@@ -58,12 +57,8 @@ export class ForgotScreenController extends Controller {
    * still on its way.
    */
   async forgotPassword(): Promise<void> {
-    const reply = await postWhileBusy(
-      this,
-      'isLoading',
-      CommonRepo.sendRequest('forgot_password.php'),
-      jsonBody([['mobile', this.mobile]]),
-    );
+    const { mobile } = this;
+    const reply = await roundTrip(this, () => PasswordRecoveryRepo.forgotPassword(mobile), { busy: 'isLoading' });
     if (!reply) return;
     if (reply.status === 'success') {
       this.otpSent = true;
@@ -109,14 +104,16 @@ export class ForgotScreenController extends Controller {
   }
 
   async verifyOTP(): Promise<void> {
-    const body = jsonBody([
-      ['mobile', this.mobile],
-      ['otp', this.otp],
-    ]);
-    const outcome = await postWhileBusy(this, 'isVerifying', CommonRepo.sendRequest('verify_otp.php'), body, (reply) => ({
-      reply,
-      verified: reply.status === 'success' ? splitVerifiedOtp(reply.msg) : undefined,
-    }));
+    const { mobile, otp } = this;
+    const outcome = await roundTrip(
+      this,
+      () =>
+        PasswordRecoveryRepo.verifyOtp(mobile, otp).then((reply) => ({
+          reply,
+          verified: reply.status === 'success' ? splitVerifiedOtp(reply.msg) : undefined,
+        })),
+      { busy: 'isVerifying' },
+    );
     if (!outcome) return;
     const { reply, verified } = outcome;
     if (!verified) {

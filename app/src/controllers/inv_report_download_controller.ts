@@ -1,11 +1,10 @@
 import { formatDay } from '../services/dates';
 import { Controller } from '../framework/controller';
 import type { ArgumentMap } from '../framework/navigator';
-import { actingAppToken, actingUserId } from '../data/session';
+import { actingIdentityFields } from '../data/session';
 import { showToastMessage } from '../framework/toast';
 import { downloads } from '../platform/downloads';
-import { SERVICE_URL } from '../services/data';
-import { encodeUriFull } from '../services/json_body';
+import { DocumentRepo } from '../repo/document_repo';
 
 export const REPORT_FILE_NAME = 'inventory_report.csv';
 export const DOWNLOAD_DONE = 'File Downloaded successfully, Check notifications.';
@@ -68,29 +67,10 @@ export class InvReportDownloadController extends Controller {
     this.update();
   }
 
-  /**
-   * The report's address: every value in the query, the acting identity included, and the whole
-   * text percent-encoded at once, so the blanks of the dates travel as %20 while "?", "&" and "="
-   * keep shaping the query.
-   */
+  /** The report's address, for the acting identity, the chosen dates and the report's type. */
   reportAddress(): string {
-    const userId = actingUserId();
-    const address =
-      SERVICE_URL +
-      this.apiPath +
-      '?user_id=' +
-      userId +
-      '&app_token=' +
-      actingAppToken() +
-      '&account_id=' +
-      userId +
-      '&from_date=' +
-      this.fromDate +
-      '&to_date=' +
-      this.toDate +
-      '&report_type=' +
-      this.reportType;
-    return encodeUriFull(address);
+    const { fromDate, toDate, reportType } = this;
+    return DocumentRepo.reportAddress(this.apiPath, actingIdentityFields(), { fromDate, toDate, reportType });
   }
 
   /**

@@ -8,8 +8,6 @@ import { actingIdentityFields } from '../data/session';
 import type { InventoryList } from '../models/inventory_model';
 import { InventoryRepo } from '../repo/inventory_repo';
 import { Screens } from '../route_generated';
-import { postData } from '../services/api_service';
-import { jsonBody } from '../services/json_body';
 import { PagedList, PagedListController, type PageReply } from '../kit/lists/paged_list';
 
 /** The header's two lines: the title's first two words ("Stock Available" → "Stock", "Available"). */
@@ -58,9 +56,7 @@ export class InventoryController extends PagedListController<InventoryList> {
   }
 
   private async fetchPage(page: number, query: string): Promise<PageReply<InventoryList>> {
-    const [userId, appToken] = actingIdentityFields();
-    const body = jsonBody([userId, ['query', query], ['page', page], appToken, ['is_sold', this.isSold]]);
-    const reply = await postData(InventoryRepo.sendRequest(), body);
+    const reply = await InventoryRepo.page(actingIdentityFields(), page, query, this.isSold);
     return { status: reply.status, msg: reply.msg, totalRecords: reply.totalRecords, items: reply.inventoryList };
   }
 }

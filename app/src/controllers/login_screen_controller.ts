@@ -2,10 +2,9 @@ import { Controller } from '../framework/controller';
 import { navigator } from '../framework/navigator';
 import { saveSession } from '../data/session';
 import { showToastMessage } from '../framework/toast';
-import { LoginRepo } from '../repo/login_repo';
+import { roundTrip } from '../framework/latest_only';
+import { AccountRepo } from '../repo/account_repo';
 import { Screens } from '../route_generated';
-import { jsonBody } from '../services/json_body';
-import { postWhileBusy } from './post_while_busy';
 
 // The form's validators are shared with the other account forms.
 export { mobileValidator, passwordValidator } from '../kit/forms/validators';
@@ -24,11 +23,8 @@ export class LoginScreenController extends Controller {
   async validateLogin(): Promise<void> {
     if (this.isLoading) return;
 
-    const body = jsonBody([
-      ['mobile', this.mobile],
-      ['password', this.password],
-    ]);
-    const reply = await postWhileBusy(this, 'isLoading', LoginRepo.sendRequest(), body);
+    const { mobile, password } = this;
+    const reply = await roundTrip(this, () => AccountRepo.login(mobile, password), { busy: 'isLoading' });
     if (!reply) return;
     if (reply.status === 'success') {
       saveSession(reply);

@@ -9,12 +9,9 @@ import { type ArgumentMap } from '../framework/navigator';
 import { currentSession, ownIdentityFields } from '../data/session';
 import { showToastMessage } from '../framework/toast';
 import { ManageEmployeeList } from '../models/manage_employee_model';
-import { CommonRepo } from '../repo/common_repo';
+import { roundTrip } from '../framework/latest_only';
 import { ManageEmployeeRepo } from '../repo/manage_employee_repo';
-import { postData } from '../services/api_service';
-import { jsonBody } from '../services/json_body';
 import { PagedList, PagedListController, type PageReply } from '../kit/lists/paged_list';
-import { postFor } from './post_while_busy';
 import { allPass, minLength, optional, required, rules, validateAll, type RuleTable } from '../kit/forms/validators';
 
 export type EditEmployeeField = 'name' | 'mobile' | 'password';
@@ -119,10 +116,11 @@ export class ManageEmployeeController extends PagedListController<ManageEmployee
 
   async editEmployee(employeeId: number, index: number): Promise<void> {
     if (this.isEditing) return;
-    const [userId, appToken] = ownIdentityFields();
-    const { name, mobile } = this;
-    const body = jsonBody([['employee_id', employeeId], userId, appToken, ['name', name], ['password', this.password], ['mobile', mobile]]);
-    const reply = await postFor(this, CommonRepo.sendRequest('add_employee.php'), body, { busy: 'isEditing', dropLate: true });
+    const { name, mobile, password } = this;
+    const reply = await roundTrip(this, () => ManageEmployeeRepo.edit(ownIdentityFields(), employeeId, { name, mobile, password }), {
+      busy: 'isEditing',
+      dropLate: true,
+    });
     if (!reply) return;
     if (reply.status === 'success') {
       this.replaceEmployee(employeeId, index, (old) => new ManageEmployeeList(old.employeeId, name, mobile, old.addedOn));
@@ -135,8 +133,10 @@ export class ManageEmployeeController extends PagedListController<ManageEmployee
   /** "Delete" of the confirmation. */
   async deleteEmployee(employeeId: number, index: number): Promise<void> {
     if (this.isDeleting) return;
-    const body = jsonBody([['employee_id', employeeId], ['owner_name', currentSession().loginName], ...ownIdentityFields()]);
-    const reply = await postFor(this, CommonRepo.sendRequest('delete_employee.php'), body, { busy: 'isDeleting', dropLate: true });
+    const reply = await roundTrip(this, () => ManageEmployeeRepo.remove(ownIdentityFields(), employeeId, currentSession().loginName), {
+      busy: 'isDeleting',
+      dropLate: true,
+    });
     if (!reply) return;
     if (reply.status === 'success') {
       this.replaceEmployee(employeeId, index, () => undefined);
@@ -165,8 +165,7 @@ export class ManageEmployeeController extends PagedListController<ManageEmployee
   }
 
   private async fetchPage(page: number): Promise<PageReply<ManageEmployeeList>> {
-    const body = jsonBody([...ownIdentityFields(), ['page', page]]);
-    const reply = await postData(ManageEmployeeRepo.sendRequest(), body);
+    const reply = await ManageEmployeeRepo.page(ownIdentityFields(), page);
     return { status: reply.status, msg: reply.msg, totalRecords: reply.totalRecords, items: reply.manageEmployeeList };
   }
 }

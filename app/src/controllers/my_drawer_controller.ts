@@ -3,10 +3,9 @@ import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { currentSession, DEALER, ownIdentityFields } from '../data/session';
 import { endSession } from '../framework/session_end';
-import { CommonRepo } from '../repo/common_repo';
+import { AccountRepo } from '../repo/account_repo';
+import { REPORT_PATHS } from '../repo/document_repo';
 import { Screens } from '../route_generated';
-import { postData } from '../services/api_service';
-import { jsonBody } from '../services/json_body';
 import { DashboardController, newInventoryTarget, oldInventoryTarget, type SoldState } from './dashboard_controller';
 
 /** The icons of the menu's entries; the view draws each. */
@@ -80,7 +79,7 @@ export function drawerSections(accountType: string, figures: DrawerFigures = NO_
         oldListEntry('inventory', 'In Stock', 0, figures),
         oldListEntry('sell', 'Sold Items', 1, figures),
         oldListEntry('shoppingCart', 'Purchased Items', -1, figures),
-        entry('download', 'Download Report', '/inv_download', Screens.InvReportDownload, { api_path: 'download_report.csv' }),
+        entry('download', 'Download Report', '/inv_download', Screens.InvReportDownload, { api_path: REPORT_PATHS.old }),
       ],
     },
     {
@@ -91,9 +90,7 @@ export function drawerSections(accountType: string, figures: DrawerFigures = NO_
         newListEntry('inventory', 'In Stock', 0),
         newListEntry('sell', 'Sold Items', 1),
         newListEntry('shoppingCart', 'Purchased Items', -1),
-        entry('download', 'Download Report', '/inv_download', Screens.InvReportDownload, {
-          api_path: 'download_new_report.csv',
-        }),
+        entry('download', 'Download Report', '/inv_download', Screens.InvReportDownload, { api_path: REPORT_PATHS.new }),
       ],
     },
   ];
@@ -148,8 +145,7 @@ export class MyDrawerController extends Controller {
    * and its failure is nobody's business (the token then expires on its own).
    */
   logout(): void {
-    const body = jsonBody(ownIdentityFields());
-    postData(CommonRepo.sendRequest('logout.php'), body).catch(() => undefined);
+    AccountRepo.logout(ownIdentityFields()).catch(() => undefined);
     endSession();
   }
 }

@@ -7,15 +7,13 @@
  */
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { actingIdentityFields } from '../data/session';
+import { latestOnly } from '../framework/latest_only';
 import { showToastMessage } from '../framework/toast';
-import type { CommonModel } from '../models/common_model';
 import { parseDecimalInt } from '../models/json_read';
 import type { NewInventoryList } from '../models/new_inventory_model';
-import { CommonRepo } from '../repo/common_repo';
 import { NewInventoryRepo } from '../repo/new_inventory_repo';
 import { Screens } from '../route_generated';
-import { failureText, postData } from '../services/api_service';
-import { jsonBody } from '../services/json_body';
+import { failureText } from '../services/api_service';
 import { PagedList, PagedListController, type PageReply } from '../kit/lists/paged_list';
 
 /** The badge at the end of a tile's price line: the service's label, or none when it is blank. */
@@ -41,8 +39,8 @@ export class NewInventoryController extends PagedListController<NewInventoryList
 
   readonly list = new PagedList<NewInventoryList>(this, (page, query) => this.fetchPage(page, query));
 
-  // Each quantity request is numbered: a reply to one that a refresh has overtaken is dropped.
-  private availableRequest = 0;
+  // A reply to a quantity request that a refresh has overtaken, or that came after the screen was left, is dropped.
+  private readonly availableRequests = latestOnly(this);
 
   override onInit(args: ArgumentMap): void {
     this.title = typeof args.title === 'string' ? args.title : '';
@@ -67,8 +65,7 @@ export class NewInventoryController extends PagedListController<NewInventoryList
 
   /** Loads the quantity figure. A search leaves it; a refresh loads it again. */
   getAvailableNewInventory(): Promise<void> {
-    const request = ++this.availableRequest;
-    this.availableLoading = this.fetchAvailable(request);
+    this.availableLoading = this.fetchAvailable();
     return this.availableLoading;
   }
 
@@ -91,28 +88,19 @@ export class NewInventoryController extends PagedListController<NewInventoryList
   }
 
   private async fetchPage(page: number, query: string): Promise<PageReply<NewInventoryList>> {
-    const [userId, appToken] = actingIdentityFields();
-    const body = jsonBody([userId, ['query', query], ['page', page], appToken, ['is_sold', this.isSold]]);
-    const reply = await postData(NewInventoryRepo.sendRequest(), body);
+    const reply = await NewInventoryRepo.page(actingIdentityFields(), page, query, this.isSold);
     return { status: reply.status, msg: reply.msg, totalRecords: reply.totalRecords, items: reply.newInventoryList };
   }
 
-  private async fetchAvailable(request: number): Promise<void> {
-    const [userId, appToken] = actingIdentityFields();
-    const body = jsonBody([userId, appToken, ['is_sold', this.isSold]]);
-    // A reply still counts while it is the latest and its screen is still there.
-    const current = () => request === this.availableRequest && !this.isDisposed;
-    let reply: CommonModel;
-    try {
-      reply = await postData(CommonRepo.sendRequest('get_available_new_inventory.php'), body);
-    } catch (error) {
-      if (!current()) return;
-      this.update();
-      showToastMessage(failureText(error));
+  private async fetchAvailable(): Promise<void> {
+    const outcome = await this.availableRequests.run(() => NewInventoryRepo.availableUnits(actingIdentityFields(), this.isSold));
+    if (outcome.kind === 'dropped') return;
+    this.update();
+    if (outcome.kind === 'failed') {
+      showToastMessage(failureText(outcome.error));
       return;
     }
-    if (!current()) return;
-    this.update();
+    const reply = outcome.reply;
     if (reply.status !== 'success') {
       showToastMessage(reply.msg);
       return;

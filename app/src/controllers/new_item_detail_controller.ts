@@ -8,20 +8,18 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { actingIdentityFields, currentSession, DEALER } from '../data/session';
+import { latestOnly, roundTrip } from '../framework/latest_only';
 import { showToastMessage } from '../framework/toast';
 import {
-  NewInventoryDetailsModel,
   UNIT_DO,
   UNIT_IN_STOCK,
   UNIT_SOLD,
   type NewInventoryDetailsList,
 } from '../models/new_inventory_details_model';
 import { NewInventoryList } from '../models/new_inventory_model';
-import { CommonRepo } from '../repo/common_repo';
 import { NewInventoryDetailRepo } from '../repo/new_inventory_detail_repo';
 import { Screens } from '../route_generated';
-import { failureText, postData } from '../services/api_service';
-import { jsonBody } from '../services/json_body';
+import { failureText } from '../services/api_service';
 import {
   documentButton,
   infoRows,
@@ -33,9 +31,6 @@ import {
 } from '../kit/details/detail_parts';
 import { stockBadge } from './new_inventory_controller';
 import { SEARCH_DEBOUNCE_MS } from '../kit/lists/paged_list';
-import { postFor } from './post_while_busy';
-
-export const MARK_AS_DO_SCRIPT = 'mark_as_do.php';
 
 /** The links of a sold unit's documents (spelt so). */
 export const NEW_SALE_AGREEMENT_LINK = 'new_inv_sale_aggrement';
@@ -147,8 +142,8 @@ export class NewItemDetailController extends Controller {
   /** Settles when the latest unit request has been answered (or has failed); for tests. */
   loading: Promise<void> = Promise.resolve();
 
-  // Every load opens a new generation; the reply of an older one (a search overtaken by the next) is dropped.
-  private generation = 0;
+  // Only the latest load counts: the reply of an older one (a search overtaken by the next) is dropped.
+  private readonly loads = latestOnly(this);
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(args: ArgumentMap): void {
@@ -161,7 +156,7 @@ export class NewItemDetailController extends Controller {
 
   override onDispose(): void {
     this.cancelSearch();
-    this.generation++;
+    this.loads.drop();
   }
 
   get isDealer(): boolean {
@@ -172,10 +167,9 @@ export class NewItemDetailController extends Controller {
 
   /** Loads the units for the current search text; they replace the ones shown only on "success". */
   getNewItemDetails(): Promise<void> {
-    const generation = ++this.generation;
     this.isLoading = true;
     this.update();
-    this.loading = this.fetch(generation);
+    this.loading = this.fetch();
     return this.loading;
   }
 
@@ -199,34 +193,23 @@ export class NewItemDetailController extends Controller {
     this.searchTimer = undefined;
   }
 
-  private detailsBody(): string {
-    const [userId, appToken] = actingIdentityFields();
-    return jsonBody([userId, appToken, ['new_inventory_id', this.newInventoryList.newInventoryId], ['query', this.keyword]]);
-  }
-
-  private async fetch(generation: number): Promise<void> {
-    let reply: NewInventoryDetailsModel;
-    try {
-      reply = await postData(NewInventoryDetailRepo.sendRequest(), this.detailsBody());
-    } catch (error) {
-      if (!this.answers(generation)) return;
-      // The loading ends either way, so a pull or a new search can load again.
-      this.settle();
-      showToastMessage(failureText(error));
+  private async fetch(): Promise<void> {
+    const entryId = this.newInventoryList.newInventoryId;
+    const outcome = await this.loads.run(() => NewInventoryDetailRepo.details(actingIdentityFields(), entryId, this.keyword));
+    if (outcome.kind === 'dropped') return;
+    // The loading ends either way, so a pull or a new search can load again.
+    this.settle();
+    if (outcome.kind === 'failed') {
+      showToastMessage(failureText(outcome.error));
       return;
     }
-    if (!this.answers(generation)) return;
-    this.settle();
+    const reply = outcome.reply;
     if (reply.status !== 'success') {
       showToastMessage(reply.msg);
       return;
     }
     this.newInventoryDetailsList = [...reply.newInventoryDetailsList];
     this.update();
-  }
-
-  private answers(generation: number): boolean {
-    return generation === this.generation && !this.isDisposed;
   }
 
   private settle(): void {
@@ -327,9 +310,11 @@ export class NewItemDetailController extends Controller {
    */
   async markAsDO(itemId: number, index: number): Promise<void> {
     if (this.isMarkingDO) return;
-    const [userId, appToken] = actingIdentityFields();
-    const body = jsonBody([['item_id', itemId], userId, ['new_inventory_items', this.newInventoryList.newInventoryId], appToken]);
-    const reply = await postFor(this, CommonRepo.sendRequest(MARK_AS_DO_SCRIPT), body, { busy: 'isMarkingDO', dropLate: true });
+    const entryId = this.newInventoryList.newInventoryId;
+    const reply = await roundTrip(this, () => NewInventoryDetailRepo.markAsDO(actingIdentityFields(), itemId, entryId), {
+      busy: 'isMarkingDO',
+      dropLate: true,
+    });
     if (!reply) return;
     if (reply.status === 'success') {
       this.doConfirmation = undefined;

@@ -10,14 +10,11 @@ import { registry } from '../framework/registry';
 import { ownIdentityFields } from '../data/session';
 import { showToastMessage } from '../framework/toast';
 import type { NotificationList } from '../models/notification_model';
-import { CommonRepo } from '../repo/common_repo';
 import { NotificationRepo } from '../repo/notification_repo';
 import { Routes, Screens } from '../route_generated';
-import { postData } from '../services/api_service';
-import { jsonBody } from '../services/json_body';
 import { DashboardController, oldInventoryTarget } from './dashboard_controller';
 import { PagedList, PagedListController, type PageReply } from '../kit/lists/paged_list';
-import { postFor } from './post_while_busy';
+import { roundTrip } from '../framework/latest_only';
 
 /**
  * The screen a notification's `page_name` opens. A screen that needs opening arguments opens as
@@ -76,19 +73,14 @@ export class NotificationScreenController extends PagedListController<Notificati
    * user has left this list meanwhile (the service has marked them all the same).
    */
   async updateNotificationSeen(): Promise<void> {
-    const body = jsonBody(ownIdentityFields());
-    const reply = await postFor(this, CommonRepo.sendRequest('update_notification_seen.php'), body);
+    const reply = await roundTrip(this, () => NotificationRepo.markSeen(ownIdentityFields()));
     if (!reply) return;
     this.update();
     if (reply.status !== 'success') {
       if (!this.isDisposed) showToastMessage(reply.msg);
       return;
     }
-    const dashboard = this.dashboardController;
-    if (dashboard && !dashboard.isDisposed) {
-      dashboard.notificationCount = 0;
-      dashboard.update();
-    }
+    this.dashboardController?.notificationsSeen();
   }
 
   /** A tap on a tile (not on its picture): the screen it names, if any. */
@@ -98,8 +90,7 @@ export class NotificationScreenController extends PagedListController<Notificati
   }
 
   private async fetchPage(page: number): Promise<PageReply<NotificationList>> {
-    const body = jsonBody([...ownIdentityFields(), ['page', page]]);
-    const reply = await postData(NotificationRepo.sendRequest(), body);
+    const reply = await NotificationRepo.page(ownIdentityFields(), page);
     return { status: reply.status, msg: reply.msg, totalRecords: reply.totalRecords, items: reply.notificationList };
   }
 }

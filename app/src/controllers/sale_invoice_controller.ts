@@ -3,8 +3,9 @@
  * nothing (the API password it is made from ships in every copy of the app), so the acting app
  * token follows it and the service checks both.
  */
-import { DocumentScreenController, documentAddress, invoiceCheckValue } from '../kit/documents/document_screen';
-import { actingAppToken, actingUserId } from '../data/session';
+import { DocumentScreenController } from '../kit/documents/document_screen';
+import { actingIdentityFields } from '../data/session';
+import { DocumentRepo } from '../repo/document_repo';
 
 export const INVOICE_FILE_NAME = 'Invoice.pdf';
 
@@ -14,13 +15,7 @@ export class SaleInvoiceController extends DocumentScreenController {
 
   /** The viewer and the download use the one address. */
   invoiceAddress(): string {
-    const userId = actingUserId();
-    return documentAddress(this.documentPath, [
-      ['user_id', userId],
-      ['c', invoiceCheckValue(this.inventoryID, userId)],
-      ['inventory_id', String(this.inventoryID)],
-      ['app_token', actingAppToken()],
-    ]);
+    return DocumentRepo.invoiceAddress(this.documentPath, actingIdentityFields(), this.inventoryID);
   }
 
   viewerAddress(): string {

@@ -10,8 +10,6 @@ import { actingIdentityFields } from '../data/session';
 import type { SearchInventoryList } from '../models/search_inventory_model';
 import { dialler } from '../platform/dialler';
 import { SearchOtherInventory } from '../repo/search_other_inventory_repo';
-import { postData } from '../services/api_service';
-import { jsonBody } from '../services/json_body';
 import { PagedList, PagedListController, type PageReply } from '../kit/lists/paged_list';
 
 /** A result card's numbers to call, one "Call Dealer" each: those the dealer has. */
@@ -50,9 +48,7 @@ export class SearchOtherInventoryController extends PagedListController<SearchIn
   }
 
   private async fetchPage(page: number, query: string): Promise<PageReply<SearchInventoryList>> {
-    const [userId, appToken] = actingIdentityFields();
-    const body = jsonBody([userId, ['query', query], ['page', page], appToken]);
-    const reply = await postData(SearchOtherInventory.sendRequest(), body);
+    const reply = await SearchOtherInventory.page(actingIdentityFields(), page, query);
     return { status: reply.status, msg: reply.msg, totalRecords: reply.totalRecords, items: reply.searchInventoryList };
   }
 }

@@ -10,10 +10,9 @@ import {
   NO_POSITION_MESSAGES,
   type PositionOutcome,
 } from '../platform/location';
-import { CommonRepo } from '../repo/common_repo';
+import { roundTrip } from '../framework/latest_only';
+import { SignUpRepo } from '../repo/sign_up_repo';
 import { Screens } from '../route_generated';
-import { jsonBody } from '../services/json_body';
-import { postFor } from './post_while_busy';
 import { allPass, emailStart, minLength, mobileValidator, required, rules, type RuleTable, validateAll } from '../kit/forms/validators';
 
 export {
@@ -113,19 +112,16 @@ export class SignUpScreenController extends Controller {
   async signUp(): Promise<void> {
     if (this.isLoading) return;
 
-    const body = jsonBody([
-      ['email', this.email],
-      ['password', this.password],
-      ['mobile', this.mobile],
-      ['name', this.name],
-      ['shop_name', this.shopName],
-      ['latitude', this.latitude],
-      ['longitude', this.longitude],
-    ]);
-    const outcome = await postFor(this, CommonRepo.sendRequest('sign_up.php'), body, { busy: 'isLoading', dropLate: true }, (reply) => ({
-      reply,
-      userId: reply.status === 'success' ? newUserId(reply) : 0,
-    }));
+    const { email, password, mobile, name, shopName, latitude, longitude } = this;
+    const outcome = await roundTrip(
+      this,
+      () =>
+        SignUpRepo.signUp({ email, password, mobile, name, shopName, latitude, longitude }).then((reply) => ({
+          reply,
+          userId: reply.status === 'success' ? newUserId(reply) : 0,
+        })),
+      { busy: 'isLoading', dropLate: true },
+    );
     // Nothing for a reply that came after the user left the form: late replies navigate nowhere.
     if (!outcome) return;
     const { reply, userId } = outcome;

@@ -2,10 +2,9 @@ import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { saveSignUpSession } from '../data/session';
 import { showToastMessage } from '../framework/toast';
-import { LoginRepo } from '../repo/login_repo';
+import { roundTrip } from '../framework/latest_only';
+import { SignUpRepo } from '../repo/sign_up_repo';
 import { Screens } from '../route_generated';
-import { jsonBody } from '../services/json_body';
-import { postWhileBusy } from './post_while_busy';
 import { allBoxesFilled, emptyBoxes } from '../kit/forms/validators';
 
 export const SIGN_UP_OTP_LENGTH = 6;
@@ -51,12 +50,8 @@ export class SignUpScreenValidationController extends Controller {
   }
 
   async verifyOTP(): Promise<void> {
-    const body = jsonBody([
-      ['otp', this.otp],
-      ['user_id', this.userId],
-      ['password', this.password],
-    ]);
-    const reply = await postWhileBusy(this, 'isLoading', LoginRepo.sendSignUpVerifyRequest(), body);
+    const { otp, userId, password } = this;
+    const reply = await roundTrip(this, () => SignUpRepo.verifyOtp(otp, userId, password), { busy: 'isLoading' });
     if (!reply) return;
     if (reply.status === 'success') {
       saveSignUpSession(reply);

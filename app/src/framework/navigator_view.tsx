@@ -2,10 +2,20 @@
  * Draws the navigation stack. Every route stays mounted, so a covered screen keeps its state
  * (fields, scroll position); only the top one is shown and reachable. A newly pushed screen
  * fades in, in its place, over the one it covers, which stays visible until the fade ends.
+ * Which component draws a screen's name is the start-up's to say (`ScreenTable`), so the framework
+ * knows no screen.
  */
-import { memo, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type AnimationEvent, type ReactElement } from 'react';
-import { ScreenLoading } from '../helper/helper';
-import { prefetchMomentAfter, prefetchScreensAfter, screenComponent } from '../views/screens';
+import {
+  memo,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type AnimationEvent,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { installBackAction } from './back_action';
 import { onFirstInput, whenIdle } from './idle';
 import { navigator, type ArgumentMap } from './navigator';
@@ -13,7 +23,25 @@ import { RouteErrorBoundary } from './route_error_boundary';
 import { RouteContext } from './use_controller';
 import '../theme/navigator_view.css';
 
+/** When a screen loads the code of the screens opened next from it. */
+export type PrefetchMoment = 'idle' | 'first input';
+
+/** The app's screens by name, as the start-up gives them to `NavigatorView`. */
+export interface ScreenTable {
+  /** The screen's component; it may suspend until its code has arrived. */
+  component(name: string): ComponentType;
+  /** What a route shows while its screen's code is still arriving. */
+  readonly loadingPage: ComponentType;
+  /** What a route shows in place of a screen that failed while being built. */
+  readonly failedPage: ComponentType;
+  /** When the screen loads the code of the screens opened next from it; undefined when it loads none. */
+  prefetchMomentAfter(name: string): PrefetchMoment | undefined;
+  /** Loads the code of the screens opened next from this one. */
+  prefetchScreensAfter(name: string): void;
+}
+
 interface RouteHostProps {
+  screens: ScreenTable;
   routeId: number;
   screen: string;
   args: ArgumentMap;
@@ -21,13 +49,14 @@ interface RouteHostProps {
 }
 
 /** One route: its screen (the loading page until its code has arrived), with the route's identity and arguments in context. */
-const RouteHost = memo(function RouteHost({ routeId, screen, args, visible }: RouteHostProps): ReactElement {
+const RouteHost = memo(function RouteHost({ screens, routeId, screen, args, visible }: RouteHostProps): ReactElement {
   const value = useMemo(() => ({ routeId, args, visible }), [routeId, args, visible]);
-  const Screen = screenComponent(screen);
+  const Screen = screens.component(screen);
+  const Loading = screens.loadingPage;
   return (
     <RouteContext.Provider value={value}>
-      <RouteErrorBoundary>
-        <Suspense fallback={<ScreenLoading />}>
+      <RouteErrorBoundary failedPage={screens.failedPage}>
+        <Suspense fallback={<Loading />}>
           <Screen />
         </Suspense>
       </RouteErrorBoundary>
@@ -43,7 +72,7 @@ const ENTER_FALLBACK_MS = 400;
 
 const subscribeToStack = (listener: () => void): (() => void) => navigator.subscribe(listener);
 
-export function NavigatorView(): ReactElement {
+export function NavigatorView({ screens }: { screens: ScreenTable }): ReactElement {
   const stack = useSyncExternalStore(subscribeToStack, navigator.getSnapshot);
   const [shownStack, setShownStack] = useState(stack);
   const [enteringId, setEnteringId] = useState<number | undefined>(undefined);
@@ -63,8 +92,8 @@ export function NavigatorView(): ReactElement {
   const topScreen = stack[stack.length - 1]?.screen;
   useEffect(() => {
     if (topScreen === undefined) return undefined;
-    const prefetch = (): void => prefetchScreensAfter(topScreen);
-    switch (prefetchMomentAfter(topScreen)) {
+    const prefetch = (): void => screens.prefetchScreensAfter(topScreen);
+    switch (screens.prefetchMomentAfter(topScreen)) {
       case 'idle':
         return whenIdle(prefetch, PREFETCH_WAIT_MS);
       case 'first input':
@@ -72,7 +101,7 @@ export function NavigatorView(): ReactElement {
       case undefined:
         return undefined;
     }
-  }, [topScreen]);
+  }, [screens, topScreen]);
 
   // The fade's end event does not always arrive (a tab in the background, an animation the engine
   // skips); without this the covered route would stay painted and reachable under the new one.
@@ -105,7 +134,7 @@ export function NavigatorView(): ReactElement {
             aria-hidden={isTop ? undefined : true}
             onAnimationEnd={(event) => onAnimationEnd(event, route.id)}
           >
-            <RouteHost routeId={route.id} screen={route.screen} args={route.args} visible={isTop} />
+            <RouteHost screens={screens} routeId={route.id} screen={route.screen} args={route.args} visible={isTop} />
           </div>
         );
       })}

@@ -3,12 +3,11 @@
  * toast and the back action keep working, and the user can go back. React itself reports the
  * error on the console.
  */
-import { Component, type ReactNode } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
-import { commonAppbar, ScreenBody } from '../helper/helper';
+import { Component, type ComponentType, type ReactNode } from 'react';
 
 interface Props {
+  /** The page drawn in place of the screen that failed. */
+  failedPage: ComponentType;
   children: ReactNode;
 }
 
@@ -25,16 +24,7 @@ export class RouteErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <ScreenBody>
-        {commonAppbar('')}
-        <IonContent>
-          <div className="kx-unavailable">
-            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-            <p>Something went wrong on this screen. Go back and try again.</p>
-          </div>
-        </IonContent>
-      </ScreenBody>
-    );
+    const FailedPage = this.props.failedPage;
+    return <FailedPage />;
   }
 }

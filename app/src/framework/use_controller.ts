@@ -3,7 +3,7 @@
  * shared instance (made and started on first use, tied to the route being built) and the view
  * rebuilds whenever the controller calls update().
  */
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { Controller } from './controller';
 import type { ArgumentMap } from './navigator';
 import { registry, type ControllerClass } from './registry';
@@ -24,17 +24,18 @@ export function useRoute(): RouteContextValue {
 export function useController<T extends Controller>(cls: ControllerClass<T>): T {
   const route = useContext(RouteContext);
   const controller = registry.put(cls, route.routeId, route.args);
-  useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.getVersion(),
-  );
+  useWatch(controller);
   return controller;
 }
 
 /** Watches a controller that another route registered (the side menu reading the dashboard's). */
 export function useWatch<T extends Controller>(controller: T | undefined): void {
-  useSyncExternalStore(
-    (listener) => controller?.subscribe(listener) ?? (() => undefined),
-    () => controller?.getVersion() ?? 0,
+  // One subscribe function per controller: a new one each render would make React unsubscribe and
+  // subscribe again on every render.
+  const subscribe = useCallback(
+    (listener: () => void) => controller?.subscribe(listener) ?? (() => undefined),
+    [controller],
   );
+  const getVersion = useCallback(() => controller?.getVersion() ?? 0, [controller]);
+  useSyncExternalStore(subscribe, getVersion);
 }

@@ -4,8 +4,8 @@
  * names of the text-field borders and text style.
  */
 import type { MouseEvent, ReactElement, ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { alertCircleOutline, arrowBack } from 'ionicons/icons';
 import { navigator } from '../framework/navigator';
 import { useRoute } from '../framework/use_controller';
 import '../theme/helper.css';
@@ -221,4 +221,24 @@ function CommonAppbar({ title, back = true, onBack, actions }: AppbarOptions & {
  */
 export function commonAppbar(title: string, options: AppbarOptions = {}): ReactElement {
   return <CommonAppbar title={title} {...options} />;
+}
+
+/** A page that only says something: the app bar to go back, an icon and the words. */
+export function ScreenMessage({ icon, text }: { icon: string; text: string }): ReactElement {
+  return (
+    <ScreenBody>
+      {commonAppbar('')}
+      <IonContent>
+        <div className="kx-unavailable">
+          <IonIcon icon={icon} aria-hidden="true" />
+          <p>{text}</p>
+        </div>
+      </IonContent>
+    </ScreenBody>
+  );
+}
+
+/** What a screen that failed while being built shows: the app bar to go back, and what to do. */
+export function ScreenFailed(): ReactElement {
+  return <ScreenMessage icon={alertCircleOutline} text="Something went wrong on this screen. Go back and try again." />;
 }

@@ -15,7 +15,6 @@ import { ScreenBody } from '../helper/helper';
 import { Screens } from '../route_generated';
 import { InventoryReportDialog } from './inventory_report_dialog';
 import { SideMenu } from './my_drawer_screen';
-import { hasScreen } from './screen_names';
 import '../theme/dashboard_screen.css';
 
 type Tone = 'red' | 'orange';
@@ -52,7 +51,6 @@ function CountLink({
       <span className="kx-count__label">{label}</span> {number}
     </>
   );
-  if (!hasScreen(target.screen)) return <span className="kx-count" aria-label={`${label} ${shown}`}>{content}</span>;
   return (
     <button
       type="button"

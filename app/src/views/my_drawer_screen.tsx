@@ -23,7 +23,6 @@ import { useBackCloses } from '../framework/overlay_back';
 import { useController, useRoute, useWatch } from '../framework/use_controller';
 import { currentSession } from '../data/session';
 import { commonAppbar, ScreenBody } from '../helper/helper';
-import { hasScreen } from './screen_names';
 import '../theme/my_drawer_screen.css';
 
 const ICONS: Readonly<Record<DrawerIcon, string>> = {
@@ -39,24 +38,19 @@ const ICONS: Readonly<Record<DrawerIcon, string>> = {
   logout: logOutOutline,
 };
 
-/**
- * One entry row: its icon at the left and its label. `onTap` is what a tap does; without it the
- * entry is shown disabled (its screen comes with a later version).
- */
-export function drawerListile(entry: DrawerEntry, onTap: (() => void) | undefined): ReactElement {
+/** One entry row: its icon at the left and its label. `onTap` is what a tap does. */
+export function drawerListile(entry: DrawerEntry, onTap: () => void): ReactElement {
   const { icon, key, label } = entry;
-  const disabled = onTap === undefined;
   return (
     <li key={`${key}:${label}`}>
       <button
         type="button"
-        className={disabled ? 'kx-drawer__entry kx-drawer__entry--disabled' : 'kx-drawer__entry ion-activatable'}
-        disabled={disabled}
+        className="kx-drawer__entry ion-activatable"
         onClick={onTap}
       >
         <IonIcon className="kx-drawer__icon" icon={ICONS[icon]} aria-hidden="true" />
         <span className="kx-drawer__label">{label}</span>
-        {!disabled && <IonRippleEffect />}
+        <IonRippleEffect />
       </button>
     </li>
   );
@@ -68,12 +62,9 @@ function DrawerContent({ close }: { close: () => void }): ReactElement {
   useWatch(controller.dashboard);
   const session = currentSession();
 
-  const tap = (entry: DrawerEntry): (() => void) | undefined => {
-    if (entry.screen !== undefined && !hasScreen(entry.screen)) return undefined;
-    return () => {
-      close();
-      controller.select(entry);
-    };
+  const tap = (entry: DrawerEntry) => (): void => {
+    close();
+    controller.select(entry);
   };
 
   return (

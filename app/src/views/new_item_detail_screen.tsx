@@ -15,8 +15,6 @@ import { MaterialDialog } from '../kit/dialogs/material_dialog';
 import { PagedListView } from '../kit/lists/paged_list_view';
 import { ListSearchField, stockBadgeView } from '../kit/lists/stock_list';
 import type { NewInventoryDetailsList } from '../models/new_inventory_details_model';
-import { Screens } from '../route_generated';
-import { hasScreen } from './screen_names';
 import '../theme/new_item_detail_screen.css';
 
 const BADGE_CLASS: Readonly<Record<UnitBadge, string>> = {
@@ -38,7 +36,6 @@ function viewBillPurButton(label: string, icon: string, onTap: () => void): Reac
 
 function itemContainer(controller: NewItemDetailController): ReactElement {
   const header = controller.itemContainer();
-  const canEdit = hasScreen(Screens.EditNewInventory);
   return (
     <section className="kx-nidet__card" aria-label="Entry">
       <div className="kx-nidet__name-line">
@@ -46,13 +43,12 @@ function itemContainer(controller: NewItemDetailController): ReactElement {
         {header.showEdit && (
           <button
             type="button"
-            className={canEdit ? 'kx-nidet__edit ion-activatable' : 'kx-nidet__edit'}
-            disabled={!canEdit}
+            className="kx-nidet__edit ion-activatable"
             onClick={() => controller.openEdit()}
           >
             <IonIcon icon={pencil} aria-hidden="true" />
             <span>Edit</span>
-            {canEdit && <IonRippleEffect />}
+            <IonRippleEffect />
           </button>
         )}
       </div>
@@ -92,8 +88,7 @@ function actionButton(controller: NewItemDetailController, action: UnitAction, i
         <button
           key={`${itemId}-sale`}
           type="button"
-          className={hasScreen(Screens.NewInventorySaleScreen) ? 'kx-nidet__filled ion-activatable' : 'kx-nidet__filled'}
-          disabled={!hasScreen(Screens.NewInventorySaleScreen)}
+          className="kx-nidet__filled ion-activatable"
           onClick={() => controller.openSaleNow(index)}
         >
           <span>{action.label}</span>

@@ -1,22 +1,23 @@
 /**
  * The screens of this version, by name: the navigator knows screens by name only, and this table
  * gives each name its component. A name without a screen here opens the unavailable page. The
- * names are listed in `screen_names.ts`; the table must give each of them a component, and no other.
+ * table must give each of the route table's names (`Screens`) a component, and no other.
  *
  * Each screen's code is a chunk of its own, loaded when the screen is first opened (or earlier, when
  * the screen before it asks for it), so the first screens load only what they draw. The splash screen
  * is the first thing drawn and comes with the start-up code, as does the unavailable page.
  */
 import { lazy, type ComponentType } from 'react';
+import type { PrefetchMoment, ScreenTable } from '../framework/navigator_view';
 import { holdsSession, openSessionStore } from '../data/session';
-import { Screens } from '../route_generated';
-import type { AvailableScreen } from './screen_names';
+import { ScreenFailed, ScreenLoading } from '../helper/helper';
+import { Screens, type ScreenName } from '../route_generated';
 import { SplashScreen } from './splash_screen';
 import { UnavailableScreen } from './unavailable_screen';
 
 type ScreenLoader = () => Promise<ComponentType>;
 
-const LOADERS: Readonly<Record<AvailableScreen, ScreenLoader>> = {
+const LOADERS: Readonly<Record<ScreenName, ScreenLoader>> = {
   [Screens.SplashScreen]: () => Promise.resolve(SplashScreen),
   [Screens.LoginScreen]: () => import('./login_screen').then((m) => m.LoginScreen),
   [Screens.DashboardScreen]: () => import('./dashboard_screen').then((m) => m.DashboardScreen),
@@ -75,11 +76,8 @@ export function screenComponent(name: string): ComponentType {
   return component;
 }
 
-/** When a screen loads the code of the screens opened next from it. */
-export type PrefetchMoment = 'idle' | 'first input';
-
 interface OpenedNext {
-  screens: () => Promise<readonly AvailableScreen[]>;
+  screens: () => Promise<readonly ScreenName[]>;
   when: PrefetchMoment;
   /** Whether the first replies those screens read are asked for too (with their code). */
   replies?: boolean;
@@ -94,7 +92,7 @@ const REPLY_PREFETCHERS: ReadonlyMap<string, () => Promise<void>> = new Map([
  * The screen the splash opens: the dashboard for a session in the store, else the login (as
  * `SplashScreenController` decides once its time is up). A store that cannot be read means the login.
  */
-async function openedAfterSplash(): Promise<readonly AvailableScreen[]> {
+async function openedAfterSplash(): Promise<readonly ScreenName[]> {
   const opened = await openSessionStore().then(
     () => true,
     () => false,
@@ -131,3 +129,12 @@ export function prefetchScreensAfter(name: string): void {
     }
   });
 }
+
+/** The table the navigator's view draws the screens from (given to it at start-up). */
+export const appScreens: ScreenTable = {
+  component: screenComponent,
+  loadingPage: ScreenLoading,
+  failedPage: ScreenFailed,
+  prefetchMomentAfter,
+  prefetchScreensAfter,
+};

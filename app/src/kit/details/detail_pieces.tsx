@@ -7,7 +7,6 @@ import type { ReactElement } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import type { DetailPicture, DocumentButton, InfoRow, PictureGroup } from './detail_parts';
-import { hasScreen } from '../../views/screen_names';
 import { NetworkPicture } from '../../helper/network_picture';
 import '../../theme/detail_pieces.css';
 
@@ -53,20 +52,18 @@ export function pictureGroupList(groups: readonly PictureGroup[]): ReactElement[
   ));
 }
 
-/** A document button; it waits, shown but not tappable, until the app has the document's screen. */
+/** A document button: it opens the document's screen. */
 export function viewAgreement(document: DocumentButton, onOpen: (document: DocumentButton) => void): ReactElement {
-  const available = hasScreen(document.target.screen);
   return (
     <button
       key={document.label}
       type="button"
-      className={available ? 'kx-detail__document ion-activatable' : 'kx-detail__document'}
-      disabled={!available}
+      className="kx-detail__document ion-activatable"
       onClick={() => onOpen(document)}
     >
       <IonIcon icon={documentTextOutline} aria-hidden="true" />
       <span>{document.label}</span>
-      {available && <IonRippleEffect />}
+      <IonRippleEffect />
     </button>
   );
 }

@@ -1,40 +1,20 @@
 /**
  * What the invoice and the agreement screens share: the document's path, its loading for the viewer
  * (with a way to try again when it cannot be fetched) and the download button. Each screen gives
- * its start path, its file name and its two addresses.
+ * its start path, its file name and its two addresses (from `DocumentRepo`).
  */
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Controller } from '../../framework/controller';
+import { latestOnly } from '../../framework/latest_only';
 import type { ArgumentMap } from '../../framework/navigator';
 import { showToastMessage } from '../../framework/toast';
 import { downloads } from '../../platform/downloads';
 import { PdfLoadError, pdfViewer, type PdfDocument, type PdfLoadFailure } from '../../platform/pdf_viewer';
-import { API_PASSWORD, SERVICE_URL } from '../../services/data';
 import { NO_CONNECTION, unavailableText } from '../../services/api_service';
 
 export const DOCUMENT_DOWNLOADED = 'File Downloaded, please check in notification.';
 export const TRY_AGAIN = 'Try again';
 /** A 503 without the service's own words (a proxy in front of it, an instance stopping). */
 export const UNAVAILABLE = 'The service is not available just now. Please try again in a minute.';
-
-/**
- * A document's address: its path resolved against the service's base address (so "../invoice/"
- * below "https://host/api/" is "https://host/invoice/", one level above the scripts, which every
- * HTTP client then asks for alike), then the query, whose values stand as they are.
- */
-export function documentAddress(documentPath: string, query: readonly [key: string, value: string][]): string {
-  const path = new URL(documentPath, SERVICE_URL).href;
-  return path + query.map(([key, value], index) => `${index === 0 ? '?' : '&'}${key}=${value}`).join('');
-}
-
-/**
- * The invoice's check value: MD5 of the inventory id, the acting user id and the API password
- * joined with nothing between, as 32 lowercase hexadecimal digits.
- */
-export function invoiceCheckValue(inventoryId: number, actingUserId: string, apiPassword: string = API_PASSWORD): string {
-  return bytesToHex(md5(utf8ToBytes(`${inventoryId}${actingUserId}${apiPassword}`)));
-}
 
 /** What the screen says when its document could not be fetched. */
 export function loadFailureText(failure: PdfLoadFailure): string {
@@ -68,7 +48,7 @@ export abstract class DocumentScreenController extends Controller {
   abstract downloadAddress(): string;
 
   /** Answers of a load the screen no longer waits for (a retry, or the screen left) are dropped. */
-  private loadGeneration = 0;
+  private readonly loads = latestOnly();
   /** Settles when the latest load has ended (tests await it). */
   loading: Promise<void> = Promise.resolve();
 
@@ -81,29 +61,25 @@ export abstract class DocumentScreenController extends Controller {
   }
 
   override onDispose(): void {
-    this.loadGeneration++;
+    this.loads.drop();
     void this.document?.destroy();
   }
 
   /** Fetches the document for the viewer; a failure ends the loading with its reason. */
   async _sendDataAndLoadWebView(): Promise<void> {
-    const generation = ++this.loadGeneration;
-    let document: PdfDocument;
-    try {
-      document = await pdfViewer().load(this.viewerAddress());
-    } catch (error) {
-      if (generation !== this.loadGeneration) return;
+    const outcome = await this.loads.run(() => pdfViewer().load(this.viewerAddress()), {
+      discard: (document) => void document.destroy(),
+    });
+    if (outcome.kind === 'dropped') return;
+    if (outcome.kind === 'failed') {
+      const { error } = outcome;
       this.isDocumentLoading = false;
       this.loadError =
         error instanceof PdfLoadError ? loadFailureText(error.failure) : loadFailureText({ kind: 'notPdf' });
       this.update();
       return;
     }
-    if (generation !== this.loadGeneration) {
-      void document.destroy();
-      return;
-    }
-    this.document = document;
+    this.document = outcome.reply;
     this.isDocumentLoading = false;
     this.update();
   }

@@ -7,11 +7,7 @@ import { ownIdentityFields } from '../../data/session';
 import type { GetBrandModel } from '../../models/get_brand_model';
 import { GetCategoryList, type GetCategoryModel } from '../../models/get_category_model';
 import type { VendorModel } from '../../models/vendor_model';
-import { GetBrandRepo } from '../../repo/get_brand_repo';
-import { GetCategoryRepo } from '../../repo/get_category_repo';
-import { VendorRepo } from '../../repo/vendor_repo';
-import { postData } from '../../services/api_service';
-import { jsonBody } from '../../services/json_body';
+import { CatalogueRepo } from '../../repo/catalogue_repo';
 
 /** What a category dropdown offers when the service has no categories; choosing it is choosing none. */
 export const NO_CATEGORY_NAME = 'No Category Available';
@@ -21,13 +17,13 @@ export function noCategoryEntry(): GetCategoryList {
 }
 
 export function fetchCategories(): Promise<GetCategoryModel> {
-  return postData(GetCategoryRepo.sendRequest(), jsonBody(ownIdentityFields()));
+  return CatalogueRepo.categories(ownIdentityFields());
 }
 
 export function fetchBrands(categoryId: number): Promise<GetBrandModel> {
-  return postData(GetBrandRepo.sendRequest(), jsonBody([...ownIdentityFields(), ['cat_id', categoryId]]));
+  return CatalogueRepo.brands(ownIdentityFields(), categoryId);
 }
 
 export function fetchVendors(): Promise<VendorModel> {
-  return postData(VendorRepo.sendRequest(), jsonBody(ownIdentityFields()));
+  return CatalogueRepo.vendors(ownIdentityFields());
 }

@@ -5,8 +5,9 @@
  * form's own state.
  */
 import type { Controller } from '../../framework/controller';
+import { latestOnly } from '../../framework/latest_only';
 import { showToastMessage } from '../../framework/toast';
-import type { GetBrandList, GetBrandModel } from '../../models/get_brand_model';
+import type { GetBrandList } from '../../models/get_brand_model';
 import type { GetCategoryList, GetCategoryModel } from '../../models/get_category_model';
 import { failureText } from '../../services/api_service';
 import { fetchBrands, fetchCategories, noCategoryEntry } from './catalogue';
@@ -19,8 +20,11 @@ export interface CatalogueOwner extends Controller {
 }
 
 export class CatalogueChoice {
-  /** The brand request whose reply still counts; an earlier category's late reply is dropped. */
-  private brandRequest = 0;
+  /**
+   * Only the reply for the category last asked about counts: a reply for a category the user has
+   * since left would offer that category's brands.
+   */
+  private readonly brandRequests = latestOnly();
 
   constructor(private readonly owner: CatalogueOwner) {}
 
@@ -56,23 +60,17 @@ export class CatalogueChoice {
   /** Fetches the brands of the category; a refusal or a failure keeps the previous list. */
   async loadBrands(categoryId: number): Promise<void> {
     const { owner } = this;
-    const request = ++this.brandRequest;
     owner.isBrandLoading = true;
     owner.update();
-    let reply: GetBrandModel;
-    try {
-      reply = await fetchBrands(categoryId);
-    } catch (error) {
-      if (request !== this.brandRequest) return;
-      owner.isBrandLoading = false;
-      owner.update();
-      if (!owner.isDisposed) showToastMessage(failureText(error));
-      return;
-    }
-    // A reply for a category the user has since left would offer that category's brands.
-    if (request !== this.brandRequest) return;
+    const outcome = await this.brandRequests.run(() => fetchBrands(categoryId));
+    if (outcome.kind === 'dropped') return;
     owner.isBrandLoading = false;
     owner.update();
+    if (outcome.kind === 'failed') {
+      if (!owner.isDisposed) showToastMessage(failureText(outcome.error));
+      return;
+    }
+    const reply = outcome.reply;
     if (reply.status !== 'success') {
       if (!owner.isDisposed) showToastMessage(reply.msg);
       return;

@@ -10,6 +10,7 @@
  * under way: the reply to the older request is dropped, so the list never mixes two queries.
  */
 import { Controller } from '../../framework/controller';
+import { latestOnly, type LatestOnly } from '../../framework/latest_only';
 import { showToastMessage } from '../../framework/toast';
 import { failureText } from '../../services/api_service';
 
@@ -76,15 +77,17 @@ export class PagedList<T> {
   /** Settles when the latest request has been answered (or has failed); for tests and refreshers. */
   loading: Promise<void> = Promise.resolve();
 
-  // Every restart (refresh or search) opens a new generation; a reply of an older one is stale.
-  private generation = 0;
+  // A restart (refresh or search) or the screen going drops the reply of every request under way.
+  private readonly requests: LatestOnly;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly owner: Controller,
     private readonly fetchPage: PageFetcher<T>,
     private readonly options: PagedListOptions = {},
-  ) {}
+  ) {
+    this.requests = latestOnly(owner);
+  }
 
   /**
    * Loads page `page`: with `isLoadMore` its items are appended, else they replace the list.
@@ -95,7 +98,7 @@ export class PagedList<T> {
     this.isLoading = true;
     this.isFetching = true;
     this.owner.update();
-    this.loading = this.fetch(isLoadMore, this.generation, this.page);
+    this.loading = this.fetch(isLoadMore, this.page);
     return this.loading;
   }
 
@@ -135,7 +138,7 @@ export class PagedList<T> {
   /** Stops a pending search; the owner calls it when its screen goes. */
   dispose(): void {
     this.cancelSearch();
-    this.generation++;
+    this.requests.drop();
   }
 
   private cancelSearch(): void {
@@ -144,7 +147,7 @@ export class PagedList<T> {
   }
 
   private restart(): void {
-    this.generation++;
+    this.requests.drop();
     this.page = 1;
     this.isFetching = false;
     this.isLoadingMore = false;
@@ -159,19 +162,16 @@ export class PagedList<T> {
     void this.load(false);
   }
 
-  private async fetch(isLoadMore: boolean, generation: number, page: number): Promise<void> {
-    let reply: PageReply<T>;
-    try {
-      reply = await this.fetchPage(page, this.searchQuery);
-    } catch (error) {
-      if (!this.answers(generation)) return;
-      this.settle();
+  private async fetch(isLoadMore: boolean, page: number): Promise<void> {
+    const outcome = await this.requests.run(() => this.fetchPage(page, this.searchQuery));
+    if (outcome.kind === 'dropped') return;
+    this.settle();
+    if (outcome.kind === 'failed') {
       // The loading state ends either way, so a pull, a new search or the bottom can load again.
-      showToastMessage(failureText(error));
+      showToastMessage(failureText(outcome.error));
       return;
     }
-    if (!this.answers(generation)) return;
-    this.settle();
+    const reply = outcome.reply;
     if (reply.status !== 'success') {
       showToastMessage(reply.msg);
       return;
@@ -188,11 +188,6 @@ export class PagedList<T> {
     this.page++;
     this.owner.update();
     this.options.onPage?.(isLoadMore);
-  }
-
-  /** Whether a reply of `generation` still counts: its list was not restarted nor its screen left. */
-  private answers(generation: number): boolean {
-    return generation === this.generation && !this.owner.isDisposed;
   }
 
   private settle(): void {

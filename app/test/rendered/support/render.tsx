@@ -16,6 +16,7 @@ import '../../../src/theme/variables.css';
 import '../../../src/theme/app.css';
 import { saveSession } from '../../../src/data/session';
 import { NavigatorView } from '../../../src/framework/navigator_view';
+import { appScreens } from '../../../src/views/screens';
 import { navigator, type ArgumentMap } from '../../../src/framework/navigator';
 import { registry } from '../../../src/framework/registry';
 import { ToastHost } from '../../../src/helper/toast_host';
@@ -74,7 +75,7 @@ export async function showScreen(screen: string, args: ArgumentMap = {}, options
   // A real page: the screen's code arrives lazily and its replies over HTTP; checks wait for what they look for.
   root.render(
     <IonApp>
-      <NavigatorView />
+      <NavigatorView screens={appScreens} />
       <ToastHost />
     </IonApp>,
   );
