@@ -8,6 +8,8 @@ import { navigator, type ArgumentMap } from '../../src/framework/navigator';
 import { registry, type ControllerClass } from '../../src/framework/registry';
 import { getToastState, resetToasts } from '../../src/framework/toast';
 import { setServiceConfig } from '../../src/services/data';
+// The route table installs itself in the navigator when loaded, as the app's start-up loads it.
+import '../../src/route_generated';
 import { RecordingBackend, installStore } from './fixtures';
 import { startServer, type TestServer } from './http_server';
 
