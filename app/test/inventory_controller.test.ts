@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InventoryController, titleWords } from '../src/controllers/inventory_controller';
+import { InventoryController } from '../src/controllers/inventory_controller';
+import { titleWords } from '../src/kit/lists/stock_header';
 import { priceLabel, showsUniqueNo2 } from '../src/kit/lists/item_lines';
 import { SEARCH_DEBOUNCE_MS } from '../src/kit/lists/paged_list';
 import { saveSession } from '../src/data/session';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { titleWords } from '../src/controllers/inventory_controller';
+import { titleWords } from '../src/kit/lists/stock_header';
 import { NewInventoryController, newPriceLabel, stockBadge } from '../src/controllers/new_inventory_controller';
 import { SEARCH_DEBOUNCE_MS } from '../src/kit/lists/paged_list';
 import { saveSession } from '../src/data/session';

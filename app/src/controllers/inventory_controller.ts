@@ -10,11 +10,6 @@ import { InventoryRepo } from '../repo/inventory_repo';
 import { Screens } from '../route_generated';
 import { PagedList, PagedListController, type PageReply } from '../kit/lists/paged_list';
 
-/** The header's two lines: the title's first two words ("Stock Available" → "Stock", "Available"). */
-export function titleWords(title: string): [string, string] {
-  const words = title.split(' ').filter((word) => word !== '');
-  return [words[0] ?? '', words[1] ?? ''];
-}
 
 /** The old-inventory list of one sale state, opened with its title, filter and figure. */
 export class InventoryController extends PagedListController<InventoryList> {

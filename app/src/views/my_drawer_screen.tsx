@@ -23,6 +23,7 @@ import { useBackCloses } from '../framework/overlay_back';
 import { useController, useRoute, useWatch } from '../framework/use_controller';
 import { currentSession } from '../data/session';
 import { commonAppbar, ScreenBody } from '../helper/helper';
+import { prefersReducedMotion } from '../platform/motion';
 import '../theme/my_drawer_screen.css';
 
 const ICONS: Readonly<Record<DrawerIcon, string>> = {
@@ -133,7 +134,7 @@ export function SideMenu({
     if (!element || open === shown.current) return;
     shown.current = open;
     // Who asked the phone for less motion gets the menu at once, not sliding.
-    const animated = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const animated = !prefersReducedMotion();
     if (!open) {
       void element.close(animated);
       return;

@@ -20,7 +20,9 @@ type ScreenLoader = () => Promise<ComponentType>;
 const LOADERS: Readonly<Record<ScreenName, ScreenLoader>> = {
   [Screens.SplashScreen]: () => Promise.resolve(SplashScreen),
   [Screens.LoginScreen]: () => import('./login_screen').then((m) => m.LoginScreen),
-  [Screens.DashboardScreen]: () => import('./dashboard_screen').then((m) => m.DashboardScreen),
+  // The dashboard slides the drawer's menu over itself: the two load together and the table joins them.
+  [Screens.DashboardScreen]: () =>
+    Promise.all([import('./dashboard_screen'), import('./my_drawer_screen')]).then(([dashboard, drawer]) => dashboard.dashboardScreen(drawer.SideMenu)),
   [Screens.SignUp]: () => import('./sign_up').then((m) => m.SignUp),
   [Screens.SignUpValidation]: () => import('./sign_up_validation').then((m) => m.SignUpValidation),
   [Screens.ForgotScreen]: () => import('./forgot_screen').then((m) => m.ForgotScreen),

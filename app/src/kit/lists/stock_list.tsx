@@ -6,7 +6,7 @@
 import { useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { IonFab, IonFabButton, IonIcon, IonInput } from '@ionic/react';
 import { add, searchOutline } from 'ionicons/icons';
-import { titleWords } from '../../controllers/inventory_controller';
+import { titleWords } from './stock_header';
 import { textFieldBorder, textFieldFill, textFieldlStyle } from '../../helper/helper';
 import '../../theme/stock_list.css';
 
