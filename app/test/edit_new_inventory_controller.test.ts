@@ -116,7 +116,7 @@ describe('opening', () => {
       'Asha',
       '3',
     ]);
-    expect([form.selectedCategoryId, form.selectedBrandId, form.getBrandList.map((b) => b.brand)]).toEqual([3, 30, ['Brand of 3']]);
+    expect([form.categoryId, form.brandId, form.getBrandList.map((b) => b.brand)]).toEqual([3, 30, ['Brand of 3']]);
     expect(bodyEntries(requestTo(env.server, DETAILS))).toEqual([
       ['user_id', '12'],
       ['app_token', 'tok-dealer'],
@@ -135,7 +135,7 @@ describe('opening', () => {
 
   it('for an entry without a category chooses none and asks for no brands; "Submit" then asks for one', async () => {
     const form = await openForm(entry({ catId: 0, brandId: 30 }));
-    expect([form.selectedCategoryId, form.selectedBrandId, requestTo(env.server, 'get_brands.php')]).toEqual([0, 0, undefined]);
+    expect([form.categoryId, form.brandId, requestTo(env.server, 'get_brands.php')]).toEqual([0, 0, undefined]);
 
     await submit(form);
     expect([form.showCategoryError, form.errMsg, edits()]).toEqual([true, SELECT_CATEGORY, []]);

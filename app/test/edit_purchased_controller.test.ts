@@ -149,7 +149,7 @@ describe('the form starts from the record', () => {
   it('fills every field, and fetches the brands of the record’s category as soon as the categories arrive', async () => {
     const form = await openForm();
 
-    expect([form.categoryID, form.brandId, form.isSold]).toEqual([3, 30, true]);
+    expect([form.categoryId, form.brandId, form.isSold]).toEqual([3, 30, true]);
     expect([form.itemName, form.purchasePrice, form.uniqueNo1, form.itemDetails, form.customerName, form.mobile, form.email]).toEqual([
       'Galaxy S21',
       '14500.00',
@@ -224,7 +224,7 @@ describe('the form starts from the record', () => {
       message,
       undefined,
     ]);
-    await form.checkValidateForm();
+    await form.checkValidateForm().done;
     expect(textFields(edits()[0]).filter(([name]) => name === 'cat_id' || name === 'brand_id')).toEqual([
       ['cat_id', '3'],
       ['brand_id', '30'],
@@ -235,10 +235,10 @@ describe('the form starts from the record', () => {
     const form = await openForm();
     await form.chooseCategory(4);
     expect([form.brandId, form.getBrandList.map((b) => b.brand)]).toEqual([0, ['Brand of 4']]);
-    await form.checkValidateForm();
+    await form.checkValidateForm().done;
     form.chooseBrand(40);
     serveScripts(env.server, editReplies({ 'edit_purchase.php': jsonReply({ status: 'success', msg: 'ok' }) }));
-    await form.checkValidateForm();
+    await form.checkValidateForm().done;
 
     expect(edits().map((r) => textFields(r).filter(([name]) => name === 'cat_id' || name === 'brand_id'))).toEqual([
       [
@@ -281,12 +281,12 @@ describe('validators', () => {
     const form = await openForm();
     form.setText('salePrice', '0');
     form.setText('purchasePrice', '100000000');
-    await form.checkValidateForm();
+    await form.checkValidateForm().done;
     expect([form.autoValidate, form.errors.salePrice, form.errors.purchasePrice, edits()])
       .toEqual([true, 'Sale price must be more than ₹ 0', 'Please check the price: it is more than ₹ 1,00,00,000', []]);
     form.setText('salePrice', '19500');
     form.setText('purchasePrice', '10000000');
-    await form.checkValidateForm();
+    await form.checkValidateForm().done;
     expect(edits()).toHaveLength(1);
   });
 
@@ -301,13 +301,13 @@ describe('validators', () => {
     // A record whose buyer was stored before these rules held: the service now refuses it as it stands.
     const sold = await openForm({ ...soldItem, sale_customer_alt_mobile: '12', sale_customer_email: 'kiran' });
     expect(sold.isValid).toBe(false);
-    await sold.checkValidateForm();
+    await sold.checkValidateForm().done;
     expect([sold.autoValidate, sold.errors.saleCustomerAltMobile, sold.errors.saleCustomerEmail, edits()])
       .toEqual([true, 'Alt. Mobile number should be 10 digits.`', 'Please enter valid email', []]);
     sold.setText('saleCustomerAltMobile', '9876512346');
     sold.setText('saleCustomerEmail', 'kiran@example.com');
     sold.setText('saleCustomerMobile', '98765');
-    await sold.checkValidateForm();
+    await sold.checkValidateForm().done;
     expect([sold.errors.saleCustomerAltMobile, sold.errors.saleCustomerEmail, sold.errors.saleCustomerMobile, edits()])
       .toEqual([null, null, 'Mobile number should be 10 digits', []]);
 
@@ -319,7 +319,7 @@ describe('validators', () => {
 describe('the edit request', () => {
   it('without a change sends the 24 fields with the record’s values, no removed picture and no file part', async () => {
     const form = await openForm();
-    await form.checkValidateForm();
+    await form.checkValidateForm().done;
 
     expect(textFields(edits()[0])).toEqual(withRemoved(unchangedFields, ''));
     expect(fileParts(edits()[0])).toEqual([]);
@@ -327,7 +327,7 @@ describe('the edit request', () => {
 
   it('for an item in stock still carries the sale fields as the record holds them', async () => {
     const form = await openForm(inStockItem);
-    await form.checkValidateForm();
+    await form.checkValidateForm().done;
 
     const sent = new Map(textFields(edits()[0]));
     expect(['sale_price', 'sale_customer_name', 'sale_customer_mobile', 'sale_customer_alt_mobile', 'sale_customer_email'].map((k) => sent.get(k))).toEqual(
@@ -353,7 +353,7 @@ describe('the edit request', () => {
     // The buyer's second ID proof: a slot the record never had a picture in.
     picker.answer({ bytes: 'buyer id 2' });
     await form.pickImage('gallery', 'ID Proof 2 ');
-    await form.checkValidateForm();
+    await form.checkValidateForm().done;
 
     const request = edits()[0];
     expect(fileParts(request).map(([name, , body]) => [name, body])).toEqual([
@@ -371,7 +371,7 @@ describe('the edit request', () => {
     form.setText('salePrice', ' 19500 ');
     form.setText('saleCustomerAddress', '5 Hill Road\nMysuru');
     form.setWarranty(new Date(2027, 5, 1));
-    await form.checkValidateForm();
+    await form.checkValidateForm().done;
 
     const sent = new Map(textFields(edits()[0]));
     expect([sent.get('sale_price'), sent.get('sale_customer_address'), sent.get('warranty')]).toEqual([' 19500 ', '5 Hill Road\r\nMysuru', '1 Jun 2027']);
@@ -381,7 +381,7 @@ describe('the edit request', () => {
 describe('after the reply', () => {
   it('on "success" replaces the stack with the dashboard and shows the message', async () => {
     const form = await openForm();
-    await form.checkValidateForm();
+    await form.checkValidateForm().done;
 
     expect(screens()).toEqual([[Screens.DashboardScreen, { refresh: 'yes' }]]);
     expect(navigator.back()).toBe(false);
@@ -392,7 +392,7 @@ describe('after the reply', () => {
     serveScripts(env.server, editReplies({ 'edit_purchase.php': jsonReply({ status: 'failed', msg: 'Unique no. already in stock' }) }));
     const form = await openForm();
     form.setText('itemName', 'Galaxy S21 FE');
-    await form.checkValidateForm();
+    await form.checkValidateForm().done;
 
     expect(screens().map(([screen]) => screen)).toEqual([Screens.DashboardScreen, Screens.ItemDetailScreen, Screens.EditPurchasedScreen]);
     expect([form.isSubmitting, form.itemName, toast()]).toEqual([false, 'Galaxy S21 FE', 'Unique no. already in stock']);
@@ -401,7 +401,7 @@ describe('after the reply', () => {
   it('shows "Something wrong" after an upload failure and keeps the form', async () => {
     serveScripts(env.server, editReplies({ 'edit_purchase.php': { breakAfterHeaders: true, body: '{"sta' } }));
     const form = await openForm();
-    await form.checkValidateForm();
+    await form.checkValidateForm().done;
 
     expect([form.isSubmitting, toast()]).toEqual([false, SOMETHING_WRONG]);
     expect(screens().map(([screen]) => screen)).toContain(Screens.EditPurchasedScreen);
@@ -420,8 +420,8 @@ describe('after the reply', () => {
       }),
     );
     const form = await openForm();
-    const first = form.checkValidateForm();
-    await form.checkValidateForm();
+    const first = form.checkValidateForm().done;
+    await form.checkValidateForm().done;
     release();
     await first;
 

@@ -41,7 +41,7 @@ export function EditPurchasedScreen(): ReactElement {
   const textField = textFieldsOf<EditTextField, keyof EditErrors, never>(focus, controller, errors);
   const { isSold } = controller;
 
-  const checkValidateForm = (): void => void controller.checkValidateForm();
+  const checkValidateForm = (): void => void controller.checkValidateForm().done;
 
   const multiLine = (field: 'itemDetails' | 'address' | 'saleCustomerAddress', label: string): ReactElement => (
     <DealTextArea
@@ -70,7 +70,7 @@ export function EditPurchasedScreen(): ReactElement {
   const categoryDropdown = (): ReactNode => (
     <CategorySelect
       categories={controller.getCategoryList}
-      value={controller.categoryID}
+      value={controller.categoryId}
       onChoose={(id) => void controller.chooseCategory(id)}
     />
   );

@@ -50,7 +50,7 @@ export function NewStockFormView({ controller, vendorField, slot }: NewStockForm
   const brandDropdown = (): ReactNode => {
     if (controller.getBrandList.length === 0) return null;
     if (controller.isBrandLoading) return brandWaiting();
-    return <BrandSelect brands={controller.getBrandList} value={controller.selectedBrandId} onChoose={(id) => controller.chooseBrand(id)} />;
+    return <BrandSelect brands={controller.getBrandList} value={controller.brandId} onChoose={(id) => controller.chooseBrand(id)} />;
   };
 
   return (
@@ -58,7 +58,7 @@ export function NewStockFormView({ controller, vendorField, slot }: NewStockForm
       {dealHeading('Item Details')}
       <CategorySelect
         categories={controller.getCategoryList}
-        value={controller.selectedCategoryId}
+        value={controller.categoryId}
         error={controller.showCategoryError ? controller.errMsg : undefined}
         onChoose={(id) => void controller.chooseCategory(id)}
       />
