@@ -6,7 +6,7 @@
  * failed "Submit", so it has no focus rules.
  */
 import { warrantyRule } from '../kit/forms/deal_rules';
-import { ownIdentity, sent, type DealTable } from '../kit/forms/deal_form';
+import { ownIdentity, sent, WARRANTY_LABEL, type DealTable } from '../kit/forms/deal_form';
 import { purchaseValidators, type ValidatedField } from './new_purchased_rules';
 import { saleValidators } from './sale_now_rules';
 import { validateAll, type RuleTable } from '../kit/forms/validators';
@@ -77,7 +77,7 @@ export const EDIT_TABLE: DealTable<EditField, EditValidatedField, { inventoryId:
     request: 'item_details',
   },
   { field: 'notes', label: 'Notes', keyboard: 'text', request: 'pur_notes' },
-  { field: 'warrantyController', key: 'warranty', label: 'Warranty', keyboard: 'text', rule: editPurchaseValidators.warranty, request: 'warranty' },
+  { field: 'warrantyController', key: 'warranty', label: WARRANTY_LABEL, rule: editPurchaseValidators.warranty, request: 'warranty' },
   { field: 'saleCustomerName', key: 'saleCustomerName', label: 'Customer Name', keyboard: 'name', rule: editSaleValidators.saleCustomerName, request: 'sale_customer_name' },
   { field: 'saleCustomerMobile', key: 'saleCustomerMobile', label: 'Mobile', keyboard: 'phone', rule: editSaleValidators.saleCustomerMobile, request: 'sale_customer_mobile' },
   {

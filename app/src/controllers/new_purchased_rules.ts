@@ -12,6 +12,7 @@ import {
   sent,
   validatorsOf,
   type DealTable,
+  WARRANTY_LABEL,
 } from '../kit/forms/deal_form';
 import { minLength, required, digits, emailStart, validateAll, type RuleTable } from '../kit/forms/validators';
 
@@ -110,7 +111,7 @@ export const PURCHASE_TABLE: DealTable<PurchaseField, ValidatedField | FocusKey,
     request: 'item_details',
   },
   { field: 'notes', label: 'Notes', keyboard: 'text', request: 'pur_notes' },
-  { field: 'warrantyController', key: 'warranty', label: 'Warranty', keyboard: 'text', rule: warrantyRule(), request: 'warranty' },
+  { field: 'warrantyController', key: 'warranty', label: WARRANTY_LABEL, rule: warrantyRule(), request: 'warranty' },
 ];
 
 export const purchaseValidators: RuleTable<ValidatedField> = validatorsOf(PURCHASE_TABLE);

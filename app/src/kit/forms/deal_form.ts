@@ -21,6 +21,7 @@ import { EMPTY_FILE, SIGNATURE_MISSING, SlotPicker, type PhotoSlotTable, type Pi
 import { allPass, optional, validateAll, type RuleTable, type Validator } from './validators';
 
 export const SELECT_CATEGORY = 'Please select Category.';
+export const WARRANTY_LABEL = 'Warranty Date (Select only if product is under warranty)';
 
 /**
  * The keyboard a field asks for. 'code': typed exactly as it stands (serial numbers, IMEI): no
@@ -37,7 +38,8 @@ export interface TextRow<F extends string, K extends string> {
   /** The name its validator, its message and its focus go by; needed once it has either. */
   readonly key?: K;
   readonly label: string;
-  readonly keyboard: Keyboard;
+  /** The keyboard it is typed on; none for a field filled by a picker (the warranty date). */
+  readonly keyboard?: Keyboard;
   readonly autocomplete?: 'off';
   /** The validator whose message shows under the field; a field without one is never refused. */
   readonly rule?: Validator;
@@ -78,8 +80,8 @@ export function textRows<F extends string, K extends string>(table: DealTable<F,
 }
 
 /** The text row that keeps `field`. */
-export function textRow<F extends string, K extends string>(table: DealTable<F, K, never>, field: F): TextRow<F, K> {
-  const row = textRows(table).find((entry) => entry.field === field);
+export function textRow<F extends string, K extends string, G extends F>(table: DealTable<F, K, never>, field: G): TextRow<G, K> {
+  const row = textRows(table).find((entry): entry is TextRow<G, K> => entry.field === field);
   if (!row) throw new Error(`No field ${field} in the form's table`);
   return row;
 }
