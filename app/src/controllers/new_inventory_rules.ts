@@ -4,13 +4,13 @@
  * field) and focus rule (which chooses where the focus goes after a "Submit" that failed). The
  * unit rows bring their own check (unit_rows.ts).
  */
-import { DealMessages, purchasePriceRule } from '../kit/forms/deal_rules';
+import { DealMessages, itemNameRow, purchasePriceRow } from '../kit/forms/deal_rules';
 import { actingIdentity, employeeId, focusRulesOf, focusWalkOf, ownIdentity, sent, validatorsOf, type DealTable, type TextRow } from '../kit/forms/deal_form';
 import { unitCountOf } from '../kit/forms/unit_rows';
 import { minLength, required, rules, validateAll, type RuleTable, type Validator } from '../kit/forms/validators';
 
 export const NewStockMessages = {
-  itemName: 'Please enter item name',
+  itemName: DealMessages.itemName,
   purchasePrice: DealMessages.purchasePrice,
   purchasePriceForm: DealMessages.purchasePriceForm,
   priceTooMuch: DealMessages.priceTooMuch,
@@ -37,29 +37,13 @@ type NewStockRow = TextRow<NewStockFieldName, NewStockField>;
 
 /**
  * The fields both forms share. The focus rules are not the validators: a price of blanks passes
- * its focus rule (only the empty text fails; a price typed must still be one the service takes), a
- * quantity of "0" passes, and an empty description fails although its validator accepts it. The
+ * its focus rule (see `purchasePriceRow`), a quantity of "0" passes, and an empty description
+ * fails although its validator accepts it. The
  * description's validator counts characters, whatever the label says about words.
  */
 export const NEW_STOCK_FIELDS = {
-  itemName: {
-    field: 'itemName',
-    key: 'itemName',
-    label: 'Item Name',
-    keyboard: 'name',
-    rule: minLength(3, NewStockMessages.itemName),
-    focus: { order: 1, rule: minLength(3, NewStockMessages.itemName) },
-    request: 'item_name',
-  },
-  purchasePrice: {
-    field: 'purchasePrice',
-    key: 'purchasePrice',
-    label: 'Purchase Price',
-    keyboard: 'number',
-    rule: purchasePriceRule(),
-    focus: { order: 2, rule: purchasePriceRule('empty') },
-    request: 'pur_price',
-  },
+  itemName: itemNameRow,
+  purchasePrice: purchasePriceRow,
   qtyController: {
     field: 'qtyController',
     key: 'qty',

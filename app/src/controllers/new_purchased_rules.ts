@@ -3,7 +3,7 @@
  * label, keyboard, validator (whose message shows under the field) and focus rule (which chooses
  * where the focus goes after a "Submit" that failed), built from the app's validator vocabulary.
  */
-import { customerNameRule, DealMessages, mobileFocusRule, mobileRule, purchasePriceRule, warrantyRule } from '../kit/forms/deal_rules';
+import { customerNameRule, DealMessages, itemNameRow, mobileFocusRule, mobileRule, purchasePriceRow, warrantyRule } from '../kit/forms/deal_rules';
 import {
   actingIdentity,
   employeeDeal,
@@ -17,7 +17,7 @@ import {
 import { minLength, required, digits, emailStart, validateAll, type RuleTable } from '../kit/forms/validators';
 
 export const PurchaseMessages = {
-  itemName: 'Please enter item name',
+  itemName: DealMessages.itemName,
   purchasePrice: DealMessages.purchasePrice,
   purchasePriceForm: DealMessages.purchasePriceForm,
   priceTooMuch: DealMessages.priceTooMuch,
@@ -56,9 +56,9 @@ export type FocusCheckKey = Exclude<FocusKey, 'category'>;
 export type FocusValues = Record<FocusCheckKey, string>;
 
 /**
- * The purchase. The focus rules are not the validators: a price or unique number of blanks passes
- * its focus rule (only the empty text fails; a price typed must still be one the service takes),
- * and an empty description fails its focus rule although its validator accepts it. The
+ * The purchase. The focus rules are not the validators: a unique number of blanks passes its focus
+ * rule (only the empty text fails), as does a price of blanks (see `purchasePriceRow`), and an
+ * empty description fails its focus rule although its validator accepts it. The
  * description's validator counts characters, whatever the label says about words.
  */
 export const PURCHASE_TABLE: DealTable<PurchaseField, ValidatedField | FocusKey, { categoryId: number; brandId: number }> = [
@@ -72,24 +72,8 @@ export const PURCHASE_TABLE: DealTable<PurchaseField, ValidatedField | FocusKey,
   { field: 'altMobile', key: 'altMobile', label: 'Alt. Mobile', keyboard: 'phone', rule: digits(10, PurchaseMessages.mobileShort), optional: true, request: 'pur_customer_alt_mobile' },
   { field: 'email', key: 'email', label: 'Email id', keyboard: 'email', autocomplete: 'off', rule: emailStart(PurchaseMessages.email), optional: true, request: 'pur_customer_email' },
   { field: 'address', label: 'Address (Optional)', keyboard: 'text', request: 'pur_customer_address' },
-  {
-    field: 'itemName',
-    key: 'itemName',
-    label: 'Item Name',
-    keyboard: 'name',
-    rule: minLength(3, PurchaseMessages.itemName),
-    focus: { order: 1, rule: minLength(3, PurchaseMessages.itemName) },
-    request: 'item_name',
-  },
-  {
-    field: 'purchasePrice',
-    key: 'purchasePrice',
-    label: 'Purchase Price',
-    keyboard: 'number',
-    rule: purchasePriceRule(),
-    focus: { order: 2, rule: purchasePriceRule('empty') },
-    request: 'pur_price',
-  },
+  itemNameRow,
+  purchasePriceRow,
   {
     field: 'uniqueNo1Controller',
     key: 'uniqueNo1',

@@ -23,6 +23,7 @@ import {
   DealTextArea,
   dealHeading,
   dealSubmit,
+  fieldRun,
   rowField,
   textFieldsOf,
   useFieldFocus,
@@ -94,10 +95,7 @@ export function EditPurchasedScreen(): ReactElement {
   const saleSection = (): ReactElement => (
     <>
       {dealHeading('Sale Customer Details')}
-      {textField('saleCustomerName', 'saleCustomerMobile')}
-      {textField('saleCustomerMobile', 'saleCustomerAltMobile')}
-      {textField('saleCustomerAltMobile', 'saleCustomerEmail')}
-      {textField('saleCustomerEmail', 'saleCustomerAddress')}
+      {fieldRun(textField, ['saleCustomerName', 'saleCustomerMobile', 'saleCustomerAltMobile', 'saleCustomerEmail'], 'saleCustomerAddress')}
       {multiLine('saleCustomerAddress')}
       {textField('saleNotes')}
       <div className="kx-np__slots">{SALE_EDIT_SLOTS.map(slot)}</div>
@@ -124,10 +122,7 @@ export function EditPurchasedScreen(): ReactElement {
         <div className="kx-np__slots">{slot('billPhotoFile')}</div>
 
         {dealHeading('Purchase Customer Details')}
-        {textField('customerName', 'mobile')}
-        {textField('mobile', 'altMobile')}
-        {textField('altMobile', 'email')}
-        {textField('email', 'address')}
+        {fieldRun(textField, ['customerName', 'mobile', 'altMobile', 'email'], 'address')}
         {multiLine('address')}
         {textField('notes')}
         <WarrantyField value={controller.warrantyController} error={errors.warranty} onPick={(date) => controller.setWarranty(date)} />

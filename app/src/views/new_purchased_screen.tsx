@@ -15,6 +15,7 @@ import {
   DealTextArea,
   dealHeading,
   dealSubmit,
+  fieldRun,
   rowField,
   scanButton,
   textFieldsOf,
@@ -87,8 +88,7 @@ export function NewPurchasedScreen(): ReactElement {
       {dealHeading('Item Details')}
       {categoryDropdown()}
       {brandDropdown()}
-      {textField('itemName', 'purchasePrice')}
-      {textField('purchasePrice', 'uniqueNo1Controller')}
+      {fieldRun(textField, ['itemName', 'purchasePrice'], 'uniqueNo1Controller')}
       {textField('uniqueNo1Controller', 'uniqueNo2Controller', scanButton('Unique No.1', () => void controller.scanUniqueNo(1)))}
       {textField('uniqueNo2Controller', 'itemDetails', scanButton('Unique No.2', () => void controller.scanUniqueNo(2)))}
       {multiLine('itemDetails')}
@@ -99,10 +99,7 @@ export function NewPurchasedScreen(): ReactElement {
       </div>
 
       {dealHeading('Customer Details')}
-      {textField('customerName', 'mobile')}
-      {textField('mobile', 'altMobile')}
-      {textField('altMobile', 'email')}
-      {textField('email', 'address')}
+      {fieldRun(textField, ['customerName', 'mobile', 'altMobile', 'email'], 'address')}
       {multiLine('address')}
       {textField('notes')}
       <WarrantyField value={controller.warrantyController} error={errors.warranty} onPick={(date) => controller.setWarranty(date)} />

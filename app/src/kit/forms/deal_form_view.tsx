@@ -178,6 +178,11 @@ export function textFieldsOf<F extends string, E extends string, K extends strin
   );
 }
 
+/** Fields one under the other, each one's action key moving on to the next, the last one's to `after`. */
+export function fieldRun<F extends string>(field: (name: F, next?: string) => ReactElement, names: readonly F[], after?: string): ReactElement[] {
+  return names.map((name, index) => field(name, names[index + 1] ?? after));
+}
+
 /** The barcode button at the end of a unique number's field: a tap scans into that field. */
 export function scanButton(label: string, onScan: () => void): ReactElement {
   return (

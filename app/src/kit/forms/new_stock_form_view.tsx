@@ -16,6 +16,7 @@ import {
   DealTextField,
   dealHeading,
   dealSubmit,
+  fieldRun,
   rowField,
   textFieldsOf,
   useFieldFocus,
@@ -66,8 +67,7 @@ export function NewStockFormView({ controller, vendorField, slot }: NewStockForm
         onChoose={(id) => void controller.chooseCategory(id)}
       />
       {brandDropdown()}
-      {textField('itemName', 'purchasePrice')}
-      {textField('purchasePrice', 'qty')}
+      {fieldRun(textField, ['itemName', 'purchasePrice'], 'qty')}
       <DealTextField
         ref={focus.keep('qty', quantity.key)}
         label={quantity.label}

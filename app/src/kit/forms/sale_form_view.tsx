@@ -7,7 +7,7 @@
 import { useState, type ReactElement } from 'react';
 import { SALE_SLOTS, type SaleFormController, type SaleSlot, type SaleTextField } from './sale_form';
 import { SALE_FIELDS, type SaleErrors, type SaleFocusKey } from '../../controllers/sale_now_rules';
-import { DealPage, DealTextArea, dealHeading, dealSubmit, rowField, textFieldsOf, useFieldFocus } from './deal_form_view';
+import { DealPage, DealTextArea, dealHeading, dealSubmit, fieldRun, rowField, textFieldsOf, useFieldFocus } from './deal_form_view';
 import { SubmitForm } from './form_field';
 import { bottomSheet, photoSlot, SignatureBox } from './photo_slots_view';
 import '../../theme/sale_form.css';
@@ -40,19 +40,14 @@ export function SaleForm({ controller }: { controller: SaleFormController }): Re
     >
       <SubmitForm className="kx-np__form" onSubmit={checkValidateForm}>
         {dealHeading('Sale Item')}
-        {textField('salePrice', 'customerName')}
-        {textField('customerName', 'mobile')}
-        {textField('mobile', 'altMobile')}
-        {textField('altMobile', 'email')}
-        {textField('email', 'address')}
+        {fieldRun(textField, ['salePrice', 'customerName', 'mobile', 'altMobile', 'email'], 'address')}
         <DealTextArea
           ref={focus.keep('address', SALE_FIELDS.address.key)}
           label={SALE_FIELDS.address.label}
           value={controller.address}
           onValue={(value) => controller.setText('address', value)}
         />
-        {textField('notes', 'soldBy')}
-        {textField('soldBy')}
+        {fieldRun(textField, ['notes', 'soldBy'])}
         <div className="kx-np__slots">
           {slot('sellerPhotoFile')}
           {slot('idProof1File')}
