@@ -6,37 +6,13 @@
  * failed "Submit", so it has no focus rules.
  */
 import { warrantyRule } from '../kit/forms/deal_rules';
-import { ownIdentity, sent, WARRANTY_LABEL, type DealTable } from '../kit/forms/deal_form';
+import { ownIdentity, sent, WARRANTY_LABEL, type DealTable, type FieldsOf, type RuleKeysOf } from '../kit/forms/deal_form';
 import { purchaseValidators, type ValidatedField } from './new_purchased_rules';
 import { saleValidators } from './sale_now_rules';
 import { validateAll, type RuleTable } from '../kit/forms/validators';
 
 export type EditPurchaseField = ValidatedField;
 export type EditSaleField = 'salePrice' | 'saleCustomerName' | 'saleCustomerMobile' | 'saleCustomerAltMobile' | 'saleCustomerEmail';
-export type EditValidatedField = EditPurchaseField | EditSaleField;
-export type EditErrors = Record<EditValidatedField, string | null>;
-
-export type EditTextField =
-  | 'itemName'
-  | 'purchasePrice'
-  | 'uniqueNo1'
-  | 'uniqueNo2'
-  | 'itemDetails'
-  | 'customerName'
-  | 'mobile'
-  | 'altMobile'
-  | 'email'
-  | 'address'
-  | 'notes'
-  | 'salePrice'
-  | 'saleNotes'
-  | 'saleCustomerName'
-  | 'saleCustomerMobile'
-  | 'saleCustomerAltMobile'
-  | 'saleCustomerEmail'
-  | 'saleCustomerAddress';
-/** Every field the table keeps; the warranty has its own setter (the date picker). */
-export type EditField = EditTextField | 'warrantyController';
 
 export const editPurchaseValidators: RuleTable<EditPurchaseField> = purchaseValidators;
 
@@ -53,7 +29,7 @@ export const editSaleValidators: RuleTable<EditSaleField> = {
  * The edit: all 24 text parts for every item (an item in stock sends its sale fields as the record
  * holds them), then the pictures to remove.
  */
-export const EDIT_TABLE: DealTable<EditField, EditValidatedField, { inventoryId: number; categoryId: number; brandId: number; removedPictures(): string[] }> = [
+export const EDIT_TABLE = [
   ownIdentity,
   sent('inventory_id', (form) => String(form.inventoryId)),
   { field: 'customerName', key: 'customerName', label: 'Customer Name', keyboard: 'name', rule: editPurchaseValidators.customerName, request: 'pur_customer_name' },
@@ -92,7 +68,14 @@ export const EDIT_TABLE: DealTable<EditField, EditValidatedField, { inventoryId:
   { field: 'saleCustomerAddress', label: 'Address (Optional)', keyboard: 'text', request: 'sale_customer_address' },
   { field: 'saleNotes', label: 'Notes(Optional)', keyboard: 'text', request: 'sale_notes' },
   sent('removed_pictures', (form) => form.removedPictures().join(',')),
-];
+] as const satisfies DealTable<string, string, { inventoryId: number; categoryId: number; brandId: number; removedPictures(): string[] }>;
+
+/** Every field the table keeps. */
+export type EditField = FieldsOf<typeof EDIT_TABLE>;
+/** The fields `setText` writes; the warranty has its own setter (the date picker). */
+export type EditTextField = Exclude<EditField, 'warrantyController'>;
+export type EditValidatedField = RuleKeysOf<typeof EDIT_TABLE>;
+export type EditErrors = Record<EditValidatedField, string | null>;
 
 const NO_SALE_ERRORS: Record<EditSaleField, null> = {
   salePrice: null,

@@ -5,7 +5,7 @@
  * unit rows bring their own check (unit_rows.ts).
  */
 import { DealMessages, itemNameRow, purchasePriceRow } from '../kit/forms/deal_rules';
-import { actingIdentity, employeeId, focusRulesOf, focusWalkOf, ownIdentity, sent, validatorsOf, type DealTable, type TextRow } from '../kit/forms/deal_form';
+import { actingIdentity, employeeId, focusRulesOf, focusWalkOf, ownIdentity, sent, validatorsOf, type DealTable, type RuleKeysOf, type TextRow } from '../kit/forms/deal_form';
 import { unitCountOf } from '../kit/forms/unit_rows';
 import { minLength, required, rules, validateAll, type RuleTable, type Validator } from '../kit/forms/validators';
 
@@ -21,19 +21,12 @@ export const NewStockMessages = {
   itemDetails: 'Please Give item Details (min 5 words)',
 } as const;
 
-export type NewStockTextField = 'itemName' | 'purchasePrice' | 'purchasedBy' | 'itemDetail';
-/** Every field the tables keep; the quantity and the vendor have setters of their own. */
-export type NewStockFieldName = NewStockTextField | 'qtyController' | 'vendorController';
-export type NewStockField = 'itemName' | 'purchasePrice' | 'qty' | 'vendor' | 'itemDetails';
-export type NewStockErrors = Record<NewStockField, string | null>;
 
 /**
  * A quantity that gives no unit rows ("0", but also "-2" or "1.5", which the number keyboard
  * lets through): the service would refuse it, so the form says so at once.
  */
 const someUnits: Validator = (value) => (unitCountOf(value) === 0 ? NewStockMessages.qtyZero : null);
-
-type NewStockRow = TextRow<NewStockFieldName, NewStockField>;
 
 /**
  * The fields both forms share. The focus rules are not the validators: a price of blanks passes
@@ -73,7 +66,15 @@ export const NEW_STOCK_FIELDS = {
     request: 'item_details',
   },
   purchasedBy: { field: 'purchasedBy', label: 'Purchased by', keyboard: 'text', autocomplete: 'off', request: 'purchased_by' },
-} as const satisfies Record<NewStockFieldName, NewStockRow>;
+} as const satisfies Record<string, TextRow<string, string>>;
+
+/** Every field the tables keep. */
+export type NewStockFieldName = keyof typeof NEW_STOCK_FIELDS;
+/** The fields `setText` writes; the quantity and the vendor have setters of their own. */
+export type NewStockTextField = Exclude<NewStockFieldName, 'qtyController' | 'vendorController'>;
+/** The keys of the validators, which are also the focus walk's. */
+export type NewStockField = RuleKeysOf<(typeof NEW_STOCK_FIELDS)[NewStockFieldName][]>;
+export type NewStockErrors = Record<NewStockField, string | null>;
 
 interface NewStockSource {
   categoryId: number;

@@ -12,6 +12,9 @@ import {
   sent,
   validatorsOf,
   type DealTable,
+  type FieldsOf,
+  type RuleKeysOf,
+  type WalkKeysOf,
   WARRANTY_LABEL,
 } from '../kit/forms/deal_form';
 import { minLength, required, digits, emailStart, validateAll, type RuleTable } from '../kit/forms/validators';
@@ -30,30 +33,8 @@ export const PurchaseMessages = {
   warrantyRange: DealMessages.warrantyRange,
 } as const;
 
-export type PurchaseTextField =
-  | 'itemName'
-  | 'purchasePrice'
-  | 'uniqueNo1Controller'
-  | 'uniqueNo2Controller'
-  | 'itemDetails'
-  | 'purchasedBy'
-  | 'customerName'
-  | 'mobile'
-  | 'altMobile'
-  | 'email'
-  | 'address'
-  | 'notes';
-/** Every field the table keeps; the warranty has its own setter (the date picker). */
-export type PurchaseField = PurchaseTextField | 'warrantyController';
-
-export type ValidatedField = 'itemName' | 'purchasePrice' | 'uniqueNo1' | 'itemDetails' | 'customerName' | 'mobile' | 'altMobile' | 'email' | 'warranty';
 export type PurchaseErrors = Record<ValidatedField, string | null>;
 
-/** The fields that take the focus, in the view's order; the brand dropdown takes none. */
-export const FOCUS_NODE_KEYS = ['itemName', 'purchasePrice', 'uniqueNo1', 'category', 'itemDetails', 'customerName', 'mobile'] as const;
-export type FocusKey = (typeof FOCUS_NODE_KEYS)[number];
-export type FocusCheckKey = Exclude<FocusKey, 'category'>;
-export type FocusValues = Record<FocusCheckKey, string>;
 
 /**
  * The purchase. The focus rules are not the validators: a unique number of blanks passes its focus
@@ -61,7 +42,7 @@ export type FocusValues = Record<FocusCheckKey, string>;
  * empty description fails its focus rule although its validator accepts it. The
  * description's validator counts characters, whatever the label says about words.
  */
-export const PURCHASE_TABLE: DealTable<PurchaseField, ValidatedField | FocusKey, { categoryId: number; brandId: number }> = [
+export const PURCHASE_TABLE = [
   employeeDeal('sub_pur_by'),
   actingIdentity,
   sent('cat_id', (form) => String(form.categoryId)),
@@ -96,7 +77,18 @@ export const PURCHASE_TABLE: DealTable<PurchaseField, ValidatedField | FocusKey,
   },
   { field: 'notes', label: 'Notes', keyboard: 'text', request: 'pur_notes' },
   { field: 'warrantyController', key: 'warranty', label: WARRANTY_LABEL, rule: warrantyRule(), request: 'warranty' },
-];
+] as const satisfies DealTable<string, string, { categoryId: number; brandId: number }>;
+
+/** Every field the table keeps. */
+export type PurchaseField = FieldsOf<typeof PURCHASE_TABLE>;
+/** The fields `setText` writes; the warranty has its own setter (the date picker). */
+export type PurchaseTextField = Exclude<PurchaseField, 'warrantyController'>;
+export type ValidatedField = RuleKeysOf<typeof PURCHASE_TABLE>;
+/** The fields the focus walk visits; the brand dropdown takes no focus. */
+export type FocusCheckKey = WalkKeysOf<typeof PURCHASE_TABLE>;
+/** Where the focus may go after a failed "Submit": the category dropdown first, then the walk. */
+export type FocusKey = FocusCheckKey | 'category';
+export type FocusValues = Record<FocusCheckKey, string>;
 
 export const purchaseValidators: RuleTable<ValidatedField> = validatorsOf(PURCHASE_TABLE);
 

@@ -5,7 +5,7 @@
  * order its request sends them.
  */
 import { customerNameRule, DealMessages, mobileFocusRule, mobileRule, salePriceRule } from '../kit/forms/deal_rules';
-import { actingIdentity, employeeDeal, focusRulesOf, sent, validatorsOf, type DealTable, type TextRow } from '../kit/forms/deal_form';
+import { actingIdentity, employeeDeal, focusRulesOf, sent, validatorsOf, type DealTable, type RuleKeysOf, type TextRow, type WalkKeysOf } from '../kit/forms/deal_form';
 import { anything, digits, emailAddress, holds, minLength, unlessEmpty, validateAll, type RuleTable } from '../kit/forms/validators';
 
 export const SaleMessages = {
@@ -20,17 +20,6 @@ export const SaleMessages = {
   altMobile: 'Alt. Mobile number should be 10 digits.`',
   email: 'Please enter valid email',
 } as const;
-
-export type SaleTextField = 'salePrice' | 'customerName' | 'mobile' | 'altMobile' | 'email' | 'address' | 'notes' | 'soldBy';
-export type SaleValidatedField = 'salePrice' | 'customerName' | 'mobile' | 'altMobile' | 'email';
-export type SaleErrors = Record<SaleValidatedField, string | null>;
-
-/** The fields that take the focus, in the view's order (and the walk's); "Sold by" takes none. */
-export const SALE_FOCUS_KEYS = ['salePrice', 'customerName', 'mobile', 'altMobile', 'email', 'address', 'notes'] as const;
-export type SaleFocusKey = (typeof SALE_FOCUS_KEYS)[number];
-export type SaleFocusValues = Record<SaleFocusKey, string>;
-
-export type SaleRow = TextRow<SaleTextField, SaleValidatedField | SaleFocusKey>;
 
 /**
  * The sale's text fields. The focus rules are not the validators: an empty alternative number
@@ -72,13 +61,21 @@ export const SALE_FIELDS = {
   address: { field: 'address', key: 'address', label: 'Address (Optional)', keyboard: 'text', focus: { order: 6, rule: anything }, request: 'sale_customer_address' },
   notes: { field: 'notes', key: 'notes', label: 'Notes(Optional)', keyboard: 'text', focus: { order: 7, rule: anything }, request: 'sale_notes' },
   soldBy: { field: 'soldBy', label: 'Sold by', keyboard: 'text', request: 'sold_by' },
-} as const satisfies Record<SaleTextField, SaleRow>;
+} as const satisfies Record<string, TextRow<string, string>>;
+
+/** The sale's text fields; "Sold by" takes no focus. */
+export type SaleTextField = keyof typeof SALE_FIELDS;
+export type SaleValidatedField = RuleKeysOf<(typeof SALE_FIELDS)[SaleTextField][]>;
+/** The fields the focus walk visits, in the view's order (and the walk's). */
+export type SaleFocusKey = WalkKeysOf<(typeof SALE_FIELDS)[SaleTextField][]>;
+export type SaleErrors = Record<SaleValidatedField, string | null>;
+export type SaleFocusValues = Record<SaleFocusKey, string>;
 
 /** The customer's fields and who sold it, as both sales send them after the identity. */
-export const SALE_CUSTOMER_ROWS: readonly SaleRow[] = [SALE_FIELDS.customerName, SALE_FIELDS.mobile, SALE_FIELDS.altMobile, SALE_FIELDS.email, SALE_FIELDS.soldBy];
+export const SALE_CUSTOMER_ROWS = [SALE_FIELDS.customerName, SALE_FIELDS.mobile, SALE_FIELDS.altMobile, SALE_FIELDS.email, SALE_FIELDS.soldBy] as const;
 
 /** The sale of a second-hand item (`InventoryRepo.sell`). */
-export const SALE_NOW_TABLE: DealTable<SaleTextField, SaleValidatedField | SaleFocusKey, { invId: number }> = [
+export const SALE_NOW_TABLE = [
   employeeDeal('sub_sold_by'),
   actingIdentity,
   ...SALE_CUSTOMER_ROWS,
@@ -86,7 +83,7 @@ export const SALE_NOW_TABLE: DealTable<SaleTextField, SaleValidatedField | SaleF
   SALE_FIELDS.address,
   SALE_FIELDS.salePrice,
   SALE_FIELDS.notes,
-];
+] as const satisfies DealTable<SaleTextField, string, { invId: number }>;
 
 export const saleValidators: RuleTable<SaleValidatedField> = validatorsOf(SALE_NOW_TABLE);
 

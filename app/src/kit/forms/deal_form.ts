@@ -70,6 +70,15 @@ export type DealRow<F extends string, K extends string, S> = TextRow<F, K> | Sen
  */
 export type DealTable<F extends string, K extends string, S> = readonly DealRow<F, K, S>[];
 
+/** The properties a table's text rows keep. */
+export type FieldsOf<T extends DealTable<string, string, never>> = Extract<T[number], { readonly field: string }>['field'];
+
+/** The keys of a table's validators. */
+export type RuleKeysOf<T extends DealTable<string, string, never>> = Extract<T[number], { readonly rule: Validator; readonly key: string }>['key'];
+
+/** The keys the focus walk of a table visits. */
+export type WalkKeysOf<T extends DealTable<string, string, never>> = Extract<T[number], { readonly focus: object; readonly key: string }>['key'];
+
 function isTextRow<F extends string, K extends string, S>(row: DealRow<F, K, S>): row is TextRow<F, K> {
   return 'field' in row;
 }
