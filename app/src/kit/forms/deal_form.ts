@@ -258,9 +258,10 @@ export abstract class DealForm<F extends string, V extends string, W extends str
     return allPass(this.errors);
   }
 
-  /** The focus rule's message for the field, or null when the rule passes. */
+  /** The focus rule's message for the field, or null when the rule passes (or it has none: a dropdown). */
   validateField(key: W): string | null {
-    return this.rulesOfTable.focusRules[key](this.ruleValues[key]);
+    const rule: Validator | undefined = this.rulesOfTable.focusRules[key];
+    return rule === undefined ? null : rule(this.ruleValues[key]);
   }
 
   /** The first field, in the focus walk's order, whose focus rule fails. */
