@@ -1,39 +1,25 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AddNewInventoryController } from '../src/controllers/add_new_inventory_controller';
 import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
 import { NewStockMessages, newStockFocusCheck, newStockValidators, type NewStockField } from '../src/controllers/new_inventory_rules';
 import { SELECT_CATEGORY } from '../src/kit/forms/new_stock_form';
 import { DUPLICATE_UNIQUE_NOS, MAX_UNITS, TOO_MANY_UNITS } from '../src/kit/forms/unit_rows';
 import { Screens } from '../src/route_generated';
-import { openScreen, screens, toast, useAppEnv } from './support/app_env';
-import { bodyEntries, openDashboard, requestTo, serveScripts } from './support/dashboard_service';
-import { fileParts, firstFileIndex, textFields } from './support/deal_requests';
-import type { FakeImagePicker, FakeScanner } from './support/fake_devices';
+import { screens, toast, useAppEnv } from './support/app_env';
+import { bodyEntries, requestTo } from './support/dashboard_service';
+import { untilSubmitting, useDealForm } from './support/deal_form_harness';
+import { firstFileIndex } from './support/deal_requests';
 import { dealerContent, employeeContent } from './support/fixtures';
-import { jsonReply, type RecordedRequest } from './support/http_server';
-import { fillFields, heldReply, installDevices, newStockReplies, untilSubmitting } from './support/new_stock';
+import { jsonReply } from './support/http_server';
+import { fillFields } from './support/new_stock';
 
 const env = useAppEnv();
-let picker: FakeImagePicker;
-let scanner: FakeScanner;
 
-const SCRIPT = 'add_new_inventory_purchase.php';
-
-function replies(extra: Parameters<typeof newStockReplies>[0] = {}): ReturnType<typeof newStockReplies> {
-  return newStockReplies({ [SCRIPT]: jsonReply({ status: 'success', msg: 'Purchase added successfully' }), ...extra });
-}
-
-beforeEach(() => {
-  ({ picker, scanner } = installDevices());
-  serveScripts(env.server, replies());
-});
+const deal = useDealForm(env, { script: 'add_new_inventory_purchase.php', success: 'Purchase added successfully' });
 
 /** Opens the dashboard (as the app does before the form), then the form over it. */
 async function openForm(content: Record<string, string> = dealerContent): Promise<AddNewInventoryController> {
-  await openDashboard(content).starting;
-  const form = openScreen(AddNewInventoryController, Screens.AddNewInventoryScreen, { refresh: 'yes' });
-  await form.starting;
-  return form;
+  return (await deal.open(AddNewInventoryController, Screens.AddNewInventoryScreen, { refresh: 'yes' }, { content })).form;
 }
 
 /** A category and brand, every field valid, and two units with their numbers. */
@@ -46,13 +32,8 @@ async function fillIn(form: AddNewInventoryController): Promise<void> {
   form.setUniqueNo(1, 'uniqueNo1', 'IMEI-002');
 }
 
-async function submit(form: AddNewInventoryController): Promise<ReturnType<AddNewInventoryController['checkValidateForm']>> {
-  const check = form.checkValidateForm();
-  await check.done;
-  return check;
-}
+const { submit } = deal;
 
-const purchases = (): RecordedRequest[] => env.server.requests.filter((r) => r.path === `/api/${SCRIPT}`);
 
 describe('field rules', () => {
   const validators: [NewStockField, string, string | null][] = [
@@ -115,21 +96,21 @@ describe('start-up', () => {
   });
 
   it('offers "No Category Available" when the service has none, and choosing it is still no category', async () => {
-    serveScripts(env.server, replies({ 'get_categories.php': jsonReply({ status: 'success', content: [] }) }));
+    deal.serve({ 'get_categories.php': jsonReply({ status: 'success', content: [] }) });
     const form = await openForm();
     expect(form.getCategoryList.map((c) => [c.categoryId, c.category])).toEqual([[0, 'No Category Available']]);
     fillFields(form);
     await form.chooseCategory(0);
 
     await submit(form);
-    expect([form.showCategoryError, form.errMsg, form.autoValidate, purchases()]).toEqual([true, SELECT_CATEGORY, false, []]);
+    expect([form.showCategoryError, form.errMsg, form.autoValidate, deal.requests()]).toEqual([true, SELECT_CATEGORY, false, []]);
   });
 
   it.each([
     ['a refusal', jsonReply({ status: 'failed', msg: 'No shop found' }), 'No shop found'],
     ['a failed request', { status: 500, body: '{}' }, 'Failed to load data!'],
   ])('after %s of the vendors keeps the form usable without suggestions', async (_name, reply, message) => {
-    serveScripts(env.server, replies({ 'get_all_vendors_name.php': reply }));
+    deal.serve({ 'get_all_vendors_name.php': reply });
     const form = await openForm();
     form.setVendor('sam');
     expect([form.vendorList, form.showsVendorSuggestions, form.isCategoryLoading, toast()]).toEqual([[], false, false, message]);
@@ -171,7 +152,7 @@ describe('vendor suggestions', () => {
     expect([form.vendorController, form.showsVendorSuggestions]).toEqual(['Samson Tools', false]);
 
     await submit(form);
-    expect(textFields(purchases()[0])).toContainEqual(['vendor', 'Samson Tools']);
+    expect(deal.fields()).toContainEqual(['vendor', 'Samson Tools']);
   });
 });
 
@@ -196,7 +177,7 @@ describe('quantity and unit rows', () => {
     for (let i = 0; i < MAX_UNITS; i++) form.setUniqueNo(i, 'uniqueNo1', `N-${i}`);
 
     await submit(form);
-    expect([form.autoValidate, purchases()]).toEqual([true, []]);
+    expect([form.autoValidate, deal.requests()]).toEqual([true, []]);
   });
 
   it('are checked each, naming the row, and move no focus when only a row is invalid', async () => {
@@ -206,7 +187,7 @@ describe('quantity and unit rows', () => {
 
     expect((await submit(form)).focus).toBeUndefined();
     expect(form.rowErrors).toEqual([null, null, 'Please enter unique no.1 for item 3']);
-    expect(purchases()).toEqual([]);
+    expect(deal.requests()).toEqual([]);
   });
 });
 
@@ -231,7 +212,7 @@ describe('the order of the checks at "Submit"', () => {
     form.setUniqueNo(1, 'uniqueNo1', 'SAME');
 
     const check = await submit(form);
-    expect([check.focus, form.autoValidate, toast(), purchases()]).toEqual([undefined, false, DUPLICATE_UNIQUE_NOS, []]);
+    expect([check.focus, form.autoValidate, toast(), deal.requests()]).toEqual([undefined, false, DUPLICATE_UNIQUE_NOS, []]);
   });
 
   it('stops at a price beyond ₹ 1,00,00,000 with its message under the field, before any request', async () => {
@@ -240,10 +221,10 @@ describe('the order of the checks at "Submit"', () => {
     form.setText('purchasePrice', '10000000.01');
 
     expect((await submit(form)).focus).toBe('purchasePrice');
-    expect([form.autoValidate, form.errors.purchasePrice, purchases()]).toEqual([true, NewStockMessages.priceTooMuch, []]);
+    expect([form.autoValidate, form.errors.purchasePrice, deal.requests()]).toEqual([true, NewStockMessages.priceTooMuch, []]);
     form.setText('purchasePrice', '0');
     await submit(form);
-    expect(purchases()).toHaveLength(1);
+    expect(deal.requests()).toHaveLength(1);
   });
 
   it.each([
@@ -265,7 +246,7 @@ describe('the order of the checks at "Submit"', () => {
     if (form.unitCount > 0) form.setUniqueNo(0, 'uniqueNo1', 'U1');
 
     expect((await submit(form)).focus).toBe(focus);
-    expect([form.autoValidate, purchases()]).toEqual([true, []]);
+    expect([form.autoValidate, deal.requests()]).toEqual([true, []]);
   });
 });
 
@@ -287,17 +268,17 @@ describe('the purchase request', () => {
   it('carries a dealer’s fields in order, a scanned number among the rows, and both pictures', async () => {
     const form = await openForm();
     await fillIn(form);
-    scanner.answer('BOX 7');
+    deal.devices.scanner.answer('BOX 7');
     await form.scanInto(1, 'uniqueNo2');
-    picker.answer({ bytes: 'bill' }, { bytes: 'purchaser' });
+    deal.devices.picker.answer({ bytes: 'bill' }, { bytes: 'purchaser' });
     await form.pickImage('gallery', 'Bill Photo (if any)');
     await form.pickImage('camera', 'Purchaser Photo');
 
     await submit(form);
 
-    const request = purchases()[0];
-    expect(textFields(request)).toEqual(dealerFields);
-    expect(fileParts(request)).toEqual([
+    const request = deal.requests()[0];
+    expect(deal.fields()).toEqual(dealerFields);
+    expect(deal.files()).toEqual([
       ['purchaser_photo', 'picked_2.jpg', 'purchaser'],
       ['bill_photo', 'picked_1.jpg', 'bill'],
     ]);
@@ -310,7 +291,7 @@ describe('the purchase request', () => {
     form.setUniqueNo(1, 'uniqueNo2', 'BOX 7');
     await submit(form);
 
-    expect(textFields(purchases()[0])).toEqual([
+    expect(deal.fields()).toEqual([
       ['user_id', '12'],
       ['app_token', 'tok-delegated'],
       ...dealerFields.slice(2, 7),
@@ -325,8 +306,8 @@ describe('the purchase request', () => {
     await form.chooseCategory(4);
     await submit(form);
 
-    expect(fileParts(purchases()[0])).toEqual([]);
-    expect(textFields(purchases()[0]).slice(2, 4)).toEqual([
+    expect(deal.files()).toEqual([]);
+    expect(deal.fields().slice(2, 4)).toEqual([
       ['cat_id', '4'],
       ['brand_id', '0'],
     ]);
@@ -335,14 +316,14 @@ describe('the purchase request', () => {
   it('fills no slot for a label of neither picture, and a removed picture is not sent', async () => {
     const form = await openForm();
     await fillIn(form);
-    picker.answer({ bytes: 'bill' });
+    deal.devices.picker.answer({ bytes: 'bill' });
     await form.pickImage('gallery', 'Bill Photo (if any)');
     await form.pickImage('gallery', 'Some other label');
-    expect(picker.asked).toEqual(['gallery']);
+    expect(deal.devices.picker.asked).toEqual(['gallery']);
     form.removePhoto('billPhotoFile');
 
     await submit(form);
-    expect(fileParts(purchases()[0])).toEqual([]);
+    expect(deal.files()).toEqual([]);
   });
 });
 
@@ -357,7 +338,7 @@ describe('after the reply', () => {
   });
 
   it('on another status keeps the filled-in form and shows the message', async () => {
-    serveScripts(env.server, replies({ [SCRIPT]: jsonReply({ status: 'failed', msg: 'Unique no. IMEI-001 is already in stock' }) }));
+    deal.answer(jsonReply({ status: 'failed', msg: 'Unique no. IMEI-001 is already in stock' }));
     const form = await openForm();
     await fillIn(form);
     await submit(form);
@@ -375,7 +356,7 @@ describe('after the reply', () => {
     ['an HTTP status 500', jsonReply({ status: 'success', msg: 'x' }, 500)],
     ['a connection that breaks', { breakAfterHeaders: true, body: '{"sta' }],
   ])('shows "Something wrong" after %s, ends the busy state and keeps the form', async (_name, reply) => {
-    serveScripts(env.server, replies({ [SCRIPT]: reply }));
+    deal.answer(reply);
     const form = await openForm();
     await fillIn(form);
     await submit(form);
@@ -385,8 +366,7 @@ describe('after the reply', () => {
   });
 
   it('posts nothing more for a "Submit" while the purchase is in flight', async () => {
-    const { handler, release } = heldReply(jsonReply({ status: 'failed', msg: 'Try later' }));
-    serveScripts(env.server, replies({ [SCRIPT]: handler }));
+    const release = deal.hold(jsonReply({ status: 'failed', msg: 'Try later' }));
     const form = await openForm();
     await fillIn(form);
     const first = form.checkValidateForm();
@@ -396,6 +376,6 @@ describe('after the reply', () => {
     release();
     await first.done;
 
-    expect([purchases().length, form.isSubmitting]).toEqual([1, false]);
+    expect([deal.requests().length, form.isSubmitting]).toEqual([1, false]);
   });
 });

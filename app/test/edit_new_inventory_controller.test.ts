@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
 import { EditNewInventoryController } from '../src/controllers/edit_new_inventory_controller';
 import { NewStockMessages } from '../src/controllers/new_inventory_rules';
@@ -7,16 +7,13 @@ import { DUPLICATE_UNIQUE_NOS } from '../src/kit/forms/unit_rows';
 import { NewInventoryDetailsList } from '../src/models/new_inventory_details_model';
 import { NewInventoryList } from '../src/models/new_inventory_model';
 import { Screens } from '../src/route_generated';
-import { openScreen, screens, toast, useAppEnv } from './support/app_env';
-import { bodyEntries, openDashboard, requestTo, serveScripts } from './support/dashboard_service';
+import { screens, toast, useAppEnv } from './support/app_env';
+import { bodyEntries, requestTo } from './support/dashboard_service';
+import { untilSubmitting, useDealForm } from './support/deal_form_harness';
 import { fileParts, firstFileIndex, textFields } from './support/deal_requests';
-import type { FakeImagePicker, FakeScanner } from './support/fake_devices';
 import { jsonReply, type CannedReply, type RecordedRequest } from './support/http_server';
-import { heldReply, installDevices, newStockReplies, untilSubmitting } from './support/new_stock';
 
 const env = useAppEnv();
-let picker: FakeImagePicker;
-let scanner: FakeScanner;
 
 const SCRIPT = 'edit_new_inventory_purchase.php';
 const DETAILS = 'get_new_inventory_details.php';
@@ -70,34 +67,15 @@ function unitsReply(units: Record<string, string>[] = storedUnits): CannedReply 
   return jsonReply({ status: 'success', total_records: String(units.length), content: units });
 }
 
-function replies(extra: Parameters<typeof newStockReplies>[0] = {}): ReturnType<typeof newStockReplies> {
-  return newStockReplies({
-    [DETAILS]: unitsReply(),
-    [SCRIPT]: jsonReply({ status: 'success', msg: 'Inventory updated successfully' }),
-    ...extra,
-  });
-}
-
-beforeEach(() => {
-  ({ picker, scanner } = installDevices());
-  serveScripts(env.server, replies());
-});
+const deal = useDealForm(env, { script: SCRIPT, success: 'Inventory updated successfully', replies: () => ({ [DETAILS]: unitsReply() }) });
 
 /** Opens the dashboard, then the edit as the details screen does, with the units it holds. */
 async function openForm(record: NewInventoryList = entry(), shown: readonly NewInventoryDetailsList[] = []): Promise<EditNewInventoryController> {
-  await openDashboard().starting;
-  const form = openScreen(EditNewInventoryController, Screens.EditNewInventory, { inv_data: record, new_inv_data: [...shown] });
-  await form.starting;
-  return form;
+  return (await deal.open(EditNewInventoryController, Screens.EditNewInventory, { inv_data: record, new_inv_data: [...shown] })).form;
 }
 
-async function submit(form: EditNewInventoryController): Promise<ReturnType<EditNewInventoryController['checkValidateForm']>> {
-  const check = form.checkValidateForm();
-  await check.done;
-  return check;
-}
+const { submit } = deal;
 
-const edits = (): RecordedRequest[] => env.server.requests.filter((r) => r.path === `/api/${SCRIPT}`);
 const rowsOf = (form: EditNewInventoryController) => form.rows.uniqueNo1Controller.map((text, i) => [text, form.rows.uniqueNo2Controller[i]]);
 const sentRows = (request: RecordedRequest | undefined): unknown =>
   JSON.parse(textFields(request).find(([name]) => name === 'inventory_items')?.[1] ?? 'null');
@@ -116,7 +94,7 @@ describe('opening', () => {
       'Asha',
       '3',
     ]);
-    expect([form.selectedCategoryId, form.selectedBrandId, form.getBrandList.map((b) => b.brand)]).toEqual([3, 30, ['Brand of 3']]);
+    expect([form.categoryId, form.brandId, form.getBrandList.map((b) => b.brand)]).toEqual([3, 30, ['Brand of 3']]);
     expect(bodyEntries(requestTo(env.server, DETAILS))).toEqual([
       ['user_id', '12'],
       ['app_token', 'tok-dealer'],
@@ -135,10 +113,10 @@ describe('opening', () => {
 
   it('for an entry without a category chooses none and asks for no brands; "Submit" then asks for one', async () => {
     const form = await openForm(entry({ catId: 0, brandId: 30 }));
-    expect([form.selectedCategoryId, form.selectedBrandId, requestTo(env.server, 'get_brands.php')]).toEqual([0, 0, undefined]);
+    expect([form.categoryId, form.brandId, requestTo(env.server, 'get_brands.php')]).toEqual([0, 0, undefined]);
 
     await submit(form);
-    expect([form.showCategoryError, form.errMsg, edits()]).toEqual([true, SELECT_CATEGORY, []]);
+    expect([form.showCategoryError, form.errMsg, deal.requests()]).toEqual([true, SELECT_CATEGORY, []]);
   });
 
   it('with a stored quantity that is not a whole number opens with no rows and the quantity’s message', async () => {
@@ -153,13 +131,13 @@ describe('opening', () => {
     ['a refusal', jsonReply({ status: 'failed', msg: 'No such entry' }), 'No such entry'],
     ['a failed request', { status: 500, body: '{}' }, 'Failed to load data!'],
   ])('after %s of the units tells why, sends nothing, and loads again on "Try again"', async (_name, reply, message) => {
-    serveScripts(env.server, replies({ [DETAILS]: reply }));
+    deal.serve({ [DETAILS]: reply });
     const form = await openForm();
     expect([form.isUnitsLoading, form.isWaiting, form.unitsError, toast(), form.unitCount]).toEqual([false, false, message, message, 0]);
     await submit(form);
-    expect(edits()).toEqual([]);
+    expect(deal.requests()).toEqual([]);
 
-    serveScripts(env.server, replies());
+    deal.serve();
     await form.loadUnits();
     expect([form.unitsError, form.unitCount, form.rows.uniqueNo1Controller]).toEqual([null, 3, ['IMEI-A1', 'IMEI-B1', 'IMEI-C1']]);
   });
@@ -181,7 +159,7 @@ describe('the rows follow the quantity from the stored units', () => {
 
     form.setQuantity('2');
     await submit(form);
-    expect(sentRows(edits()[0])).toEqual([
+    expect(sentRows(deal.requests()[0])).toEqual([
       { uniqueNo1: 'IMEI-A1', uniqueNo2: 'BOX-A', item_id: '71' },
       { uniqueNo1: 'IMEI-B1', uniqueNo2: '', item_id: '72' },
     ]);
@@ -190,12 +168,12 @@ describe('the rows follow the quantity from the stored units', () => {
   it('a new unit’s number is typed or scanned, and repeating a stored one is refused before the validators', async () => {
     const form = await openForm();
     form.setQuantity('4');
-    scanner.answer('IMEI-A1');
+    deal.devices.scanner.answer('IMEI-A1');
     await form.scanInto(3, 'uniqueNo1');
     form.setText('itemName', 'x');
 
     const check = await submit(form);
-    expect([check.focus, form.autoValidate, toast(), edits()]).toEqual([undefined, false, DUPLICATE_UNIQUE_NOS, []]);
+    expect([check.focus, form.autoValidate, toast(), deal.requests()]).toEqual([undefined, false, DUPLICATE_UNIQUE_NOS, []]);
 
     form.setUniqueNo(3, 'uniqueNo1', 'IMEI-D1');
     expect((await submit(form)).focus).toBe('itemName');
@@ -206,7 +184,7 @@ describe('the rows of sold and DO units', () => {
   const soldAndDo = [unitJson(71, 'IMEI-A1', 'BOX-A'), unitJson(72, 'IMEI-B1', '', '1'), unitJson(73, 'IMEI-C1', 'BOX-C', '2')];
 
   it('keep their stored numbers and say why; a quantity that would leave one out is told under it and sends nothing', async () => {
-    serveScripts(env.server, replies({ [DETAILS]: unitsReply(soldAndDo) }));
+    deal.serve({ [DETAILS]: unitsReply(soldAndDo) });
     const form = await openForm();
     form.setUniqueNo(1, 'uniqueNo1', 'CHANGED');
     form.setUniqueNo(2, 'uniqueNo2', 'CHANGED');
@@ -223,12 +201,12 @@ describe('the rows of sold and DO units', () => {
     const refusal = 'The unit IMEI-C1 is marked DO, so it cannot be removed from the entry. Please keep its row.';
     expect([rowsOf(form), form.quantityMessage]).toEqual([[['IMEI-B1', '']], refusal]);
     await submit(form);
-    expect([form.quantityMessage, edits()]).toEqual([refusal, []]);
+    expect([form.quantityMessage, deal.requests()]).toEqual([refusal, []]);
 
     // Two rows: the unit in stock is the one left out, whichever row it stood in.
     form.setQuantity('2');
     await submit(form);
-    expect(sentRows(edits()[0])).toEqual([
+    expect(sentRows(deal.requests()[0])).toEqual([
       { uniqueNo1: 'IMEI-B1', uniqueNo2: '', item_id: '72' },
       { uniqueNo1: 'IMEI-C1', uniqueNo2: 'BOX-C', item_id: '73' },
     ]);
@@ -240,7 +218,7 @@ describe('the edit request', () => {
     const form = await openForm();
     await submit(form);
 
-    const request = edits()[0];
+    const request = deal.requests()[0];
     expect(textFields(request)).toEqual([
       ['user_id', '12'],
       ['app_token', 'tok-dealer'],
@@ -267,13 +245,13 @@ describe('the edit request', () => {
     form.removeRecordPicture('billPhotoFile');
     expect(form.recordPicture('billPhotoFile')).toBe('');
     form.removeRecordPicture('purchaserPhotoFile');
-    picker.answer({ bytes: 'new purchaser' });
+    deal.devices.picker.answer({ bytes: 'new purchaser' });
     await form.pickImage('gallery', 'Purchaser Photo');
     // The entry the details screen shows keeps its pictures until the service has taken the edit.
     expect(form.invData?.billPhoto).toBe(BILL);
 
     await submit(form);
-    const request = edits()[0];
+    const request = deal.requests()[0];
     expect(textFields(request).at(-1)).toEqual(['removed_pictures', 'bill_photo']);
     expect(fileParts(request)).toEqual([['purchaser_photo', 'picked_1.jpg', 'new purchaser']]);
     expect(firstFileIndex(request!)).toBe(13);
@@ -283,7 +261,7 @@ describe('the edit request', () => {
     const form = await openForm(entry({ billPhoto: '' }));
     form.removeRecordPicture('billPhotoFile');
     await submit(form);
-    expect(textFields(edits()[0]).at(-1)).toEqual(['removed_pictures', '']);
+    expect(deal.fields().at(-1)).toEqual(['removed_pictures', '']);
   });
 
   it('on "success" replaces the stack with a dashboard that reloads its counts', async () => {
@@ -293,7 +271,7 @@ describe('the edit request', () => {
   });
 
   it('on a refusal keeps the form and shows the service’s message', async () => {
-    serveScripts(env.server, replies({ [SCRIPT]: jsonReply({ status: 'failed', msg: 'Unit IMEI-B1 is sold and cannot be removed' }) }));
+    deal.answer(jsonReply({ status: 'failed', msg: 'Unit IMEI-B1 is sold and cannot be removed' }));
     const form = await openForm();
     form.setQuantity('1');
     await submit(form);
@@ -302,8 +280,7 @@ describe('the edit request', () => {
   });
 
   it('shows "Something wrong" after a failed upload and ends the busy state; a second tap meanwhile sends nothing', async () => {
-    const { handler, release } = heldReply(jsonReply({ status: 'success', msg: 'x' }, 500));
-    serveScripts(env.server, replies({ [SCRIPT]: handler }));
+    const release = deal.hold(jsonReply({ status: 'success', msg: 'x' }, 500));
     const form = await openForm();
     const first = form.checkValidateForm();
     await untilSubmitting(form);
@@ -311,7 +288,7 @@ describe('the edit request', () => {
     release();
     await first.done;
 
-    expect([edits().length, form.isSubmitting, toast()]).toEqual([1, false, SOMETHING_WRONG]);
+    expect([deal.requests().length, form.isSubmitting, toast()]).toEqual([1, false, SOMETHING_WRONG]);
     expect(screens().map(([screen]) => screen)).toEqual([Screens.DashboardScreen, Screens.EditNewInventory]);
   });
 });

@@ -1,21 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
 import { EditPurchasedController, type EditSlot } from '../src/controllers/edit_purchased_controller';
 import { editPurchaseValidators, editSaleValidators } from '../src/controllers/edit_purchased_rules';
 import { navigator } from '../src/framework/navigator';
 import { InventoryList } from '../src/models/inventory_model';
-import { setImagePicker } from '../src/platform/image_picker';
-import { setLocationService } from '../src/platform/location';
-import { MemoryTempFiles, setTempFiles } from '../src/platform/temp_files';
 import { Screens } from '../src/route_generated';
-import { openScreen, screens, toast, useAppEnv } from './support/app_env';
-import { bodyEntries, defaultReplies, FakeLocation, openDashboard, requestTo, serveScripts, type ScriptReplies } from './support/dashboard_service';
-import { fileParts, textFields } from './support/deal_requests';
-import { FakeImagePicker } from './support/fake_devices';
-import { jsonReply, type RecordedRequest } from './support/http_server';
+import { screens, toast, useAppEnv } from './support/app_env';
+import { bodyEntries, requestTo } from './support/dashboard_service';
+import { useDealForm } from './support/deal_form_harness';
+import { textFields } from './support/deal_requests';
+import { jsonReply } from './support/http_server';
 
 const env = useAppEnv();
-let picker: FakeImagePicker;
+const deal = useDealForm(env, { script: 'edit_purchase.php', success: 'Item updated successfully' });
 
 const media = (id: number): string => `http://127.0.0.1/media/${id}`;
 
@@ -104,43 +101,11 @@ const unchangedFields: [string, string][] = [
   ['sale_notes', 'Charger'],
 ];
 
-const categories = [
-  { category_id: '3', category: 'Mobiles' },
-  { category_id: '4', category: 'Laptops' },
-];
-
-function editReplies(extra: ScriptReplies = {}): ScriptReplies {
-  return {
-    ...defaultReplies(),
-    'get_categories.php': jsonReply({ status: 'success', content: categories }),
-    'get_brands.php': (request) => {
-      const catId = String(bodyEntries(request).find(([key]) => key === 'cat_id')?.[1]);
-      return jsonReply({ status: 'success', content: [{ brand_id: `${catId}0`, brand: `Brand of ${catId}` }] });
-    },
-    'edit_purchase.php': jsonReply({ status: 'success', msg: 'Item updated successfully' }),
-    ...extra,
-  };
-}
-
-beforeEach(() => {
-  setTempFiles(new MemoryTempFiles());
-  picker = new FakeImagePicker();
-  setImagePicker(picker);
-  setLocationService(new FakeLocation());
-  serveScripts(env.server, editReplies());
-});
-
+/** The dashboard and the item's detail behind the form, as the app has them, then the edit of `item`. */
 async function openForm(item: Record<string, string> = soldItem): Promise<EditPurchasedController> {
-  const dashboard = openDashboard();
-  await dashboard.starting;
-  const record = InventoryList.fromJson(item);
-  navigator.push(Screens.ItemDetailScreen, {});
-  const form = openScreen(EditPurchasedController, Screens.EditPurchasedScreen, { data: record });
-  await form.starting;
-  return form;
+  const data = InventoryList.fromJson(item);
+  return (await deal.open(EditPurchasedController, Screens.EditPurchasedScreen, { data }, { behind: [Screens.ItemDetailScreen] })).form;
 }
-
-const edits = (): RecordedRequest[] => env.server.requests.filter((r) => r.path === '/api/edit_purchase.php');
 
 /** The 24 fields, then "removed_pictures". */
 const withRemoved = (fields: [string, string][], removed: string): [string, string][] => [...fields, ['removed_pictures', removed]];
@@ -149,7 +114,7 @@ describe('the form starts from the record', () => {
   it('fills every field, and fetches the brands of the record’s category as soon as the categories arrive', async () => {
     const form = await openForm();
 
-    expect([form.categoryID, form.brandId, form.isSold]).toEqual([3, 30, true]);
+    expect([form.categoryId, form.brandId, form.isSold]).toEqual([3, 30, true]);
     expect([form.itemName, form.purchasePrice, form.uniqueNo1, form.itemDetails, form.customerName, form.mobile, form.email]).toEqual([
       'Galaxy S21',
       '14500.00',
@@ -206,7 +171,7 @@ describe('the form starts from the record', () => {
   });
 
   it('gives "No Category Available" for an empty category list and still asks for the record’s brands', async () => {
-    serveScripts(env.server, editReplies({ 'get_categories.php': jsonReply({ status: 'success', content: [] }) }));
+    deal.serve({ 'get_categories.php': jsonReply({ status: 'success', content: [] }) });
     const form = await openForm();
     expect(form.getCategoryList.map((c) => [c.categoryId, c.category])).toEqual([[0, 'No Category Available']]);
     expect(bodyEntries(requestTo(env.server, 'get_brands.php'))).toContainEqual(['cat_id', '3']);
@@ -216,7 +181,7 @@ describe('the form starts from the record', () => {
     ['refused', jsonReply({ status: 'failed', msg: 'No shop found' }), 'No shop found'],
     ['failed', { status: 500, body: '{}' }, 'Failed to load data!'],
   ])('when the categories are %s: the message, no brands, and the record’s ids are sent unchanged', async (_name, reply, message) => {
-    serveScripts(env.server, editReplies({ 'get_categories.php': reply }));
+    deal.serve({ 'get_categories.php': reply });
     const form = await openForm();
     expect([form.getCategoryList, form.isCategoryLoading, toast(), requestTo(env.server, 'get_brands.php')]).toEqual([
       [],
@@ -224,8 +189,8 @@ describe('the form starts from the record', () => {
       message,
       undefined,
     ]);
-    await form.checkValidateForm();
-    expect(textFields(edits()[0]).filter(([name]) => name === 'cat_id' || name === 'brand_id')).toEqual([
+    await deal.submit(form);
+    expect(deal.fields().filter(([name]) => name === 'cat_id' || name === 'brand_id')).toEqual([
       ['cat_id', '3'],
       ['brand_id', '30'],
     ]);
@@ -235,12 +200,12 @@ describe('the form starts from the record', () => {
     const form = await openForm();
     await form.chooseCategory(4);
     expect([form.brandId, form.getBrandList.map((b) => b.brand)]).toEqual([0, ['Brand of 4']]);
-    await form.checkValidateForm();
+    await deal.submit(form);
     form.chooseBrand(40);
-    serveScripts(env.server, editReplies({ 'edit_purchase.php': jsonReply({ status: 'success', msg: 'ok' }) }));
-    await form.checkValidateForm();
+    deal.answer(jsonReply({ status: 'success', msg: 'ok' }));
+    await deal.submit(form);
 
-    expect(edits().map((r) => textFields(r).filter(([name]) => name === 'cat_id' || name === 'brand_id'))).toEqual([
+    expect(deal.requests().map((r) => textFields(r).filter(([name]) => name === 'cat_id' || name === 'brand_id'))).toEqual([
       [
         ['cat_id', '4'],
         ['brand_id', '0'],
@@ -281,13 +246,13 @@ describe('validators', () => {
     const form = await openForm();
     form.setText('salePrice', '0');
     form.setText('purchasePrice', '100000000');
-    await form.checkValidateForm();
-    expect([form.autoValidate, form.errors.salePrice, form.errors.purchasePrice, edits()])
+    await deal.submit(form);
+    expect([form.autoValidate, form.errors.salePrice, form.errors.purchasePrice, deal.requests()])
       .toEqual([true, 'Sale price must be more than ₹ 0', 'Please check the price: it is more than ₹ 1,00,00,000', []]);
     form.setText('salePrice', '19500');
     form.setText('purchasePrice', '10000000');
-    await form.checkValidateForm();
-    expect(edits()).toHaveLength(1);
+    await deal.submit(form);
+    expect(deal.requests()).toHaveLength(1);
   });
 
   it('keep the record’s warranty however old, and check one picked anew', async () => {
@@ -301,14 +266,14 @@ describe('validators', () => {
     // A record whose buyer was stored before these rules held: the service now refuses it as it stands.
     const sold = await openForm({ ...soldItem, sale_customer_alt_mobile: '12', sale_customer_email: 'kiran' });
     expect(sold.isValid).toBe(false);
-    await sold.checkValidateForm();
-    expect([sold.autoValidate, sold.errors.saleCustomerAltMobile, sold.errors.saleCustomerEmail, edits()])
+    await deal.submit(sold);
+    expect([sold.autoValidate, sold.errors.saleCustomerAltMobile, sold.errors.saleCustomerEmail, deal.requests()])
       .toEqual([true, 'Alt. Mobile number should be 10 digits.`', 'Please enter valid email', []]);
     sold.setText('saleCustomerAltMobile', '9876512346');
     sold.setText('saleCustomerEmail', 'kiran@example.com');
     sold.setText('saleCustomerMobile', '98765');
-    await sold.checkValidateForm();
-    expect([sold.errors.saleCustomerAltMobile, sold.errors.saleCustomerEmail, sold.errors.saleCustomerMobile, edits()])
+    await deal.submit(sold);
+    expect([sold.errors.saleCustomerAltMobile, sold.errors.saleCustomerEmail, sold.errors.saleCustomerMobile, deal.requests()])
       .toEqual([null, null, 'Mobile number should be 10 digits', []]);
 
     const inStock = await openForm({ ...inStockItem, sale_customer_alt_mobile: '12', sale_customer_email: 'kiran' });
@@ -319,49 +284,48 @@ describe('validators', () => {
 describe('the edit request', () => {
   it('without a change sends the 24 fields with the record’s values, no removed picture and no file part', async () => {
     const form = await openForm();
-    await form.checkValidateForm();
+    await deal.submit(form);
 
-    expect(textFields(edits()[0])).toEqual(withRemoved(unchangedFields, ''));
-    expect(fileParts(edits()[0])).toEqual([]);
+    expect(deal.fields()).toEqual(withRemoved(unchangedFields, ''));
+    expect(deal.files()).toEqual([]);
   });
 
   it('for an item in stock still carries the sale fields as the record holds them', async () => {
     const form = await openForm(inStockItem);
-    await form.checkValidateForm();
+    await deal.submit(form);
 
-    const sent = new Map(textFields(edits()[0]));
+    const sent = new Map(deal.fields());
     expect(['sale_price', 'sale_customer_name', 'sale_customer_mobile', 'sale_customer_alt_mobile', 'sale_customer_email'].map((k) => sent.get(k))).toEqual(
       ['', '', '', '', ''],
     );
-    expect(textFields(edits()[0]).map(([name]) => name)).toEqual([...unchangedFields.map(([name]) => name), 'removed_pictures']);
+    expect(deal.fields().map(([name]) => name)).toEqual([...unchangedFields.map(([name]) => name), 'removed_pictures']);
   });
 
   it('sends a replaced picture as its part, and a removed one in "removed_pictures" only', async () => {
     const form = await openForm();
     form.removeRecordPicture('billPhotoFile');
     expect([form.recordPicture('billPhotoFile'), form.canChoose('billPhotoFile')]).toEqual(['', true]);
-    picker.answer({ bytes: 'new bill' });
+    deal.devices.picker.answer({ bytes: 'new bill' });
     await form.pickImage('gallery', 'Bill Photo');
 
     form.removeRecordPicture('productImageFile');
     form.removeRecordPicture('saleCustomerPhotoFile');
     // A new picture chosen and removed again leaves the slot removed.
     form.removeRecordPicture('idProof1File');
-    picker.answer({ bytes: 'second thoughts' });
+    deal.devices.picker.answer({ bytes: 'second thoughts' });
     await form.pickImage('camera', 'ID Proof 1');
     form.removePhoto('idProof1File');
     // The buyer's second ID proof: a slot the record never had a picture in.
-    picker.answer({ bytes: 'buyer id 2' });
+    deal.devices.picker.answer({ bytes: 'buyer id 2' });
     await form.pickImage('gallery', 'ID Proof 2 ');
-    await form.checkValidateForm();
+    await deal.submit(form);
 
-    const request = edits()[0];
-    expect(fileParts(request).map(([name, , body]) => [name, body])).toEqual([
+    expect(deal.files().map(([name, , body]) => [name, body])).toEqual([
       ['bill_photo', 'new bill'],
       ['sale_customer_id_proof2', 'buyer id 2'],
     ]);
-    expect(textFields(request).at(-1)).toEqual(['removed_pictures', 'pur_customer_id_proof1,product_image,sale_customer_photo']);
-    expect(textFields(request).slice(0, 24)).toEqual(unchangedFields);
+    expect(deal.fields().at(-1)).toEqual(['removed_pictures', 'pur_customer_id_proof1,product_image,sale_customer_photo']);
+    expect(deal.fields().slice(0, 24)).toEqual(unchangedFields);
     // The record the detail holds is not changed by the form.
     expect(form.inventoryData?.billPhoto).toBe(media(1));
   });
@@ -371,9 +335,9 @@ describe('the edit request', () => {
     form.setText('salePrice', ' 19500 ');
     form.setText('saleCustomerAddress', '5 Hill Road\nMysuru');
     form.setWarranty(new Date(2027, 5, 1));
-    await form.checkValidateForm();
+    await deal.submit(form);
 
-    const sent = new Map(textFields(edits()[0]));
+    const sent = new Map(deal.fields());
     expect([sent.get('sale_price'), sent.get('sale_customer_address'), sent.get('warranty')]).toEqual([' 19500 ', '5 Hill Road\r\nMysuru', '1 Jun 2027']);
   });
 });
@@ -381,7 +345,7 @@ describe('the edit request', () => {
 describe('after the reply', () => {
   it('on "success" replaces the stack with the dashboard and shows the message', async () => {
     const form = await openForm();
-    await form.checkValidateForm();
+    await deal.submit(form);
 
     expect(screens()).toEqual([[Screens.DashboardScreen, { refresh: 'yes' }]]);
     expect(navigator.back()).toBe(false);
@@ -389,42 +353,32 @@ describe('after the reply', () => {
   });
 
   it('on another status keeps the form filled in and shows the message', async () => {
-    serveScripts(env.server, editReplies({ 'edit_purchase.php': jsonReply({ status: 'failed', msg: 'Unique no. already in stock' }) }));
+    deal.answer(jsonReply({ status: 'failed', msg: 'Unique no. already in stock' }));
     const form = await openForm();
     form.setText('itemName', 'Galaxy S21 FE');
-    await form.checkValidateForm();
+    await deal.submit(form);
 
     expect(screens().map(([screen]) => screen)).toEqual([Screens.DashboardScreen, Screens.ItemDetailScreen, Screens.EditPurchasedScreen]);
     expect([form.isSubmitting, form.itemName, toast()]).toEqual([false, 'Galaxy S21 FE', 'Unique no. already in stock']);
   });
 
   it('shows "Something wrong" after an upload failure and keeps the form', async () => {
-    serveScripts(env.server, editReplies({ 'edit_purchase.php': { breakAfterHeaders: true, body: '{"sta' } }));
+    deal.answer({ breakAfterHeaders: true, body: '{"sta' });
     const form = await openForm();
-    await form.checkValidateForm();
+    await deal.submit(form);
 
     expect([form.isSubmitting, toast()]).toEqual([false, SOMETHING_WRONG]);
     expect(screens().map(([screen]) => screen)).toContain(Screens.EditPurchasedScreen);
   });
 
   it('posts nothing more for a "Submit" while the edit is in flight', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    serveScripts(
-      env.server,
-      editReplies({
-        'edit_purchase.php': async () => {
-          await held;
-          return jsonReply({ status: 'failed', msg: 'Try later' });
-        },
-      }),
-    );
+    const release = deal.hold(jsonReply({ status: 'failed', msg: 'Try later' }));
     const form = await openForm();
-    const first = form.checkValidateForm();
-    await form.checkValidateForm();
+    const first = form.checkValidateForm().done;
+    await deal.submit(form);
     release();
     await first;
 
-    expect([edits().length, form.isSubmitting]).toEqual([1, false]);
+    expect([deal.requests().length, form.isSubmitting]).toEqual([1, false]);
   });
 });

@@ -1,49 +1,23 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { DashboardController } from '../src/controllers/dashboard_controller';
+import { describe, expect, it } from 'vitest';
 import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
 import { NewInventorySaleController } from '../src/controllers/new_inventory_sale_controller';
 import { navigator } from '../src/framework/navigator';
-import { setImagePicker } from '../src/platform/image_picker';
-import { setLocationService } from '../src/platform/location';
-import { MemoryTempFiles, setTempFiles } from '../src/platform/temp_files';
 import { Screens } from '../src/route_generated';
-import { openScreen, screens, toast, useAppEnv } from './support/app_env';
-import { defaultReplies, FakeLocation, openDashboard, serveScripts, type ScriptReplies } from './support/dashboard_service';
-import { fileParts, textFields } from './support/deal_requests';
-import { FakeImagePicker, FakeSignatureSurface } from './support/fake_devices';
+import { screens, toast, useAppEnv } from './support/app_env';
+import { useDealForm, type OpenedForm } from './support/deal_form_harness';
+import type { FakeSignatureSurface } from './support/fake_devices';
 import { dealerContent, employeeContent } from './support/fixtures';
-import { jsonReply, type RecordedRequest } from './support/http_server';
+import { jsonReply } from './support/http_server';
 
 const env = useAppEnv();
-const SCRIPT = 'new_invertory_sale.php';
-let picker: FakeImagePicker;
-
-function saleReplies(extra: ScriptReplies = {}): ScriptReplies {
-  return { ...defaultReplies(), [SCRIPT]: jsonReply({ status: 'success', msg: 'Unit sold successfully' }), ...extra };
-}
-
-beforeEach(() => {
-  setTempFiles(new MemoryTempFiles());
-  picker = new FakeImagePicker();
-  setImagePicker(picker);
-  setLocationService(new FakeLocation());
-  serveScripts(env.server, saleReplies());
-});
+const deal = useDealForm(env, { script: 'new_invertory_sale.php', success: 'Unit sold successfully' });
 
 /** The dashboard, the list and the entry's details behind the form, as the app has them, then the form for unit 72. */
-async function openForm(content: Record<string, string> = dealerContent): Promise<{
-  form: NewInventorySaleController;
-  dashboard: DashboardController;
-  pad: FakeSignatureSurface;
-}> {
-  const dashboard = openDashboard(content);
-  await dashboard.starting;
-  navigator.push(Screens.NewInventoryScreen, {});
-  navigator.push(Screens.NewItemDetailScreen, {});
-  const form = openScreen(NewInventorySaleController, Screens.NewInventorySaleScreen, { item_id: 72 });
-  const pad = new FakeSignatureSurface();
-  form.signatureController.attach(pad);
-  return { form, dashboard, pad };
+function openForm(content: Record<string, string> = dealerContent): Promise<OpenedForm<NewInventorySaleController>> {
+  return deal.open(NewInventorySaleController, Screens.NewInventorySaleScreen, { item_id: 72 }, {
+    content,
+    behind: [Screens.NewInventoryScreen, Screens.NewItemDetailScreen],
+  });
 }
 
 function fillIn(form: NewInventorySaleController, pad: FakeSignatureSurface): void {
@@ -58,13 +32,7 @@ function fillIn(form: NewInventorySaleController, pad: FakeSignatureSurface): vo
   pad.draw('customer');
 }
 
-async function submit(form: NewInventorySaleController): Promise<ReturnType<NewInventorySaleController['checkValidateForm']>> {
-  const check = form.checkValidateForm();
-  await check.done;
-  return check;
-}
-
-const sales = (): RecordedRequest[] => env.server.requests.filter((r) => r.path === `/api/${SCRIPT}`);
+const { submit } = deal;
 
 describe('the sale of a unit', () => {
   const customer: [string, string][] = [
@@ -90,21 +58,21 @@ describe('the sale of a unit', () => {
     fillIn(form, pad);
     await submit(form);
 
-    expect(sales()).toHaveLength(1);
-    expect(textFields(sales()[0])).toEqual(fields);
-    expect(fileParts(sales()[0])).toEqual([['sale_sign_photo', 'signature.png', 'PNG:customer']]);
+    expect(deal.requests()).toHaveLength(1);
+    expect(deal.fields()).toEqual(fields);
+    expect(deal.files()).toEqual([['sale_sign_photo', 'signature.png', 'PNG:customer']]);
   });
 
   it('carries the pictures of the four slots in the sale’s file order', async () => {
     const { form, pad } = await openForm();
     fillIn(form, pad);
-    picker.answer({ bytes: 'seller' }, { bytes: 'id1' }, { bytes: 'id2' }, { bytes: 'customer' });
+    deal.devices.picker.answer({ bytes: 'seller' }, { bytes: 'id1' }, { bytes: 'id2' }, { bytes: 'customer' });
     for (const label of ['Seller Photo', 'Upload ID Proof (Optional)', 'Upload ID Proof 2 (Optional)', 'Photo (Optional)']) {
       await form.pickImage('gallery', label);
     }
     await submit(form);
 
-    expect(fileParts(sales()[0]).map(([name, , body]) => [name, body])).toEqual([
+    expect(deal.files().map(([name, , body]) => [name, body])).toEqual([
       ['sale_customer_id_proof1', 'id1'],
       ['sale_sign_photo', 'PNG:customer'],
       ['sale_customer_id_proof2', 'id2'],
@@ -117,7 +85,7 @@ describe('the sale of a unit', () => {
     const { form, pad } = await openForm();
     pad.draw('customer');
     expect((await submit(form)).focus).toBe('salePrice');
-    expect([form.errors.salePrice, form.errors.customerName, form.errors.mobile, sales()]).toEqual([
+    expect([form.errors.salePrice, form.errors.customerName, form.errors.mobile, deal.requests()]).toEqual([
       'Please enter sale price',
       'Please enter customer name',
       'Please enter mobile number',
@@ -144,7 +112,7 @@ describe('after the reply', () => {
     ['another status: its msg', jsonReply({ status: 'failed', msg: 'This unit is no longer in stock' }), 'This unit is no longer in stock'],
     ['a failed upload: "Something wrong"', jsonReply({ status: 'success', msg: 'x' }, 500), SOMETHING_WRONG],
   ])('after %s keeps the form filled in on its place', async (_, reply, message) => {
-    serveScripts(env.server, saleReplies({ [SCRIPT]: reply }));
+    deal.answer(reply);
     const { form, pad } = await openForm();
     fillIn(form, pad);
     await submit(form);

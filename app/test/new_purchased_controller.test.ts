@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DashboardController } from '../src/controllers/dashboard_controller';
+import { describe, expect, it } from 'vitest';
 import { NewPurchasedController, SELECT_CATEGORY } from '../src/controllers/new_purchased_controller';
 import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
 import {
@@ -13,73 +12,23 @@ import {
 import { SIGNATURE_MISSING } from '../src/kit/forms/photo_slots';
 import { saveSession } from '../src/data/session';
 import { navigator } from '../src/framework/navigator';
-import { NO_CAMERA, ScanUnavailableError, setBarcodeScanner } from '../src/platform/barcode_scanner';
-import { setImagePicker } from '../src/platform/image_picker';
-import { setLocationService } from '../src/platform/location';
-import { MemoryTempFiles, setTempFiles } from '../src/platform/temp_files';
+import { NO_CAMERA, ScanUnavailableError } from '../src/platform/barcode_scanner';
 import { Screens } from '../src/route_generated';
 import { setServiceConfig } from '../src/services/data';
 import { openScreen, screens, toast, useAppEnv } from './support/app_env';
-import {
-  bodyEntries,
-  defaultReplies,
-  FakeLocation,
-  openDashboard,
-  requestTo,
-  serveScripts,
-  type ScriptReplies,
-} from './support/dashboard_service';
-import { FakeImagePicker, FakeScanner, FakeSignatureSurface } from './support/fake_devices';
+import { bodyEntries, requestTo } from './support/dashboard_service';
+import { catalogueReplies, untilSubmitting, useDealForm, type OpenedForm } from './support/deal_form_harness';
+import { fileParts, firstFileIndex, textFields } from './support/deal_requests';
+import { FakeSignatureSurface } from './support/fake_devices';
 import { dealerContent, employeeContent, loginModel } from './support/fixtures';
-import { jsonReply, parseMultipart, startServer, type CannedReply, type RecordedRequest } from './support/http_server';
+import { jsonReply, startServer, type CannedReply } from './support/http_server';
 
 const env = useAppEnv();
-let files: MemoryTempFiles;
-let picker: FakeImagePicker;
-let scanner: FakeScanner;
-
-const categories = [
-  { category_id: '3', category: 'Mobiles' },
-  { category_id: '4', category: 'Laptops' },
-];
-
-function purchaseReplies(extra: ScriptReplies = {}): ScriptReplies {
-  return {
-    ...defaultReplies(),
-    'get_categories.php': jsonReply({ status: 'success', content: categories }),
-    'get_brands.php': (request) => {
-      const catId = bodyEntries(request).find(([key]) => key === 'cat_id')?.[1];
-      return jsonReply({ status: 'success', content: [{ brand_id: `${String(catId)}0`, brand: `Brand of ${String(catId)}` }] });
-    },
-    'add_new_purchase.php': jsonReply({ status: 'success', msg: 'Purchase added successfully' }),
-    ...extra,
-  };
-}
-
-beforeEach(() => {
-  files = new MemoryTempFiles();
-  setTempFiles(files);
-  picker = new FakeImagePicker();
-  setImagePicker(picker);
-  scanner = new FakeScanner();
-  setBarcodeScanner(scanner);
-  setLocationService(new FakeLocation());
-  serveScripts(env.server, purchaseReplies());
-});
+const deal = useDealForm(env, { script: 'add_new_purchase.php', success: 'Purchase added successfully' });
 
 /** Opens the dashboard (as the app does before the form), then the form over it. */
-async function openForm(content: Record<string, string> = dealerContent): Promise<{
-  form: NewPurchasedController;
-  dashboard: DashboardController;
-  pad: FakeSignatureSurface;
-}> {
-  const dashboard = openDashboard(content);
-  await dashboard.starting;
-  const form = openScreen(NewPurchasedController, Screens.NewPurchasedScreen, { refresh: 'yes' });
-  await form.starting;
-  const pad = new FakeSignatureSurface();
-  form.signatureController.attach(pad);
-  return { form, dashboard, pad };
+function openForm(content: Record<string, string> = dealerContent): Promise<OpenedForm<NewPurchasedController>> {
+  return deal.open(NewPurchasedController, Screens.NewPurchasedScreen, { refresh: 'yes' }, { content });
 }
 
 /** Every validator passes and a category is chosen; the seller has signed. */
@@ -102,27 +51,7 @@ async function fillIn(form: NewPurchasedController, pad: FakeSignatureSurface): 
   pad.draw('first stroke');
 }
 
-async function submit(form: NewPurchasedController): Promise<ReturnType<NewPurchasedController['checkValidateForm']>> {
-  const check = form.checkValidateForm();
-  await check.done;
-  return check;
-}
-
-const purchases = (): RecordedRequest[] => env.server.requests.filter((r) => r.path === '/api/add_new_purchase.php');
-
-function textFields(request: RecordedRequest | undefined): [string, string][] {
-  if (!request) throw new Error('no purchase request');
-  return parseMultipart(request)
-    .filter((part) => part.filename === undefined)
-    .map((part) => [part.name ?? '', part.body.toString('utf8')]);
-}
-
-function fileParts(request: RecordedRequest | undefined): [string, string, string][] {
-  if (!request) throw new Error('no purchase request');
-  return parseMultipart(request)
-    .filter((part) => part.filename !== undefined)
-    .map((part) => [part.name ?? '', part.filename ?? '', part.body.toString('utf8')]);
-}
+const { submit } = deal;
 
 describe('field validators', () => {
   const cases: [ValidatedField, string, string | null][] = [
@@ -193,7 +122,7 @@ describe('focus rules', () => {
     expect((await submit(form)).focus).toBe('itemDetails');
     expect(form.autoValidate).toBe(true);
     expect(form.errors.email).toBe('Email address is invalid');
-    expect(purchases()).toEqual([]);
+    expect(deal.requests()).toEqual([]);
   });
 
   it('stops at a price beyond ₹ 1,00,00,000 with its message under the field, and sends the purchase once it is corrected', async () => {
@@ -202,11 +131,11 @@ describe('focus rules', () => {
     form.setText('purchasePrice', '10000000.01');
 
     expect((await submit(form)).focus).toBe('purchasePrice');
-    expect([form.autoValidate, form.errors.purchasePrice, purchases()]).toEqual([true, 'Please check the price: it is more than ₹ 1,00,00,000', []]);
+    expect([form.autoValidate, form.errors.purchasePrice, deal.requests()]).toEqual([true, 'Please check the price: it is more than ₹ 1,00,00,000', []]);
     form.setText('purchasePrice', '10000000');
     expect(form.errors.purchasePrice).toBeNull();
     await submit(form);
-    expect(textFields(purchases()[0])).toContainEqual(['pur_price', '10000000']);
+    expect(deal.fields()).toContainEqual(['pur_price', '10000000']);
   });
 
   it('moves no focus when only fields without a focus rule are invalid', async () => {
@@ -216,7 +145,7 @@ describe('focus rules', () => {
 
     expect((await submit(form)).focus).toBeUndefined();
     expect(form.autoValidate).toBe(true);
-    expect(purchases()).toEqual([]);
+    expect(deal.requests()).toEqual([]);
   });
 });
 
@@ -232,7 +161,7 @@ describe('category', () => {
     expect(form.showCategoryError).toBe(true);
     expect(form.errMsg).toBe(SELECT_CATEGORY);
     expect(form.autoValidate).toBe(false);
-    expect(purchases()).toEqual([]);
+    expect(deal.requests()).toEqual([]);
 
     await form.chooseCategory(4);
     expect([form.showCategoryError, form.errMsg]).toEqual([false, 'Please select Category.']);
@@ -241,7 +170,7 @@ describe('category', () => {
   });
 
   it('offers "No Category Available" when the service has none, and choosing it is still no category', async () => {
-    serveScripts(env.server, purchaseReplies({ 'get_categories.php': jsonReply({ status: 'success', content: [] }) }));
+    deal.serve({ 'get_categories.php': jsonReply({ status: 'success', content: [] }) });
     const { form, pad } = await openForm();
     expect(form.getCategoryList.map((c) => [c.categoryId, c.category])).toEqual([[0, 'No Category Available']]);
 
@@ -252,17 +181,17 @@ describe('category', () => {
 
     expect((await submit(form)).focus).toBe('category');
     expect(form.errMsg).toBe('Please select Category.');
-    expect(purchases()).toEqual([]);
+    expect(deal.requests()).toEqual([]);
   });
 
   it('keeps the list empty and shows the message when the service refuses the categories', async () => {
-    serveScripts(env.server, purchaseReplies({ 'get_categories.php': jsonReply({ status: 'failed', msg: 'No shop found' }) }));
+    deal.serve({ 'get_categories.php': jsonReply({ status: 'failed', msg: 'No shop found' }) });
     const { form } = await openForm();
     expect([form.getCategoryList, form.isCategoryLoading, toast()]).toEqual([[], false, 'No shop found']);
   });
 
   it('ends the loading and shows the failure when the category request fails', async () => {
-    serveScripts(env.server, purchaseReplies({ 'get_categories.php': { status: 500, body: '{}' } }));
+    deal.serve({ 'get_categories.php': { status: 500, body: '{}' } });
     const { form } = await openForm();
     expect([form.getCategoryList, form.isCategoryLoading, toast()]).toEqual([[], false, 'Failed to load data!']);
   });
@@ -292,14 +221,14 @@ describe('brand', () => {
     expect([form.brandId, form.getBrandList.map((b) => b.brand)]).toEqual([0, ['Brand of 4']]);
     await submit(form);
 
-    expect(textFields(purchases()[0])).toContainEqual(['cat_id', '4']);
-    expect(textFields(purchases()[0])).toContainEqual(['brand_id', '0']);
+    expect(deal.fields()).toContainEqual(['cat_id', '4']);
+    expect(deal.fields()).toContainEqual(['brand_id', '0']);
   });
 
   it('keeps the previous list when the service refuses the brands', async () => {
     const { form } = await openForm();
     await form.chooseCategory(3);
-    serveScripts(env.server, purchaseReplies({ 'get_brands.php': jsonReply({ status: 'failed', msg: 'No brands' }) }));
+    deal.serve({ 'get_brands.php': jsonReply({ status: 'failed', msg: 'No brands' }) });
     await form.chooseCategory(4);
     expect([form.getBrandList.map((b) => b.brand), form.isBrandLoading, toast()]).toEqual([['Brand of 3'], false, 'No brands']);
   });
@@ -308,16 +237,13 @@ describe('brand', () => {
     const { form } = await openForm();
     let releaseFirst: () => void = () => undefined;
     const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
-    const brands = purchaseReplies()['get_brands.php'];
-    serveScripts(
-      env.server,
-      purchaseReplies({
-        'get_brands.php': async (request): Promise<CannedReply> => {
-          if (bodyEntries(request).some(([key, value]) => key === 'cat_id' && value === '3')) await firstHeld;
-          return typeof brands === 'function' ? brands(request) : { status: 500 };
-        },
-      }),
-    );
+    const brands = catalogueReplies()['get_brands.php'];
+    deal.serve({
+      'get_brands.php': async (request): Promise<CannedReply> => {
+        if (bodyEntries(request).some(([key, value]) => key === 'cat_id' && value === '3')) await firstHeld;
+        return typeof brands === 'function' ? brands(request) : { status: 500 };
+      },
+    });
 
     const first = form.chooseCategory(3);
     await form.chooseCategory(4);
@@ -354,7 +280,7 @@ describe('the purchase request', () => {
     const { form, pad } = await openForm();
     await fillIn(form, pad);
     // Picked in the order the form shows the slots; uploaded in the service's order.
-    picker.answer({ bytes: 'purchaser' }, { bytes: 'bill' }, { bytes: 'id1' }, { bytes: 'id2' }, { bytes: 'seller' }, { bytes: 'product' });
+    deal.devices.picker.answer({ bytes: 'purchaser' }, { bytes: 'bill' }, { bytes: 'id1' }, { bytes: 'id2' }, { bytes: 'seller' }, { bytes: 'product' });
     for (const label of [
       'Purchaser Photo',
       'Bill Photo (if any)',
@@ -368,7 +294,7 @@ describe('the purchase request', () => {
 
     await submit(form);
 
-    const request = purchases()[0];
+    const request = deal.requests()[0];
     expect(request?.headers.authorization).toBe(`Basic ${Buffer.from('app:secret').toString('base64')}`);
     expect(textFields(request)).toEqual(dealerFields);
     expect(fileParts(request)).toEqual([
@@ -381,7 +307,7 @@ describe('the purchase request', () => {
       ['product_image', 'picked_6.jpg', 'product'],
     ]);
     // The text fields come before the first file part.
-    expect(parseMultipart(request ?? env.server.requests[0]!).findIndex((p) => p.filename !== undefined)).toBe(dealerFields.length);
+    expect(firstFileIndex(request ?? env.server.requests[0]!)).toBe(dealerFields.length);
   });
 
   it('for an employee starts with "sub_pur_by" and acts for the adding dealer', async () => {
@@ -389,7 +315,7 @@ describe('the purchase request', () => {
     await fillIn(form, pad);
     await submit(form);
 
-    expect(textFields(purchases()[0])).toEqual([['sub_pur_by', '31~Ravi'], ['user_id', '12'], ['app_token', 'tok-delegated'], ...dealerFields.slice(2)]);
+    expect(deal.fields()).toEqual([['sub_pur_by', '31~Ravi'], ['user_id', '12'], ['app_token', 'tok-delegated'], ...dealerFields.slice(2)]);
   });
 
   it('with no pictures carries exactly one file part, the signature', async () => {
@@ -398,8 +324,8 @@ describe('the purchase request', () => {
     form.setText('uniqueNo2Controller', '');
     await submit(form);
 
-    expect(fileParts(purchases()[0])).toEqual([['pur_sign_photo', 'signature.png', 'PNG:first stroke']]);
-    expect(textFields(purchases()[0])).toContainEqual(['unique_no2', '']);
+    expect(deal.files()).toEqual([['pur_sign_photo', 'signature.png', 'PNG:first stroke']]);
+    expect(deal.fields()).toContainEqual(['unique_no2', '']);
   });
 
   it('is never posted with a blank signature pad', async () => {
@@ -408,11 +334,11 @@ describe('the purchase request', () => {
     pad.clear();
     await submit(form);
 
-    expect([purchases(), toast()]).toEqual([[], SIGNATURE_MISSING]);
+    expect([deal.requests(), toast()]).toEqual([[], SIGNATURE_MISSING]);
   });
 
   it('rewrites "signature.png" at each export, so each request carries the drawing of its own submission', async () => {
-    serveScripts(env.server, purchaseReplies({ 'add_new_purchase.php': jsonReply({ status: 'failed', msg: 'Unique no. already exists' }) }));
+    deal.answer(jsonReply({ status: 'failed', msg: 'Unique no. already exists' }));
     const { form, pad } = await openForm();
     await fillIn(form, pad);
     await submit(form);
@@ -421,13 +347,13 @@ describe('the purchase request', () => {
     pad.draw('second stroke');
     await submit(form);
 
-    expect(purchases().map((r) => fileParts(r))).toEqual([
+    expect(deal.requests().map((_, index) => deal.files(index))).toEqual([
       [['pur_sign_photo', 'signature.png', 'PNG:first stroke']],
       [['pur_sign_photo', 'signature.png', 'PNG:second stroke']],
     ]);
-    const signatures = files.paths.filter((path) => path.endsWith('/signature.png'));
+    const signatures = deal.devices.files.paths.filter((path) => path.endsWith('/signature.png'));
     expect(signatures).toEqual(['/cache/signature.png']);
-    expect(await (await files.read('/cache/signature.png')).text()).toBe('PNG:second stroke');
+    expect(await (await deal.devices.files.read('/cache/signature.png')).text()).toBe('PNG:second stroke');
   });
 });
 
@@ -435,16 +361,16 @@ describe('photo slots', () => {
   it('fill the slot their label names, an unknown label the seller’s photo, and removing one stops its upload', async () => {
     const { form, pad } = await openForm();
     await fillIn(form, pad);
-    picker.answer({ bytes: 'bill' }, { bytes: 'stray' });
+    deal.devices.picker.answer({ bytes: 'bill' }, { bytes: 'stray' });
     await form.pickImage('camera', 'Bill Photo (if any)');
     await form.pickImage('gallery', 'No such label');
-    expect(picker.asked).toEqual(['camera', 'gallery']);
+    expect(deal.devices.picker.asked).toEqual(['camera', 'gallery']);
     expect([form.billPhotoFile.isEmpty, form.customerPhotoFile.isEmpty]).toEqual([false, false]);
 
     form.removePhoto('billPhotoFile');
     await submit(form);
 
-    expect(fileParts(purchases()[0]).map(([name, , body]) => [name, body])).toEqual([
+    expect(deal.files().map(([name, , body]) => [name, body])).toEqual([
       ['pur_sign_photo', 'PNG:first stroke'],
       ['pur_customer_photo', 'stray'],
     ]);
@@ -455,7 +381,7 @@ describe('photo slots', () => {
     ['a failed pick', new Error('camera busy')],
   ])('keep their earlier picture after %s, and nothing is shown', async (_name, second) => {
     const { form } = await openForm();
-    picker.answer({ bytes: 'first' }, second);
+    deal.devices.picker.answer({ bytes: 'first' }, second);
     await form.pickImage('camera', 'Purchaser Photo');
     const earlier = form.purchaserPhotoFile;
     await form.pickImage('camera', 'Purchaser Photo');
@@ -486,7 +412,7 @@ describe('after the reply', () => {
   });
 
   it('on another status keeps the counts and the filled-in form, and shows the message', async () => {
-    serveScripts(env.server, purchaseReplies({ 'add_new_purchase.php': jsonReply({ status: 'failed', msg: 'Invalid price' }) }));
+    deal.answer(jsonReply({ status: 'failed', msg: 'Invalid price' }));
     const { form, dashboard, pad } = await openForm();
     const before = [dashboard.oldPurchasedCount, dashboard.oldStockCount];
     await fillIn(form, pad);
@@ -498,8 +424,8 @@ describe('after the reply', () => {
   });
 
   it.each([
-    ['an HTTP status 500', (): void => serveScripts(env.server, purchaseReplies({ 'add_new_purchase.php': jsonReply({ status: 'success', msg: 'x' }, 500) }))],
-    ['a connection that breaks', (): void => serveScripts(env.server, purchaseReplies({ 'add_new_purchase.php': { breakAfterHeaders: true, body: '{"sta' } }))],
+    ['an HTTP status 500', (): void => deal.answer(jsonReply({ status: 'success', msg: 'x' }, 500))],
+    ['a connection that breaks', (): void => deal.answer({ breakAfterHeaders: true, body: '{"sta' })],
     ['no service at all', 'closed' as const],
   ])('shows "Something wrong" after %s and keeps the form', async (_name, setUp) => {
     const { form, dashboard, pad } = await openForm();
@@ -519,28 +445,18 @@ describe('after the reply', () => {
   });
 
   it('posts nothing more for a "Submit" while the purchase is in flight', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    serveScripts(
-      env.server,
-      purchaseReplies({
-        'add_new_purchase.php': async () => {
-          await held;
-          return jsonReply({ status: 'failed', msg: 'Try later' });
-        },
-      }),
-    );
+    const release = deal.hold(jsonReply({ status: 'failed', msg: 'Try later' }));
     const { form, pad } = await openForm();
     await fillIn(form, pad);
     const first = form.checkValidateForm();
-    while (!form.isSubmitting) await new Promise((resolve) => setTimeout(resolve, 1));
+    await untilSubmitting(form);
 
     await submit(form);
     await submit(form);
     release();
     await first.done;
 
-    expect(purchases().length).toBe(1);
+    expect(deal.requests().length).toBe(1);
     expect(form.isSubmitting).toBe(false);
   });
 });
@@ -550,11 +466,11 @@ describe('scanning a unique number', () => {
     const { form, pad } = await openForm();
     await fillIn(form, pad);
     form.setText('uniqueNo1Controller', '');
-    scanner.answer('8901234567890');
+    deal.devices.scanner.answer('8901234567890');
     await form.scanUniqueNo(1);
     await submit(form);
 
-    expect(textFields(purchases()[0])).toContainEqual(['unique_no1', '8901234567890']);
+    expect(deal.fields()).toContainEqual(['unique_no1', '8901234567890']);
   });
 
   it.each<[string, string | Error, string | undefined]>([
@@ -564,7 +480,7 @@ describe('scanning a unique number', () => {
   ])('leaves the field after %s', async (_name, result, message) => {
     const { form } = await openForm();
     form.setText('uniqueNo2Controller', 'typed');
-    scanner.answer(result);
+    deal.devices.scanner.answer(result);
     await form.scanUniqueNo(2);
     expect([form.uniqueNo2Controller, toast(), navigator.overlayCount]).toEqual(['typed', message, 0]);
   });

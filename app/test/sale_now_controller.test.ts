@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { DashboardController } from '../src/controllers/dashboard_controller';
+import { describe, expect, it } from 'vitest';
 import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
 import { SIGNATURE_MISSING } from '../src/kit/forms/photo_slots';
 import { SaleNowController } from '../src/controllers/sale_now_controller';
@@ -11,49 +10,20 @@ import {
   type SaleValidatedField,
 } from '../src/controllers/sale_now_rules';
 import { navigator } from '../src/framework/navigator';
-import { setImagePicker } from '../src/platform/image_picker';
-import { setLocationService } from '../src/platform/location';
-import { MemoryTempFiles, setTempFiles } from '../src/platform/temp_files';
 import { Screens } from '../src/route_generated';
-import { openScreen, screens, toast, useAppEnv } from './support/app_env';
-import { defaultReplies, FakeLocation, openDashboard, serveScripts, type ScriptReplies } from './support/dashboard_service';
-import { fileParts, firstFileIndex, textFields } from './support/deal_requests';
-import { FakeImagePicker, FakeSignatureSurface } from './support/fake_devices';
+import { screens, toast, useAppEnv } from './support/app_env';
+import { untilSubmitting, useDealForm, type OpenedForm } from './support/deal_form_harness';
+import { firstFileIndex } from './support/deal_requests';
+import type { FakeSignatureSurface } from './support/fake_devices';
 import { dealerContent, employeeContent } from './support/fixtures';
-import { jsonReply, type RecordedRequest } from './support/http_server';
+import { jsonReply } from './support/http_server';
 
 const env = useAppEnv();
-let picker: FakeImagePicker;
-
-function saleReplies(extra: ScriptReplies = {}): ScriptReplies {
-  return {
-    ...defaultReplies(),
-    'sale_now.php': jsonReply({ status: 'success', msg: 'Item sold successfully' }),
-    ...extra,
-  };
-}
-
-beforeEach(() => {
-  setTempFiles(new MemoryTempFiles());
-  picker = new FakeImagePicker();
-  setImagePicker(picker);
-  setLocationService(new FakeLocation());
-  serveScripts(env.server, saleReplies());
-});
+const deal = useDealForm(env, { script: 'sale_now.php', success: 'Item sold successfully' });
 
 /** The dashboard, the item's detail (as the app has them behind the form), then the form. */
-async function openForm(content: Record<string, string> = dealerContent): Promise<{
-  form: SaleNowController;
-  dashboard: DashboardController;
-  pad: FakeSignatureSurface;
-}> {
-  const dashboard = openDashboard(content);
-  await dashboard.starting;
-  navigator.push(Screens.ItemDetailScreen, {});
-  const form = openScreen(SaleNowController, Screens.SaleNowScreen, { inv_id: 57 });
-  const pad = new FakeSignatureSurface();
-  form.signatureController.attach(pad);
-  return { form, dashboard, pad };
+function openForm(content: Record<string, string> = dealerContent): Promise<OpenedForm<SaleNowController>> {
+  return deal.open(SaleNowController, Screens.SaleNowScreen, { inv_id: 57 }, { content, behind: [Screens.ItemDetailScreen] });
 }
 
 function fillIn(form: SaleNowController, pad: FakeSignatureSurface): void {
@@ -68,13 +38,7 @@ function fillIn(form: SaleNowController, pad: FakeSignatureSurface): void {
   pad.draw('customer');
 }
 
-async function submit(form: SaleNowController): Promise<ReturnType<SaleNowController['checkValidateForm']>> {
-  const check = form.checkValidateForm();
-  await check.done;
-  return check;
-}
-
-const sales = (): RecordedRequest[] => env.server.requests.filter((r) => r.path === '/api/sale_now.php');
+const { submit } = deal;
 
 describe('field validators', () => {
   const cases: [SaleValidatedField, string, string | null][] = [
@@ -120,10 +84,10 @@ describe('the price', () => {
     form.setText('salePrice', price);
 
     expect((await submit(form)).focus).toBe('salePrice');
-    expect([form.autoValidate, form.errors.salePrice, sales()]).toEqual([true, message, []]);
+    expect([form.autoValidate, form.errors.salePrice, deal.requests()]).toEqual([true, message, []]);
     form.setText('salePrice', '1');
     await submit(form);
-    expect(sales()).toHaveLength(1);
+    expect(deal.requests()).toHaveLength(1);
   });
 });
 
@@ -169,7 +133,7 @@ describe('focus rules', () => {
       'Please enter customer name',
       'Please enter mobile number',
     ]);
-    expect(sales()).toEqual([]);
+    expect(deal.requests()).toEqual([]);
   });
 
   it.each([
@@ -184,7 +148,7 @@ describe('focus rules', () => {
 
     expect((await submit(form)).focus).toBe(focus);
     expect(Object.entries(form.errors).filter(([, message]) => message !== null)).toEqual([[invalid, saleValidators[invalid](form[invalid])]]);
-    expect(sales()).toEqual([]);
+    expect(deal.requests()).toEqual([]);
   });
 });
 
@@ -206,16 +170,16 @@ describe('the sale request', () => {
   it('carries a dealer’s text fields in order and, with all four pictures, every file part in order', async () => {
     const { form, pad } = await openForm();
     fillIn(form, pad);
-    picker.answer({ bytes: 'seller' }, { bytes: 'id1' }, { bytes: 'id2' }, { bytes: 'customer' });
+    deal.devices.picker.answer({ bytes: 'seller' }, { bytes: 'id1' }, { bytes: 'id2' }, { bytes: 'customer' });
     for (const label of ['Seller Photo', 'Upload ID Proof (Optional)', 'Upload ID Proof 2 (Optional)', 'Photo (Optional)']) {
       await form.pickImage('gallery', label);
     }
 
     await submit(form);
 
-    const request = sales()[0];
-    expect(textFields(request)).toEqual(dealerFields);
-    expect(fileParts(request)).toEqual([
+    const request = deal.requests()[0];
+    expect(deal.fields()).toEqual(dealerFields);
+    expect(deal.files()).toEqual([
       ['sale_customer_id_proof1', 'picked_2.jpg', 'id1'],
       ['sale_sign_photo', 'signature.png', 'PNG:customer'],
       ['sale_customer_id_proof2', 'picked_3.jpg', 'id2'],
@@ -231,13 +195,13 @@ describe('the sale request', () => {
     form.setText('altMobile', '');
     await submit(form);
 
-    expect(textFields(sales()[0])).toEqual([
+    expect(deal.fields()).toEqual([
       ['sub_sold_by', '31~Ravi'],
       ['user_id', '12'],
       ['app_token', 'tok-delegated'],
       ...dealerFields.slice(2).map(([name, value]): [string, string] => [name, name === 'sale_customer_alt_mobile' ? '' : value]),
     ]);
-    expect(fileParts(sales()[0])).toEqual([['sale_sign_photo', 'signature.png', 'PNG:customer']]);
+    expect(deal.files()).toEqual([['sale_sign_photo', 'signature.png', 'PNG:customer']]);
   });
 
   it('is never posted with a blank signature pad', async () => {
@@ -246,19 +210,19 @@ describe('the sale request', () => {
     pad.clear();
     await submit(form);
 
-    expect([sales(), toast()]).toEqual([[], SIGNATURE_MISSING]);
+    expect([deal.requests(), toast()]).toEqual([[], SIGNATURE_MISSING]);
   });
 
   it('fills the slot a label names, an unknown label the customer’s photo, and a removed picture is not sent', async () => {
     const { form, pad } = await openForm();
     fillIn(form, pad);
-    picker.answer({ bytes: 'seller' }, { bytes: 'stray' });
+    deal.devices.picker.answer({ bytes: 'seller' }, { bytes: 'stray' });
     await form.pickImage('camera', 'Seller Photo');
     await form.pickImage('gallery', 'No such label');
     form.removePhoto('sellerPhotoFile');
     await submit(form);
 
-    expect(fileParts(sales()[0]).map(([name, , body]) => [name, body])).toEqual([
+    expect(deal.files().map(([name, , body]) => [name, body])).toEqual([
       ['sale_sign_photo', 'PNG:customer'],
       ['sale_customer_photo', 'stray'],
     ]);
@@ -279,7 +243,7 @@ describe('after the reply', () => {
   });
 
   it('on another status keeps the counts and everything filled in, and shows the message', async () => {
-    serveScripts(env.server, saleReplies({ 'sale_now.php': jsonReply({ status: 'failed', msg: 'Item already sold' }) }));
+    deal.answer(jsonReply({ status: 'failed', msg: 'Item already sold' }));
     const { form, dashboard, pad } = await openForm();
     const before = [dashboard.oldStockCount, dashboard.oldSoldCount];
     fillIn(form, pad);
@@ -291,7 +255,7 @@ describe('after the reply', () => {
   });
 
   it('shows "Something wrong" after an upload failure and keeps the form', async () => {
-    serveScripts(env.server, saleReplies({ 'sale_now.php': jsonReply({ status: 'success', msg: 'x' }, 500) }));
+    deal.answer(jsonReply({ status: 'success', msg: 'x' }, 500));
     const { form, dashboard, pad } = await openForm();
     const before = dashboard.oldSoldCount;
     fillIn(form, pad);
@@ -302,27 +266,17 @@ describe('after the reply', () => {
   });
 
   it('sends nothing for a "Submit" while the signature is written or the sale is in flight', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    serveScripts(
-      env.server,
-      saleReplies({
-        'sale_now.php': async () => {
-          await held;
-          return jsonReply({ status: 'failed', msg: 'Try later' });
-        },
-      }),
-    );
+    const release = deal.hold(jsonReply({ status: 'failed', msg: 'Try later' }));
     const { form, pad } = await openForm();
     fillIn(form, pad);
     const first = form.checkValidateForm();
     // At once, while the signature of the first tap is still being exported.
     const during = form.checkValidateForm();
-    while (!form.isSubmitting) await new Promise((resolve) => setTimeout(resolve, 1));
+    await untilSubmitting(form);
     await submit(form);
     release();
     await Promise.all([first.done, during.done]);
 
-    expect([sales().length, pad.exports, form.isSubmitting]).toEqual([1, 1, false]);
+    expect([deal.requests().length, pad.exports, form.isSubmitting]).toEqual([1, 1, false]);
   });
 });

@@ -1,21 +1,20 @@
 /**
  * The purchase of new stock from a vendor: the item, the vendor (suggested from the vendors the
  * shop has bought from), the quantity with one row of unique numbers per unit, and two optional
- * pictures, sent as one multipart request to `add_new_inventory_purchase.php`. On success a fresh
+ * pictures, sent as one multipart request (`NewInventoryRepo.add`). On success a fresh
  * dashboard replaces the stack and reloads its counts.
  */
-import { actingIdentityFields } from '../data/session';
 import type { ArgumentMap } from '../framework/navigator';
 import { showToastMessage } from '../framework/toast';
 import type { VendorList, VendorModel } from '../models/vendor_model';
-import { DataParams, failureText } from '../services/api_service';
+import { NewInventoryRepo } from '../repo/new_inventory_repo';
+import { failureText } from '../services/api_service';
 import { fetchVendors } from '../kit/forms/catalogue';
-import { employeeIdFields } from '../kit/forms/deal_form';
+import type { DealTable } from '../kit/forms/deal_form';
+import { ADD_NEW_STOCK_TABLE, type NewStockField, type NewStockFieldName } from './new_inventory_rules';
 import { NewStockForm, type NewStockSlot } from '../kit/forms/new_stock_form';
 import { PhotoSlotTable } from '../kit/forms/photo_slots';
 import { AddUnitRows } from '../kit/forms/unit_rows';
-
-export const ADD_NEW_INVENTORY_SCRIPT = 'add_new_inventory_purchase.php';
 
 /** The two pictures; a label of neither fills no slot (the fallback is never reached). */
 export const ADD_NEW_INVENTORY_SLOTS = new PhotoSlotTable<NewStockSlot>(
@@ -43,7 +42,8 @@ export class AddNewInventoryController extends NewStockForm<AddUnitRows> {
   /** Settles when the category and vendor requests of the start-up have ended (tests wait for it). */
   starting: Promise<void> = Promise.resolve();
 
-  protected readonly script = ADD_NEW_INVENTORY_SCRIPT;
+  protected readonly table: DealTable<NewStockFieldName, NewStockField, this> = ADD_NEW_STOCK_TABLE;
+  protected readonly script = NewInventoryRepo.add;
 
   constructor() {
     super(ADD_NEW_INVENTORY_SLOTS);
@@ -129,23 +129,6 @@ export class AddNewInventoryController extends NewStockForm<AddUnitRows> {
   }
 
   // ---- The purchase --------------------------------------------------------------------------------
-
-  requestFields(): DataParams[] {
-    return [
-      ...actingIdentityFields().map(([name, value]) => new DataParams(name, value)),
-      new DataParams('cat_id', String(this.selectedCategoryId)),
-      new DataParams('brand_id', String(this.selectedBrandId)),
-      new DataParams('purchased_by', this.purchasedBy),
-      new DataParams('pur_price', this.purchasePrice),
-      new DataParams('vendor', this.vendorController),
-      // An employee's purchase names the employee by its own id; the dealer's names nobody.
-      ...employeeIdFields('sub_added_by'),
-      new DataParams('item_name', this.itemName),
-      new DataParams('quantity', this.qtyController),
-      new DataParams('item_details', this.itemDetail),
-      new DataParams('inventory_items', this.rows.encode()),
-    ];
-  }
 
   /** The "Submit" once every check has passed (`checkValidateForm`). */
   addNewInventoryPurchase(): Promise<void> {

@@ -1,25 +1,26 @@
 /**
  * The dealer's correction of a new-stock entry: its item, vendor, quantity, pictures and the unique
- * numbers of its units, sent as one multipart request to `edit_new_inventory_purchase.php`. The
+ * numbers of its units, sent as one multipart request (`NewInventoryRepo.edit`). The
  * form loads every unit of the entry itself (the details screen's list may be narrowed by its
  * search, and a unit missing from the rows would be removed), and each change of the quantity
  * rebuilds the rows from those stored units. A stored picture the user removed and did not replace
  * is named in "removed_pictures", so the service drops it too. On success a fresh dashboard
  * replaces the stack.
  */
-import { actingIdentityFields, ownIdentityFields } from '../data/session';
+import { actingIdentityFields } from '../data/session';
 import type { ArgumentMap } from '../framework/navigator';
 import { showToastMessage } from '../framework/toast';
 import type { NewInventoryDetailsList, NewInventoryDetailsModel } from '../models/new_inventory_details_model';
 import { NewInventoryList } from '../models/new_inventory_model';
 import { NewInventoryDetailRepo } from '../repo/new_inventory_detail_repo';
-import { DataParams, failureText, postData } from '../services/api_service';
+import { NewInventoryRepo } from '../repo/new_inventory_repo';
+import { failureText, postData } from '../services/api_service';
 import { jsonBody } from '../services/json_body';
 import { NewStockForm, type NewStockSlot, type NewStockSubmitCheck } from '../kit/forms/new_stock_form';
 import { PhotoSlotTable } from '../kit/forms/photo_slots';
+import type { DealTable } from '../kit/forms/deal_form';
+import { EDIT_NEW_STOCK_TABLE, type NewStockField, type NewStockFieldName } from './new_inventory_rules';
 import { EditUnitRows, unitCountOf, type StoredUnit } from '../kit/forms/unit_rows';
-
-export const EDIT_NEW_INVENTORY_SCRIPT = 'edit_new_inventory_purchase.php';
 
 /** The two pictures; a label of neither fills no slot (the fallback is never reached). */
 export const EDIT_NEW_INVENTORY_SLOTS = new PhotoSlotTable<NewStockSlot>(
@@ -62,7 +63,8 @@ export class EditNewInventoryController extends NewStockForm<EditUnitRows> {
   /** Settles when the start-up's requests (units, categories, brands) have ended. */
   starting: Promise<void> = Promise.resolve();
 
-  protected readonly script = EDIT_NEW_INVENTORY_SCRIPT;
+  protected readonly table: DealTable<NewStockFieldName, NewStockField, this> = EDIT_NEW_STOCK_TABLE;
+  protected readonly script = NewInventoryRepo.edit;
 
   /**
    * The slots whose stored picture the user removed. The entry itself stays as the details screen
@@ -86,8 +88,8 @@ export class EditNewInventoryController extends NewStockForm<EditUnitRows> {
     this.itemDetail = entry.itemDetails;
     this.qtyController = entry.quantity;
     this.quantityUnreadable = unitCountOf(entry.quantity) === 0;
-    this.selectedCategoryId = entry.catId;
-    this.selectedBrandId = entry.catId > 0 ? entry.brandId : 0;
+    this.categoryId = entry.catId;
+    this.brandId = entry.catId > 0 ? entry.brandId : 0;
     this.errMsg = '';
     this.getCategoryList = [];
     this.getBrandList = [];
@@ -98,6 +100,11 @@ export class EditNewInventoryController extends NewStockForm<EditUnitRows> {
   private get entry(): NewInventoryList {
     if (!this.invData) throw new Error('The edit form has not started');
     return this.invData;
+  }
+
+  /** The entry's id, as the request names it. */
+  get newInventoryId(): number {
+    return this.entry.newInventoryId;
   }
 
   // ---- Catalogue and units -----------------------------------------------------------------------
@@ -178,23 +185,6 @@ export class EditNewInventoryController extends NewStockForm<EditUnitRows> {
     return this.slotTable.slots
       .filter(({ slot }) => this.removed.has(slot) && this[slot].isEmpty && this.entry[RECORD_PICTURE[slot]] !== '')
       .map(({ uploadName }) => uploadName);
-  }
-
-  requestFields(): DataParams[] {
-    return [
-      ...ownIdentityFields().map(([name, value]) => new DataParams(name, value)),
-      new DataParams('cat_id', String(this.selectedCategoryId)),
-      new DataParams('brand_id', String(this.selectedBrandId)),
-      new DataParams('purchased_by', this.purchasedBy),
-      new DataParams('pur_price', this.purchasePrice),
-      new DataParams('vendor', this.vendorController),
-      new DataParams('new_inventory_id', String(this.entry.newInventoryId)),
-      new DataParams('item_name', this.itemName),
-      new DataParams('quantity', this.qtyController),
-      new DataParams('item_details', this.itemDetail),
-      new DataParams('inventory_items', this.rows.encode()),
-      new DataParams('removed_pictures', this.removedPictures().join(',')),
-    ];
   }
 
   override checkValidateForm(): NewStockSubmitCheck {

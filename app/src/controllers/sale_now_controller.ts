@@ -1,23 +1,22 @@
 /**
- * The sale of a second-hand item in stock to a customer, sent as one multipart request to
- * `sale_now.php` (see `SaleFormController`). On success the dashboard's in-stock count falls and
- * its sold count grows by one, and a fresh dashboard replaces the stack.
+ * The sale of a second-hand item in stock to a customer, sent as one multipart request
+ * (`InventoryRepo.sell`; see `SaleFormController`). On success the dashboard's in-stock count
+ * falls and its sold count grows by one, and a fresh dashboard replaces the stack.
  */
 import type { ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
-import { actingIdentityFields } from '../data/session';
-import { DataParams } from '../services/api_service';
+import { InventoryRepo } from '../repo/inventory_repo';
 import { DashboardController } from './dashboard_controller';
-import { employeeDealFields } from '../kit/forms/deal_form';
+import { SALE_NOW_TABLE, type SaleFocusKey, type SaleTextField, type SaleValidatedField } from './sale_now_rules';
+import type { DealTable } from '../kit/forms/deal_form';
 import { SaleFormController, saleItemId } from '../kit/forms/sale_form';
-
-export const SALE_SCRIPT = 'sale_now.php';
 
 export class SaleNowController extends SaleFormController {
   dashboardController: DashboardController | undefined = undefined;
   invId = 0;
 
-  protected readonly saleScript = SALE_SCRIPT;
+  protected readonly table: DealTable<SaleTextField, SaleValidatedField | SaleFocusKey, this> = SALE_NOW_TABLE;
+  protected readonly script = InventoryRepo.sell;
 
   override onInit(args: ArgumentMap): void {
     super.onInit(args);
@@ -26,20 +25,8 @@ export class SaleNowController extends SaleFormController {
     this.dashboardController = registry.find(DashboardController);
   }
 
-  /** The text fields, in the order the service reads them. */
-  saleFields(): DataParams[] {
-    return [
-      ...employeeDealFields('sub_sold_by'),
-      ...actingIdentityFields().map(([name, value]) => new DataParams(name, value)),
-      ...this.customerFields(),
-      new DataParams('inventory_id', String(this.invId)),
-      new DataParams('sale_customer_address', this.address),
-      new DataParams('sale_price', this.salePrice),
-      new DataParams('sale_notes', this.notes),
-    ];
-  }
-
-  protected override afterSale(): void {
+  /** A recorded sale: one item fewer in stock, one more sold. */
+  protected override afterSuccess(): void {
     this.dashboardController?.changeCounts({ oldStockCount: -1, oldSoldCount: 1 });
   }
 }

@@ -10,9 +10,9 @@ import {
   PURCHASE_EDIT_SLOTS,
   SALE_EDIT_SLOTS,
   type EditSlot,
-  type EditTextField,
 } from '../controllers/edit_purchased_controller';
-import type { EditErrors } from '../controllers/edit_purchased_rules';
+import { EDIT_TABLE, type EditErrors, type EditTextField } from '../controllers/edit_purchased_rules';
+import { textRow } from '../kit/forms/deal_form';
 import { spokenNameOf } from '../kit/forms/photo_slots';
 import { useController } from '../framework/use_controller';
 import {
@@ -23,6 +23,8 @@ import {
   DealTextArea,
   dealHeading,
   dealSubmit,
+  fieldRun,
+  rowField,
   textFieldsOf,
   useFieldFocus,
   WarrantyField,
@@ -38,15 +40,17 @@ export function EditPurchasedScreen(): ReactElement {
   const [sheetLabel, setSheetLabel] = useState<string | undefined>(undefined);
 
   const errors: Partial<EditErrors> = controller.autoValidate ? controller.errors : {};
-  const textField = textFieldsOf<EditTextField, keyof EditErrors, never>(focus, controller, errors);
+  const textFields = textFieldsOf<EditTextField, keyof EditErrors, never>(focus, controller, errors);
+  // The edit's rows have no focus rules, so none of its fields takes a focus key.
+  const textField = (field: EditTextField, next?: string): ReactElement => textFields({ ...rowField(textRow(EDIT_TABLE, field)), focusKey: undefined }, next);
   const { isSold } = controller;
 
-  const checkValidateForm = (): void => void controller.checkValidateForm();
+  const checkValidateForm = (): void => void controller.checkValidateForm().done;
 
-  const multiLine = (field: 'itemDetails' | 'address' | 'saleCustomerAddress', label: string): ReactElement => (
+  const multiLine = (field: 'itemDetails' | 'address' | 'saleCustomerAddress'): ReactElement => (
     <DealTextArea
       ref={focus.keep(field)}
-      label={label}
+      label={textRow(EDIT_TABLE, field).label}
       value={controller[field]}
       error={field === 'itemDetails' ? errors.itemDetails : undefined}
       onValue={(value) => controller.setText(field, value)}
@@ -70,7 +74,7 @@ export function EditPurchasedScreen(): ReactElement {
   const categoryDropdown = (): ReactNode => (
     <CategorySelect
       categories={controller.getCategoryList}
-      value={controller.categoryID}
+      value={controller.categoryId}
       onChoose={(id) => void controller.chooseCategory(id)}
     />
   );
@@ -91,12 +95,9 @@ export function EditPurchasedScreen(): ReactElement {
   const saleSection = (): ReactElement => (
     <>
       {dealHeading('Sale Customer Details')}
-      {textField({ field: 'saleCustomerName', label: 'Customer Name', keyboard: 'name', error: 'saleCustomerName' }, 'saleCustomerMobile')}
-      {textField({ field: 'saleCustomerMobile', label: 'Mobile', keyboard: 'phone', error: 'saleCustomerMobile' }, 'saleCustomerAltMobile')}
-      {textField({ field: 'saleCustomerAltMobile', label: 'Alt. Mobile', keyboard: 'phone', error: 'saleCustomerAltMobile' }, 'saleCustomerEmail')}
-      {textField({ field: 'saleCustomerEmail', label: 'Email id', keyboard: 'email', error: 'saleCustomerEmail' }, 'saleCustomerAddress')}
-      {multiLine('saleCustomerAddress', 'Address (Optional)')}
-      {textField({ field: 'saleNotes', label: 'Notes(Optional)', keyboard: 'text' })}
+      {fieldRun(textField, ['saleCustomerName', 'saleCustomerMobile', 'saleCustomerAltMobile', 'saleCustomerEmail'], 'saleCustomerAddress')}
+      {multiLine('saleCustomerAddress')}
+      {textField('saleNotes')}
       <div className="kx-np__slots">{SALE_EDIT_SLOTS.map(slot)}</div>
     </>
   );
@@ -112,21 +113,18 @@ export function EditPurchasedScreen(): ReactElement {
         {dealHeading('Item Details')}
         {categoryDropdown()}
         {brandDropdown()}
-        {textField({ field: 'itemName', label: 'Item Name', keyboard: 'name', error: 'itemName' }, 'purchasePrice')}
-        {textField({ field: 'purchasePrice', label: 'Purchase Price', keyboard: 'number', error: 'purchasePrice' }, isSold ? 'salePrice' : 'uniqueNo1')}
-        {isSold && textField({ field: 'salePrice', label: 'Sale Price', keyboard: 'number', error: 'salePrice' }, 'uniqueNo1')}
-        {textField({ field: 'uniqueNo1', label: 'Unique No.1', keyboard: 'code', error: 'uniqueNo1' }, 'uniqueNo2')}
-        {textField({ field: 'uniqueNo2', label: 'Unique No.2', keyboard: 'code' }, 'itemDetails')}
-        {multiLine('itemDetails', 'Give item Details (minimum 5 words)')}
+        {textField('itemName', 'purchasePrice')}
+        {textField('purchasePrice', isSold ? 'salePrice' : 'uniqueNo1')}
+        {isSold && textField('salePrice', 'uniqueNo1')}
+        {textField('uniqueNo1', 'uniqueNo2')}
+        {textField('uniqueNo2', 'itemDetails')}
+        {multiLine('itemDetails')}
         <div className="kx-np__slots">{slot('billPhotoFile')}</div>
 
         {dealHeading('Purchase Customer Details')}
-        {textField({ field: 'customerName', label: 'Customer Name', keyboard: 'name', error: 'customerName' }, 'mobile')}
-        {textField({ field: 'mobile', label: 'Mobile', keyboard: 'phone', error: 'mobile' }, 'altMobile')}
-        {textField({ field: 'altMobile', label: 'Alt. Mobile', keyboard: 'phone', error: 'altMobile' }, 'email')}
-        {textField({ field: 'email', label: 'Email id', keyboard: 'email', error: 'email' }, 'address')}
-        {multiLine('address', 'Address (Optional)')}
-        {textField({ field: 'notes', label: 'Notes', keyboard: 'text' })}
+        {fieldRun(textField, ['customerName', 'mobile', 'altMobile', 'email'], 'address')}
+        {multiLine('address')}
+        {textField('notes')}
         <WarrantyField value={controller.warrantyController} error={errors.warranty} onPick={(date) => controller.setWarranty(date)} />
         <div className="kx-np__slots">{PURCHASE_EDIT_SLOTS.map(slot)}</div>
 

@@ -4,8 +4,8 @@
  * form out from the deal forms' pieces.
  */
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { NewPurchasedController, PURCHASE_SLOTS, type PurchaseSlot, type PurchaseTextField } from '../controllers/new_purchased_controller';
-import type { FocusKey, PurchaseErrors } from '../controllers/new_purchased_rules';
+import { NewPurchasedController, PURCHASE_SLOTS, type PurchaseSlot } from '../controllers/new_purchased_controller';
+import { PURCHASE_TABLE, type FocusKey, type PurchaseErrors, type PurchaseTextField } from '../controllers/new_purchased_rules';
 import { useController } from '../framework/use_controller';
 import {
   brandWaiting,
@@ -15,17 +15,23 @@ import {
   DealTextArea,
   dealHeading,
   dealSubmit,
+  fieldRun,
+  rowField,
   scanButton,
   textFieldsOf,
   useFieldFocus,
   WarrantyField,
 } from '../kit/forms/deal_form_view';
+import { textRow } from '../kit/forms/deal_form';
 import { SubmitForm } from '../kit/forms/form_field';
 import { bottomSheet, photoSlot, SignatureBox } from '../kit/forms/photo_slots_view';
 
+/** The names the table's rows go by: the validators' and the focus walk's. */
+type RowKey = keyof PurchaseErrors | FocusKey;
+
 export function NewPurchasedScreen(): ReactElement {
   const controller = useController(NewPurchasedController);
-  const focus = useFieldFocus<FocusKey>();
+  const focus = useFieldFocus<RowKey>();
   const [sheetLabel, setSheetLabel] = useState<string | undefined>(undefined);
 
   const errors: Partial<PurchaseErrors> = controller.autoValidate ? controller.errors : {};
@@ -36,12 +42,14 @@ export function NewPurchasedScreen(): ReactElement {
     void check.done;
   };
 
-  const textField = textFieldsOf<PurchaseTextField, keyof PurchaseErrors, FocusKey>(focus, controller, errors);
+  const textFields = textFieldsOf<PurchaseTextField, RowKey, RowKey>(focus, controller, errors);
+  const textField = (field: PurchaseTextField, next?: string, end?: ReactNode): ReactElement =>
+    textFields(rowField(textRow(PURCHASE_TABLE, field), end), next);
 
-  const multiLine = (field: 'itemDetails' | 'address', label: string, focusKey?: FocusKey): ReactElement => (
+  const multiLine = (field: 'itemDetails' | 'address'): ReactElement => (
     <DealTextArea
-      ref={focus.keep(field, focusKey)}
-      label={label}
+      ref={focus.keep(field, rowField(textRow(PURCHASE_TABLE, field)).focusKey)}
+      label={textRow(PURCHASE_TABLE, field).label}
       value={controller[field]}
       error={field === 'itemDetails' ? errors.itemDetails : undefined}
       onValue={(value) => controller.setText(field, value)}
@@ -80,33 +88,20 @@ export function NewPurchasedScreen(): ReactElement {
       {dealHeading('Item Details')}
       {categoryDropdown()}
       {brandDropdown()}
-      {textField({ field: 'itemName', label: 'Item Name', error: 'itemName', focusKey: 'itemName', keyboard: 'name' }, 'purchasePrice')}
-      {textField(
-        { field: 'purchasePrice', label: 'Purchase Price', error: 'purchasePrice', focusKey: 'purchasePrice', keyboard: 'number' },
-        'uniqueNo1Controller',
-      )}
-      {textField(
-        { field: 'uniqueNo1Controller', label: 'Unique No.1', error: 'uniqueNo1', focusKey: 'uniqueNo1', keyboard: 'code', end: scanButton('Unique No.1', () => void controller.scanUniqueNo(1)) },
-        'uniqueNo2Controller',
-      )}
-      {textField({ field: 'uniqueNo2Controller', label: 'Unique No.2', keyboard: 'code', end: scanButton('Unique No.2', () => void controller.scanUniqueNo(2)) }, 'itemDetails')}
-      {multiLine('itemDetails', 'Give item Details (minimum 5 words)', 'itemDetails')}
-      {textField({ field: 'purchasedBy', label: 'Purchased by', keyboard: 'text', autocomplete: 'off' }, 'customerName')}
+      {fieldRun(textField, ['itemName', 'purchasePrice'], 'uniqueNo1Controller')}
+      {textField('uniqueNo1Controller', 'uniqueNo2Controller', scanButton('Unique No.1', () => void controller.scanUniqueNo(1)))}
+      {textField('uniqueNo2Controller', 'itemDetails', scanButton('Unique No.2', () => void controller.scanUniqueNo(2)))}
+      {multiLine('itemDetails')}
+      {textField('purchasedBy', 'customerName')}
       <div className="kx-np__slots">
         {slot('purchaserPhotoFile')}
         {slot('billPhotoFile')}
       </div>
 
       {dealHeading('Customer Details')}
-      {textField(
-        { field: 'customerName', label: 'Customer Name', error: 'customerName', focusKey: 'customerName', keyboard: 'name' },
-        'mobile',
-      )}
-      {textField({ field: 'mobile', label: 'Mobile', error: 'mobile', focusKey: 'mobile', keyboard: 'phone' }, 'altMobile')}
-      {textField({ field: 'altMobile', label: 'Alt. Mobile', error: 'altMobile', keyboard: 'phone' }, 'email')}
-      {textField({ field: 'email', label: 'Email id', error: 'email', keyboard: 'email', autocomplete: 'off' }, 'address')}
-      {multiLine('address', 'Address (Optional)')}
-      {textField({ field: 'notes', label: 'Notes', keyboard: 'text' })}
+      {fieldRun(textField, ['customerName', 'mobile', 'altMobile', 'email'], 'address')}
+      {multiLine('address')}
+      {textField('notes')}
       <WarrantyField value={controller.warrantyController} error={errors.warranty} onPick={(date) => controller.setWarranty(date)} />
       <div className="kx-np__slots">
         {slot('idProof1File')}

@@ -16,18 +16,13 @@ import { DatePickerDialog, type DateRange } from '../dialogs/date_picker_dialog'
 import { fieldClass, FormTextArea, FormTextField } from './form_field';
 import { commonAppbar, commonButton, commonProgressbar, ScreenBody, textFieldBorder } from '../../helper/helper';
 import { UploadProgress } from './upload_progress';
+import { WARRANTY_LABEL, type Keyboard, type TextRow } from './deal_form';
 import '../../theme/deal_form.css';
 
 /** The deal forms' class block (their fields, headings, dropdowns). */
 export const DEAL_BLOCK = 'kx-np';
 export const SELECT_POPOVER_CLASS = 'kx-np-select-popover';
-export const WARRANTY_LABEL = 'Warranty Date (Select only if product is under warranty)';
 
-/**
- * The keyboard a field asks for. 'code': typed exactly as it stands (serial numbers, IMEI): no
- * capitals, corrections or spelling marks.
- */
-export type Keyboard = 'name' | 'number' | 'text' | 'phone' | 'email' | 'code';
 
 /** A handle the focus can move to: a text field, or a dropdown. */
 export type FocusTarget = HTMLIonInputElement | HTMLIonTextareaElement | HTMLIonSelectElement;
@@ -137,6 +132,23 @@ export interface FieldSpec<F extends string, E extends string, K extends string>
   end?: ReactNode;
 }
 
+/**
+ * A row of a form's table as its screen lists it: its label, keyboard and autofill, its validator's
+ * message (when it has a validator), its focus handle (when the walk visits it), and `end`.
+ */
+export function rowField<F extends string, K extends string>(row: TextRow<F, K>, end?: ReactNode): FieldSpec<F, K, K> {
+  if (row.keyboard === undefined) throw new Error(`The field ${row.field} is not typed`);
+  return {
+    field: row.field,
+    label: row.label,
+    keyboard: row.keyboard,
+    error: row.rule === undefined ? undefined : row.key,
+    focusKey: row.focus === undefined ? undefined : row.key,
+    autocomplete: row.autocomplete,
+    end,
+  };
+}
+
 /** The text fields' side of a controller: their values, by field, and the one way to change them. */
 export type TextFieldsOwner<F extends string> = Readonly<Record<F, string>> & { setText(field: F, value: string): void };
 
@@ -164,6 +176,11 @@ export function textFieldsOf<F extends string, E extends string, K extends strin
       {spec.end}
     </DealTextField>
   );
+}
+
+/** Fields one under the other, each one's action key moving on to the next, the last one's to `after`. */
+export function fieldRun<F extends string>(field: (name: F, next?: string) => ReactElement, names: readonly F[], after?: string): ReactElement[] {
+  return names.map((name, index) => field(name, names[index + 1] ?? after));
 }
 
 /** The barcode button at the end of a unique number's field: a tap scans into that field. */

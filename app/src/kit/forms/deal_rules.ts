@@ -6,9 +6,11 @@
  * request. Each form's own rules file adds what only it asks for.
  */
 import { dayFromText, warrantyWindow } from '../../services/dates';
+import type { TextRow } from './deal_form';
 import { digits, minLength, required, rules, type Missing, type Validator } from './validators';
 
 export const DealMessages = {
+  itemName: 'Please enter item name',
   customerName: 'Please enter customer name',
   mobileMissing: 'Please enter mobile number',
   mobileShort: 'Mobile number should be 10 digits',
@@ -68,3 +70,28 @@ export const mobileRule: Validator = rules(required(DealMessages.mobileMissing),
 /** A number of ten that is not typed in full: the focus rule of a mobile number. */
 export const mobileFocusRule: Validator = digits(10, DealMessages.mobileShort);
 export const salePriceRule: Validator = rules(required(DealMessages.salePrice), priceAmount(DealMessages.salePriceForm, DealMessages.salePriceZero));
+
+/**
+ * The item's name and its price as both purchases (an old item's, new stock's per unit) ask for
+ * them: the first two stops of the focus walk. A price of blanks passes its focus rule (only the
+ * empty text fails; a price typed must still be one the service takes).
+ */
+export const itemNameRow = {
+  field: 'itemName',
+  key: 'itemName',
+  label: 'Item Name',
+  keyboard: 'name',
+  rule: minLength(3, DealMessages.itemName),
+  focus: { order: 1, rule: minLength(3, DealMessages.itemName) },
+  request: 'item_name',
+} as const satisfies TextRow<'itemName', 'itemName'>;
+
+export const purchasePriceRow = {
+  field: 'purchasePrice',
+  key: 'purchasePrice',
+  label: 'Purchase Price',
+  keyboard: 'number',
+  rule: purchasePriceRule(),
+  focus: { order: 2, rule: purchasePriceRule('empty') },
+  request: 'pur_price',
+} as const satisfies TextRow<'purchasePrice', 'purchasePrice'>;

@@ -5,8 +5,9 @@
  */
 import type { Controller } from '../../framework/controller';
 import { showToastMessage } from '../../framework/toast';
-import { CommonModel } from '../../models/common_model';
-import { postDataMultipart, readJsonReply, type DataParams, type FileParams } from '../../services/api_service';
+import type { CommonModel } from '../../models/common_model';
+import type { DealScript } from '../../repo/deal_script';
+import type { DataParams, FileParams } from '../../services/api_service';
 
 export const SOMETHING_WRONG = 'Something wrong';
 
@@ -38,14 +39,14 @@ function settle(owner: DealUploadOwner): void {
 }
 
 /**
- * Posts the form to `script` unless one is already in flight (then undefined at once). Completes
+ * Posts the form through its script's repository function unless one is already in flight (then undefined at once). Completes
  * with the reply once the busy state has ended; with undefined after "Something wrong" when the
  * upload failed: no connection, an HTTP error or an unreadable reply all mean the deal may not have
  * been recorded, so the form stays filled in for another try.
  */
 export async function postDealForm(
   owner: DealUploadOwner,
-  script: string,
+  script: DealScript,
   files: readonly FileParams[],
   fields: readonly DataParams[],
 ): Promise<CommonModel | undefined> {
@@ -55,8 +56,7 @@ export async function postDealForm(
   owner.update();
   let reply: CommonModel;
   try {
-    const response = await postDataMultipart(script, files, fields, progressOf(owner));
-    reply = await readJsonReply(response, CommonModel.fromJson);
+    reply = await script(fields, files, progressOf(owner));
   } catch {
     settle(owner);
     showToastMessage(SOMETHING_WRONG);

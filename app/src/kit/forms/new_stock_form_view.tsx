@@ -5,7 +5,7 @@
  * what differs: the vendor's field (with or without suggestions) and the pictures' slots.
  */
 import type { ReactElement, ReactNode } from 'react';
-import type { NewStockErrors, NewStockField } from '../../controllers/new_inventory_rules';
+import { NEW_STOCK_FIELDS, type NewStockErrors, type NewStockField } from '../../controllers/new_inventory_rules';
 import type { NewStockForm, NewStockSlot, NewStockTextField } from './new_stock_form';
 import type { AddUnitRows, EditUnitRows } from './unit_rows';
 import {
@@ -16,6 +16,8 @@ import {
   DealTextField,
   dealHeading,
   dealSubmit,
+  fieldRun,
+  rowField,
   textFieldsOf,
   useFieldFocus,
 } from './deal_form_view';
@@ -39,7 +41,9 @@ export interface NewStockFormViewProps {
 export function NewStockFormView({ controller, vendorField, slot }: NewStockFormViewProps): ReactElement {
   const focus = useFieldFocus<NewStockField>();
   const errors: Partial<NewStockErrors> = controller.autoValidate ? controller.errors : {};
-  const textField = textFieldsOf<NewStockTextField, NewStockField, NewStockField>(focus, controller, errors);
+  const textFields = textFieldsOf<NewStockTextField, NewStockField, NewStockField>(focus, controller, errors);
+  const textField = (field: Exclude<NewStockTextField, 'itemDetail'>, next?: string): ReactElement => textFields(rowField(NEW_STOCK_FIELDS[field]), next);
+  const { qtyController: quantity, itemDetail } = NEW_STOCK_FIELDS;
 
   const checkValidateForm = (): void => {
     const check = controller.checkValidateForm();
@@ -50,7 +54,7 @@ export function NewStockFormView({ controller, vendorField, slot }: NewStockForm
   const brandDropdown = (): ReactNode => {
     if (controller.getBrandList.length === 0) return null;
     if (controller.isBrandLoading) return brandWaiting();
-    return <BrandSelect brands={controller.getBrandList} value={controller.selectedBrandId} onChoose={(id) => controller.chooseBrand(id)} />;
+    return <BrandSelect brands={controller.getBrandList} value={controller.brandId} onChoose={(id) => controller.chooseBrand(id)} />;
   };
 
   return (
@@ -58,17 +62,16 @@ export function NewStockFormView({ controller, vendorField, slot }: NewStockForm
       {dealHeading('Item Details')}
       <CategorySelect
         categories={controller.getCategoryList}
-        value={controller.selectedCategoryId}
+        value={controller.categoryId}
         error={controller.showCategoryError ? controller.errMsg : undefined}
         onChoose={(id) => void controller.chooseCategory(id)}
       />
       {brandDropdown()}
-      {textField({ field: 'itemName', label: 'Item Name', error: 'itemName', focusKey: 'itemName', keyboard: 'name' }, 'purchasePrice')}
-      {textField({ field: 'purchasePrice', label: 'Purchase Price', error: 'purchasePrice', focusKey: 'purchasePrice', keyboard: 'number' }, 'qty')}
+      {fieldRun(textField, ['itemName', 'purchasePrice'], 'qty')}
       <DealTextField
-        ref={focus.keep('qty', 'qty')}
-        label="Quantity"
-        keyboard="number"
+        ref={focus.keep('qty', quantity.key)}
+        label={quantity.label}
+        keyboard={quantity.keyboard}
         value={controller.qtyController}
         error={controller.quantityMessage}
         onValue={(text) => controller.setQuantity(text)}
@@ -76,13 +79,13 @@ export function NewStockFormView({ controller, vendorField, slot }: NewStockForm
       />
       {vendorField({ ref: focus.keep('vendor', 'vendor'), error: errors.vendor, onEnter: focus.onEnter('itemDetail') })}
       <DealTextArea
-        ref={focus.keep('itemDetail', 'itemDetails')}
-        label="Give item Details (minimum 5 words)"
+        ref={focus.keep('itemDetail', itemDetail.key)}
+        label={itemDetail.label}
         value={controller.itemDetail}
         error={errors.itemDetails}
         onValue={(value) => controller.setText('itemDetail', value)}
       />
-      {textField({ field: 'purchasedBy', label: 'Purchased by', keyboard: 'text', autocomplete: 'off' })}
+      {textField('purchasedBy')}
       <div className="kx-np__slots">
         {slot('purchaserPhotoFile')}
         {slot('billPhotoFile')}

@@ -6,14 +6,14 @@
  */
 import { useState, type ReactElement } from 'react';
 import { SALE_SLOTS, type SaleFormController, type SaleSlot, type SaleTextField } from './sale_form';
-import type { SaleErrors, SaleFocusKey } from '../../controllers/sale_now_rules';
-import { DealPage, DealTextArea, dealHeading, dealSubmit, textFieldsOf, useFieldFocus } from './deal_form_view';
+import { SALE_FIELDS, type SaleErrors, type SaleFocusKey } from '../../controllers/sale_now_rules';
+import { DealPage, DealTextArea, dealHeading, dealSubmit, fieldRun, rowField, textFieldsOf, useFieldFocus } from './deal_form_view';
 import { SubmitForm } from './form_field';
 import { bottomSheet, photoSlot, SignatureBox } from './photo_slots_view';
 import '../../theme/sale_form.css';
 
 export function SaleForm({ controller }: { controller: SaleFormController }): ReactElement {
-  const focus = useFieldFocus<SaleFocusKey>();
+  const focus = useFieldFocus<keyof SaleErrors | SaleFocusKey>();
   const [sheetLabel, setSheetLabel] = useState<string | undefined>(undefined);
 
   const errors: Partial<SaleErrors> = controller.autoValidate ? controller.errors : {};
@@ -24,7 +24,8 @@ export function SaleForm({ controller }: { controller: SaleFormController }): Re
     void check.done;
   };
 
-  const textField = textFieldsOf<SaleTextField, keyof SaleErrors, SaleFocusKey>(focus, controller, errors);
+  const textFields = textFieldsOf<SaleTextField, keyof SaleErrors | SaleFocusKey, keyof SaleErrors | SaleFocusKey>(focus, controller, errors);
+  const textField = (field: Exclude<SaleTextField, 'address'>, next?: string): ReactElement => textFields(rowField(SALE_FIELDS[field]), next);
 
   const slot = (slotKey: SaleSlot): ReactElement => {
     const { label } = SALE_SLOTS.spec(slotKey);
@@ -39,22 +40,14 @@ export function SaleForm({ controller }: { controller: SaleFormController }): Re
     >
       <SubmitForm className="kx-np__form" onSubmit={checkValidateForm}>
         {dealHeading('Sale Item')}
-        {textField({ field: 'salePrice', label: 'Sale Price', keyboard: 'number', error: 'salePrice', focusKey: 'salePrice' }, 'customerName')}
-        {textField(
-          { field: 'customerName', label: 'Customer Name', keyboard: 'name', error: 'customerName', focusKey: 'customerName' },
-          'mobile',
-        )}
-        {textField({ field: 'mobile', label: 'Mobile', keyboard: 'phone', error: 'mobile', focusKey: 'mobile' }, 'altMobile')}
-        {textField({ field: 'altMobile', label: 'Alt. Mobile', keyboard: 'phone', error: 'altMobile', focusKey: 'altMobile' }, 'email')}
-        {textField({ field: 'email', label: 'Email id', keyboard: 'email', error: 'email', focusKey: 'email' }, 'address')}
+        {fieldRun(textField, ['salePrice', 'customerName', 'mobile', 'altMobile', 'email'], 'address')}
         <DealTextArea
-          ref={focus.keep('address', 'address')}
-          label="Address (Optional)"
+          ref={focus.keep('address', SALE_FIELDS.address.key)}
+          label={SALE_FIELDS.address.label}
           value={controller.address}
           onValue={(value) => controller.setText('address', value)}
         />
-        {textField({ field: 'notes', label: 'Notes(Optional)', keyboard: 'text', focusKey: 'notes' }, 'soldBy')}
-        {textField({ field: 'soldBy', label: 'Sold by', keyboard: 'text' })}
+        {fieldRun(textField, ['notes', 'soldBy'])}
         <div className="kx-np__slots">
           {slot('sellerPhotoFile')}
           {slot('idProof1File')}

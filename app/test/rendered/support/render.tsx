@@ -3,6 +3,7 @@
  * styles, a dealer's session, the screen pushed on the navigator with its arguments, the service
  * answering from the test's table of replies.
  */
+import type { ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { commands } from 'vitest/browser';
@@ -79,6 +80,16 @@ export async function showScreen(screen: string, args: ArgumentMap = {}, options
       <ToastHost />
     </IonApp>,
   );
+  return host;
+}
+
+/** Draws `element` alone in the app's frame (Ionic and the app's styles): a piece tested by itself. */
+export function showElement(element: ReactElement): HTMLElement {
+  host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0;';
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(<IonApp>{element}</IonApp>);
   return host;
 }
 

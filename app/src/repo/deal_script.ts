@@ -1,0 +1,14 @@
+/**
+ * The multipart scripts that record or correct a deal: the text fields and the pictures go in one
+ * request, and the reply is the service's plain `status` and `msg`.
+ */
+import { CommonModel } from '../models/common_model';
+import { postDataMultipart, readJsonReply, type DataParams, type FileParams, type UploadProgress } from '../services/api_service';
+
+/** One deal script: its text fields in the service's order, its file parts, and the upload's progress. */
+export type DealScript = (fields: readonly DataParams[], files: readonly FileParams[], onProgress?: UploadProgress) => Promise<CommonModel>;
+
+/** The repository function of the script: posts the form and reads its reply. */
+export function dealScript(scriptName: string): DealScript {
+  return async (fields, files, onProgress) => readJsonReply(await postDataMultipart(scriptName, files, fields, onProgress), CommonModel.fromJson);
+}
