@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AddNewInventoryController } from '../src/controllers/add_new_inventory_controller';
 import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
-import { NewStockMessages, newStockFocusCheck, newStockValidators, type NewStockField } from '../src/controllers/new_inventory_rules';
+import { NewStockMessages, newStockFocusCheck, newStockValidators, type NewStockField } from '../src/kit/forms/new_stock_rules';
 import { SELECT_CATEGORY } from '../src/kit/forms/new_stock_form';
 import { DUPLICATE_UNIQUE_NOS, MAX_UNITS, TOO_MANY_UNITS } from '../src/kit/forms/unit_rows';
 import { Screens } from '../src/route_generated';

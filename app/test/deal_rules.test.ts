@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DealMessages, warrantyRule } from '../src/kit/forms/deal_rules';
 import { editSaleValidators, validateEdit } from '../src/controllers/edit_purchased_rules';
-import { NEW_STOCK_FOCUS_RULES, newStockValidators } from '../src/controllers/new_inventory_rules';
+import { NEW_STOCK_FOCUS_RULES, newStockValidators } from '../src/kit/forms/new_stock_rules';
 import { PURCHASE_FOCUS_RULES, purchaseValidators } from '../src/controllers/new_purchased_rules';
-import { SALE_FOCUS_RULES, saleValidators } from '../src/controllers/sale_now_rules';
+import { SALE_FOCUS_RULES, saleValidators } from '../src/kit/forms/sale_rules';
 import type { Validator } from '../src/kit/forms/validators';
 
 /** Every price field's validator and focus rule, and whether it is a sale's (which must be more than 0). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SOMETHING_WRONG } from '../src/kit/forms/deal_upload';
 import { EditNewInventoryController } from '../src/controllers/edit_new_inventory_controller';
-import { NewStockMessages } from '../src/controllers/new_inventory_rules';
+import { NewStockMessages } from '../src/kit/forms/new_stock_rules';
 import { SELECT_CATEGORY } from '../src/kit/forms/new_stock_form';
 import { DUPLICATE_UNIQUE_NOS } from '../src/kit/forms/unit_rows';
 import { NewInventoryDetailsList } from '../src/models/new_inventory_details_model';

@@ -8,7 +8,7 @@ import {
   type SaleFocusKey,
   type SaleFocusValues,
   type SaleValidatedField,
-} from '../src/controllers/sale_now_rules';
+} from '../src/kit/forms/sale_rules';
 import { navigator } from '../src/framework/navigator';
 import { Screens } from '../src/route_generated';
 import { screens, toast, useAppEnv } from './support/app_env';

@@ -11,7 +11,7 @@ import { NewInventoryRepo } from '../repo/new_inventory_repo';
 import { failureText } from '../services/api_service';
 import { fetchVendors } from '../kit/forms/catalogue';
 import type { DealTable } from '../kit/forms/deal_form';
-import { ADD_NEW_STOCK_TABLE, type NewStockField, type NewStockFieldName } from './new_inventory_rules';
+import { ADD_NEW_STOCK_TABLE, type NewStockField, type NewStockFieldName } from '../kit/forms/new_stock_rules';
 import { NewStockForm, type NewStockSlot } from '../kit/forms/new_stock_form';
 import { PhotoSlotTable } from '../kit/forms/photo_slots';
 import { AddUnitRows } from '../kit/forms/unit_rows';

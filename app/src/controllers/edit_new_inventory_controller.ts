@@ -14,12 +14,11 @@ import type { NewInventoryDetailsList, NewInventoryDetailsModel } from '../model
 import { NewInventoryList } from '../models/new_inventory_model';
 import { NewInventoryDetailRepo } from '../repo/new_inventory_detail_repo';
 import { NewInventoryRepo } from '../repo/new_inventory_repo';
-import { failureText, postData } from '../services/api_service';
-import { jsonBody } from '../services/json_body';
+import { failureText } from '../services/api_service';
 import { NewStockForm, type NewStockSlot, type NewStockSubmitCheck } from '../kit/forms/new_stock_form';
 import { PhotoSlotTable } from '../kit/forms/photo_slots';
 import type { DealTable } from '../kit/forms/deal_form';
-import { EDIT_NEW_STOCK_TABLE, type NewStockField, type NewStockFieldName } from './new_inventory_rules';
+import { EDIT_NEW_STOCK_TABLE, type NewStockField, type NewStockFieldName } from '../kit/forms/new_stock_rules';
 import { EditUnitRows, unitCountOf, type StoredUnit } from '../kit/forms/unit_rows';
 
 /** The two pictures; a label of neither fills no slot (the fallback is never reached). */
@@ -123,10 +122,9 @@ export class EditNewInventoryController extends NewStockForm<EditUnitRows> {
     this.isUnitsLoading = true;
     this.unitsError = null;
     this.update();
-    const body = jsonBody([...actingIdentityFields(), ['new_inventory_id', this.entry.newInventoryId], ['query', '']]);
     let reply: NewInventoryDetailsModel;
     try {
-      reply = await postData(NewInventoryDetailRepo.sendRequest(), body);
+      reply = await NewInventoryDetailRepo.details(actingIdentityFields(), this.entry.newInventoryId, '');
     } catch (error) {
       this.unitsFailed(failureText(error));
       return;

@@ -8,7 +8,7 @@
 import { warrantyRule } from '../kit/forms/deal_rules';
 import { ownIdentity, sent, WARRANTY_LABEL, type DealTable, type FieldsOf, type RuleKeysOf } from '../kit/forms/deal_form';
 import { purchaseValidators, type ValidatedField } from './new_purchased_rules';
-import { saleValidators } from './sale_now_rules';
+import { saleValidators } from '../kit/forms/sale_rules';
 import { validateAll, type RuleTable } from '../kit/forms/validators';
 
 export type EditPurchaseField = ValidatedField;

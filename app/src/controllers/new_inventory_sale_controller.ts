@@ -6,7 +6,7 @@
  */
 import type { ArgumentMap } from '../framework/navigator';
 import { NewInventoryRepo } from '../repo/new_inventory_repo';
-import { SALE_CUSTOMER_ROWS, SALE_FIELDS, type SaleFocusKey, type SaleTextField, type SaleValidatedField } from './sale_now_rules';
+import { SALE_CUSTOMER_ROWS, SALE_FIELDS, type SaleFocusKey, type SaleTextField, type SaleValidatedField } from '../kit/forms/sale_rules';
 import { actingIdentity, employeeId, sent, type DealTable } from '../kit/forms/deal_form';
 import { SaleFormController, saleItemId } from '../kit/forms/sale_form';
 

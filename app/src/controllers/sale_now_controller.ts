@@ -7,7 +7,7 @@ import type { ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { InventoryRepo } from '../repo/inventory_repo';
 import { DashboardController } from './dashboard_controller';
-import { SALE_NOW_TABLE, type SaleFocusKey, type SaleTextField, type SaleValidatedField } from './sale_now_rules';
+import { SALE_NOW_TABLE, type SaleFocusKey, type SaleTextField, type SaleValidatedField } from '../kit/forms/sale_rules';
 import type { DealTable } from '../kit/forms/deal_form';
 import { SaleFormController, saleItemId } from '../kit/forms/sale_form';
 

@@ -8,7 +8,7 @@ import { showToastMessage } from '../../framework/toast';
 import type { FileParams } from '../../services/api_service';
 import { CatalogueDealForm, SELECT_CATEGORY, type DealSubmitCheck } from './deal_form';
 import type { ImageSource } from '../../platform/image_picker';
-import type { NewStockField, NewStockFieldName, NewStockTextField } from '../../controllers/new_inventory_rules';
+import type { NewStockField, NewStockFieldName, NewStockTextField } from './new_stock_rules';
 import { EMPTY_FILE, type PhotoSlotTable, type PickedFile } from './photo_slots';
 import { DUPLICATE_UNIQUE_NOS, unitCountOf, type AddUnitRows, type EditUnitRows, type UniqueNoKey } from './unit_rows';
 import { allPass } from './validators';

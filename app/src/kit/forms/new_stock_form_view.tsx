@@ -5,7 +5,7 @@
  * what differs: the vendor's field (with or without suggestions) and the pictures' slots.
  */
 import type { ReactElement, ReactNode } from 'react';
-import { NEW_STOCK_FIELDS, type NewStockErrors, type NewStockField } from '../../controllers/new_inventory_rules';
+import { NEW_STOCK_FIELDS, type NewStockErrors, type NewStockField } from './new_stock_rules';
 import type { NewStockForm, NewStockSlot, NewStockTextField } from './new_stock_form';
 import type { AddUnitRows, EditUnitRows } from './unit_rows';
 import {

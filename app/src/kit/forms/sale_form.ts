@@ -8,7 +8,7 @@ import type { ArgumentMap } from '../../framework/navigator';
 import { FileParams } from '../../services/api_service';
 import { DealForm, SignatureStep, type DealSubmitCheck } from './deal_form';
 import { EMPTY_FILE, PhotoSlotTable, saveBytesToFile, SignatureController, type PickedFile } from './photo_slots';
-import type { SaleFocusKey, SaleTextField, SaleValidatedField } from '../../controllers/sale_now_rules';
+import type { SaleFocusKey, SaleTextField, SaleValidatedField } from './sale_rules';
 
 export type { SaleTextField };
 

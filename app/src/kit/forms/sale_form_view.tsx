@@ -6,7 +6,7 @@
  */
 import { useState, type ReactElement } from 'react';
 import { SALE_SLOTS, type SaleFormController, type SaleSlot, type SaleTextField } from './sale_form';
-import { SALE_FIELDS, type SaleErrors, type SaleFocusKey } from '../../controllers/sale_now_rules';
+import { SALE_FIELDS, type SaleErrors, type SaleFocusKey } from './sale_rules';
 import { DealPage, DealTextArea, dealHeading, dealSubmit, fieldRun, rowField, textFieldsOf, useFieldFocus } from './deal_form_view';
 import { SubmitForm } from './form_field';
 import { bottomSheet, photoSlot, SignatureBox } from './photo_slots_view';

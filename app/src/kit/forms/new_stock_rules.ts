@@ -4,10 +4,10 @@
  * field) and focus rule (which chooses where the focus goes after a "Submit" that failed). The
  * unit rows bring their own check (unit_rows.ts).
  */
-import { DealMessages, itemNameRow, purchasePriceRow } from '../kit/forms/deal_rules';
-import { actingIdentity, employeeId, focusRulesOf, focusWalkOf, ownIdentity, sent, validatorsOf, type DealTable, type RuleKeysOf, type TextRow } from '../kit/forms/deal_form';
-import { unitCountOf } from '../kit/forms/unit_rows';
-import { minLength, required, rules, validateAll, type RuleTable, type Validator } from '../kit/forms/validators';
+import { DealMessages, itemNameRow, purchasePriceRow } from './deal_rules';
+import { actingIdentity, employeeId, focusRulesOf, focusWalkOf, ownIdentity, sent, validatorsOf, type DealTable, type RuleKeysOf, type TextRow } from './deal_form';
+import { unitCountOf } from './unit_rows';
+import { minLength, required, rules, validateAll, type RuleTable, type Validator } from './validators';
 
 export const NewStockMessages = {
   itemName: DealMessages.itemName,

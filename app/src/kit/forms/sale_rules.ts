@@ -4,9 +4,9 @@
  * goes after a "Submit" that failed), and the second-hand sale's table, which lists them in the
  * order its request sends them.
  */
-import { customerNameRule, DealMessages, mobileFocusRule, mobileRule, salePriceRule } from '../kit/forms/deal_rules';
-import { actingIdentity, employeeDeal, focusRulesOf, sent, validatorsOf, type DealTable, type RuleKeysOf, type TextRow, type WalkKeysOf } from '../kit/forms/deal_form';
-import { anything, digits, emailAddress, holds, minLength, unlessEmpty, validateAll, type RuleTable } from '../kit/forms/validators';
+import { customerNameRule, DealMessages, mobileFocusRule, mobileRule, salePriceRule } from './deal_rules';
+import { actingIdentity, employeeDeal, focusRulesOf, sent, validatorsOf, type DealTable, type RuleKeysOf, type TextRow, type WalkKeysOf } from './deal_form';
+import { anything, digits, emailAddress, holds, minLength, unlessEmpty, validateAll, type RuleTable } from './validators';
 
 export const SaleMessages = {
   salePrice: DealMessages.salePrice,
