@@ -92,10 +92,8 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'assets',
     ...sizeTrimmingBuild,
-    // Each screen is a chunk of its own (views/screens.ts). Ionic React's wrappers are one module that
-    // imports every Ionic element, so the elements the screens draw come with it whatever the chunks:
-    // they and React get a chunk each (not a dozen small ones, each with its own request), which stay
-    // cached across app updates.
+    // Each screen is a chunk of its own (views/screens.ts), with the Ionic elements it draws
+    // (build/ionic_elements.ts); React gets a chunk of its own, which stays cached across app updates.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       // The timing notice of slow plugins (the service worker's precache step) says nothing to
@@ -106,14 +104,20 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            // The login screen with the small modules of the app it shares with later screens (the API
-            // client, the request style, the repository's core, the JSON reading, the form kit, the
-            // validators): a dozen files of one or two KiB,
-            // each a request of its own over a slow connection, in one.
+            // The small modules of the app every screen that talks to the service shares (the API
+            // client, the request style, the repository's core, the JSON reading): a dozen files of
+            // one or two KiB, each a request of its own over a slow connection, in one. Only these
+            // modules: their dependencies (Ionic's elements among them) stay with the chunks that draw them.
+            {
+              name: 'service-talk',
+              includeDependenciesRecursively: false,
+              test: /[\\/]src[\\/](framework[\\/]latest_only|repo[\\/](script|prefetched_replies)|models[\\/](json_read|common_model)|services[\\/](api_service|json_body|data))\.tsx?$/,
+            },
+            // The login screen's own modules, in one.
             {
               name: 'login',
               includeDependenciesRecursively: false,
-              test: /[\\/]src[\\/](views[\\/]login_screen|controllers[\\/]login_screen_controller|framework[\\/]latest_only|kit[\\/]forms[\\/](validators|form_field)|repo[\\/](account_repo|script|prefetched_replies)|models[\\/](json_read|login_model|common_model)|services[\\/](api_service|json_body|data))\.tsx?$/,
+              test: /[\\/]src[\\/](views[\\/]login_screen|controllers[\\/]login_screen_controller|kit[\\/]forms[\\/](validators|form_field)|repo[\\/]account_repo|models[\\/]login_model)\.tsx?$/,
             },
           ],
         },

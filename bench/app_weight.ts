@@ -49,7 +49,7 @@ const WEIGHT_GOAL = 1.1;
 /** The splash screen's fixed time (SplashScreenController's SPLASH_DELAY_MS), which the goal allows for. */
 const SPLASH_MS = 3000;
 const FORM_GOAL_MS = 1000;
-const SCORE_GOAL = 90;
+const SCORE_GOAL = 95;
 const DEALER = { mobile: DEALER_MOBILE, name: 'Ravi Kumar', shop: 'Ravi Mobiles', email: 'ravi@example.com', password: 'bench-login-1' };
 
 /** Whose code a source is, by its package. */
