@@ -105,19 +105,20 @@ export default defineConfig({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             // The small modules of the app every screen that talks to the service shares (the API
-            // client, the request style, the repository's core, the JSON reading): a dozen files of
+            // client, the request style, the repository's core, the JSON reading, the account's
+            // requests: the login's, and the side menu's logout): a dozen files of
             // one or two KiB, each a request of its own over a slow connection, in one. Only these
             // modules: their dependencies (Ionic's elements among them) stay with the chunks that draw them.
             {
               name: 'service-talk',
               includeDependenciesRecursively: false,
-              test: /[\\/]src[\\/](framework[\\/]latest_only|repo[\\/](script|prefetched_replies)|models[\\/](json_read|common_model)|services[\\/](api_service|json_body|data))\.tsx?$/,
+              test: /[\\/]src[\\/](framework[\\/]latest_only|repo[\\/](script|prefetched_replies|account_repo)|models[\\/](json_read|common_model|login_model)|services[\\/](api_service|json_body|data))\.tsx?$/,
             },
             // The login screen's own modules, in one.
             {
               name: 'login',
               includeDependenciesRecursively: false,
-              test: /[\\/]src[\\/](views[\\/]login_screen|controllers[\\/]login_screen_controller|kit[\\/]forms[\\/](validators|form_field)|repo[\\/]account_repo|models[\\/]login_model)\.tsx?$/,
+              test: /[\\/]src[\\/](views[\\/]login_screen|controllers[\\/]login_screen_controller|kit[\\/]forms[\\/](validators|form_field))\.tsx?$/,
             },
           ],
         },
