@@ -338,8 +338,9 @@ function createDealer(service: ServiceProcess): void {
   if (result.status !== 0) throw new Error('The admin command did not create the dealer');
 }
 
+/** The dashboard's shop name on the screen shown: not the dashboard drawn under the splash (inert until the splash ends). */
 function shopName(page: Page): Locator {
-  return page.getByText(DEALER.shop.toUpperCase(), { exact: true }).filter({ visible: true }).first();
+  return page.locator('.kx-route:not([inert])').getByText(DEALER.shop.toUpperCase(), { exact: true }).filter({ visible: true }).first();
 }
 
 /**
