@@ -217,6 +217,8 @@ export function ionicWrappersApart(): Plugin {
   const readIconsOnce = () => (icons ??= readIcons(root));
   return {
     name: 'korvex-ionic-wrappers-apart',
+    // The dev server serves Ionic React pre-bundled and every module anyway: chunks are the build's.
+    apply: 'build',
     enforce: 'post',
     configResolved(config) {
       root = config.root;
