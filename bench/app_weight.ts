@@ -1,6 +1,7 @@
 /**
  * The app's weight and speed on a phone, side by side with a bare Ionic React page built by the same
- * Vite (bench/bare_ionic): what a new Ionic app costs before it holds anything of its own.
+ * Vite with the app's size-trimming settings (bench/bare_ionic, app/build/size_trimming.ts): what a
+ * new Ionic app costs, built as small as the app is, before it holds anything of its own.
  *
  * Builds the app (as `npm start` does), the bare page and the service, and serves each build from a
  * service of its own (APP_DIR), so both get the service's compressed variants and headers. Then:

@@ -77,13 +77,17 @@ function statementAt(code: string, start: number): string {
   throw new Error('An Ionic React statement does not end');
 }
 
-/** The names a statement uses: no comments, strings or object keys. */
+/**
+ * The names a statement uses, outside comments and strings and after no dot. Object keys count too:
+ * a name taken for one that is not used only adds an import nothing reads, while a name missed would
+ * be a global no module defines.
+ */
 function namesUsed(statement: string): Set<string> {
   const bare = statement
     .replace(/\/\*(?!@__PURE__)[\s\S]*?\*\//g, '')
     .replace(/\/\/.*$/gm, '')
     .replace(/'[^']*'/g, "''");
-  return new Set([...bare.matchAll(/(?<![\w$.])([A-Za-z_$][\w$]*)\b(?!\s*:)/g)].map((match) => match[1]!));
+  return new Set([...bare.matchAll(/(?<![\w$.])([A-Za-z_$][\w$]*)\b/g)].map((match) => match[1]!));
 }
 
 function readIonicReact(root: string): IonicReact {
