@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compressedVariants, ionicTrimmingPlugins, sizeTrimmingBuild } from './build/size_trimming.ts';
 
 // The account service during development: the dev server forwards the app's requests to it so
 // the app and the service share one origin, as they do in production.
@@ -14,30 +14,6 @@ const service = 'http://127.0.0.1:8080';
 const NEVER_CACHED = /^\/(api|agreement|invoice)(\/|$)/;
 /** Pictures never change under their address, so one seen is kept, within these bounds. */
 const MEDIA_CACHE = { name: 'korvex-media', maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 };
-
-/**
- * Ionic's components as separate pieces. Ionic ships each of its elements as
- * `const x = proxyCustomElement(class extends ... )` in minified files that have lost the pure mark
- * its sources give that call, so the bundler keeps every element of a shared file once anything of
- * the file is used: all of Ionic came with the first screen. The call only completes the class it is
- * given (it defines nothing: `defineCustomElement` does, when a component is first drawn), so the
- * mark is put back and an element no screen draws is left out, and one only a later screen draws
- * goes with that screen's code. All these calls are to that one function (`p` of Stencil's runtime
- * file, under a local name), written `=name(class extends`.
- */
-function ionicElementsOneByOne(): Plugin {
-  const ionicComponentFile = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
-  return {
-    name: 'korvex-ionic-elements-one-by-one',
-    transform: {
-      filter: { id: ionicComponentFile },
-      handler(code) {
-        const marked = code.replace(/=([A-Za-z_$][\w$]*)\(class extends\b/g, '=/*@__PURE__*/$1(class extends');
-        return marked === code ? null : { code: marked, map: null };
-      },
-    },
-  };
-}
 
 /**
  * The start-up scripts (the entry and the chunks it preloads) asked for at low priority. The splash
@@ -60,7 +36,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     react(),
-    ionicElementsOneByOne(),
+    ...ionicTrimmingPlugins(),
     startupScriptsAfterSplash(),
     // The service worker (sw.js at the root, scope "/"): the shell precached, pictures kept, the books
     // never. The app registers it itself (platform/app_update.ts), and a new version waits until the
@@ -109,46 +85,40 @@ export default defineConfig({
         ],
       },
     }),
-    // Brotli and gzip variants beside each text file and the barcode decoder's .wasm, made once here
-    // at the highest levels, so the service only picks one per request. index.html is left out: the
-    // service writes its credentials into it, and compresses the page it serves itself. A variant no
-    // smaller than its file is not written.
-    compression({
-      algorithms: ['gzip', 'brotliCompress'],
-      include: /\.(js|mjs|css|json|webmanifest|svg|wasm|txt|map)$/,
-    }),
+    compressedVariants(),
   ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     assetsDir: 'assets',
-    target: 'es2022',
-    // Each screen is a chunk of its own (views/screens.ts). Ionic React's wrappers are one module that
-    // imports every Ionic element, so the elements the screens draw come with it whatever the chunks:
-    // they and React get a chunk each (not a dozen small ones, each with its own request), which stay
-    // cached across app updates.
+    ...sizeTrimmingBuild,
+    // Each screen is a chunk of its own (views/screens.ts), with the Ionic elements it draws
+    // (build/ionic_elements.ts); React gets a chunk of its own, which stays cached across app updates.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       // The timing notice of slow plugins (the service worker's precache step) says nothing to
       // whoever runs `npm start`; the build's own warnings stay on.
       checks: { bundlerTimings: false },
-      // Ionic React's wrappers are made by calls the bundler cannot see are pure; those of components
-      // no screen uses are dropped with these names.
-      treeshake: {
-        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createInlineOverlayComponent', 'createRoutingComponent', 'createControllerComponent', 'createOverlayComponent', 'React.createContext', 'React.memo'],
-      },
+      ...sizeTrimmingBuild.rolldownOptions,
       output: {
         codeSplitting: {
           groups: [
-            { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|@lit|ionicons)[\\/]/ },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            // The login screen with the small modules of the app it shares with later screens (the API
-            // client, the request style, the repository's core, the JSON reading, the form kit, the
-            // validators): a dozen files of one or two KiB,
-            // each a request of its own over a slow connection, in one.
+            // The small modules of the app every screen that talks to the service shares (the API
+            // client, the request style, the repository's core, the JSON reading, the account's
+            // requests: the login's, and the side menu's logout): a dozen files of
+            // one or two KiB, each a request of its own over a slow connection, in one. Only these
+            // modules: their dependencies (Ionic's elements among them) stay with the chunks that draw them.
+            {
+              name: 'service-talk',
+              includeDependenciesRecursively: false,
+              test: /[\\/]src[\\/](framework[\\/]latest_only|repo[\\/](script|prefetched_replies|account_repo)|models[\\/](json_read|common_model|login_model)|services[\\/](api_service|json_body|data))\.tsx?$/,
+            },
+            // The login screen's own modules, in one.
             {
               name: 'login',
-              test: /[\\/]src[\\/](views[\\/]login_screen|controllers[\\/]login_screen_controller|framework[\\/]latest_only|kit[\\/]forms[\\/](validators|form_field)|repo[\\/](account_repo|script|prefetched_replies)|models[\\/](json_read|login_model|common_model)|services[\\/](api_service|json_body|data))\.tsx?$/,
+              includeDependenciesRecursively: false,
+              test: /[\\/]src[\\/](views[\\/]login_screen|controllers[\\/]login_screen_controller|kit[\\/]forms[\\/](validators|form_field))\.tsx?$/,
             },
           ],
         },

@@ -1,6 +1,7 @@
 /**
  * The app's weight and speed on a phone, side by side with a bare Ionic React page built by the same
- * Vite (bench/bare_ionic): what a new Ionic app costs before it holds anything of its own.
+ * Vite with the app's size-trimming settings (bench/bare_ionic, app/build/size_trimming.ts): what a
+ * new Ionic app costs, built as small as the app is, before it holds anything of its own.
  *
  * Builds the app (as `npm start` does), the bare page and the service, and serves each build from a
  * service of its own (APP_DIR), so both get the service's compressed variants and headers. Then:
@@ -49,7 +50,7 @@ const WEIGHT_GOAL = 1.1;
 /** The splash screen's fixed time (SplashScreenController's SPLASH_DELAY_MS), which the goal allows for. */
 const SPLASH_MS = 3000;
 const FORM_GOAL_MS = 1000;
-const SCORE_GOAL = 90;
+const SCORE_GOAL = 95;
 const DEALER = { mobile: DEALER_MOBILE, name: 'Ravi Kumar', shop: 'Ravi Mobiles', email: 'ravi@example.com', password: 'bench-login-1' };
 
 /** Whose code a source is, by its package. */
@@ -338,8 +339,9 @@ function createDealer(service: ServiceProcess): void {
   if (result.status !== 0) throw new Error('The admin command did not create the dealer');
 }
 
+/** The dashboard's shop name on the screen shown: not the dashboard drawn under the splash (inert until the splash ends). */
 function shopName(page: Page): Locator {
-  return page.getByText(DEALER.shop.toUpperCase(), { exact: true }).filter({ visible: true }).first();
+  return page.locator('.kx-route:not([inert])').getByText(DEALER.shop.toUpperCase(), { exact: true }).filter({ visible: true }).first();
 }
 
 /**

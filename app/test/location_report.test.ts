@@ -1,11 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  DashboardController,
   LOCATION_FAILED,
   LOCATION_NOT_GRANTED,
   LOCATION_PERMANENTLY_DENIED,
   LOCATION_REQUIRED,
 } from '../src/controllers/dashboard_controller';
+import { saveSession } from '../src/data/session';
+import { navigator } from '../src/framework/navigator';
+import { registry } from '../src/framework/registry';
 import { getToastState, TOAST_TITLE } from '../src/framework/toast';
+import { Screens } from '../src/route_generated';
 import { setLocationService } from '../src/platform/location';
 import { LOCATION_NEEDS_HTTPS } from '../src/platform/secure_page';
 import { FAILED_TO_LOAD } from '../src/services/api_service';
@@ -18,7 +23,7 @@ import {
   serveScripts,
 } from './support/dashboard_service';
 import { useAppEnv } from './support/app_env';
-import { dealerContent, employeeContent } from './support/fixtures';
+import { dealerContent, employeeContent, loginModel } from './support/fixtures';
 import { jsonReply, type CannedReply, type TestServer } from './support/http_server';
 
 const env = useAppEnv();
@@ -115,6 +120,39 @@ describe('location report at the start of a dealer dashboard', () => {
 
   it("an employee's dashboard never asks for the permission nor sends a position", async () => {
     await openDashboard(employeeContent).starting;
+    expect(location.requests).toBe(0);
+    expect(latLong()).toBeUndefined();
+  });
+});
+
+describe('location report of a dashboard drawn under the splash', () => {
+  /** A dealer's dashboard as the splash prepares it: drawn, not yet on the stack. */
+  function prepareDashboard(): { controller: DashboardController; routeId: number } {
+    saveSession(loginModel(dealerContent));
+    navigator.replaceStackNamed('/splash');
+    const route = navigator.prepare(Screens.DashboardScreen, { refresh: 'yes' });
+    return { controller: registry.put(DashboardController, route.id, route.args), routeId: route.id };
+  }
+
+  it('asks for the position only once the splash has made it the stack', async () => {
+    const { controller } = prepareDashboard();
+    await vi.waitFor(() => expect(requestTo(server, 'get_inventory_count.php')).toBeDefined());
+    expect(location.requests).toBe(0);
+    expect(latLong()).toBeUndefined();
+
+    navigator.replaceStack(Screens.DashboardScreen, { refresh: 'yes' });
+    await controller.starting;
+    expect(location.requests).toBe(1);
+    expect(bodyEntries(latLong()).slice(2)).toEqual([
+      ['longitude', '77.5946'],
+      ['latitude', '12.9716'],
+    ]);
+  });
+
+  it('asks nothing when another screen replaces the splash instead', async () => {
+    const { controller } = prepareDashboard();
+    navigator.replaceStackNamed('/login');
+    await controller.starting;
     expect(location.requests).toBe(0);
     expect(latLong()).toBeUndefined();
   });

@@ -78,3 +78,40 @@ describe('splash session check', () => {
     expect(screens()).toEqual([['LoginScreen', {}]]);
   });
 });
+
+describe('the dashboard drawn under the splash', () => {
+  it('is prepared beneath the splash for a stored account and becomes the only route, as drawn, when the splash ends', async () => {
+    const splash = startApp(dealerStored);
+    await splash.preparing;
+    const prepared = navigator.prepared;
+    expect([prepared?.screen, prepared?.args]).toEqual(['DashboardScreen', { refresh: 'yes' }]);
+    // Not on the stack: the back action and the history see the splash alone.
+    expect(screens()).toEqual([['SplashScreen', {}]]);
+    const opened = navigator.whenOpened(prepared!.id);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(navigator.stack).toEqual([prepared]);
+    expect(navigator.prepared).toBeUndefined();
+    await expect(opened).resolves.toBe(true);
+  });
+
+  it.each([
+    ['no stored session', {}],
+    ['a stored account_id of 0', { ...dealerStored, account_id: '0' }],
+  ])('is not drawn with %s', async (_case, stored) => {
+    const splash = startApp(stored);
+    await splash.preparing;
+    expect(navigator.prepared).toBeUndefined();
+  });
+
+  it('is removed, never opened, when another screen replaces the splash', async () => {
+    const splash = startApp(dealerStored);
+    await splash.preparing;
+    const prepared = navigator.prepared!;
+    const opened = navigator.whenOpened(prepared.id);
+    navigator.replaceStackNamed('/login');
+    await expect(opened).resolves.toBe(false);
+    expect(navigator.prepared).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS * 2);
+    expect(screens()).toEqual([['LoginScreen', {}]]);
+  });
+});

@@ -1,29 +1,24 @@
 /**
- * The bare Ionic page's build: the app's Vite, with the plugins and target of the app's build that
- * change what a phone downloads (React, the brotli and gzip variants the service serves), and none
- * of the app's own (no service worker, no chunks of its own).
+ * The bare Ionic page's build: the app's Vite with the app's size-trimming settings
+ * (app/build/size_trimming.ts: Ionic's elements marked pure and their wrappers apart, the wrapper
+ * factories named pure, the target and minifier, the brotli and gzip variants the service sends) and
+ * React, and none of the app's own (no service worker, no chunks of its own).
  */
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { compression } from 'vite-plugin-compression2';
+import { compressedVariants, ionicTrimmingPlugins, sizeTrimmingBuild } from '../../app/build/size_trimming.ts';
 
 export default defineConfig({
   root: dirname(fileURLToPath(import.meta.url)),
   base: '/',
-  plugins: [
-    react(),
-    compression({
-      algorithms: ['gzip', 'brotliCompress'],
-      include: /\.(js|mjs|css|json|webmanifest|svg|wasm|txt|map)$/,
-    }),
-  ],
+  plugins: [react(), ...ionicTrimmingPlugins(), compressedVariants()],
   build: {
     assetsDir: 'assets',
-    target: 'es2022',
+    ...sizeTrimmingBuild,
     // Ionic React is large by nature: the warning says nothing here.
     chunkSizeWarningLimit: 1400,
-    rolldownOptions: { checks: { bundlerTimings: false } },
+    rolldownOptions: { ...sizeTrimmingBuild.rolldownOptions, checks: { bundlerTimings: false } },
   },
 });

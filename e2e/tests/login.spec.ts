@@ -65,3 +65,34 @@ test('an app whose credentials the service refuses says so at once instead of wa
   await expect(page.getByRole('button', { name: 'LOGIN' })).not.toHaveAttribute('aria-busy', 'true');
   expect(prompted).toBe(false);
 });
+
+test('a restart with a stored session has the dashboard drawn, figures and backdrop, before the splash ends', async ({ page, service, dealer }) => {
+  await page.goto(service.url);
+  await fillField(page, 'Mobile Number', dealer.mobile);
+  await fillField(page, 'Password', dealer.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByText(dealer.shop.toUpperCase(), { exact: true })).toBeVisible({ timeout: 10_000 });
+
+  // From the restart on, the page notes the moment the dashboard's figures are drawn (no shimmer left
+  // in its counts, a digit in each), the moment its backdrop picture has arrived, and the moment the
+  // splash screen is gone.
+  await page.addInitScript(() => {
+    const moments: Record<string, number> = {};
+    (window as unknown as { kxMoments: Record<string, number> }).kxMoments = moments;
+    const note = (name: string) => (moments[name] ??= performance.now());
+    new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => entry.name.endsWith('/assets/img/phones_bg.webp'))) note('backdrop');
+    }).observe({ type: 'resource', buffered: true });
+    new MutationObserver(() => {
+      const counts = [...document.querySelectorAll('.kx-dashboard__counts')];
+      if (counts.length > 0 && counts.every((count) => !count.querySelector('ion-skeleton-text') && /\d/.test(count.textContent ?? ''))) note('figures');
+      if (document.querySelector('.kx-splash')) note('splash');
+      else if (moments.splash !== undefined) note('splashGone');
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.reload();
+  await expect(page.locator('.kx-route:not([inert])').getByText(dealer.shop.toUpperCase(), { exact: true })).toBeVisible({ timeout: 10_000 });
+  const moments = await page.evaluate(() => (window as unknown as { kxMoments: Record<string, number> }).kxMoments);
+  expect(moments.figures).toBeLessThan(moments.splashGone!);
+  expect(moments.backdrop).toBeLessThan(moments.splashGone!);
+});

@@ -93,7 +93,7 @@ export class DashboardController extends Controller {
     this.latitude = '';
     this.longitude = '';
     const work: Promise<void>[] = [];
-    if (this.isDealer) work.push(this.checkPermission());
+    if (this.isDealer) work.push(this.checkPermissionOnceOpened());
     // Each request below is sent (or takes its prefetched reply) before its first await.
     this.firstLoad = true;
     try {
@@ -256,6 +256,17 @@ export class DashboardController extends Controller {
   }
 
   // ---- Location report (dealers only) --------------------------------------------------------
+
+  /**
+   * The position is asked for once the dashboard is shown: a dashboard drawn under the splash
+   * (`navigator.prepare`) asks nothing of the user before the splash has ended.
+   */
+  private async checkPermissionOnceOpened(): Promise<void> {
+    const prepared = navigator.prepared;
+    if (prepared?.screen === Screens.DashboardScreen && !(await navigator.whenOpened(prepared.id))) return;
+    if (this.isDisposed) return;
+    await this.checkPermission();
+  }
 
   async checkPermission(): Promise<void> {
     const service = locationService();

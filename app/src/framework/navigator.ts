@@ -24,6 +24,8 @@ export type OverlayCloser = () => void;
 
 export class Navigator {
   private routes: readonly Route[] = [];
+  private preparedRoute: Route | undefined;
+  private readonly openWaiters: { routeId: number; settle: (opened: boolean) => void }[] = [];
   private readonly overlays: { id: number; close: OverlayCloser }[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
@@ -42,6 +44,41 @@ export class Navigator {
 
   get top(): Route | undefined {
     return this.routes[this.routes.length - 1];
+  }
+
+  /**
+   * The screen drawn beneath the stack before it is opened (`prepare`), if any. It is not on the
+   * stack: `top`, the back action and the history never see it.
+   */
+  get prepared(): Route | undefined {
+    return this.preparedRoute;
+  }
+
+  /** The prepared route (for useSyncExternalStore). */
+  getPrepared = (): Route | undefined => this.preparedRoute;
+
+  /**
+   * Draws `screen` beneath the stack, unseen and out of reach, so that it is drawn already when it
+   * is opened: the next `replaceStack` with that screen makes this route the stack as it is (its
+   * arguments stay those given here). Any other `replaceStack` removes it. A prepared route stays
+   * as it is if one is already prepared.
+   */
+  prepare(screen: string, args: ArgumentMap = {}): Route {
+    if (this.preparedRoute) return this.preparedRoute;
+    this.preparedRoute = this.makeRoute({ screen, args });
+    this.setRoutes(this.routes);
+    return this.preparedRoute;
+  }
+
+  /**
+   * Settles with true once the route is on the stack (at once if it is), with false once it is
+   * neither on the stack nor prepared: what a prepared screen waits for before it asks anything of
+   * the user.
+   */
+  whenOpened(routeId: number): Promise<boolean> {
+    if (this.routes.some((route) => route.id === routeId)) return Promise.resolve(true);
+    if (this.preparedRoute?.id !== routeId) return Promise.resolve(false);
+    return new Promise((settle) => this.openWaiters.push({ routeId, settle }));
   }
 
   subscribe(listener: () => void): () => void {
@@ -72,8 +109,10 @@ export class Navigator {
 
   replaceStack(screen: string, args: ArgumentMap = {}): Route {
     this.closeAllOverlays();
-    const removed = this.routes;
-    const route = this.makeRoute({ screen, args });
+    const prepared = this.preparedRoute;
+    this.preparedRoute = undefined;
+    const route = prepared?.screen === screen ? prepared : this.makeRoute({ screen, args });
+    const removed = prepared && prepared !== route ? [...this.routes, prepared] : this.routes;
     this.setRoutes([route], removed);
     return route;
   }
@@ -124,7 +163,8 @@ export class Navigator {
 
   /** Empties the stack; for tests. */
   reset(): void {
-    const removed = this.routes;
+    const removed = this.preparedRoute ? [...this.routes, this.preparedRoute] : this.routes;
+    this.preparedRoute = undefined;
     this.overlays.length = 0;
     this.setRoutes([], removed);
   }
@@ -145,6 +185,12 @@ export class Navigator {
   private setRoutes(next: readonly Route[], removed: readonly Route[] = []): void {
     this.routes = next;
     for (const route of removed) this.controllers.disposeRoute(route.id);
+    for (const waiter of [...this.openWaiters]) {
+      const opened = next.some((route) => route.id === waiter.routeId);
+      if (!opened && this.preparedRoute?.id === waiter.routeId) continue;
+      this.openWaiters.splice(this.openWaiters.indexOf(waiter), 1);
+      waiter.settle(opened);
+    }
     for (const listener of [...this.listeners]) listener();
   }
 }

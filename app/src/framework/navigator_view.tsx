@@ -1,12 +1,14 @@
 /**
  * Draws the navigation stack. Every route stays mounted, so a covered screen keeps its state
  * (fields, scroll position); only the top one is shown and reachable. A newly pushed screen
- * fades in, in its place, over the one it covers, which stays visible until the fade ends.
+ * fades in, in its place, over the one it covers, which stays visible until the fade ends. A
+ * prepared screen (`navigator.prepare`) is drawn under them all.
  * Which component draws a screen's name is the start-up's to say (`ScreenTable`), so the framework
  * knows no screen.
  */
 import {
   memo,
+  startTransition,
   Suspense,
   useEffect,
   useMemo,
@@ -23,8 +25,8 @@ import { RouteErrorBoundary } from './route_error_boundary';
 import { RouteContext } from './use_controller';
 import '../theme/navigator_view.css';
 
-/** When a screen loads the code of the screens opened next from it. */
-export type PrefetchMoment = 'idle' | 'first input';
+/** When a screen loads the code of the screens opened next from it: as soon as it is drawn, once the page is idle, or at the first touch. */
+export type PrefetchMoment = 'drawn' | 'idle' | 'first input';
 
 /** The app's screens by name, as the start-up gives them to `NavigatorView`. */
 export interface ScreenTable {
@@ -74,6 +76,14 @@ const subscribeToStack = (listener: () => void): (() => void) => navigator.subsc
 
 export function NavigatorView({ screens }: { screens: ScreenTable }): ReactElement {
   const stack = useSyncExternalStore(subscribeToStack, navigator.getSnapshot);
+  // The prepared route is drawn as a transition: React draws it in slices between the page's other
+  // work (the splash's), never in one long task.
+  const preparing = useSyncExternalStore(subscribeToStack, navigator.getPrepared);
+  const [prepared, setPrepared] = useState(preparing);
+  useEffect(() => {
+    if (preparing === undefined) setPrepared(undefined);
+    else startTransition(() => setPrepared(preparing));
+  }, [preparing]);
   const [shownStack, setShownStack] = useState(stack);
   const [enteringId, setEnteringId] = useState<number | undefined>(undefined);
 
@@ -94,6 +104,9 @@ export function NavigatorView({ screens }: { screens: ScreenTable }): ReactEleme
     if (topScreen === undefined) return undefined;
     const prefetch = (): void => screens.prefetchScreensAfter(topScreen);
     switch (screens.prefetchMomentAfter(topScreen)) {
+      case 'drawn':
+        prefetch();
+        return undefined;
       case 'idle':
         return whenIdle(prefetch, PREFETCH_WAIT_MS);
       case 'first input':
@@ -118,7 +131,18 @@ export function NavigatorView({ screens }: { screens: ScreenTable }): ReactEleme
 
   return (
     <div className="kx-stack">
-      {stack.map((route, index) => {
+      {/* The prepared route first, under the stack's routes: painted, but covered, out of reach and
+          unnamed to assistive technology until it is opened. One list keyed by the routes' ids, so
+          the prepared route stays mounted as it becomes the stack. */}
+      {[...(prepared && preparing === prepared ? [prepared] : []), ...stack].map((route) => {
+        if (route === prepared && !stack.includes(route)) {
+          return (
+            <div key={route.id} className="kx-route" inert aria-hidden>
+              <RouteHost screens={screens} routeId={route.id} screen={route.screen} args={route.args} visible={false} />
+            </div>
+          );
+        }
+        const index = stack.indexOf(route);
         const isTop = index === topIndex;
         const entering = isTop && route.id === enteringId;
         // The route under an entering one stays painted until the fade ends.

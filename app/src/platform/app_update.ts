@@ -8,7 +8,7 @@
  * Nothing takes over by itself, so a page never runs half of one version and half of another.
  */
 import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 export interface AppUpdates {
   /**
@@ -32,6 +32,8 @@ export class WebAppUpdates implements AppUpdates {
 
   async start(onWaiting: () => void): Promise<void> {
     if (Capacitor.isNativePlatform() || !('serviceWorker' in window.navigator)) return;
+    // Loaded here, after the first screen: the start-up never needs it.
+    const { Workbox } = await import('workbox-window');
     const workbox = new Workbox('/sw.js', { scope: '/' });
     workbox.addEventListener('waiting', () => onWaiting());
     this.workbox = workbox;

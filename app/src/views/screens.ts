@@ -104,14 +104,15 @@ async function openedAfterSplash(): Promise<readonly ScreenName[]> {
 
 /**
  * The screens opened next from a screen, whose code is loaded once that screen is drawn. The splash
- * loads the code of the screen it will open as soon as the page is idle (nobody touches a splash), so
- * that screen is drawn as soon as the splash's time is up; for the dashboard it also asks for the
- * replies the dashboard's first load reads (`prefetchDashboardReplies`), so it is drawn with them.
+ * loads the code of the screen it will open as soon as it is drawn, so that screen is ready when the
+ * splash's time is up; for the dashboard (which the splash draws under itself meanwhile) it also asks
+ * for the replies the dashboard's first load reads (`prefetchDashboardReplies`), at the same time as
+ * its code, so the dashboard is drawn with them.
  * The login loads the dashboard's when the user first touches or types on it, seconds before the
  * login can be sent, so a visit that only looks loads no more than what the login draws.
  */
 const OPENED_NEXT: ReadonlyMap<string, OpenedNext> = new Map<string, OpenedNext>([
-  [Screens.SplashScreen, { screens: openedAfterSplash, when: 'idle', replies: true }],
+  [Screens.SplashScreen, { screens: openedAfterSplash, when: 'drawn', replies: true }],
   [Screens.LoginScreen, { screens: () => Promise.resolve([Screens.DashboardScreen]), when: 'first input' }],
 ]);
 
