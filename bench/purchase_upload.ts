@@ -283,15 +283,23 @@ function candidates(cores: number): Setting[] {
   return settings.filter((s, i) => settings.findIndex((t) => t.pictures === s.pictures && t.threads === s.threads) === i);
 }
 
-/** sharp's fastest setting on this machine: a short run of each candidate, in its own process. */
+/**
+ * sharp's fastest setting on this machine: two short runs of each candidate, each in its own process,
+ * the second pass in the reverse order (so that a change in the machine's other work meets each candidate
+ * early and late); each candidate counts with its better run.
+ */
 async function bestSetting(dir: string, clients: number, total: number): Promise<Setting> {
-  let best: { setting: Setting; rate: number } | undefined;
-  for (const setting of candidates(availableParallelism())) {
-    const run = await runBaseline(dir, clients, total, clients, setting);
-    console.log(`  sharp at ${named(setting)}: ${run.rate.toFixed(2)} purchases a second, peak RSS ${mb(run.peak)} (load ${load()})`);
-    if (!best || run.rate > best.rate) best = { setting, rate: run.rate };
+  const settings = candidates(availableParallelism());
+  const rates = new Map<Setting, number[]>(settings.map((setting) => [setting, []]));
+  for (const pass of [settings, [...settings].reverse()]) {
+    for (const setting of pass) {
+      const run = await runBaseline(dir, clients, total, clients, setting);
+      console.log(`  sharp at ${named(setting)}: ${run.rate.toFixed(2)} purchases a second, peak RSS ${mb(run.peak)} (load ${load()})`);
+      rates.get(setting)!.push(run.rate);
+    }
   }
-  return best!.setting;
+  const best = (setting: Setting) => Math.max(...rates.get(setting)!);
+  return settings.reduce((a, b) => (best(b) > best(a) ? b : a));
 }
 
 async function main(): Promise<void> {

@@ -31,7 +31,8 @@ const MB = 1024 * 1024;
 /**
  * The most a picture at work adds to the process's resident size, with one sharp thread: measured with
  * many at once (on glibc each libvips thread allocates from an arena of its own, which is what most of it
- * is), 94-106 MB a picture for JPEG photos of 12 to 48 megapixels. A large photo costs no more than a
+ * is), 94-106 MB a picture for JPEG photos of 12 to 48 megapixels, 81 MB for a 49-megapixel WebP and 40 MB
+ * for a 49-megapixel PNG. A large photo costs no more than a
  * 12-megapixel one because a picture larger than what is kept is shrunk while it is read (media/pictures.ts):
  * a JPEG three or more times the kept size is decoded at a half, a quarter or an eighth of its size.
  */
