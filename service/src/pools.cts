@@ -30,11 +30,12 @@ interface PoolSizes {
 const MB = 1024 * 1024;
 /**
  * The most a picture at work adds to the process's resident size, with one sharp thread: measured with
- * many at once (on glibc each libvips thread allocates from an arena of its own, which is what most of it
- * is), 94-106 MB a picture for JPEG photos of 12 to 48 megapixels, 81 MB for a 49-megapixel WebP and 40 MB
- * for a 49-megapixel PNG. A large photo costs no more than a
- * 12-megapixel one because a picture larger than what is kept is shrunk while it is read (media/pictures.ts):
- * a JPEG three or more times the kept size is decoded at a half, a quarter or an eighth of its size.
+ * many at once, 94-106 MB a picture for JPEG photos of 12 to 48 megapixels, 81 MB for a 49-megapixel
+ * WebP and 40 MB for a 49-megapixel PNG (on glibc each libvips thread allocates from an arena of its
+ * own, which holds much of it: with two arenas the JPEGs took 58 MB). A large photo costs no more than
+ * a 12-megapixel one because a picture larger than what is kept is shrunk while it is read
+ * (media/pictures.ts): a JPEG three or more times the kept size is decoded at a half, a quarter or an
+ * eighth of its size.
  */
 const PICTURE_PEAK_BYTES = 128 * MB;
 /** The part of the process's memory the pictures being worked on may hold together; the rest is the service's. */
