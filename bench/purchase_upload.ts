@@ -358,6 +358,7 @@ async function main(): Promise<void> {
     console.log(`\nmedian of ${rounds} rounds: service ${servedRate.toFixed(2)} purchases a second (${spread(served.map((r) => r.rate), (v) => v.toFixed(2))}), ` +
       `peak RSS ${mb(servedMemory)} (${spread(served.map((r) => r.peak), mb)}); baseline ${aloneRate.toFixed(2)} (${spread(alone.map((r) => r.rate), (v) => v.toFixed(2))}), ` +
       `${mb(aloneMemory)} (${spread(alone.map((r) => r.peak), mb)}); load ${load()}`);
+    console.log(`each round's ratio (service / baseline run just before it): ${served.map((r, i) => (r.rate / alone[i]!.rate).toFixed(2)).join(', ')}`);
     console.log(`purchases a second: ${rateRatio.toFixed(2)} of the baseline's (goal at least ${GOAL_RATE}: ${rateRatio >= GOAL_RATE ? 'met' : `not met, short by ${(GOAL_RATE - rateRatio).toFixed(2)}`})`);
     console.log(`peak memory: ${memoryRatio.toFixed(2)}× the baseline's (goal at most ${GOAL_MEMORY}×: ${memoryRatio <= GOAL_MEMORY ? 'met' : `not met, over by ${(memoryRatio - GOAL_MEMORY).toFixed(2)}`})`);
     printResult({ bench: 'upload', case: 'purchases a second', unit: 'purchases/s', figure: servedRate, baseline: aloneRate, goal: { of: 'ratio', atLeast: GOAL_RATE } });
