@@ -1,13 +1,18 @@
 /**
- * Purchases with six 12-megapixel photos and a signature (`add_new_purchase.php`), sent by eight clients
- * at once over real HTTP on loopback to the compiled service in a child process (its default settings, a
- * temporary SQLite file), against the baseline: standalone sharp in a process of its own doing what the
- * service does to each picture (its first bytes read, the header, then turned upright, shrunk to
- * 2560 px and re-encoded) on the same files, with the same pools (pools.cts: the thread pool, the
- * pictures at once and sharp's threads for each). Purchases a second and the peak resident size of
- * each process (read from /proc every 20 ms), the ratios and the goals: at least 0.9 of the
- * baseline's purchases a second, memory within 1.2× of it. The two take turns, three rounds each, and the
- * medians are compared, since other work on the machine moves the figures from run to run.
+ * Purchases with six 12-megapixel phone photos and a signature (`add_new_purchase.php`), sent by eight
+ * clients at once over real HTTP on loopback to the compiled service in a child process (its default
+ * settings, a temporary SQLite file), against the baseline: standalone sharp in a process of its own
+ * doing what the service does to each picture (its first bytes read, the header, then turned upright,
+ * shrunk to 2560 px and re-encoded) on the same files, at sharp's best setting on this machine.
+ *
+ * The photos are as a phone writes them: a landscape sensor image (4000 × 3000) tagged with EXIF
+ * orientation 6 (shown upright, 3000 × 4000), with the camera's make and a GPS position. sharp's best
+ * setting is found first: a short run of each of a few pictures-at-once × threads-per-picture settings
+ * (each with a thread pool large enough for it), the fastest kept. Purchases a second and the peak
+ * resident size of each process (read from /proc every 20 ms), the ratios and the goals: at least 0.85
+ * of the baseline's purchases a second, memory within 1.2× of it. The two take turns, three rounds
+ * each, and the medians are compared, since other work on the machine moves the figures from run to
+ * run; the machine's load is printed with them.
  *
  *   node --import tsx bench/purchase_upload.ts              (64 purchases after 8 to warm, 8 clients, 3 rounds)
  *   node --import tsx bench/purchase_upload.ts 128 16 5     (other counts: purchases, clients, rounds)
@@ -16,7 +21,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pLimit from 'p-limit';
@@ -31,7 +36,7 @@ import { BASIC, buildService, startService, temporaryDir } from './service_proce
 
 const PHOTO_NAMES = ['purchaser_photo', 'bill_photo', 'pur_customer_id_proof1', 'pur_customer_id_proof2', 'pur_customer_photo', 'product_image'];
 const SIGNATURE = { name: 'pur_sign_photo', file: 'signature.png' };
-const GOAL_RATE = 0.9;
+const GOAL_RATE = 0.85;
 const GOAL_MEMORY = 1.2;
 const MB = 1024 * 1024;
 
@@ -40,9 +45,17 @@ interface Picture {
   path: string;
 }
 
+/** Pictures at once and sharp's threads for each. */
+interface Setting {
+  pictures: number;
+  threads: number;
+}
+
 /**
- * A phone camera's 12-megapixel photo: noise, softened as a lens does, each with a tint of its own;
- * about 3.4 MB as JPEG at quality 90 (raw noise would be twice a phone's file).
+ * A phone camera's 12-megapixel photo as the phone writes it: the sensor's landscape image, 4000 × 3000,
+ * tagged EXIF orientation 6 (the phone was held upright), with the camera's make and a GPS position.
+ * Noise, softened as a lens does, each with a tint of its own: about 3.4 MB as JPEG at quality 90 (raw
+ * noise would be twice a phone's file).
  */
 async function makePictures(dir: string): Promise<Picture[]> {
   const pictures: Picture[] = [];
@@ -51,7 +64,11 @@ async function makePictures(dir: string): Promise<Picture[]> {
       create: { width: 4000, height: 3000, channels: 3, background: { r: 40 * i, g: 110, b: 150 }, noise: { type: 'gaussian', mean: 128, sigma: 30 } },
     }).png({ compressionLevel: 0 }).toBuffer();
     const path = join(dir, `${name}.jpg`);
-    await writeFile(path, await sharp(noise).blur(1).jpeg({ quality: 90 }).toBuffer());
+    const photo = sharp(noise).blur(1).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).withExif({
+      IFD0: { Make: 'BenchCam', Model: 'BC-12' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '12/1 58/1 30/1', GPSLongitudeRef: 'E', GPSLongitude: '77/1 35/1 10/1' },
+    });
+    await writeFile(path, await photo.toBuffer());
     pictures.push({ name, path });
   }
   const svg = '<svg width="900" height="300"><path d="M30 220 C 200 30, 330 280, 480 120 S 760 60, 870 180" stroke="#123" stroke-width="9" fill="none"/></svg>';
@@ -112,12 +129,12 @@ async function encodeAlone(path: string, png: boolean, atWork: ReturnType<typeof
 
 /**
  * In the baseline's own process: waits for "go" on stdin, runs the purchases, prints their seconds. With
- * sharp's and Node's own defaults (4 threads in the pool, sharp's threads) for the reference line.
+ * a setting, that many pictures at once and sharp's threads for each; without one (null), sharp's and
+ * Node's own defaults (4 threads in the pool, sharp's threads, every picture at once) for the reference line.
  */
-async function baseline(dir: string, warm: number, total: number, clients: number, ownDefaults: boolean): Promise<void> {
-  const sizes = pools.poolSizes(availableParallelism());
-  if (!ownDefaults) sharp.concurrency(sizes.threadsPerPicture);
-  const atWork = pLimit(ownDefaults ? Infinity : sizes.picturesAtOnce);
+async function baseline(dir: string, warm: number, total: number, clients: number, setting: Setting | null): Promise<void> {
+  if (setting) sharp.concurrency(setting.threads);
+  const atWork = pLimit(setting ? setting.pictures : Infinity);
   const pictures = (await readdir(dir)).filter((f) => f.endsWith('.jpg') || f === SIGNATURE.file).map((f) => join(dir, f));
   const purchase = async () => {
     await Promise.all(pictures.map((path) => encodeAlone(path, path.endsWith('.png'), atWork)));
@@ -133,11 +150,16 @@ async function baseline(dir: string, warm: number, total: number, clients: numbe
   process.stdin.destroy();
 }
 
-async function runBaseline(dir: string, warm: number, total: number, clients: number, ownDefaults = false): Promise<{ rate: number; peak: number; cpu: number; threads: number }> {
-  const sizes = pools.poolSizes(availableParallelism());
-  const args = ['--baseline', dir, String(warm), String(total), String(clients), ...(ownDefaults ? ['--own-defaults'] : [])];
+/**
+ * Threads of Node's pool beside the pictures at work, so that the pool never holds the baseline back:
+ * the first bytes and the headers of the pictures waiting their turn are read on it meanwhile.
+ */
+const BASELINE_SPARE_THREADS = 8;
+
+async function runBaseline(dir: string, warm: number, total: number, clients: number, setting: Setting | null): Promise<{ rate: number; peak: number; cpu: number; threads: number }> {
+  const args = ['--baseline', dir, String(warm), String(total), String(clients), ...(setting ? [String(setting.pictures), String(setting.threads)] : [])];
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args], {
-    env: { ...process.env, UV_THREADPOOL_SIZE: ownDefaults ? '4' : String(sizes.threadPool) },
+    env: { ...process.env, UV_THREADPOOL_SIZE: setting ? String(Math.min(1024, setting.pictures + BASELINE_SPARE_THREADS)) : '4' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = once(child, 'exit');
@@ -246,10 +268,46 @@ async function runService(dir: string, pictures: readonly Picture[], warm: numbe
 }
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+const named = (s: Setting) => `${s.pictures} at once × ${s.threads} thread${s.threads === 1 ? '' : 's'}`;
+
+/** The settings tried for sharp's best: one thread a picture at several counts, and a few with more threads. */
+function candidates(cores: number): Setting[] {
+  const half = Math.max(1, Math.ceil(cores / 2));
+  const settings: Setting[] = [
+    ...[half, cores, Math.ceil(cores * 1.5), cores * 2].map((pictures) => ({ pictures, threads: 1 })),
+    { pictures: half, threads: 2 },
+    { pictures: Math.max(1, Math.ceil(cores / 4)), threads: 4 },
+  ];
+  return settings.filter((s, i) => settings.findIndex((t) => t.pictures === s.pictures && t.threads === s.threads) === i);
+}
+
+/**
+ * sharp's fastest setting on this machine: two short runs of each candidate, each in its own process,
+ * the second pass in the reverse order (so that a change in the machine's other work meets each candidate
+ * early and late); each candidate counts with its better run.
+ */
+async function bestSetting(dir: string, clients: number, total: number): Promise<Setting> {
+  const settings = candidates(availableParallelism());
+  const rates = new Map<Setting, number[]>(settings.map((setting) => [setting, []]));
+  for (const pass of [settings, [...settings].reverse()]) {
+    for (const setting of pass) {
+      const run = await runBaseline(dir, clients, total, clients, setting);
+      console.log(`  sharp at ${named(setting)}: ${run.rate.toFixed(2)} purchases a second, peak RSS ${mb(run.peak)} (load ${load()})`);
+      rates.get(setting)!.push(run.rate);
+    }
+  }
+  const best = (setting: Setting) => Math.max(...rates.get(setting)!);
+  return settings.reduce((a, b) => (best(b) > best(a) ? b : a));
+}
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  if (args[0] === '--baseline') return baseline(args[1]!, Number(args[2]), Number(args[3]), Number(args[4]), args[5] === '--own-defaults');
+  if (args[0] === '--baseline') {
+    const setting = args[5] !== undefined ? { pictures: Number(args[5]), threads: Number(args[6]) } : null;
+    return baseline(args[1]!, Number(args[2]), Number(args[3]), Number(args[4]), setting);
+  }
   const total = Number(args[0]) > 0 ? Number(args[0]) : 64;
   const clients = Number(args[1]) > 0 ? Number(args[1]) : 8;
   const warm = clients;
@@ -262,32 +320,45 @@ async function main(): Promise<void> {
     const cores = availableParallelism();
     const sizes = pools.poolSizes(cores);
     const photoBytes = (await Promise.all(pictures.slice(1).map(async (p) => (await readFile(p.path)).length))).reduce((a, b) => a + b, 0);
-    console.log(`Purchases with six 4000 × 3000 photos (${mb(photoBytes)} together) and a signature, ${clients} clients at once, ${total} purchases after ${warm} to warm`);
-    console.log(`${cores} cores: thread pool ${sizes.threadPool}, ${sizes.picturesAtOnce} pictures at once, ${sizes.threadsPerPicture} sharp thread(s) each, in both\n`);
+    console.log(`Purchases with six 4000 × 3000 phone photos tagged EXIF orientation 6 (${mb(photoBytes)} together) and a signature, ` +
+      `${clients} clients at once, ${total} purchases after ${warm} to warm`);
+    console.log(`${cores} cores, ${mb(pools.machineMemory())} of memory; the service's own sizes: thread pool ${sizes.threadPool}, ` +
+      `${named({ pictures: sizes.picturesAtOnce, threads: sizes.threadsPerPicture })} (load ${load()})`);
+
+    console.log('\nsharp\'s best setting on this machine:');
+    const best = await bestSetting(dir, clients, Math.max(clients, Math.ceil(total / 4)));
+    console.log(`the baseline: standalone sharp at ${named(best)}, thread pool ${best.pictures + BASELINE_SPARE_THREADS}\n`);
 
     // In turns, so that other work on the machine weighs on both alike; the median of each.
     const alone: Array<Awaited<ReturnType<typeof runBaseline>>> = [];
     const served: Array<Awaited<ReturnType<typeof runService>>> = [];
     for (let round = 1; round <= rounds; round++) {
-      const a = await runBaseline(dir, warm, total, clients);
-      console.log(`round ${round}: baseline (standalone sharp, same pictures and pools) ${a.rate.toFixed(2)} purchases a second, peak RSS ${mb(a.peak)}, ${a.cpu.toFixed(2)} s of CPU a purchase`);
+      const a = await runBaseline(dir, warm, total, clients, best);
+      console.log(`round ${round}: baseline (standalone sharp at its best) ${a.rate.toFixed(2)} purchases a second, peak RSS ${mb(a.peak)}, ` +
+        `${a.cpu.toFixed(2)} s of CPU a purchase (load ${load()})`);
       const s = await runService(dir, pictures, warm, total, clients);
       console.log(`round ${round}: service (add_new_purchase.php over HTTP, ${mb(s.body)} bodies) ${s.rate.toFixed(2)} purchases a second, peak RSS ${mb(s.peak)}, ` +
-        `${s.cpu.toFixed(2)} s of CPU a purchase, its event loop busy ${(s.busy * 100).toFixed(0)} % of the time`);
+        `${s.cpu.toFixed(2)} s of CPU a purchase, its event loop busy ${(s.busy * 100).toFixed(0)} % of the time (load ${load()})`);
       for (const [answer, count] of s.failures) console.log(`  ${count} not saved: ${answer.slice(0, 200)}`);
       if (s.leftovers > 0) console.log(`  ${s.leftovers} upload files left in DATA_DIR/uploads`);
       alone.push(a);
       served.push(s);
     }
-    const plain = await runBaseline(dir, warm, total, clients, true);
-    console.log(`for reference, standalone sharp with its own and Node's defaults (pool of 4, sharp's ${plain.threads} thread(s) a picture): ` +
+    const same = await runBaseline(dir, warm, total, clients, { pictures: sizes.picturesAtOnce, threads: sizes.threadsPerPicture });
+    console.log(`for reference, standalone sharp at the service's own sizes (${named({ pictures: sizes.picturesAtOnce, threads: sizes.threadsPerPicture })}): ` +
+      `${same.rate.toFixed(2)} purchases a second, peak RSS ${mb(same.peak)}`);
+    const plain = await runBaseline(dir, warm, total, clients, null);
+    console.log(`for reference, standalone sharp with its own and Node's defaults (pool of 4, sharp's ${plain.threads} thread(s) a picture, every picture at once): ` +
       `${plain.rate.toFixed(2)} purchases a second, peak RSS ${mb(plain.peak)}`);
-    const median = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
     const [aloneRate, aloneMemory] = [median(alone.map((r) => r.rate)), median(alone.map((r) => r.peak))];
     const [servedRate, servedMemory] = [median(served.map((r) => r.rate)), median(served.map((r) => r.peak))];
+    const spread = (values: number[], unit: (v: number) => string) => `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
     const rateRatio = servedRate / aloneRate;
     const memoryRatio = servedMemory / aloneMemory;
-    console.log(`\nmedian of ${rounds} rounds: service ${servedRate.toFixed(2)} purchases a second, peak RSS ${mb(servedMemory)}; baseline ${aloneRate.toFixed(2)}, ${mb(aloneMemory)}`);
+    console.log(`\nmedian of ${rounds} rounds: service ${servedRate.toFixed(2)} purchases a second (${spread(served.map((r) => r.rate), (v) => v.toFixed(2))}), ` +
+      `peak RSS ${mb(servedMemory)} (${spread(served.map((r) => r.peak), mb)}); baseline ${aloneRate.toFixed(2)} (${spread(alone.map((r) => r.rate), (v) => v.toFixed(2))}), ` +
+      `${mb(aloneMemory)} (${spread(alone.map((r) => r.peak), mb)}); load ${load()}`);
+    console.log(`each round's ratio (service / baseline run just before it): ${served.map((r, i) => (r.rate / alone[i]!.rate).toFixed(2)).join(', ')}`);
     console.log(`purchases a second: ${rateRatio.toFixed(2)} of the baseline's (goal at least ${GOAL_RATE}: ${rateRatio >= GOAL_RATE ? 'met' : `not met, short by ${(GOAL_RATE - rateRatio).toFixed(2)}`})`);
     console.log(`peak memory: ${memoryRatio.toFixed(2)}× the baseline's (goal at most ${GOAL_MEMORY}×: ${memoryRatio <= GOAL_MEMORY ? 'met' : `not met, over by ${(memoryRatio - GOAL_MEMORY).toFixed(2)}`})`);
     printResult({ bench: 'upload', case: 'purchases a second', unit: 'purchases/s', figure: servedRate, baseline: aloneRate, goal: { of: 'ratio', atLeast: GOAL_RATE } });

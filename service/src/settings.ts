@@ -47,7 +47,7 @@ export interface Settings {
   maxUploadTotalBytes: number;
   /** Uploads received (and their pictures checked) at once by one instance; more wait a moment. */
   maxUploadsAtOnce: number;
-  /** Pictures checked and re-encoded at once by one instance, or null to size it from the cores (pools.cts). */
+  /** Pictures checked and re-encoded at once by one instance, or null to size it from the cores and the memory (pools.cts). */
   picturesAtOnce: number | null;
   trustProxy: TrustProxy;
   /** Connections held at once; beyond it a new connection is closed at once, so file descriptors never run out. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { encodePicture, PHOTO_FORMATS, PictureRefused, SIGNATURE_FORMATS, type PictureRules } from '../src/media/pictures.js';
-import { cameraJpeg, fakeHeic, hugePng, noisyPng, smallPng, smallWebp, wideJpeg } from './helpers/pictures.js';
+import { cameraJpeg, fakeHeic, hugePng, noisyPng, PHONE_PHOTO_SHOWN, phonePhoto, smallPng, smallWebp, wideJpeg } from './helpers/pictures.js';
 
 const PHOTO: PictureRules = { maxBytes: 1024 * 1024, formats: PHOTO_FORMATS };
 const SIGNATURE: PictureRules = { maxBytes: 1024 * 1024, formats: SIGNATURE_FORMATS };
@@ -28,6 +28,31 @@ describe('pictures', () => {
     expect(stored.orientation).toBeUndefined();
     expect(stored.xmp).toBeUndefined();
     expect(encoded.bytes.includes(Buffer.from('KorvexTestCam'))).toBe(false);
+  });
+
+  it.each([1, 2, 3, 6, 8] as const)('shows a large phone photo stored with EXIF orientation %i upright, shrunk and without metadata', async (orientation) => {
+    const upload = await phonePhoto(orientation);
+    expect((await sharp(upload).metadata()).orientation).toBe(orientation);
+
+    const encoded = await encodePicture(upload, { ...PHOTO, maxBytes: 15 * 1024 * 1024 }, 'The product image');
+    const scale = 2560 / PHONE_PHOTO_SHOWN.height;
+    expect(encoded).toMatchObject({ contentType: 'image/jpeg', width: PHONE_PHOTO_SHOWN.width * scale, height: 2560 });
+    const stored = await sharp(encoded.bytes).metadata();
+    expect(stored).toMatchObject({ format: 'jpeg', width: encoded.width, height: encoded.height });
+    expect(stored.exif).toBeUndefined();
+    expect(stored.orientation).toBeUndefined();
+    expect(encoded.bytes.includes(Buffer.from('KorvexTestCam'))).toBe(false);
+
+    // The marks where the photo shows them: red at the top left, green at the top right, blue below.
+    const { data, info } = await sharp(encoded.bytes).raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => {
+      const i = (Math.round(y) * info.width + Math.round(x)) * info.channels;
+      return [data[i]!, data[i + 1]!, data[i + 2]!].map((c) => Math.round(c / 115));
+    };
+    const markMiddle = (PHONE_PHOTO_SHOWN.mark / 2) * scale;
+    expect(at(encoded.width / 4, markMiddle), 'top left').toEqual([2, 0, 0]);
+    expect(at((encoded.width * 3) / 4, markMiddle), 'top right').toEqual([0, 2, 0]);
+    expect(at(encoded.width / 2, encoded.height / 2), 'below').toEqual([0, 0, 2]);
   });
 
   it.each([

@@ -1,27 +1,44 @@
+import { totalmem } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { defaultHashingLimits } from '../src/identity/passwords.js';
 import pools from '../src/pools.cjs';
 import { readSettings } from '../src/settings.js';
 
-describe('the thread pools sized from the cores', () => {
+const GB = 1024 ** 3;
+
+describe('the thread pools sized from the cores and the memory', () => {
   it('gives each machine its pool, pictures at once and threads for each', () => {
-    const cases: Array<[cores: number, threadPool: number, picturesAtOnce: number, threadsPerPicture: number]> = [
-      [1, 4, 1, 1],
-      [2, 6, 2, 1],
-      [4, 10, 4, 1],
-      [8, 18, 8, 1],
-      [15, 18, 8, 1],
-      [16, 18, 8, 2],
-      [64, 18, 8, 8],
+    // Pictures at once: min(cores, floor(memory / 4 / 128 MB)), at least 1; the cores left over go to each picture's threads.
+    const cases: Array<[cores: number, memory: number, threadPool: number, picturesAtOnce: number, threadsPerPicture: number]> = [
+      [1, 1 * GB, 4, 1, 1],
+      [2, 2 * GB, 6, 2, 1],
+      [8, 8 * GB, 18, 8, 1],
+      [15, 24 * GB, 25, 15, 1],
+      [64, 64 * GB, 74, 64, 1],
+      // The memory bounds the pictures before the cores do.
+      [4, 1 * GB, 8, 2, 2],
+      [16, 4 * GB, 18, 8, 2],
+      [64, 16 * GB, 42, 32, 2],
+      [15, 3.9 * GB, 17, 7, 2],
+      // Too little memory for even one picture by the rule: still one at a time, with every core.
+      [4, 0.25 * GB, 7, 1, 4],
     ];
-    for (const [cores, threadPool, picturesAtOnce, threadsPerPicture] of cases) {
-      expect(pools.poolSizes(cores), `${cores} cores`).toEqual({ threadPool, picturesAtOnce, threadsPerPicture });
+    for (const [cores, memory, threadPool, picturesAtOnce, threadsPerPicture] of cases) {
+      expect(pools.poolSizes(cores, undefined, memory), `${cores} cores, ${memory / GB} GB`).toEqual({ threadPool, picturesAtOnce, threadsPerPicture });
     }
   });
 
-  it('takes the pictures at once an operator sets, and still fits the pool and the cores to them', () => {
+  it('takes the pictures at once an operator sets, whatever the memory, and still fits the pool and the cores to them', () => {
     expect(pools.poolSizes(15, 2)).toEqual({ threadPool: 12, picturesAtOnce: 2, threadsPerPicture: 7 });
     expect(pools.poolSizes(4, 32)).toEqual({ threadPool: 38, picturesAtOnce: 32, threadsPerPicture: 1 });
+    expect(pools.poolSizes(15, 12, 1 * GB)).toEqual({ threadPool: 22, picturesAtOnce: 12, threadsPerPicture: 1 });
+  });
+
+  it('takes the machine\'s memory when the container sets no lower limit', () => {
+    // Without a limit of its own a container may report one far beyond the machine's memory.
+    const memory = pools.machineMemory();
+    expect(memory).toBeGreaterThan(0);
+    expect(memory).toBeLessThanOrEqual(totalmem());
   });
 
   it('leaves the password hashes their threads beside the pictures\' on every machine', () => {

@@ -11,9 +11,12 @@
  * MAX_LONG_SIDE pixels on its long side, and written without any metadata (no GPS position, no
  * camera details, no embedded thumbnail). What is stored is our own encoding, never the upload.
  *
- * The process decodes at most a few pictures at once, each with a few of sharp's threads (sized for
- * the machine by pools.cts): a decoded photo holds its whole bitmap, so the pictures waiting their
- * turn cost only their upload files, however many requests bring them.
+ * The process decodes at most so many pictures at once, each with a few of sharp's threads (sized for
+ * the machine's cores and memory by pools.cts): a picture at work holds memory, so the pictures waiting
+ * their turn cost only their upload files, however many requests bring them. A decode holds no more
+ * than it needs: a picture larger than what is kept is shrunk while it is read (a JPEG three or more
+ * times larger decoded by libjpeg at a half, a quarter or an eighth; a WebP at its own scale), and the
+ * rest of the shrink, the turn and the encode stream through it.
  */
 import { open } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
@@ -140,10 +143,13 @@ export async function encodePicture(input: PictureInput, rules: PictureRules, la
     throw new PictureRefused(`${label} has too many pixels (${metadata.width} × ${metadata.height}; at most ${MAX_INPUT_PIXELS / 1_000_000} megapixels)`);
   }
 
-  // Metadata is dropped unless asked for: nothing below keeps it.
+  // Metadata is dropped unless asked for: nothing below keeps it. The turn is the EXIF orientation's
+  // alone (rotate() with no angle): an angle, a crop or a gamma would make sharp decode the picture
+  // at its full size, where now it shrinks on load and turns the shrunk picture. The shrink on load
+  // takes the largest step that still leaves the kept size to reach.
   const pipeline = sharp(source, options)
     .rotate()
-    .resize({ width: MAX_LONG_SIDE, height: MAX_LONG_SIDE, fit: 'inside', withoutEnlargement: true });
+    .resize({ width: MAX_LONG_SIDE, height: MAX_LONG_SIDE, fit: 'inside', withoutEnlargement: true, fastShrinkOnLoad: true });
   const output = format === 'png' ? pipeline.png() : format === 'webp' ? pipeline.webp({ quality: 85 }) : pipeline.jpeg({ quality: 85 });
   try {
     // Only the decode waits its turn among the pictures at work: the header above holds no bitmap, and a

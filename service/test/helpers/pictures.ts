@@ -18,6 +18,29 @@ export async function cameraJpeg(): Promise<Buffer> {
     .toBuffer();
 }
 
+/** Where a phone photo shows its marks: a red block at its top left, a green one at its top right, blue below. */
+export const PHONE_PHOTO_SHOWN = { width: 1000, height: 8000, mark: 1000 } as const;
+
+/**
+ * A phone photo as the camera writes it: the picture shown (PHONE_PHOTO_SHOWN, 8 megapixels, so it is
+ * shrunk on load) stored turned or mirrored, and tagged with the EXIF orientation that shows it upright
+ * again: 1 as shown, 2 mirrored, 3 upside down, 6 turned a quarter left (the sensor's landscape image of
+ * a phone held upright), 8 a quarter right.
+ */
+export async function phonePhoto(orientation: 1 | 2 | 3 | 6 | 8): Promise<Buffer> {
+  const { width, height, mark } = PHONE_PHOTO_SHOWN;
+  const block = (r: number, g: number) => sharp({ create: { width: width / 2, height: mark, channels: 3, background: { r, g, b: 0 } } }).png().toBuffer();
+  const shown = await sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 230 } } })
+    .composite([{ input: await block(230, 0), left: 0, top: 0 }, { input: await block(0, 230), left: width / 2, top: 0 }])
+    .png().toBuffer();
+  const stored = sharp(shown);
+  if (orientation === 2) stored.flop();
+  if (orientation === 3) stored.rotate(180);
+  if (orientation === 6) stored.rotate(270);
+  if (orientation === 8) stored.rotate(90);
+  return sharp(await stored.png().toBuffer()).jpeg({ quality: 90 }).withMetadata({ orientation }).withExif({ IFD0: { Make: 'KorvexTestCam', Model: 'TC-1' } }).toBuffer();
+}
+
 export async function smallPng(width = 32, height = 24): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 4, background: { r: 255, g: 255, b: 255, alpha: 1 } } }).png().toBuffer();
 }
