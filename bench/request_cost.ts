@@ -12,7 +12,9 @@
  *   node --import tsx bench/request_cost.ts 64 6            (other clients and seconds)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
+import os from 'node:os';
+import Fastify from 'fastify';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { recountShop } from '../service/src/books/kept_totals.js';
@@ -20,9 +22,11 @@ import { openDatabase, type DatabaseTarget } from '../service/src/db/db.js';
 import type { NewOldInventoryItemRow } from '../service/src/db/tables/index.js';
 import { benchSettings, seedDealer } from './fixtures.js';
 import { imei, MODELS, onEachDatabase } from './list_bench.js';
+import { printResult } from './result.js';
 import { buildService, ROOT } from './service_process.js';
 
 const SERVE = '--serve';
+const EMPTY = '--empty';
 const ITEMS = 24;
 const WARM_MS = 1500;
 const ROUNDS = 3;
@@ -68,8 +72,46 @@ async function serve(config: ServeConfig): Promise<void> {
   process.send?.({ port: (app.server.address() as { port: number }).port });
 }
 
-async function startServing(config: ServeConfig): Promise<{ port: number; child: ChildProcess; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE, JSON.stringify(config)], {
+/** What an empty route answers: the count script's reply at 24 items, byte for byte. */
+const EMPTY_REPLY = '{"status":"success","msg":"24~0~24~0~0~0"}';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The child for the framework's own share: a route that reads the JSON body and answers fixed bytes,
+ * on a bare node:http server or on Fastify as the service sets it up (the body kept as text by its
+ * parser, no logger), so the two differ by Fastify's own request handling alone.
+ */
+async function serveEmpty(kind: 'node:http' | 'Fastify'): Promise<void> {
+  let port: number;
+  if (kind === 'node:http') {
+    const server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        response.writeHead(200, { 'content-type': JSON_TYPE }).end(EMPTY_REPLY);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as { port: number }).port;
+  } else {
+    const app = Fastify({ logger: false });
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    app.post<{ Body: string }>('/api/:script', (request, reply) => {
+      JSON.parse(request.body);
+      void reply.type(JSON_TYPE).send(EMPTY_REPLY);
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as { port: number }).port;
+  }
+  process.once('SIGTERM', () => process.exit(0));
+  process.send?.({ port });
+}
+
+async function startServing(config: ServeConfig | { empty: 'node:http' | 'Fastify' }): Promise<{ port: number; child: ChildProcess; stop(): Promise<void> }> {
+  const args = 'empty' in config ? [EMPTY, config.empty] : [SERVE, JSON.stringify(config)];
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], {
     cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -144,10 +186,33 @@ async function seed(target: DatabaseTarget): Promise<string> {
   }
 }
 
+/** Fastify's own share of a small request: an empty route on it against one on bare node:http, in turn, the best of each. */
+async function emptyRoutes(clients: number, seconds: number): Promise<void> {
+  const kinds = ['node:http', 'Fastify'] as const;
+  const best = new Map<string, number>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const kind of kinds) {
+      const server = await startServing({ empty: kind });
+      try {
+        const rate = await closedLoop(server.port, '{"user_id":"1","app_token":"x"}', clients, seconds * 1000);
+        best.set(kind, Math.max(best.get(kind) ?? 0, rate));
+      } finally {
+        await server.stop();
+      }
+    }
+  }
+  const [bare, fastify] = kinds.map((kind) => best.get(kind)!);
+  console.log(`an empty route (the JSON body read, fixed bytes answered): node:http ${bare!.toFixed(0)} a second, Fastify ${fastify!.toFixed(0)} ` +
+    `(${(1e6 / fastify! - 1e6 / bare!).toFixed(1)} µs a request more)`);
+  printResult({ bench: 'requests', case: 'empty route, Fastify against node:http', unit: 'req/s', figure: fastify!, baseline: bare! });
+}
+
 async function main(): Promise<void> {
   const [clients = 16, seconds = 4] = process.argv.slice(2).map(Number).filter((n) => n > 0);
   buildService();
   console.log(`${SCRIPT} at ${ITEMS} items: requests a second with ${clients} clients in a closed loop, the best of ${ROUNDS} runs of ${seconds} s`);
+  console.log(`The machine's load: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`);
+  await emptyRoutes(clients, seconds);
   await onEachDatabase(async (target, dir) => {
     const body = await seed(target);
     const setups = setupsFor(target.kind);
@@ -173,4 +238,5 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === SERVE) await serve(JSON.parse(process.argv[3]!) as ServeConfig);
+else if (process.argv[2] === EMPTY) await serveEmpty(process.argv[3] as 'node:http' | 'Fastify');
 else await main();
