@@ -4,9 +4,11 @@
  * request as soon as the last is answered (a closed loop), in requests a second. The compiled service
  * (service/dist) runs in a child process of its own, on a temporary SQLite file and on PostgreSQL (as
  * list_bench.ts), once as it ships and once with each of its per-request savings turned off that can
- * be: the SQLite statement cache, PostgreSQL's named statements, the access log (at the production
- * level "info", to a discarded stdout; off is LOG_LEVEL=warn). Each setup runs in turn, three times
- * over, and its best run counts (other work on the machine only ever slows a run).
+ * be: the SQLite statement cache, the hot queries run at once on SQLite's free connection (db.ts,
+ * directQuery), PostgreSQL's named statements, the access log (at the production level "info", to a
+ * discarded stdout; off is LOG_LEVEL=warn). Each setup runs in turn, three times over, and its best
+ * run counts (other work on the machine only ever slows a run). First, Fastify's own share: an empty
+ * route on Fastify against one on bare node:http, both reading the body and answering the same bytes.
  *
  *   node --import tsx bench/request_cost.ts                 (16 clients, 4 s a run)
  *   node --import tsx bench/request_cost.ts 64 6            (other clients and seconds)
@@ -22,6 +24,7 @@ import { openDatabase, type DatabaseTarget } from '../service/src/db/db.js';
 import type { NewOldInventoryItemRow } from '../service/src/db/tables/index.js';
 import { benchSettings, seedDealer } from './fixtures.js';
 import { imei, MODELS, onEachDatabase } from './list_bench.js';
+import { scriptRequest, topRate } from './paced_load.js';
 import { printResult } from './result.js';
 import { buildService, ROOT } from './service_process.js';
 
@@ -35,6 +38,7 @@ const SCRIPT = 'get_inventory_count.php';
 interface Setup {
   label: string;
   statementCache: boolean;
+  directQueries: boolean;
   namedStatements: boolean;
   accessLog: boolean;
 }
@@ -44,14 +48,14 @@ interface ServeConfig extends Setup {
   dir: string;
 }
 
-const AS_SHIPPED: Setup = { label: 'as shipped', statementCache: true, namedStatements: true, accessLog: true };
+const AS_SHIPPED: Setup = { label: 'as shipped', statementCache: true, directQueries: true, namedStatements: true, accessLog: true };
 
 function setupsFor(kind: DatabaseTarget['kind']): Setup[] {
   return [
     AS_SHIPPED,
-    kind === 'sqlite'
-      ? { ...AS_SHIPPED, label: 'statement cache off', statementCache: false }
-      : { ...AS_SHIPPED, label: 'named statements off', namedStatements: false },
+    ...(kind === 'sqlite'
+      ? [{ ...AS_SHIPPED, label: 'statement cache off', statementCache: false }, { ...AS_SHIPPED, label: 'direct queries off', directQueries: false }]
+      : [{ ...AS_SHIPPED, label: 'named statements off', namedStatements: false }]),
     { ...AS_SHIPPED, label: 'access log off (warn)', accessLog: false },
   ];
 }
@@ -62,7 +66,7 @@ async function serve(config: ServeConfig): Promise<void> {
   const { buildApp } = (await import(dist('app.js'))) as typeof import('../service/src/app.js');
   const db = (await import(dist('db/db.js'))) as typeof import('../service/src/db/db.js');
   const { loggerOptions } = (await import(dist('protocol/logging.js'))) as typeof import('../service/src/protocol/logging.js');
-  const database = await db.openDatabase(config.target, { statementCache: config.statementCache, namedStatements: config.namedStatements });
+  const database = await db.openDatabase(config.target, { statementCache: config.statementCache, directQueries: config.directQueries, namedStatements: config.namedStatements });
   // Without the access line as an operator would turn it off: LOG_LEVEL=warn, errors still logged.
   const app = await buildApp(benchSettings(config.dir, config.target), database, { logger: loggerOptions(config.accessLog ? 'info' : 'warn') });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -186,15 +190,20 @@ async function seed(target: DatabaseTarget): Promise<string> {
   }
 }
 
-/** Fastify's own share of a small request: an empty route on it against one on bare node:http, in turn, the best of each. */
-async function emptyRoutes(clients: number, seconds: number): Promise<void> {
+/**
+ * Fastify's own share of a small request: an empty route on it against one on bare node:http, in turn,
+ * the best of each. Both answer faster than one client process can ask, so the load comes from the
+ * load processes of paced_load.ts (32 clients over four processes), as in dashboard_load.ts.
+ */
+async function emptyRoutes(seconds: number): Promise<void> {
   const kinds = ['node:http', 'Fastify'] as const;
   const best = new Map<string, number>();
+  const requests = [scriptRequest(SCRIPT, `Basic ${Buffer.from('bench:bench').toString('base64')}`, 1, 'x')];
   for (let round = 0; round < ROUNDS; round++) {
     for (const kind of kinds) {
       const server = await startServing({ empty: kind });
       try {
-        const rate = await closedLoop(server.port, '{"user_id":"1","app_token":"x"}', clients, seconds * 1000);
+        const { rate } = await topRate({ base: `http://127.0.0.1:${server.port}`, requests, seconds });
         best.set(kind, Math.max(best.get(kind) ?? 0, rate));
       } finally {
         await server.stop();
@@ -202,7 +211,7 @@ async function emptyRoutes(clients: number, seconds: number): Promise<void> {
     }
   }
   const [bare, fastify] = kinds.map((kind) => best.get(kind)!);
-  console.log(`an empty route (the JSON body read, fixed bytes answered): node:http ${bare!.toFixed(0)} a second, Fastify ${fastify!.toFixed(0)} ` +
+  console.log(`an empty route (the JSON body read, fixed bytes answered), 32 clients from four processes: node:http ${bare!.toFixed(0)} a second, Fastify ${fastify!.toFixed(0)} ` +
     `(${(1e6 / fastify! - 1e6 / bare!).toFixed(1)} µs a request more)`);
   printResult({ bench: 'requests', case: 'empty route, Fastify against node:http', unit: 'req/s', figure: fastify!, baseline: bare! });
 }
@@ -212,7 +221,7 @@ async function main(): Promise<void> {
   buildService();
   console.log(`${SCRIPT} at ${ITEMS} items: requests a second with ${clients} clients in a closed loop, the best of ${ROUNDS} runs of ${seconds} s`);
   console.log(`The machine's load: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`);
-  await emptyRoutes(clients, seconds);
+  await emptyRoutes(seconds);
   await onEachDatabase(async (target, dir) => {
     const body = await seed(target);
     const setups = setupsFor(target.kind);

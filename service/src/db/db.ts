@@ -69,6 +69,8 @@ export interface OpenOptions {
   onPoolError?: (error: Error) => void;
   /** SQLite keeps its prepared statements for reuse (default true; statement_cache.ts); benchmarks turn it off to compare. */
   statementCache?: boolean;
+  /** SQLite runs the hot queries at once while the connection is free (default true; see directQuery); benchmarks turn it off to compare. */
+  directQueries?: boolean;
   /** PostgreSQL runs the hot queries as named statements (default true; see runNamedStatements); benchmarks turn it off to compare. */
   namedStatements?: boolean;
 }
@@ -128,7 +130,7 @@ function openSqlite(file: string, options: OpenOptions): Database {
   // Kysely hands its one connection to one caller at a time; while nobody holds it and no transaction
   // is open, a statement run at once is what Kysely would run when its turn came (better-sqlite3 runs
   // it to the end before anything else can), without the promises of the turn.
-  directQueries.set(db, (text, parameters) => {
+  if (options.directQueries !== false) directQueries.set(db, (text, parameters) => {
     if (driver === undefined || driver.held || sqlite.inTransaction) return undefined;
     const statement = statements.prepare(text);
     if (statement.reader) return statement.all(parameters);
