@@ -26,7 +26,7 @@ import { benchSettings, seedDealer } from './fixtures.js';
 import { imei, MODELS, onEachDatabase } from './list_bench.js';
 import { scriptRequest, topRate } from './paced_load.js';
 import { printResult } from './result.js';
-import { buildService, ROOT } from './service_process.js';
+import { buildService, cpuSecondsOf, ROOT } from './service_process.js';
 
 const SERVE = '--serve';
 const EMPTY = '--empty';
@@ -198,22 +198,29 @@ async function seed(target: DatabaseTarget): Promise<string> {
 async function emptyRoutes(seconds: number): Promise<void> {
   const kinds = ['node:http', 'Fastify'] as const;
   const best = new Map<string, number>();
+  // The server's CPU for each request it answered: a figure the load processes' own limit does not cap.
+  const leastCpu = new Map<string, number>();
   const requests = [scriptRequest(SCRIPT, `Basic ${Buffer.from('bench:bench').toString('base64')}`, 1, 'x')];
   for (let round = 0; round < ROUNDS; round++) {
     for (const kind of kinds) {
       const server = await startServing({ empty: kind });
       try {
-        const { rate } = await topRate({ base: `http://127.0.0.1:${server.port}`, requests, seconds });
+        const cpuBefore = cpuSecondsOf(server.child.pid!);
+        const { rate, answeredAll } = await topRate({ base: `http://127.0.0.1:${server.port}`, requests, seconds });
+        const cpuUs = ((cpuSecondsOf(server.child.pid!) - cpuBefore) * 1e6) / answeredAll;
         best.set(kind, Math.max(best.get(kind) ?? 0, rate));
+        leastCpu.set(kind, Math.min(leastCpu.get(kind) ?? Infinity, cpuUs));
       } finally {
         await server.stop();
       }
     }
   }
   const [bare, fastify] = kinds.map((kind) => best.get(kind)!);
-  console.log(`an empty route (the JSON body read, fixed bytes answered), 32 clients from four processes: node:http ${bare!.toFixed(0)} a second, Fastify ${fastify!.toFixed(0)} ` +
-    `(${(1e6 / fastify! - 1e6 / bare!).toFixed(1)} µs a request more)`);
+  const [bareCpu, fastifyCpu] = kinds.map((kind) => leastCpu.get(kind)!);
+  console.log(`an empty route (the JSON body read, fixed bytes answered), 32 clients from four processes: node:http ${bare!.toFixed(0)} a second, ` +
+    `Fastify ${fastify!.toFixed(0)}; the server's CPU a request ${bareCpu!.toFixed(1)} µs and ${fastifyCpu!.toFixed(1)} µs (Fastify's own: ${(fastifyCpu! - bareCpu!).toFixed(1)} µs)`);
   printResult({ bench: 'requests', case: 'empty route, Fastify against node:http', unit: 'req/s', figure: fastify!, baseline: bare! });
+  printResult({ bench: 'requests', case: 'empty route CPU a request, Fastify against node:http', unit: 'µs', figure: fastifyCpu!, baseline: bareCpu! });
 }
 
 async function main(): Promise<void> {
