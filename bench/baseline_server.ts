@@ -31,7 +31,7 @@ import { oldInventoryReport, readReportFilter } from '../service/src/reports/inv
 import { REPORT_FILE_NAME, REPORT_LIMITS } from '../service/src/reports/routes.js';
 import { inventoryCountReply, inventoryReportReply } from '../service/src/scripts/dashboard.js';
 import { readSettings } from '../service/src/settings.js';
-import { API_PASSWORD, API_USER, freePort, ROOT, spawnServer, type ChildServer } from './service_process.js';
+import { API_PASSWORD, API_USER, cpuSecondsOf, freePort, ROOT, spawnServer, type ChildServer } from './service_process.js';
 
 const TOUCH_INTERVAL_MS = 60_000;
 const DAY_MS = 24 * 60 * 60_000;
@@ -185,17 +185,22 @@ function serve(env: NodeJS.ProcessEnv): void {
 
 export interface BaselineProcess extends ChildServer {
   base: string;
+  /** CPU seconds the process has used so far (service_process.ts, cpuSecondsOf). */
+  cpuSeconds(): number;
 }
 
-/** Starts the baseline in a child process on a free loopback port, on the SQLite file of dataDir. */
-export async function startBaseline(dataDir: string): Promise<BaselineProcess> {
+/**
+ * Starts the baseline in a child process on a free loopback port, on the SQLite file of dataDir; with
+ * nodeArgs before its file and env beside its settings (e.g. a probe to load, gc_pauses.ts).
+ */
+export async function startBaseline(dataDir: string, nodeArgs: readonly string[] = [], env: Record<string, string> = {}): Promise<BaselineProcess> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   // Any answer means it listens (a GET of a script is a 404 there).
-  const server = await spawnServer('The baseline', ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, API_USER, API_PASSWORD,
+  const server = await spawnServer('The baseline', [...nodeArgs, '--import', 'tsx', fileURLToPath(import.meta.url)], {
+    ...env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, API_USER, API_PASSWORD,
   }, `${base}/api/get_inventory_count.php`, () => true);
-  return { ...server, base };
+  return { ...server, base, cpuSeconds: () => cpuSecondsOf(server.pid) };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

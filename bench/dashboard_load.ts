@@ -5,14 +5,17 @@
  * recount). The service is the compiled one in a child process (service_process.ts, production
  * settings and its access log), the baseline in another, both on the same SQLite file; the load comes
  * from processes of its own (paced_load.ts). For each script: each server's top rate (closed loop,
- * 32 clients) and the ratio; then both at half the baseline's top rate, evenly paced: the rate
- * achieved, p50 and p99 (from the due time), the ratio of the p99s. SQLite only: the baseline is
- * better-sqlite3.
+ * 32 clients) and the ratio, with each server's CPU a request (all its threads, from /proc); then both
+ * at half the baseline's top rate, evenly paced: the rate achieved, p50 and p99 (from the due time),
+ * the ratio of the p99s, and each server's garbage-collection pauses in that stretch (gc_pauses.ts).
+ * The goals, for the count script at every size: a top rate at least 0.85 of the baseline's, a p99 at
+ * most twice the baseline's. SQLite only: the baseline is better-sqlite3.
  *
  *   node --import tsx bench/dashboard_load.ts              (24, 10 000 and 100 000 items)
  *   node --import tsx bench/dashboard_load.ts 300000       (other sizes)
  */
 import { rm } from 'node:fs/promises';
+import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { recountShop } from '../service/src/books/kept_totals.js';
@@ -22,10 +25,11 @@ import { createDealer } from '../service/src/identity/accounts.js';
 import { SQLITE_FILE_NAME } from '../service/src/settings.js';
 import { startBaseline, type BaselineProcess } from './baseline_server.js';
 import { fill } from './dashboard_counts.js';
+import { gcProbe, pausesText, pausesWithin, type GcProbe } from './gc_pauses.js';
 import { seedDealer } from './fixtures.js';
 import { askedSizes } from './list_bench.js';
 import { printResult } from './result.js';
-import { pacedLoad, scriptRequest, topRate, type LoadRequest, type PacedFigures } from './paced_load.js';
+import { pacedLoad, scriptRequest, topRate, type LoadRequest, type PacedFigures, type PacedLoad } from './paced_load.js';
 import { BASIC, buildService, startService, temporaryDir, type ServiceProcess } from './service_process.js';
 
 export const DASHBOARD_SCRIPTS = ['get_inventory_count.php', 'get_dealer_inventory_report.php'] as const;
@@ -92,11 +96,14 @@ export async function checkSameReplies(service: string, baseline: string, reques
   }
 }
 
-/** The compiled service and the baseline on the SQLite file of dir, both in processes of their own. */
-export async function startBoth(dir: string): Promise<{ service: ServiceProcess; baseline: BaselineProcess; stop(): Promise<void> }> {
+/**
+ * The compiled service and the baseline on the SQLite file of dir, both in processes of their own;
+ * with probes, each loads its garbage-collection probe (gc_pauses.ts).
+ */
+export async function startBoth(dir: string, probes?: { service: GcProbe; baseline: GcProbe }): Promise<{ service: ServiceProcess; baseline: BaselineProcess; stop(): Promise<void> }> {
   // The production log level: every request writes its access line, as in production.
-  const service = await startService({ LOG_LEVEL: 'info' }, dir);
-  const baseline = await startBaseline(dir).catch(async (error: unknown) => {
+  const service = await startService({ LOG_LEVEL: 'info', ...probes?.service.env }, dir, probes?.service.nodeArgs);
+  const baseline = await startBaseline(dir, probes?.baseline.nodeArgs, probes?.baseline.env).catch(async (error: unknown) => {
     await service.stop();
     throw error;
   });
@@ -119,6 +126,30 @@ interface ScriptFigures {
 }
 
 const PACED_SECONDS = 5;
+/** The goals of the count script, at every size measured: its top rate against the baseline's, its p99 at half the baseline's rate against the baseline's p99. */
+const TOP_RATE_GOAL = { of: 'ratio', atLeast: 0.85 } as const;
+const P99_GOAL = { of: 'ratio', atMost: 2 } as const;
+
+const loadText = () => `the machine's load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`;
+
+interface Measured {
+  base: string;
+  cpuSeconds(): number;
+}
+
+/** The closed loop's top rate, and the server's CPU (all its threads) for each request it answered. */
+async function topWithCost(server: Measured, load: { requests: LoadRequest[] }): Promise<{ rate: number; cpuUs: number }> {
+  const cpuBefore = server.cpuSeconds();
+  const figures = await topRate({ ...load, base: server.base });
+  return { rate: figures.rate, cpuUs: ((server.cpuSeconds() - cpuBefore) * 1e6) / figures.answeredAll };
+}
+
+/** A paced run, and the stretch it took (epoch ms), for the pauses within it. */
+async function pacedWithin(load: PacedLoad): Promise<{ figures: PacedFigures; from: number; to: number }> {
+  const from = Date.now();
+  const figures = await pacedLoad(load);
+  return { figures, from, to: Date.now() };
+}
 
 async function measureSize(size: number): Promise<ScriptFigures[]> {
   const dir = await temporaryDir('korvex-bench-load-');
@@ -126,28 +157,44 @@ async function measureSize(size: number): Promise<ScriptFigures[]> {
   try {
     const started = performance.now();
     const [shop] = await seedShops(dir, [size]);
-    console.log(`\n${size} old items and as many new units (seeded in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
-    const both = await startBoth(dir);
+    console.log(`\n${size} old items and as many new units (seeded in ${((performance.now() - started) / 1000).toFixed(1)} s); ${loadText()}`);
+    const probes = { service: await gcProbe('service'), baseline: await gcProbe('baseline') };
+    const both = await startBoth(dir, probes);
+    const stretches: Array<{ script: string; rate: number; service: { from: number; to: number }; baseline: { from: number; to: number } }> = [];
     try {
       const requests = DASHBOARD_SCRIPTS.map((script) => dashboardRequest(script, shop!));
       await checkSameReplies(both.service.base, both.baseline.base, requests);
       console.log('  the baseline answers the same bytes as the service for both scripts');
       for (const [k, script] of DASHBOARD_SCRIPTS.entries()) {
         const load = { requests: [requests[k]!] };
-        const baselineTop = (await topRate({ ...load, base: both.baseline.base })).rate;
-        const serviceTop = (await topRate({ ...load, base: both.service.base })).rate;
-        const rate = Math.round(baselineTop / 2);
-        const baselinePaced = await pacedLoad({ ...load, base: both.baseline.base, rate, seconds: PACED_SECONDS });
-        const servicePaced = await pacedLoad({ ...load, base: both.service.base, rate, seconds: PACED_SECONDS });
-        console.log(`  ${script.padEnd(32)} top rate: service ${rateText(serviceTop)}, baseline ${rateText(baselineTop)}, ratio ${(serviceTop / baselineTop).toFixed(2)}`);
-        console.log(`  ${''.padEnd(32)} paced at ${rate}/s: service ${pacedText(servicePaced)}; baseline ${pacedText(baselinePaced)}; p99 ratio ${(servicePaced.p99 / baselinePaced.p99).toFixed(2)}`);
-        figures.push({ size, script, serviceTop, baselineTop });
-        printResult({ bench: 'dashboard', case: `${script} top rate, ${size} items`, unit: 'req/s', figure: serviceTop, baseline: baselineTop,
-          ...(script === DASHBOARD_SCRIPTS[0] && size === 24 ? { goal: { of: 'ratio', atLeast: 0.7 } } : {}) });
-        printResult({ bench: 'dashboard', case: `${script} p99 paced at ${rate}/s, ${size} items`, unit: 'ms', figure: servicePaced.p99, baseline: baselinePaced.p99 });
+        const baselineTop = await topWithCost(both.baseline, load);
+        const serviceTop = await topWithCost(both.service, load);
+        const rate = Math.round(baselineTop.rate / 2);
+        const baselinePaced = await pacedWithin({ ...load, base: both.baseline.base, rate, seconds: PACED_SECONDS });
+        const servicePaced = await pacedWithin({ ...load, base: both.service.base, rate, seconds: PACED_SECONDS });
+        stretches.push({ script, rate, service: servicePaced, baseline: baselinePaced });
+        console.log(`  ${script.padEnd(32)} top rate: service ${rateText(serviceTop.rate)}, baseline ${rateText(baselineTop.rate)}, ratio ${(serviceTop.rate / baselineTop.rate).toFixed(2)}; ` +
+          `CPU a request (all threads): service ${serviceTop.cpuUs.toFixed(0)} µs, baseline ${baselineTop.cpuUs.toFixed(0)} µs (${(baselineTop.cpuUs / serviceTop.cpuUs).toFixed(2)})`);
+        console.log(`  ${''.padEnd(32)} paced at ${rate}/s: service ${pacedText(servicePaced.figures)}; baseline ${pacedText(baselinePaced.figures)}; p99 ratio ${(servicePaced.figures.p99 / baselinePaced.figures.p99).toFixed(2)}`);
+        figures.push({ size, script, serviceTop: serviceTop.rate, baselineTop: baselineTop.rate });
+        const count = script === DASHBOARD_SCRIPTS[0];
+        printResult({ bench: 'dashboard', case: `${script} top rate, ${size} items`, unit: 'req/s', figure: serviceTop.rate, baseline: baselineTop.rate,
+          ...(count ? { goal: TOP_RATE_GOAL } : {}) });
+        printResult({ bench: 'dashboard', case: `${script} p99 paced at ${rate}/s, ${size} items`, unit: 'ms', figure: servicePaced.figures.p99, baseline: baselinePaced.figures.p99,
+          ...(count ? { goal: P99_GOAL } : {}) });
+        printResult({ bench: 'dashboard', case: `${script} CPU a request at the top rate, ${size} items`, unit: 'µs', figure: serviceTop.cpuUs, baseline: baselineTop.cpuUs });
       }
     } finally {
       await both.stop();
+    }
+    // Each server wrote its pauses when it exited.
+    const pauses = { service: await probes.service.read(), baseline: await probes.baseline.read() };
+    for (const stretch of stretches) {
+      const service = pausesWithin(pauses.service, stretch.service.from, stretch.service.to);
+      const baseline = pausesWithin(pauses.baseline, stretch.baseline.from, stretch.baseline.to);
+      console.log(`  ${stretch.script.padEnd(32)} garbage collection, paced at ${stretch.rate}/s: service ${pausesText(service)}; baseline ${pausesText(baseline)}`);
+      printResult({ bench: 'dashboard', case: `${stretch.script} longest GC pause paced, ${size} items`, unit: 'ms', figure: service.maxMs, baseline: baseline.maxMs });
+      printResult({ bench: 'dashboard', case: `${stretch.script} GC pauses in all paced, ${size} items`, unit: 'ms', figure: service.totalMs, baseline: baseline.totalMs });
     }
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -164,18 +211,20 @@ async function main(): Promise<void> {
   for (const size of askedSizes([24, 10_000, 100_000])) figures.push(...(await measureSize(size)));
 
   const count = figures.filter((f) => f.script === DASHBOARD_SCRIPTS[0]);
+  console.log('');
+  for (const f of count) {
+    const ratio = f.serviceTop / f.baselineTop;
+    console.log(`goal: the count script at ${f.size} items at least ${TOP_RATE_GOAL.atLeast} of the baseline's top rate: ${ratio.toFixed(2)}, ${ratio >= TOP_RATE_GOAL.atLeast ? 'met' : `not met (${((TOP_RATE_GOAL.atLeast - ratio) * 100).toFixed(0)} points short)`}`);
+  }
   const smallest = count[0];
   const largest = count.at(-1);
-  if (smallest && largest) {
-    const ratio = smallest.serviceTop / smallest.baselineTop;
-    console.log(`\ngoal: the count script at ${smallest.size} items at least 0.7 of the baseline's throughput: ${ratio.toFixed(2)}, ${ratio >= 0.7 ? 'met' : `not met (${((0.7 - ratio) * 100).toFixed(0)} points short)`}`);
-    if (largest !== smallest) {
-      const same = largest.serviceTop / smallest.serviceTop;
-      console.log(`goal: at ${largest.size} items the same as at ${smallest.size}: ${rateText(largest.serviceTop)} against ${rateText(smallest.serviceTop)}, ${same.toFixed(2)}, ${same >= 0.9 ? 'met' : 'not met'} (within 10 %)`);
-      printResult({ bench: 'dashboard', case: `count top rate at ${largest.size} items against ${smallest.size}`, unit: 'req/s', figure: largest.serviceTop,
-        baseline: smallest.serviceTop, goal: { of: 'ratio', atLeast: 0.9, text: 'ratio ≥ 0.9 (the same)' } });
-    }
+  if (smallest && largest && largest !== smallest) {
+    const same = largest.serviceTop / smallest.serviceTop;
+    console.log(`goal: at ${largest.size} items the same as at ${smallest.size}: ${rateText(largest.serviceTop)} against ${rateText(smallest.serviceTop)}, ${same.toFixed(2)}, ${same >= 0.9 ? 'met' : 'not met'} (within 10 %)`);
+    printResult({ bench: 'dashboard', case: `count top rate at ${largest.size} items against ${smallest.size}`, unit: 'req/s', figure: largest.serviceTop,
+      baseline: smallest.serviceTop, goal: { of: 'ratio', atLeast: 0.9, text: 'ratio ≥ 0.9 (the same)' } });
   }
+  console.log(`the p99 goals (at most ${P99_GOAL.atMost} times the baseline's, paced at half its top rate) are in the result lines above; ${loadText()}`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

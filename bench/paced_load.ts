@@ -75,6 +75,8 @@ export interface TopRate {
 export interface TopRateFigures {
   rate: number;
   failed: number;
+  /** Every request answered, the warm-up's too: what the server did for the CPU it used over the whole run. */
+  answeredAll: number;
 }
 
 interface PacedPart {
@@ -197,11 +199,19 @@ async function runPacedPart({ load, index, of, start }: PacedPart): Promise<Pace
   return { latencies, sendLags, due, failed, firstDue: start + warm * interval, lastAnswer };
 }
 
-async function runClosedPart({ load, clients }: ClosedPart): Promise<{ answered: number; failed: number; seconds: number }> {
+interface ClosedPartResult {
+  answered: number;
+  answeredAll: number;
+  failed: number;
+  seconds: number;
+}
+
+async function runClosedPart({ load, clients }: ClosedPart): Promise<ClosedPartResult> {
   const http = sender(load.base, clients);
   const warmUntil = epochNow() + 1000;
   const endAt = warmUntil + (load.seconds ?? 3) * 1000;
   let answered = 0;
+  let answeredAll = 0;
   let failed = 0;
   let k = 0;
   const client = () => new Promise<void>((resolve) => {
@@ -209,6 +219,7 @@ async function runClosedPart({ load, clients }: ClosedPart): Promise<{ answered:
       if (epochNow() >= endAt) return resolve();
       http.send(load.requests[k++ % load.requests.length]!, (ok) => {
         const now = epochNow();
+        if (ok) answeredAll += 1;
         if (now >= warmUntil && now < endAt) {
           if (ok) answered += 1;
           else failed += 1;
@@ -220,7 +231,7 @@ async function runClosedPart({ load, clients }: ClosedPart): Promise<{ answered:
   });
   await Promise.all(Array.from({ length: clients }, client));
   http.close();
-  return { answered, failed, seconds: (endAt - warmUntil) / 1000 };
+  return { answered, answeredAll, failed, seconds: (endAt - warmUntil) / 1000 };
 }
 
 function runChild<T>(mode: string, part: unknown): Promise<T> {
@@ -265,10 +276,11 @@ export async function topRate(load: TopRate): Promise<TopRateFigures> {
   const clients = load.clients ?? 32;
   const of = load.processes ?? 4;
   const parts = await Promise.all(Array.from({ length: of }, (_, i) =>
-    runChild<{ answered: number; failed: number; seconds: number }>('--closed', { load, clients: Math.floor(clients / of) + (i < clients % of ? 1 : 0) } satisfies ClosedPart)));
+    runChild<ClosedPartResult>('--closed', { load, clients: Math.floor(clients / of) + (i < clients % of ? 1 : 0) } satisfies ClosedPart)));
   return {
     rate: parts.reduce((sum, part) => sum + part.answered / part.seconds, 0),
     failed: parts.reduce((sum, part) => sum + part.failed, 0),
+    answeredAll: parts.reduce((sum, part) => sum + part.answeredAll, 0),
   };
 }
 

@@ -18,6 +18,8 @@ export const BASIC = `Basic ${Buffer.from(`${API_USER}:${API_PASSWORD}`).toStrin
 
 export interface ServiceProcess {
   pid: number;
+  /** CPU seconds the process has used so far, all its threads (Linux /proc). */
+  cpuSeconds(): number;
   port: number;
   base: string;
   dataDir: string;
@@ -54,6 +56,14 @@ export function ownOpenFileLimit(): number {
   return Number(match[1]);
 }
 
+/** CPU seconds a process has used so far, user and system, all its threads (Linux /proc; clock ticks of 1/100 s). */
+export function cpuSecondsOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 /** A server in a child process of its own: its pid, and a stop that ends it by its pid. */
 export interface ChildServer {
   pid: number;
@@ -86,12 +96,15 @@ export async function spawnServer(what: string, args: string[], env: Record<stri
   };
 }
 
-/** Starts the compiled service with these settings (on top of a loopback port and a data folder). */
-export async function startService(env: Record<string, string>, dataDir?: string): Promise<ServiceProcess> {
+/**
+ * Starts the compiled service with these settings (on top of a loopback port and a data folder);
+ * nodeArgs go before its entry (e.g. a probe to load, gc_pauses.ts).
+ */
+export async function startService(env: Record<string, string>, dataDir?: string, nodeArgs: readonly string[] = []): Promise<ServiceProcess> {
   const port = await freePort();
   const dir = dataDir ?? (await temporaryDir('korvex-bench-'));
   const base = `http://127.0.0.1:${port}`;
-  const { pid, stop } = await spawnServer('The service', [join(ROOT, 'service', 'dist', 'start.cjs')], {
+  const { pid, stop } = await spawnServer('The service', [...nodeArgs, join(ROOT, 'service', 'dist', 'start.cjs')], {
     HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dir, API_USER, API_PASSWORD, LOG_LEVEL: 'warn', ...env,
   }, `${base}/api/health`, (response) => response.ok);
   return {
@@ -100,6 +113,7 @@ export async function startService(env: Record<string, string>, dataDir?: string
     base,
     dataDir: dir,
     openFiles: () => readdirSync(`/proc/${pid}/fd`).length,
+    cpuSeconds: () => cpuSecondsOf(pid),
     stop,
   };
 }

@@ -1,7 +1,8 @@
 /**
  * What the per-request path reuses instead of redoing: SQLite's prepared statements (kept per
  * connection, within a bound, right after the schema changes under them), the hot queries built once
- * (db/prepared.ts), and on PostgreSQL those queries run as named statements.
+ * (db/prepared.ts) and on SQLite run at once while no other caller holds the connection, and on
+ * PostgreSQL those queries run as named statements.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
@@ -126,6 +127,23 @@ describeEachDatabase('queries built once', (current) => {
       expect(await DEALERS_BY_ID.takeFirst(trx, { id: dealerIds[0]! })).toEqual({ id: dealerIds[0], shop_name: 'Renamed' });
     });
     expect(built).toBe(2);
+  });
+
+  it("reads what is committed while another caller's transaction is open, never that transaction's writes", async () => {
+    const db = current().database.db;
+    const id = dealerIds[1]!;
+    const before = await DEALERS_BY_ID.takeFirst(db, { id });
+    let outside: Promise<unknown> | undefined;
+    const rolledBack = withWriteTransaction(db, async (trx) => {
+      await trx.updateTable('accounts').set({ shop_name: 'Never kept' }).where('id', '=', id).execute();
+      outside = DEALERS_BY_ID.takeFirst(db, { id });
+      // Other requests run meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('the deal is given up');
+    });
+    await expect(rolledBack).rejects.toThrow('the deal is given up');
+    expect(await outside).toEqual(before);
+    expect(await DEALERS_BY_ID.takeFirst(db, { id })).toEqual(before);
   });
 
   it('refuses a query that loses a value or reads *', async () => {

@@ -6,7 +6,8 @@
  * a busy timeout, and every transaction started with BEGIN IMMEDIATE (so a write transaction takes the
  * write lock at once instead of failing half-way when another process writes). Because that lock covers
  * the whole file, row locks (`select … for update`) are dropped from SQL compiled for SQLite. Its
- * prepared statements are kept for reuse (statement_cache.ts).
+ * prepared statements are kept for reuse (statement_cache.ts), and the hot queries run at once while
+ * no other caller holds the connection (directQuery).
  *
  * PostgreSQL (node-postgres): a pool; int8 (count, bigint ids, sum of integers) and numeric come back from
  * pg as text, so they are turned into numbers here. Every wait is bounded, so that one slow thing (a
@@ -32,6 +33,7 @@ import {
   type Expression,
   type QueryCompiler,
   type SelectModifierNode,
+  type SqliteDatabase,
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
@@ -67,6 +69,8 @@ export interface OpenOptions {
   onPoolError?: (error: Error) => void;
   /** SQLite keeps its prepared statements for reuse (default true; statement_cache.ts); benchmarks turn it off to compare. */
   statementCache?: boolean;
+  /** SQLite runs the hot queries at once while the connection is free (default true; see directQuery); benchmarks turn it off to compare. */
+  directQueries?: boolean;
   /** PostgreSQL runs the hot queries as named statements (default true; see runNamedStatements); benchmarks turn it off to compare. */
   namedStatements?: boolean;
 }
@@ -119,8 +123,19 @@ function openSqlite(file: string, options: OpenOptions): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Tables>({
-    dialect: new ImmediateSqliteDialect({ database: options.statementCache === false ? sqlite : cachingStatements(sqlite) }),
+  const statements: SqliteDatabase = options.statementCache === false ? sqlite : cachingStatements(sqlite);
+  const dialect = new ImmediateSqliteDialect({ database: statements });
+  const db = new Kysely<Tables>({ dialect });
+  const driver = dialect.driver;
+  // Kysely hands its one connection to one caller at a time; while nobody holds it and no transaction
+  // is open, a statement run at once is what Kysely would run when its turn came (better-sqlite3 runs
+  // it to the end before anything else can), without the promises of the turn.
+  if (options.directQueries !== false) directQueries.set(db, (text, parameters) => {
+    if (driver === undefined || driver.held || sqlite.inTransaction) return undefined;
+    const statement = statements.prepare(text);
+    if (statement.reader) return statement.all(parameters);
+    statement.run(parameters);
+    return [];
   });
   return {
     db,
@@ -208,7 +223,35 @@ export async function countRows(db: Db, rows: Expression<unknown>): Promise<numb
 
 // ---- SQLite ----
 
+/** Runs a statement on the SQLite connection at once, when that is what Kysely would do; undefined when it must wait its turn. */
+type DirectQuery = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const directQueries = new WeakMap<Db, DirectQuery>();
+
+/**
+ * The hot queries' way past Kysely's driver on SQLite (db/prepared.ts): their statements run at once
+ * when the connection is free, the rows as Kysely's driver gives them. Undefined for PostgreSQL and
+ * for a transaction, whose statements go through Kysely.
+ */
+export function directQuery(db: Db | Trx): DirectQuery | undefined {
+  return directQueries.get(db as Db);
+}
+
 class ImmediateSqliteDriver extends SqliteDriver {
+  /** Whether a caller holds the connection (a query waiting on it, a transaction, a stream). */
+  held = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.held = true;
+    return connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.held = false;
+    await super.releaseConnection();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -231,8 +274,12 @@ class ImmediateSqliteDialect extends SqliteDialect {
     this.#config = config;
   }
 
+  /** The driver Kysely made of this dialect (it makes one, when the Kysely instance is made). */
+  driver: ImmediateSqliteDriver | undefined;
+
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    this.driver = new ImmediateSqliteDriver(this.#config);
+    return this.driver;
   }
 
   override createQueryCompiler(): QueryCompiler {

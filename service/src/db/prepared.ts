@@ -10,10 +10,12 @@
  *
  * A placeholder stands for one value only (not a list, not a column name, not part of a text):
  * Kysely passes it through as one parameter of the statement. On PostgreSQL the query runs as a named
- * statement, parsed and planned once on each connection (db.ts, nameStatement).
+ * statement, parsed and planned once on each connection (db.ts, nameStatement); on SQLite it runs at
+ * once on the connection when no other caller holds it (db.ts, directQuery), as Kysely's driver would
+ * run it, without the driver's turn-taking.
  */
 import type { Compilable, CompiledQuery } from 'kysely';
-import { nameStatement, type Db, type Trx } from './db.js';
+import { directQuery, nameStatement, type Db, type Trx } from './db.js';
 
 /** Where a named value goes; Kysely carries it into the compiled query's parameters untouched. */
 class Placeholder {
@@ -63,6 +65,8 @@ export function preparedQuery<P extends Values, R>(build: (db: Db, placeholders:
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((value) => (value instanceof Placeholder ? values[value.name] : value));
+    const direct = directQuery(db)?.(query.sql, parameters);
+    if (direct !== undefined) return direct as R[];
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
   return {
