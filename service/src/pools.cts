@@ -1,6 +1,6 @@
 /**
  * How the thread pools are sized for the machine: Node's (libuv's) pool, how many pictures are checked
- * and re-encoded at once, and sharp's threads for each. CommonJS, so the entry (start.cts) can size the
+ * and re-encoded at once, and sharp's threads for each; and the read workers. CommonJS, so the entry (start.cts) can size the
  * pool with it before anything uses the pool; it depends on nothing.
  *
  * A picture's decode and encode run in libvips' own threads, while a thread of Node's pool waits for
@@ -25,6 +25,17 @@ const MAX_PICTURES_AT_ONCE = 8;
 const MOST_HASHES_AT_ONCE = 8;
 /** Threads of the pool for everything else: file reads and writes, name lookups. */
 const SPARE_THREADS = 2;
+/**
+ * Read workers (reads/pool.ts), threads of their own beside the pool: half the cores, so heavy reads
+ * never take the cores the request thread and the pictures need; at least two, so one shop's share
+ * (half of them) always leaves one for the others; at most 8, each holding a connection and its memory.
+ */
+const MIN_READ_WORKERS = 2;
+const MAX_READ_WORKERS = 8;
+
+function readWorkers(cores: number): number {
+  return Math.max(MIN_READ_WORKERS, Math.min(MAX_READ_WORKERS, Math.floor(cores / 2)));
+}
 
 /** The sizes for this many cores; picturesAtOnce when the operator set it (PICTURES_AT_ONCE). */
 function poolSizes(cores: number, picturesAtOnce?: number): PoolSizes {
@@ -44,5 +55,5 @@ function picturesAtOnceOf(env: Readonly<Record<string, string | undefined>>): nu
   return text !== undefined && /^\d+$/.test(text) && Number(text) >= 1 && Number(text) <= 1000 ? Number(text) : undefined;
 }
 
-const pools = { MAX_PICTURES_AT_ONCE, poolSizes, picturesAtOnceOf };
+const pools = { MAX_PICTURES_AT_ONCE, poolSizes, picturesAtOnceOf, readWorkers };
 export = pools;
