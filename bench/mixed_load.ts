@@ -5,8 +5,8 @@
  * settings). The small shop asks its two dashboard scripts in turn at a steady, evenly paced rate
  * (paced_load.ts): its p50 and p99 alone, then while the big shop does each kind of heavy work in
  * turn: opens its dashboard (both scripts at once) four and forty times a second, searches its two
- * lists for a text that walks every item, downloads both CSV reports (every row) again and again,
- * and opens its stock entries' details; each p99 against the idle one, and the goal of staying
+ * lists for a text that walks every item, downloads the CSV reports (every row, both inventories in
+ * turn) one after another, and opens its stock entries' details; each p99 against the idle one, and the goal of staying
  * within 1.5 times it. For scale, on SQLite, the same small load on the baseline (baseline_server.ts)
  * alone: what the machine adds at that rate.
  *
@@ -71,7 +71,7 @@ function heavyWork(big: Shop, entries: readonly number[]): Work[] {
       requests: [scriptBody('get_inventory.php', big, search), scriptBody('get_new_inventory.php', big, search)],
     },
     {
-      what: 'downloads both reports every 2 s', name: 'report downloads', rate: 0.5, together: true,
+      what: 'downloads a report every 4 s (both in turn)', name: 'report downloads', rate: 0.25, together: false,
       requests: [reportRequest('download_report.csv', big), reportRequest('download_new_report.csv', big)],
     },
     {

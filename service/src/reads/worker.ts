@@ -6,6 +6,8 @@
  * own. The database is opened at the first job, and again at the next job when that failed (the
  * database was down), so a worker outlives an outage.
  */
+import { readlinkSync } from 'node:fs';
+import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase, type Database } from '../db/db.js';
 import { runJob, type JobArgs, type JobName } from './jobs.js';
@@ -14,6 +16,25 @@ import { errorText, type FromWorker, type ToWorker, type WorkerData } from './me
 const port = parentPort;
 if (port === null) throw new Error('reads/worker.ts runs as a worker thread');
 const { opened, poolSize } = workerData as WorkerData;
+
+/**
+ * A read worker's niceness: when every core is busy, the scheduler gives the request thread (and the
+ * other shops' small requests it answers) the core before a heavy read. Idle cores still run the
+ * reads at full speed.
+ */
+const READ_WORKER_NICENESS = 10;
+
+/** Linux keeps a niceness per thread: this one's id is the last part of /proc/thread-self. Elsewhere the thread keeps the process's. */
+function lowerThisThreadsPriority(): void {
+  try {
+    const threadId = Number(readlinkSync('/proc/thread-self').split('/').pop());
+    if (Number.isSafeInteger(threadId) && threadId > 0) setPriority(threadId, READ_WORKER_NICENESS);
+  } catch {
+    // Not Linux, or not allowed: the reads run at the request thread's priority.
+  }
+}
+
+lowerThisThreadsPriority();
 
 let database: Promise<Database> | undefined;
 
