@@ -15,7 +15,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { recountShop } from '../src/books/kept_totals.js';
 import { openDatabase, type Database } from '../src/db/db.js';
-import { ReadPool, readPoolLimits, ReadsBusyError, READS_BUSY, READ_WORKER_FAILED } from '../src/reads/pool.js';
+import { ReadPool, readPoolLimits, ReadsBusyError, READS_BUSY, READS_RETRY_AFTER_S, READ_WORKER_FAILED } from '../src/reads/pool.js';
 import { SQLITE_FILE_NAME } from '../src/settings.js';
 import { json, makeDealer, startTestApp, type MadeAccount, type TestApp } from './helpers/app.js';
 import { seedBooks } from './helpers/books.js';
@@ -108,7 +108,7 @@ describeEachDatabase('the read workers', (current) => {
       taken.push(search(pool, shopB.id));
       const refused = await search(pool, shopB.id).catch((error: unknown) => error);
       expect(refused).toBeInstanceOf(ReadsBusyError);
-      expect(refused).toMatchObject({ statusCode: 429, message: READS_BUSY });
+      expect(refused).toMatchObject({ message: READS_BUSY });
       for (const page of await Promise.all(taken)) expect(page.totalRecords).toBeGreaterThan(0);
       // Places free again once the queue has run.
       expect((await search(pool, shopB.id)).totalRecords).toBeGreaterThan(0);
@@ -131,12 +131,12 @@ describeEachDatabase('the read workers', (current) => {
     }
   });
 
-  it('answers a refused list with its words and HTTP 429', async () => {
+  it('answers a refused list with its words, HTTP 503 and Retry-After', async () => {
     const t = await startTestApp(current(), { reads: { queued: 0 } });
     try {
       const login = json(await t.post('validate_login.php', { mobile: shopA.mobile, password: shopA.password }, freshAddress())).content as Record<string, string>;
       const reply = await t.post('get_inventory.php', { user_id: login.account_id!, app_token: login.app_token!, is_sold: '-1', page: '1', query: '' });
-      expect(reply.statusCode).toBe(429);
+      expect([reply.statusCode, reply.headers['retry-after']]).toEqual([503, String(READS_RETRY_AFTER_S)]);
       expect(reply.json()).toEqual({ status: 'failed', msg: READS_BUSY });
     } finally {
       await t.app.close();

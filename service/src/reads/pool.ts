@@ -6,7 +6,7 @@
  * job of each shop in turn, and one shop has at most perShop jobs running at once, so a big shop's
  * searches and downloads take part of the pool and another shop's job is the next one a worker
  * takes. Bounded: beyond `queued` jobs waiting (or queuedPerShop of one shop) a job is refused at
- * once with READS_BUSY (HTTP 429) rather than left to wait behind them; a download's next batch
+ * once with READS_BUSY (HTTP 503, Retry-After) rather than left to wait behind them; a download's next batch
  * (runAdmitted) is never refused, since the download itself was admitted and bounded (reports/routes.ts).
  *
  * A worker that fails (its thread ends, or throws outside a job) fails the job it was running with
@@ -22,6 +22,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Database, Db } from '../db/db.js';
+import { BusyError } from '../protocol/errors.js';
 import { runJob, type JobArgs, type JobName, type JobResult } from './jobs.js';
 import { errorFromText, type FromWorker, type ToWorker, type WorkerData } from './messages.js';
 
@@ -61,12 +62,13 @@ export function readPoolLimits(workers: number, overrides: Partial<ReadPoolLimit
   };
 }
 
-/** The refusal of a job beyond the queue's bound: a 4xx, so its words reach the phone as they are. */
-export class ReadsBusyError extends Error {
-  readonly statusCode = 429;
+/** Seconds in the refusal's Retry-After: the queue ahead of it runs in about that. */
+export const READS_RETRY_AFTER_S = 5;
 
+/** The refusal of a job beyond the queue's bound: HTTP 503 with Retry-After and its words (protocol/errors.ts). */
+export class ReadsBusyError extends BusyError {
   constructor() {
-    super(READS_BUSY);
+    super(READS_BUSY, READS_RETRY_AFTER_S);
     this.name = 'ReadsBusyError';
   }
 }
