@@ -73,14 +73,17 @@ describeEachDatabase('the read workers', (current) => {
     await seedBooks(current().database.db, shopB.id);
   });
 
-  it('answers a list from a worker as the request thread reads it', async () => {
-    const pool = new ReadPool(current().database, readPoolLimits(2));
-    try {
-      const query = { dealerId: shopA.id, state: -1 as const, search: '', page: 1 };
-      const { listInventory } = await import('../src/inventory/listing.js');
-      expect(await pool.run(shopA.id, 'inventoryList', query, NOW, SETTINGS)).toEqual(await listInventory(current().database.db, query, NOW, SETTINGS));
-    } finally {
-      await pool.close();
+  it('answers a list from a worker, or on the request thread without workers, as the request thread reads it', async () => {
+    const query = { dealerId: shopA.id, state: -1 as const, search: '', page: 1 };
+    const { listInventory } = await import('../src/inventory/listing.js');
+    const read = await listInventory(current().database.db, query, NOW, SETTINGS);
+    for (const workers of [2, 0]) {
+      const pool = new ReadPool(current().database, readPoolLimits(workers));
+      try {
+        expect(await pool.run(shopA.id, 'inventoryList', query, NOW, SETTINGS), `${workers} workers`).toEqual(read);
+      } finally {
+        await pool.close();
+      }
     }
   });
 

@@ -22,6 +22,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Database, Db } from '../db/db.js';
+import { giveLoopBack } from '../event_loop.js';
 import { BusyError } from '../protocol/errors.js';
 import { runJob, type JobArgs, type JobName, type JobResult } from './jobs.js';
 import { errorFromText, type FromWorker, type ToWorker, type WorkerData } from './messages.js';
@@ -214,9 +215,17 @@ export class ReadPool {
     runner.job = job;
     this.#running.set(job.shop, (this.#running.get(job.shop) ?? 0) + 1);
     if (runner.worker === null) {
+      // On SQLite a job settles at once, as a microtask: the turn of the loop after each lets other
+      // requests in between a download's batches, which would otherwise run in one stretch.
       runJob(this.#db, job.name, job.args as JobArgs<JobName>).then(
-        (value) => this.#settle(runner, (j) => j.resolve(value)),
-        (error: unknown) => this.#settle(runner, (j) => j.reject(error instanceof Error ? error : new Error(String(error)))),
+        async (value) => {
+          await giveLoopBack();
+          this.#settle(runner, (j) => j.resolve(value));
+        },
+        async (error: unknown) => {
+          await giveLoopBack();
+          this.#settle(runner, (j) => j.reject(error instanceof Error ? error : new Error(String(error))));
+        },
       );
       return;
     }
