@@ -55,7 +55,7 @@ const REACT = `${ANY_PACKAGE}(react|react-dom|@ionic/react|@ionic/react-router|r
 
 /** What the service's data modules stand on: everything under src/ but the handlers and what wires them up. */
 const SERVICE_HANDLERS = [`${SERVICE}scripts/`, `${SERVICE}protocol/dispatch\\.ts$`, `${SERVICE}protocol/registry\\.ts$`];
-const SERVICE_WIRING = [`${SERVICE}app\\.ts$`, `${SERVICE}main\\.ts$`, `${SERVICE}cli\\.ts$`, `${SERVICE}services\\.ts$`];
+const SERVICE_WIRING = [`${SERVICE}app\\.ts$`, `${SERVICE}main\\.ts$`, `${SERVICE}cli\\.ts$`, `${SERVICE}services\\.ts$`, `${SERVICE}reads/`];
 
 /** A circle counts only when each step of it runs the next module: type-only imports vanish when built. */
 const valueCircle = { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } };

@@ -19,7 +19,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { recountShop } from '../service/src/books/kept_totals.js';
-import { openDatabase, type Database } from '../service/src/db/db.js';
+import { openDatabase, type Database, type DatabaseTarget } from '../service/src/db/db.js';
 import { issueLoginTokens } from '../service/src/identity/access.js';
 import { createDealer } from '../service/src/identity/accounts.js';
 import { SQLITE_FILE_NAME } from '../service/src/settings.js';
@@ -60,7 +60,12 @@ export async function seedShop(database: Database, k: number, size: number): Pro
  * as dashboard_counts.ts fills them and its kept row made by the recount.
  */
 export async function seedShops(dir: string, sizes: readonly number[]): Promise<Shop[]> {
-  const database = await openDatabase({ kind: 'sqlite', file: join(dir, SQLITE_FILE_NAME) });
+  return seedShopsOn({ kind: 'sqlite', file: join(dir, SQLITE_FILE_NAME) }, sizes);
+}
+
+/** The same in any database (migrated by the first dealer's seeding). */
+export async function seedShopsOn(target: DatabaseTarget, sizes: readonly number[]): Promise<Shop[]> {
+  const database = await openDatabase(target);
   try {
     const shops: Shop[] = [];
     for (const [k, size] of sizes.entries()) {

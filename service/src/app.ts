@@ -4,6 +4,7 @@
  * It never listens; main.ts does, and tests build the same app.
  */
 import { randomUUID } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -27,8 +28,10 @@ import { installErrorHandler } from './protocol/errors.js';
 import { installBodyParsers } from './protocol/json_body.js';
 import { lazyRequestLogger, loggerOptions, pathOf, PrivateLogController, type LoggerOptions } from './protocol/logging.js';
 import { installMultipart, prepareUploads } from './protocol/multipart.js';
+import pools from './pools.cjs';
 import { ScriptRegistry, type AnyScript } from './protocol/registry.js';
 import { securityHeaders, STRICT_TRANSPORT_SECURITY } from './protocol/security_headers.js';
+import { ReadPool, readPoolLimits, type ReadPoolLimits } from './reads/pool.js';
 import { registerReportRoutes, type ReportLimits } from './reports/routes.js';
 import { allScripts } from './scripts/index.js';
 import type { Services } from './services.js';
@@ -59,6 +62,8 @@ export interface AppOptions {
   reports?: Partial<ReportLimits>;
   /** Where pictures go; by default made from PICTURE_STORE and closed with the app. */
   pictureStore?: PictureStore;
+  /** Bounds of the read workers' queues (tests make them small); the workers come from READ_WORKERS or the cores. */
+  reads?: Partial<Omit<ReadPoolLimits, 'workers'>>;
 }
 
 /** How long the readiness check waits for the database before it answers "unavailable". */
@@ -135,9 +140,12 @@ export async function buildApp(settings: Settings, database: Database, options: 
     mailQueue: (options.mailQueue ?? createMailQueue)(mailer),
     tokenPolicy: tokenPolicyOf(settings),
     pictureStore: options.pictureStore ?? createPictureStore(settings.pictureStore),
+    reads: new ReadPool(database, readPoolLimits(settings.readWorkers ?? pools.readWorkers(availableParallelism()), options.reads)),
     clock: options.clock ?? (() => new Date()),
   };
   app.addHook('onClose', async () => {
+    // Every request has ended: nothing waits on a worker any more.
+    await services.reads.close();
     // The queue first: its last tasks still send, and give back what they do not.
     await services.mailQueue.close();
     if (!options.mailer) mailer.close();

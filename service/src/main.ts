@@ -50,7 +50,8 @@ function banner(settings: Settings, databaseDescription: string, migrated: strin
     `  Limits:      ${settings.maxConnections} connections; headers within ${settings.headersTimeoutMs / 1000} s, ` +
       `requests within ${settings.requestTimeoutMs / 1000} s; ${passwordHashing.limits.concurrency} password hashes and ` +
       `${sizes.picturesAtOnce} pictures at once (${sizes.threadsPerPicture} sharp thread${sizes.threadsPerPicture === 1 ? '' : 's'} a picture; ` +
-      `thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4})`,
+      `thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4}); ` +
+      (settings.readWorkers === 0 ? 'heavy reads on the request thread' : `${settings.readWorkers ?? pools.readWorkers(availableParallelism())} read workers`),
     '',
   ];
   return lines.join('\n');

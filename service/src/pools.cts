@@ -1,7 +1,7 @@
 /**
  * How the thread pools are sized for the machine: Node's (libuv's) pool, how many pictures are checked
- * and re-encoded at once, and sharp's threads for each. CommonJS, so the entry (start.cts) can size the
- * pool with it before anything uses the pool; it depends on nothing but Node.
+ * and re-encoded at once, and sharp's threads for each; and the read workers. CommonJS, so the entry
+ * (start.cts) can size the pool with it before anything uses the pool; it depends on nothing but Node.
  *
  * A picture's decode and encode run in libvips' own threads, while a thread of Node's pool waits for
  * them; its libjpeg decode is mostly one thread's work whatever sharp is given. So several pictures at
@@ -44,6 +44,17 @@ const PICTURE_MEMORY_SHARE = 0.25;
 const MOST_HASHES_AT_ONCE = 8;
 /** Threads of the pool for everything else: file reads and writes, name lookups. */
 const SPARE_THREADS = 2;
+/**
+ * Read workers (reads/pool.ts), threads of their own beside the pool: half the cores, so heavy reads
+ * never take the cores the request thread and the pictures need; at least two, so one shop's share
+ * (half of them) always leaves one for the others; at most 8, each holding a connection and its memory.
+ */
+const MIN_READ_WORKERS = 2;
+const MAX_READ_WORKERS = 8;
+
+function readWorkers(cores: number): number {
+  return Math.max(MIN_READ_WORKERS, Math.min(MAX_READ_WORKERS, Math.floor(cores / 2)));
+}
 
 /**
  * The memory this process may use: the machine's, or the limit of its container (cgroup) when that is
@@ -81,5 +92,5 @@ function picturesAtOnceOf(env: Readonly<Record<string, string | undefined>>): nu
   return text !== undefined && /^\d+$/.test(text) && Number(text) >= 1 && Number(text) <= 1000 ? Number(text) : undefined;
 }
 
-const pools = { PICTURE_PEAK_BYTES, PICTURE_MEMORY_SHARE, machineMemory, poolSizes, picturesAtOnceOf };
+const pools = { PICTURE_PEAK_BYTES, PICTURE_MEMORY_SHARE, machineMemory, poolSizes, picturesAtOnceOf, readWorkers };
 export = pools;

@@ -5,6 +5,7 @@ import type { ScryptParams } from './identity/passwords.js';
 import type { Mailer } from './mail/mailer.js';
 import type { MailQueue } from './mail/queue.js';
 import type { PictureStore } from './media/picture_store.js';
+import type { ReadPool } from './reads/pool.js';
 import type { Settings } from './settings.js';
 
 /** What every handler may use. Built once by buildApp. */
@@ -24,6 +25,8 @@ export interface Services {
   readonly tokenPolicy: TokenPolicy;
   /** Where the bytes of new pictures go, and where those in the store are read from (PICTURE_STORE). */
   readonly pictureStore: PictureStore;
+  /** The heavy reads (lists, reports) on worker threads of their own, fair between shops (reads/pool.ts). */
+  readonly reads: ReadPool;
   /** The current time; tests move it. */
   readonly clock: () => Date;
 }

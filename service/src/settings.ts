@@ -49,6 +49,8 @@ export interface Settings {
   maxUploadsAtOnce: number;
   /** Pictures checked and re-encoded at once by one instance, or null to size it from the cores and the memory (pools.cts). */
   picturesAtOnce: number | null;
+  /** Read worker threads (reads/pool.ts), 0 to read on the request thread, or null to size it from the cores (pools.cts). */
+  readWorkers: number | null;
   trustProxy: TrustProxy;
   /** Connections held at once; beyond it a new connection is closed at once, so file descriptors never run out. */
   maxConnections: number;
@@ -213,6 +215,8 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
   // The same range as pools.cts reads for the thread pool, before these settings are read.
   const picturesAtOnce = value('PICTURES_AT_ONCE') === undefined ? null : integerSetting(value('PICTURES_AT_ONCE'), 0, 1, 1000, 'PICTURES_AT_ONCE', problems);
 
+  const readWorkers = value('READ_WORKERS') === undefined ? null : integerSetting(value('READ_WORKERS'), 0, 0, 64, 'READ_WORKERS', problems);
+
   const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
 
   const maxConnections = integerSetting(value('MAX_CONNECTIONS'), 1000, 1, 1_000_000, 'MAX_CONNECTIONS', problems);
@@ -251,6 +255,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     maxUploadTotalBytes: Math.floor(maxUploadTotalMb! * MEGABYTE),
     maxUploadsAtOnce: maxUploadsAtOnce!,
     picturesAtOnce,
+    readWorkers,
     trustProxy,
     maxConnections: maxConnections!,
     headersTimeoutMs: headersTimeout! * 1000,

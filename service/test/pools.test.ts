@@ -54,6 +54,16 @@ describe('the thread pools sized from the cores and the memory', () => {
     }
   });
 
+  it('gives the read workers half the cores, at least two (one shop takes half) and at most eight, unless READ_WORKERS says', () => {
+    expect([1, 2, 4, 5, 15, 16, 64].map((cores) => pools.readWorkers(cores))).toEqual([2, 2, 2, 2, 7, 8, 8]);
+    for (const [text, value] of [[undefined, null], ['0', 0], [' 3 ', 3], ['64', 64]] as const) {
+      expect(readSettings({ READ_WORKERS: text }).readWorkers, String(text)).toBe(value);
+    }
+    for (const bad of ['65', '1.5', 'some', '-1']) {
+      expect(() => readSettings({ READ_WORKERS: bad }), bad).toThrow('READ_WORKERS must be a whole number from 0 to 64');
+    }
+  });
+
   it('reads PICTURES_AT_ONCE for the pool as the settings do, and the settings refuse what the pool ignores', () => {
     for (const [text, value] of [[undefined, undefined], ['', undefined], [' 6 ', 6], ['1', 1], ['1000', 1000]] as const) {
       expect(pools.picturesAtOnceOf({ PICTURES_AT_ONCE: text }), String(text)).toBe(value);

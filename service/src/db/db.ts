@@ -55,7 +55,15 @@ export interface Database {
   readonly dialect: Dialect;
   /** Human-readable, password-free description for the start-up banner. */
   readonly description: string;
+  /** What was opened, and how: a read worker (reads/pool.ts) opens the same database with the same settings. */
+  readonly opened: OpenedAs;
   close(): Promise<void>;
+}
+
+/** The target and the options of an open database that a thread of its own can open again (they survive postMessage). */
+export interface OpenedAs {
+  readonly target: DatabaseTarget;
+  readonly options: Omit<OpenOptions, 'onPoolError'>;
 }
 
 export interface OpenOptions {
@@ -73,6 +81,11 @@ export interface OpenOptions {
   directQueries?: boolean;
   /** PostgreSQL runs the hot queries as named statements (default true; see runNamedStatements); benchmarks turn it off to compare. */
   namedStatements?: boolean;
+  /**
+   * Reads only: SQLite opens the file read-only (in WAL mode a reader works beside the writer and
+   * never takes its lock); PostgreSQL's sessions refuse writes (default_transaction_read_only).
+   */
+  readOnly?: boolean;
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
@@ -116,12 +129,24 @@ function makeSqliteFilesPrivate(file: string): void {
   }
 }
 
+/** The options a thread of its own can be given (the error listener is a function: it stays behind). */
+function openedAs(target: DatabaseTarget, options: OpenOptions): OpenedAs {
+  const { onPoolError: _listener, ...rest } = options;
+  return { target, options: rest };
+}
+
 function openSqlite(file: string, options: OpenOptions): Database {
-  if (file !== ':memory:') makeSqliteFilesPrivate(file);
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = FULL');
+  let sqlite: BetterSqlite3.Database;
+  if (options.readOnly === true) {
+    // The writer made the file, its mode and its WAL journal; a reader changes none of them.
+    sqlite = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  } else {
+    if (file !== ':memory:') makeSqliteFilesPrivate(file);
+    sqlite = new BetterSqlite3(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('synchronous = FULL');
+  }
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   const statements: SqliteDatabase = options.statementCache === false ? sqlite : cachingStatements(sqlite);
   const dialect = new ImmediateSqliteDialect({ database: statements });
@@ -141,6 +166,7 @@ function openSqlite(file: string, options: OpenOptions): Database {
     db,
     dialect: 'sqlite',
     description: `SQLite file ${file}`,
+    opened: openedAs({ kind: 'sqlite', file }, options),
     close: () => db.destroy(),
   };
 }
@@ -154,7 +180,7 @@ async function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }
     statement_timeout: timeouts.statementMs,
     idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
     connectionTimeoutMillis: timeouts.acquireMs,
-    ...(target.searchPath === undefined ? {} : { options: `-c search_path=${quoteSearchPath(target.searchPath)}` }),
+    ...sessionOptions(target.searchPath, options.readOnly === true),
     types: { getTypeParser: getPgTypeParser as typeof pg.types.getTypeParser },
   });
   const onConnectionError = options.onPoolError ?? ((error: Error) => process.stderr.write(`PostgreSQL connection error: ${error.message}\n`));
@@ -178,6 +204,7 @@ async function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }
     db,
     dialect: 'postgres',
     description: `PostgreSQL ${describePostgresUrl(target.url)}${target.searchPath ? ` (schema ${target.searchPath})` : ''}`,
+    opened: openedAs(target, options),
     close: () => db.destroy(),
   };
 }
@@ -334,6 +361,15 @@ function parseNumeric(text: string): number {
     throw new RangeError(`Integer from PostgreSQL is too large for a JavaScript number: ${text}`);
   }
   return n;
+}
+
+/** The sessions' settings sent at connect: the schema, and for a reader the refusal of writes. */
+function sessionOptions(searchPath: string | undefined, readOnly: boolean): { options?: string } {
+  const settings = [
+    ...(searchPath === undefined ? [] : [`-c search_path=${quoteSearchPath(searchPath)}`]),
+    ...(readOnly ? ['-c default_transaction_read_only=on'] : []),
+  ];
+  return settings.length === 0 ? {} : { options: settings.join(' ') };
 }
 
 function quoteSearchPath(schema: string): string {

@@ -16,6 +16,17 @@ export const DATABASE_UNREACHABLE = 'The service cannot reach its database. Plea
 /** Seconds in the Retry-After of DATABASE_UNREACHABLE: a database restart or a failover takes about that. */
 export const DATABASE_RETRY_AFTER_S = 60;
 
+/**
+ * A sound request the instance has no room for just now (a queue at its bound): HTTP 503 with
+ * Retry-After and its own words, which the app shows, as it shows an outage's.
+ */
+export class BusyError extends Error {
+  constructor(message: string, readonly retryAfterS: number) {
+    super(message);
+    this.name = 'BusyError';
+  }
+}
+
 function statusOf(error: Partial<FastifyError> & { status?: unknown }): number {
   const status = typeof error.statusCode === 'number' ? error.statusCode : typeof error.status === 'number' ? error.status : 500;
   return status >= 400 && status <= 599 ? status : 500;
@@ -35,6 +46,11 @@ function clientMessage(error: Partial<FastifyError>): string {
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BusyError) {
+      request.log.warn({ method: request.method, path: loggedPath(request) }, 'request refused: busy');
+      reply.header('retry-after', String(error.retryAfterS));
+      return sendEnvelope(reply, failed(error.message), 503);
+    }
     const status = statusOf(error);
     if (status < 500) {
       // A phone that lost its connection mid-request is an ordinary event, not a refusal.

@@ -8,6 +8,7 @@
  */
 import { Readable, pipeline, type Transform } from 'node:stream';
 import { stringify } from 'csv-stringify';
+import { stringify as stringifyAll } from 'csv-stringify/sync';
 
 export const CSV_CONTENT_TYPE = 'text/csv; charset=utf-8';
 
@@ -21,6 +22,20 @@ const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
  */
 export function guardCell(value: string): string {
   return FORMULA_START.test(value) && !PLAIN_NUMBER.test(value) ? `'${value}` : value;
+}
+
+/** The writer's settings; the byte-order mark goes only before the first record of a file. */
+const CSV_OPTIONS = { record_delimiter: 'windows', quoted_match: /[\r\n]/ } as const;
+
+/**
+ * The CSV text of a part of a file, as UTF-8: the header (with the byte-order mark) when this part
+ * starts the file, then the rows guarded. Each record ends with its CRLF, so the parts of one file
+ * joined are byte for byte what csvStream writes for it.
+ */
+export function csvPart(header: readonly string[] | null, rows: ReadonlyArray<readonly string[]>): Uint8Array {
+  const records = rows.map((row) => row.map(guardCell));
+  const text = header === null ? stringifyAll(records, CSV_OPTIONS) : stringifyAll([[...header], ...records], { ...CSV_OPTIONS, bom: true });
+  return new TextEncoder().encode(text);
 }
 
 async function* guardedRecords(header: readonly string[], rows: AsyncIterable<readonly string[]>): AsyncGenerator<string[]> {
@@ -40,7 +55,7 @@ function isPrematureClose(error: NodeJS.ErrnoException): boolean {
 export function csvStream(
   header: readonly string[], rows: AsyncIterable<readonly string[]>, onError: (error: Error) => void, last?: Transform,
 ): Readable {
-  const stringifier = stringify({ bom: true, record_delimiter: 'windows', quoted_match: /[\r\n]/ });
+  const stringifier = stringify({ ...CSV_OPTIONS, bom: true });
   const source = Readable.from(guardedRecords(header, rows));
   const done = (error: NodeJS.ErrnoException | null) => {
     if (error && !isPrematureClose(error)) onError(error);

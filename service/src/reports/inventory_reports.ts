@@ -2,7 +2,7 @@
  * The inventory reports: one row per old item, or one row per new-inventory unit, of one shop,
  * chosen by type and a range of dates. "All" and "In Stock" take the purchase date, "Sold" the sale
  * date; both ends are included and an empty end is open. Rows come oldest first, read in keyset
- * batches on the reports' indexes (batches.ts): (dealer, date, id) for old items; for units sold,
+ * batches on the reports' indexes (batches.ts), each a job of the read workers (routes.ts): (dealer, date, id) for old items; for units sold,
  * (dealer, sale_date, id), and otherwise the entries' (dealer, purchase_date, id) and the units'
  * (entry, id).
  */
@@ -11,7 +11,7 @@ import { formatShopDate, parseShopDate } from '../books/dates.js';
 import { rupees } from '../books/money.js';
 import { toNumber, type Db } from '../db/db.js';
 import { UNIT_DO, UNIT_IN_STOCK, UNIT_SOLD, type IsoDate } from '../db/tables/index.js';
-import { inBatches, type BatchReading } from './batches.js';
+import { nextBatch, type Batch } from './batches.js';
 
 export type ReportType = 'all' | 'in_stock' | 'sold';
 
@@ -196,25 +196,34 @@ const NEW_COLUMNS: ReadonlyArray<Cell<NewRow>> = [
 
 // ---- the two reports ----
 
+/** The reports by the name a download hands to a read worker. */
+export type ReportName = 'old' | 'new';
+
 export interface InventoryReport {
+  readonly name: ReportName;
   readonly header: readonly string[];
-  /** The rows as CSV cells, read batch by batch as they are asked for. */
-  rows(db: Db, dealerId: number, filter: ReportFilter, reading: BatchReading): AsyncGenerator<string[]>;
+  /** The batch of rows after the key (null: from the first), as CSV cells, and the key to go on from. */
+  batch(db: Db, dealerId: number, filter: ReportFilter, after: unknown, limit: number): Promise<Batch<string[], unknown>>;
 }
 
 function report<R, K>(
+  name: ReportName,
   columns: ReadonlyArray<Cell<R>>,
   build: (db: Db, dealerId: number, filter: ReportFilter, after: K | null, limit: number) => { execute(): Promise<R[]> },
   keyOf: (filter: ReportFilter) => (row: R) => K,
 ): InventoryReport {
   return {
+    name,
     header: columns.map(([header]) => header),
-    async *rows(db, dealerId, filter, reading) {
-      const batches = inBatches(reading, (after: K | null, limit) => build(db, dealerId, filter, after, limit).execute(), keyOf(filter));
-      for await (const row of batches) yield columns.map(([, value]) => value(row));
+    async batch(db, dealerId, filter, after, limit) {
+      // The key is the one this report gave with the batch before (it went to the route and back).
+      const { rows, next } = await nextBatch((from: K | null, n) => build(db, dealerId, filter, from, n).execute(), keyOf(filter), after as K | null, limit);
+      return { rows: rows.map((row) => columns.map(([, value]) => value(row))), next };
     },
   };
 }
 
-export const oldInventoryReport: InventoryReport = report(OLD_COLUMNS, oldItems, oldKey);
-export const newInventoryReport: InventoryReport = report(NEW_COLUMNS, newUnits, newKey);
+export const oldInventoryReport: InventoryReport = report('old', OLD_COLUMNS, oldItems, oldKey);
+export const newInventoryReport: InventoryReport = report('new', NEW_COLUMNS, newUnits, newKey);
+
+export const INVENTORY_REPORTS: Readonly<Record<ReportName, InventoryReport>> = { old: oldInventoryReport, new: newInventoryReport };

@@ -8,19 +8,21 @@
  *
  * A download is the one request that lasts as long as its client wants, so it is bounded on every
  * side: it reads in short batches and holds no database connection while it waits on the client
- * (batches.ts); its batches take at most a part of the pool, however many downloads run; it has
- * write deadlines (deadline.ts); and an instance sends a bounded number at once, answering one more
- * at once with REPORT_BUSY rather than queueing it.
+ * (batches.ts); each batch is read and written as CSV by a read worker (reads/pool.ts), so the
+ * request thread only passes the bytes on, and the batches take at most a part of the workers,
+ * however many downloads run; it has write deadlines (deadline.ts); and an instance sends a bounded
+ * number at once, answering one more at once with REPORT_BUSY rather than queueing it.
  */
+import { pipeline, Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import pLimit from 'p-limit';
 import { POOL_SIZE } from '../db/db.js';
 import { checkActingIdentity } from '../identity/access.js';
+import type { ReadPool } from '../reads/pool.js';
 import type { Services } from '../services.js';
-import type { BatchReading } from './batches.js';
-import { CSV_CONTENT_TYPE, csvStream } from './csv.js';
+import { CSV_CONTENT_TYPE } from './csv.js';
 import { writeDeadlines, type WriteDeadlines } from './deadline.js';
-import { newInventoryReport, oldInventoryReport, readReportFilter, type InventoryReport } from './inventory_reports.js';
+import { newInventoryReport, oldInventoryReport, readReportFilter, type InventoryReport, type ReportFilter } from './inventory_reports.js';
 
 export const REPORT_FILE_NAME = 'inventory_report.csv';
 export const REPORT_REFUSED = 'This login cannot download the report: log in again and retry.';
@@ -31,7 +33,7 @@ export const REPORT_RETRY_AFTER_S = 60;
 export interface ReportLimits extends WriteDeadlines {
   /** Downloads one instance sends at once; one more is answered REPORT_BUSY. */
   readonly downloadsAtOnce: number;
-  /** Report batches running at once over all downloads: the most of the pool the reports can take. */
+  /** Report batches running at once over all downloads: the most of the read workers (and of the pool) the reports can take. */
   readonly queriesAtOnce: number;
   /** Rows per batch. */
   readonly batchRows: number;
@@ -64,8 +66,37 @@ export function plainText(reply: FastifyReply, status: number, text: string): Fa
 /** What the downloads of one instance share: their number and the batches running. */
 interface Downloads {
   readonly limits: ReportLimits;
-  readonly reading: BatchReading;
+  /** Runs one batch, within queriesAtOnce over all downloads. */
+  readonly run: <T>(batch: () => Promise<T>) => Promise<T>;
   running: number;
+}
+
+/**
+ * The report's CSV bytes, a batch at a time: the next batch is asked of a worker only when the
+ * stream wants more (its reader took what came before), so a slow client holds no worker and at
+ * most one batch. A batch that fails destroys the stream with its error.
+ */
+function reportBody(reads: ReadPool, downloads: Downloads, report: InventoryReport, dealerId: number, filter: ReportFilter): Readable {
+  let after: unknown = null;
+  let first = true;
+  return new Readable({
+    read() {
+      const from = after;
+      const header = first;
+      downloads.run(() => reads.runAdmitted(dealerId, 'reportPart', report.name, dealerId, filter, from, downloads.limits.batchRows, header)).then(
+        (part) => {
+          if (this.destroyed) return;
+          first = false;
+          after = part.next;
+          if (part.bytes.length > 0) this.push(Buffer.from(part.bytes.buffer, part.bytes.byteOffset, part.bytes.byteLength));
+          if (part.next === null) this.push(null);
+          // A part of no bytes (a report whose rows end on a batch's edge) asks for the next at once.
+          else if (part.bytes.length === 0) this.read(0);
+        },
+        (error: unknown) => this.destroy(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+  });
 }
 
 function registerReport(app: FastifyInstance, services: Services, downloads: Downloads, path: string, report: InventoryReport): void {
@@ -93,10 +124,12 @@ function registerReport(app: FastifyInstance, services: Services, downloads: Dow
     downloads.running += 1;
     reply.raw.once('close', () => (downloads.running -= 1));
 
-    const rows = report.rows(services.db, actor.dealerId, outcome.filter, downloads.reading);
     const deadlines = writeDeadlines(reply.raw, downloads.limits, (why) =>
       request.log.info({ path, deadline: why }, why === 'idle' ? 'report download cut: the client took nothing for too long' : 'report download cut: it took too long'));
-    const body = csvStream(report.header, rows, (error) => request.log.error({ err: error, path }, 'report stream failed'), deadlines);
+    // A client gone away closes the source (ERR_STREAM_PREMATURE_CLOSE): no fault. Any other error is logged and cuts the download.
+    const body = pipeline(reportBody(services.reads, downloads, report, actor.dealerId, outcome.filter), deadlines, (error: NodeJS.ErrnoException | null) => {
+      if (error && error.code !== 'ERR_STREAM_PREMATURE_CLOSE') request.log.error({ err: error, path }, 'report stream failed');
+    });
     return reply
       .type(CSV_CONTENT_TYPE)
       .header('content-disposition', `attachment; filename="${REPORT_FILE_NAME}"`)
@@ -109,7 +142,7 @@ function registerReport(app: FastifyInstance, services: Services, downloads: Dow
 export function registerReportRoutes(app: FastifyInstance, services: Services, limits: Partial<ReportLimits> = {}): void {
   const all = { ...REPORT_LIMITS, ...limits };
   const queries = pLimit(all.queriesAtOnce);
-  const downloads: Downloads = { limits: all, reading: { batchRows: all.batchRows, run: (query) => queries(query) }, running: 0 };
+  const downloads: Downloads = { limits: all, run: (batch) => queries(batch), running: 0 };
   registerReport(app, services, downloads, '/api/download_report.csv', oldInventoryReport);
   registerReport(app, services, downloads, '/api/download_new_report.csv', newInventoryReport);
 }

@@ -23,7 +23,6 @@ import { findBrand, findCategory } from '../catalogue/catalogue.js';
 import { removeUnlinkedPictures } from '../deals/pictures.js';
 import { saleStanding } from '../deals/sales.js';
 import { itemBeforeEdit, recordEdit } from '../inventory/edits.js';
-import { listInventory } from '../inventory/listing.js';
 import { recordPurchase } from '../inventory/purchases.js';
 import { recordSale } from '../inventory/sales.js';
 import { failed, success } from '../protocol/envelope.js';
@@ -31,6 +30,7 @@ import type { DealSide } from '../db/tables/index.js';
 import type { Db } from '../db/db.js';
 import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readSaleTerms, ITEM_NOT_FOUND } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
+import { listSettings } from '../reads/jobs.js';
 import { CATEGORY_GONE } from './catalogue.js';
 import { encodeParts, readSaleRequest, SALE_FILES, SIGNATURE_MISSING, sortParts, type FormFiles, type FormPicture } from './deal_files.js';
 
@@ -101,7 +101,8 @@ export const getInventory = defineScript({
   async handle({ services, identity, fields, now }) {
     const read = readListQuery(fields);
     if (!read.ok) return failed(read.msg);
-    const page = await listInventory(services.db, { dealerId: identity.dealerId, state: read.state, search: read.search, page: read.page }, now, services.settings);
+    const query = { dealerId: identity.dealerId, state: read.state, search: read.search, page: read.page };
+    const page = await services.reads.run(identity.dealerId, 'inventoryList', query, now, listSettings(services.settings));
     return success('', { content: page.records, total_records: page.totalRecords });
   },
 });

@@ -23,7 +23,6 @@ import { UNIT_SOLD } from '../db/tables/index.js';
 import { removeUnlinkedPictures } from '../deals/pictures.js';
 import { recordStockEdit } from '../new_inventory/edits.js';
 import { shopHasEntry } from '../new_inventory/entries.js';
-import { listNewInventory } from '../new_inventory/listing.js';
 import { recordNewPurchase } from '../new_inventory/purchases.js';
 import { readStockForm } from '../new_inventory/stock_form.js';
 import { UNIT_ROWS_FIELD } from '../new_inventory/unit_numbers.js';
@@ -31,6 +30,7 @@ import { failed, success } from '../protocol/envelope.js';
 import { parseRowId } from '../protocol/ids.js';
 import { readListQuery, readRemovedPictures } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
+import { listSettings } from '../reads/jobs.js';
 import { encodeParts, sortParts, type FormFiles } from './deal_files.js';
 import { alreadyInStock, catalogueProblem, EDIT_SAVED, PURCHASE_FILES, PURCHASE_SAVED } from './inventory.js';
 
@@ -41,7 +41,8 @@ export const getNewInventory = defineScript({
   async handle({ services, identity, fields }) {
     const read = readListQuery(fields);
     if (!read.ok) return failed(read.msg);
-    const page = await listNewInventory(services.db, { dealerId: identity.dealerId, state: read.state, search: read.search, page: read.page }, services.settings);
+    const query = { dealerId: identity.dealerId, state: read.state, search: read.search, page: read.page };
+    const page = await services.reads.run(identity.dealerId, 'newInventoryList', query, listSettings(services.settings));
     return success('', { content: page.records, total_records: page.totalRecords });
   },
 });

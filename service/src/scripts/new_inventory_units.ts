@@ -14,7 +14,6 @@
  * invoice number of the one yearly series.
  */
 import { saleStanding } from '../deals/sales.js';
-import { listEntryUnits } from '../new_inventory/details.js';
 import { markUnitDo } from '../new_inventory/do.js';
 import { recordUnitSale } from '../new_inventory/sales.js';
 import { failed, success } from '../protocol/envelope.js';
@@ -22,6 +21,7 @@ import type { Fields } from '../protocol/fields.js';
 import { parseRowId } from '../protocol/ids.js';
 import { LIST_TEXTS } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
+import { listSettings } from '../reads/jobs.js';
 import { encodeParts, readSaleRequest } from './deal_files.js';
 import { SALE_SAVED } from './inventory.js';
 
@@ -47,7 +47,7 @@ export const getNewInventoryDetails = defineScript({
     if (entryId === null) return failed(ENTRY_NOT_FOUND);
     const search = (fields.get('query') ?? '').trim();
     if (search.length > MAX_QUERY) return failed(LIST_TEXTS.search);
-    const units = await listEntryUnits(services.db, identity.dealerId, entryId, search, services.settings);
+    const units = await services.reads.run(identity.dealerId, 'entryUnits', identity.dealerId, entryId, search, listSettings(services.settings));
     if (units === null) return failed(ENTRY_NOT_FOUND);
     return success('', { content: units, total_records: units.length });
   },

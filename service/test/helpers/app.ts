@@ -37,6 +37,8 @@ export function testSettings(testDatabase: Pick<TestDatabase, 'dir' | 'target'>,
     maxUploadTotalBytes: 2.5 * 1024 * 1024,
     maxUploadsAtOnce: 8,
     picturesAtOnce: null,
+    // Two, whatever the machine: test files run side by side, each app with workers of its own.
+    readWorkers: 2,
     trustProxy: false,
     maxConnections: 1000,
     headersTimeoutMs: 10_000,
