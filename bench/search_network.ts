@@ -19,7 +19,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
+import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
 import { buildApp } from '../service/src/app.js';
 import { openDatabase, type Database, type DatabaseTarget } from '../service/src/db/db.js';
@@ -32,6 +34,7 @@ import { imei, MODELS, URL_OF_DATABASE, withAdmin } from './list_bench.js';
 
 const SAMPLES = 100;
 const BATCH = 1000;
+const PG_BATCH = 5000;
 const [dealersAsked, itemsAsked] = process.argv.slice(2).map(Number);
 // 1 000 dealers of 1 000 items fill in about three minutes on both databases; of 10 000, far longer.
 const DEALERS = dealersAsked && dealersAsked > 0 ? dealersAsked : 1000;
@@ -41,18 +44,6 @@ const ITEMS = itemsAsked && itemsAsked > 0 ? itemsAsked : 1000;
 function place(i: number): { latitude: number; longitude: number } {
   const spread = (n: number) => ((n * 2_654_435_761) % 1_000_003) / 1_000_003;
   return { latitude: 8 + 24 * spread(i + 1), longitude: 69 + 20 * spread(i + 7919) };
-}
-
-async function insertInBatches<T>(rows: Iterable<T>, write: (batch: T[]) => Promise<unknown>): Promise<void> {
-  let batch: T[] = [];
-  for (const row of rows) {
-    batch.push(row);
-    if (batch.length === BATCH) {
-      await write(batch);
-      batch = [];
-    }
-  }
-  if (batch.length > 0) await write(batch);
 }
 
 function* oldItems(dealerId: number, items: number, now: string): Generator<NewOldInventoryItemRow> {
@@ -68,38 +59,124 @@ function* oldItems(dealerId: number, items: number, now: string): Generator<NewO
   }
 }
 
-async function fill(database: Database, searcherId: number): Promise<number[]> {
+function entries(dealerId: number, items: number, categoryId: number, now: string): NewNewInventoryEntryRow[] {
+  return Array.from({ length: Math.ceil(items / 10) }, (_, i) => ({
+    dealer_id: dealerId, category_id: categoryId, item_name: `${MODELS[(i + 3) % MODELS.length]} Charger`, quantity: 2,
+    purchase_price: 50_000, purchase_date: '2024-05-01', added_by_account_id: dealerId, created_at: now, updated_at: now,
+  }));
+}
+
+/** Two units an entry, the second of every other entry sold. */
+function units(dealerId: number, entryIds: number[], now: string): NewNewInventoryUnitRow[] {
+  return entryIds.flatMap((entryId, i) => [0, 1].map((k): NewNewInventoryUnitRow => {
+    const sold = k === 1 && i % 2 === 0;
+    return {
+      dealer_id: dealerId, entry_id: entryId, unique_no1: imei(entryId * 2 + k, 86), unique_no2: '', state: sold ? 1 : 0,
+      sale_price: sold ? 60_000 : null, sale_date: sold ? '2024-06-01' : null, sold_at: sold ? now : null, created_at: now, updated_at: now,
+    };
+  }));
+}
+
+/**
+ * Writes a shop's rows straight through the driver, which fills 11 million rows in minutes where
+ * statements built one batch at a time took most of an hour: on SQLite one prepared statement a
+ * table in one transaction a shop, on PostgreSQL a batch of rows a statement as JSON
+ * (json_populate_recordset types them by the table's own columns).
+ */
+interface StockWriter {
+  /** Writes the rows, all of one table and with the same keys; the ids given, in the rows' order. */
+  write(table: 'old_inventory_items' | 'new_inventory_entries' | 'new_inventory_units', rows: Array<Record<string, unknown>>): Promise<number[]>;
+  /** Runs fn as one transaction (SQLite) or at once (PostgreSQL: each statement its own). */
+  shop(fn: () => Promise<void>): Promise<void>;
+  close(): Promise<void>;
+}
+
+function sqliteWriter(file: string): StockWriter {
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    async write(table, rows) {
+      if (rows.length === 0) return [];
+      const columns = Object.keys(rows[0]!);
+      const key = `${table}(${columns.join()})`;
+      let statement = statements.get(key);
+      if (!statement) {
+        statement = sqlite.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`);
+        statements.set(key, statement);
+      }
+      return rows.map((row) => Number(statement.run(row).lastInsertRowid));
+    },
+    async shop(fn) {
+      sqlite.exec('begin');
+      try {
+        await fn();
+        sqlite.exec('commit');
+      } catch (error) {
+        sqlite.exec('rollback');
+        throw error;
+      }
+    },
+    async close() {
+      sqlite.close();
+    },
+  };
+}
+
+function postgresWriter(database: Database): StockWriter {
+  return {
+    async write(table, rows) {
+      const ids: number[] = [];
+      for (let at = 0; at < rows.length; at += PG_BATCH) {
+        const batch = rows.slice(at, at + PG_BATCH);
+        const columns = sql.join(Object.keys(batch[0]!).map((c) => sql.ref(c)));
+        // Ids are drawn in the order the rows are read, which is the array's.
+        const { rows: made } = await sql<{ id: number }>`
+          insert into ${sql.table(table)} (${columns})
+          select ${columns} from json_populate_recordset(null::${sql.table(table)}, ${JSON.stringify(batch)}::json) with ordinality as r
+          order by r.ordinality returning id
+        `.execute(database.db);
+        ids.push(...made.map((r) => r.id).sort((a, b) => a - b));
+      }
+      return ids;
+    },
+    async shop(fn) {
+      await fn();
+    },
+    async close() {},
+  };
+}
+
+/**
+ * Fills the network: DEALERS dealers who allow search, each placed in India with ITEMS old items
+ * and a tenth as many entries, and the searcher's own books alike. Gives the dealers' ids.
+ */
+export async function fill(database: Database, target: DatabaseTarget, searcherId: number, dealers: number, items: number): Promise<number[]> {
   const { db } = database;
   const now = new Date().toISOString();
-  // The searcher's own place, and its own books (the baseline's list; never in the network's answers).
+  // The searcher's own place, and its own books (never in the network's answers).
   await db.updateTable('accounts').set({ allow_search: 1, ...place(0) }).where('id', '=', searcherId).execute();
-  const accounts: NewAccountRow[] = Array.from({ length: DEALERS }, (_, i) => ({
+  const accounts: NewAccountRow[] = Array.from({ length: dealers }, (_, i) => ({
     account_type: 'DL', dealer_id: null, mobile: `7${String(i).padStart(9, '0')}`, name: `Dealer ${i}`, shop_name: `Shop ${i}`,
     password_hash: 'unused', allow_search: 1, verified: 1, ...place(i + 1), created_at: now,
   }));
   const ids: number[] = [];
-  await insertInBatches(accounts, async (batch) => {
-    for (const row of await db.insertInto('accounts').values(batch).returning('id').execute()) ids.push(row.id);
-  });
+  for (let at = 0; at < accounts.length; at += BATCH) {
+    for (const row of await db.insertInto('accounts').values(accounts.slice(at, at + BATCH)).returning('id').execute()) ids.push(row.id);
+  }
   const category = await db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
-  for (const dealerId of [searcherId, ...ids]) {
-    await db.transaction().execute(async (trx) => {
-      await insertInBatches(oldItems(dealerId, ITEMS, now), (batch) => trx.insertInto('old_inventory_items').values(batch).execute());
-      const entries: NewNewInventoryEntryRow[] = Array.from({ length: Math.ceil(ITEMS / 10) }, (_, i) => ({
-        dealer_id: dealerId, category_id: category.id, item_name: `${MODELS[(i + 3) % MODELS.length]} Charger`, quantity: 2,
-        purchase_price: 50_000, purchase_date: '2024-05-01', added_by_account_id: dealerId, created_at: now, updated_at: now,
-      }));
-      const entryIds: number[] = [];
-      await insertInBatches(entries, async (batch) => {
-        for (const row of await trx.insertInto('new_inventory_entries').values(batch).returning('id').execute()) entryIds.push(row.id);
+  const writer = target.kind === 'sqlite' ? sqliteWriter(target.file) : postgresWriter(database);
+  try {
+    for (const dealerId of [searcherId, ...ids]) {
+      await writer.shop(async () => {
+        await writer.write('old_inventory_items', [...oldItems(dealerId, items, now)]);
+        const entryIds = await writer.write('new_inventory_entries', entries(dealerId, items, category.id, now));
+        await writer.write('new_inventory_units', units(dealerId, entryIds, now));
       });
-      const units: NewNewInventoryUnitRow[] = entryIds.flatMap((entryId, i) => [0, 1].map((k): NewNewInventoryUnitRow => ({
-        dealer_id: dealerId, entry_id: entryId, unique_no1: imei(entryId * 2 + k, 86), unique_no2: '', state: k === 1 && i % 2 === 0 ? 1 : 0,
-        sale_price: k === 1 && i % 2 === 0 ? 60_000 : null, sale_date: k === 1 && i % 2 === 0 ? '2024-06-01' : null,
-        sold_at: k === 1 && i % 2 === 0 ? now : null, created_at: now, updated_at: now,
-      })));
-      await insertInBatches(units, (batch) => trx.insertInto('new_inventory_units').values(batch).execute());
-    });
+    }
+  } finally {
+    await writer.close();
   }
   return ids;
 }
@@ -112,7 +189,7 @@ async function measure(target: DatabaseTarget, dir: string): Promise<void> {
   const seedStarted = performance.now();
   // The fill without the text indexes, then the indexes built as the migration builds them on existing books.
   await networkSearch.down(database.db as never, database.dialect);
-  const ids = await fill(database, dealerId);
+  const ids = await fill(database, target, dealerId, DEALERS, ITEMS);
   const filled = performance.now();
   await networkSearch.up(database.db as never, database.dialect);
   if (database.dialect === 'postgres') {
@@ -185,19 +262,28 @@ async function plan(database: Database): Promise<string> {
   return explained.rows.map((r) => r.detail ?? r['QUERY PLAN']).join(' | ');
 }
 
-console.log(`search_other_inventory.php: ${DEALERS} dealers who allow search, ${ITEMS} old items and ${Math.ceil(ITEMS / 10)} entries each`);
-const dir = await mkdtemp(join(tmpdir(), 'korvex-bench-search-'));
-try {
-  await measure({ kind: 'sqlite', file: join(dir, 'korvex.sqlite') }, dir);
-  const schema = `bench_search_${randomBytes(4).toString('hex')}`;
-  const made = await withAdmin((client) => client.query(`create schema ${schema}`));
-  if (made !== undefined) {
-    try {
-      await measure({ kind: 'postgres', url: URL_OF_DATABASE, searchPath: schema }, dir);
-    } finally {
-      await withAdmin((client) => client.query(`drop schema ${schema} cascade`));
+async function main(): Promise<void> {
+  console.log(`search_other_inventory.php: ${DEALERS} dealers who allow search, ${ITEMS} old items and ${Math.ceil(ITEMS / 10)} entries each`);
+  const dir = await mkdtemp(join(tmpdir(), 'korvex-bench-search-'));
+  try {
+    await measure({ kind: 'sqlite', file: join(dir, 'korvex.sqlite') }, dir);
+    const schema = `bench_search_${randomBytes(4).toString('hex')}`;
+    const made = await withAdmin((client) => client.query(`create schema ${schema}`));
+    if (made !== undefined) {
+      try {
+        await measure({ kind: 'postgres', url: URL_OF_DATABASE, searchPath: schema }, dir);
+      } finally {
+        await withAdmin((client) => client.query(`drop schema ${schema} cascade`));
+      }
     }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
   }
-} finally {
-  await rm(dir, { recursive: true, force: true });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }
