@@ -17,28 +17,33 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
 import { buildApp } from '../service/src/app.js';
-import { openDatabase, type Database, type DatabaseTarget } from '../service/src/db/db.js';
+import { openDatabase, type Database, type DatabaseTarget, type Dialect } from '../service/src/db/db.js';
 import { networkSearch } from '../service/src/db/migrations/0011_network_search.js';
 import type { NewAccountRow, NewNewInventoryEntryRow, NewNewInventoryUnitRow, NewOldInventoryItemRow } from '../service/src/db/tables/index.js';
 import { TEST_SCRYPT } from '../service/src/identity/passwords.js';
+import { RESULTS_CAP } from '../service/src/search/network.js';
 import { benchSettings, seedDealer } from './fixtures.js';
 import { printResult } from './result.js';
+import { postgresBaseline, sqliteBaseline } from './search_baseline.js';
 import { imei, MODELS, URL_OF_DATABASE, withAdmin } from './list_bench.js';
 
 const SAMPLES = 100;
 const BATCH = 1000;
 const PG_BATCH = 5000;
-const [dealersAsked, itemsAsked] = process.argv.slice(2).map(Number);
-// 1 000 dealers of 1 000 items fill in about three minutes on both databases; of 10 000, far longer.
-const DEALERS = dealersAsked && dealersAsked > 0 ? dealersAsked : 1000;
-const ITEMS = itemsAsked && itemsAsked > 0 ? itemsAsked : 1000;
+const [dealersAsked, ...itemsAsked] = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const DEALERS = dealersAsked ?? 1000;
+/** The sizes of each dealer's books, one network each, smallest first: the later ones' figures are also set against the first's. */
+const ITEMS = itemsAsked.length > 0 ? itemsAsked.sort((a, b) => a - b) : [1000, 10_000];
+/** The goals of a common name on PostgreSQL: its p99, and how much it may grow for ten times the network. */
+const P99_GOAL_MS = 100;
+const GROWTH_GOAL = 1.5;
 
 /** A fixed-seed position in India's box, so every run places the shops alike. */
 function place(i: number): { latitude: number; longitude: number } {
@@ -183,13 +188,34 @@ export async function fill(database: Database, target: DatabaseTarget, searcherI
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!;
 
-async function measure(target: DatabaseTarget, dir: string): Promise<void> {
+interface Timed {
+  median: number;
+  p99: number;
+}
+
+/** SAMPLES answers after one to warm, one after another: their median and p99, and the last answer. */
+async function timed<T>(answer: () => Promise<T>): Promise<Timed & { last: T }> {
+  let last = await answer();
+  const times: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const started = performance.now();
+    last = await answer();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 0.5), p99: percentile(times, 0.99), last };
+}
+
+const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
+
+/** Fills a network of `dealers` × `items` on the target, then measures each case: the figures by case. */
+async function measure(target: DatabaseTarget, dir: string, dealers: number, items: number): Promise<Map<string, Timed>> {
   const database = await openDatabase(target);
   const { dealerId, appToken } = await seedDealer(database);
   const seedStarted = performance.now();
   // The fill without the text indexes, then the indexes built as the migration builds them on existing books.
   await networkSearch.down(database.db as never, database.dialect);
-  const ids = await fill(database, target, dealerId, DEALERS, ITEMS);
+  const ids = await fill(database, target, dealerId, dealers, items);
   const filled = performance.now();
   await networkSearch.up(database.db as never, database.dialect);
   if (database.dialect === 'postgres') {
@@ -197,61 +223,65 @@ async function measure(target: DatabaseTarget, dir: string): Promise<void> {
       await sql`vacuum analyze ${sql.table(table)}`.execute(database.db);
     }
   }
-  const head = `${target.kind.padEnd(9)}${String(DEALERS).padStart(6)} × ${ITEMS}`;
+  const head = `${target.kind.padEnd(9)}${String(dealers).padStart(6)} × ${String(items).padEnd(6)}`;
   console.log(`${head}  filled in ${((filled - seedStarted) / 1000).toFixed(0)} s, text indexes built in ${((performance.now() - filled) / 1000).toFixed(0)} s`);
 
   const app = await buildApp(benchSettings(dir, target), database, { logger: false, otpParams: TEST_SCRYPT });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const ask = async (script: string, fields: Record<string, string>) => {
-    const body = JSON.stringify({ user_id: String(dealerId), app_token: appToken, page: '1', ...fields });
-    const started = performance.now();
-    const reply = await fetch(`${base}/api/${script}`, {
+  const ask = async (query: string, page: number) => {
+    const body = JSON.stringify({ user_id: String(dealerId), app_token: appToken, query, page: String(page) });
+    const reply = await fetch(`${base}/api/search_other_inventory.php`, {
       method: 'POST', body, headers: { authorization: `Basic ${Buffer.from('bench:bench').toString('base64')}`, 'content-type': 'application/json' },
     });
     const json = (await reply.json()) as { status: string; total_records: string; content: unknown[] };
     if (json.status !== 'success') throw new Error(JSON.stringify(json));
-    return { ms: performance.now() - started, total: json.total_records, shown: json.content.length };
+    return { total: Number(json.total_records), shown: json.content.length };
   };
-  const cases: Array<[string, string, Record<string, string>]> = [
-    ['own list, search "redmi" (baseline)', 'get_inventory.php', { query: 'redmi', is_sold: '0' }],
-    ['network, "redmi"', 'search_other_inventory.php', { query: 'redmi' }],
-    ['network, "redmi note 12 128"', 'search_other_inventory.php', { query: 'redmi note 12 128' }],
-    ['network, "redmi", page 50', 'search_other_inventory.php', { query: 'redmi', page: '50' }],
+  const baseline = target.kind === 'sqlite'
+    ? await sqliteBaseline(target.file, dealerId, RESULTS_CAP)
+    : await postgresBaseline(target.url, target.searchPath!, dealerId, RESULTS_CAP);
+  // Part of the number of an item in stock (not a multiple of 3) of the middle dealer.
+  const number = imei(Math.floor(items / 6) * 3 + 1 + ids[Math.floor(ids.length / 2)]! * items, 35).slice(4, 13);
+  const cases: Array<[string, string, number]> = [
+    ['"redmi"', 'redmi', 1],
+    ['"redmi note 12 128"', 'redmi note 12 128', 1],
+    ['"redmi", page 50', 'redmi', 50],
     // The last page of the nearest thousand results.
-    ['network, "redmi", page 100', 'search_other_inventory.php', { query: 'redmi', page: '100' }],
-    // Part of the number of an item in stock (not a multiple of 3) of the middle dealer.
-    ['network, part of a number', 'search_other_inventory.php', { query: imei(Math.floor(ITEMS / 6) * 3 + 1 + ids[Math.floor(ids.length / 2)]! * ITEMS, 35).slice(4, 13) }],
-    ['network, no match', 'search_other_inventory.php', { query: 'no such item' }],
+    ['"redmi", page 100', 'redmi', 100],
+    ['part of a number', number, 1],
+    ['no match', 'no such item', 1],
   ];
+  const figures = new Map<string, Timed>();
   try {
-    let baseline: { median: number; p99: number } | undefined;
-    for (const [what, script, fields] of cases) {
-      await ask(script, fields);
-      const times: number[] = [];
-      let last = { total: '', shown: 0 };
-      for (let i = 0; i < SAMPLES; i++) {
-        const r = await ask(script, fields);
-        times.push(r.ms);
-        last = r;
+    for (const [what, query, page] of cases) {
+      const theirs = await timed(() => baseline.answer(query, page));
+      const ours = await timed(() => ask(query, page));
+      // The same work: the same matches counted and a page as full.
+      if (ours.last.total !== theirs.last.total || ours.last.shown !== theirs.last.shown) {
+        throw new Error(`${what}: the service found ${ours.last.total} and showed ${ours.last.shown}, the text index ${theirs.last.total} and ${theirs.last.shown}`);
       }
-      times.sort((a, b) => a - b);
-      const median = percentile(times, 0.5);
-      const p99 = percentile(times, 0.99);
-      // The first case is the baseline; each search of the network against it, median and p99.
-      const ratios = baseline === undefined ? '' : `   × ${(median / baseline.median).toFixed(1)} (p99 × ${(p99 / baseline.p99).toFixed(1)}) the own list`;
-      console.log(`${head}  ${what.padEnd(36)} ${String(last.total).padStart(9)} found ${String(last.shown).padStart(3)} shown   median ${median.toFixed(1).padStart(7)} ms   p99 ${p99.toFixed(1).padStart(7)} ms${ratios}`);
-      if (baseline === undefined) baseline = { median, p99 };
-      else printResult({ bench: 'search', case: `${target.kind}, ${what.slice('network, '.length)}`, unit: 'ms', figure: median, baseline: baseline.median });
+      console.log(`${head}  ${what.padEnd(22)} ${String(ours.last.total).padStart(5)} found ${String(ours.last.shown).padStart(2)} shown` +
+        `   service median ${ms(ours.median)} p99 ${ms(ours.p99)}   the text index directly ${ms(theirs.median)} p99 ${ms(theirs.p99)}` +
+        `   × ${(ours.median / theirs.median).toFixed(2)} (p99 × ${(ours.p99 / theirs.p99).toFixed(2)})`);
+      const size = `${dealers} × ${items}`;
+      printResult({ bench: 'search', case: `${target.kind} ${size}, ${what}, median (baseline: the text index directly)`, unit: 'ms', figure: ours.median, baseline: theirs.median });
+      printResult({
+        bench: 'search', case: `${target.kind} ${size}, ${what}, p99 (baseline: the text index directly)`, unit: 'ms', figure: ours.p99, baseline: theirs.p99,
+        ...(what === '"redmi"' && target.kind === 'postgres' ? { goal: { of: 'figure' as const, atMost: P99_GOAL_MS } } : {}),
+      });
+      figures.set(what, ours);
     }
-    console.log(`${head}  plan of the count of old items: ${await plan(database)}`);
+    console.log(`${head}  plan of the network's count of old items, "redmi": ${await plan(database)}`);
   } finally {
+    await baseline.close();
     await app.close();
     await database.close();
   }
+  return figures;
 }
 
-/** The database's plan of the search's count of old items by shop (search/network.ts), for "redmi". */
+/** The database's plan of the count of a text's old items by shop (the text index read for the whole network), for "redmi". */
 async function plan(database: Database): Promise<string> {
   const query = database.dialect === 'postgres'
     ? `select i.dealer_id, count(*) from old_inventory_items i where i.is_sold = 0
@@ -262,23 +292,57 @@ async function plan(database: Database): Promise<string> {
   return explained.rows.map((r) => r.detail ?? r['QUERY PLAN']).join(' | ');
 }
 
+/**
+ * Each size on a database, smallest first (a fresh file or schema each, from `open`, undefined when
+ * the database cannot be reached); then how each case's p99 grows from the first size to the others.
+ */
+async function measureSizes(kind: Dialect, open: () => Promise<{ target: DatabaseTarget; done(): Promise<void> } | undefined>, dir: string): Promise<void> {
+  const bySize: Array<[number, Map<string, Timed>]> = [];
+  for (const items of ITEMS) {
+    const made = await open();
+    if (made === undefined) return;
+    try {
+      bySize.push([items, await measure(made.target, dir, DEALERS, items)]);
+    } finally {
+      await made.done();
+    }
+  }
+  const [[fewest, first] = [0, new Map<string, Timed>()], ...larger] = bySize;
+  for (const [items, figures] of larger) {
+    for (const [what, ours] of figures) {
+      const before = first.get(what)!;
+      console.log(`${kind.padEnd(9)}${what.padEnd(22)} p99 ${ms(ours.p99)} at ${DEALERS} × ${items} against ${ms(before.p99)} at ${DEALERS} × ${fewest}: × ${(ours.p99 / before.p99).toFixed(2)}`);
+      printResult({
+        bench: 'search', case: `${kind}, ${what}, p99 at ${DEALERS} × ${items} (baseline: at ${DEALERS} × ${fewest})`, unit: 'ms', figure: ours.p99, baseline: before.p99,
+        ...(what === '"redmi"' && kind === 'postgres' ? { goal: { of: 'ratio' as const, atMost: GROWTH_GOAL } } : {}),
+      });
+    }
+  }
+}
+
 async function main(): Promise<void> {
-  console.log(`search_other_inventory.php: ${DEALERS} dealers who allow search, ${ITEMS} old items and ${Math.ceil(ITEMS / 10)} entries each`);
+  console.log(`search_other_inventory.php: ${DEALERS} dealers who allow search, of ${ITEMS.join(' and then ')} old items each and a tenth as many entries;` +
+    ` machine load ${loadavg().map((n) => n.toFixed(1)).join(' ')} (1, 5, 15 min) on ${cpus().length} cores`);
   const dir = await mkdtemp(join(tmpdir(), 'korvex-bench-search-'));
   try {
-    await measure({ kind: 'sqlite', file: join(dir, 'korvex.sqlite') }, dir);
-    const schema = `bench_search_${randomBytes(4).toString('hex')}`;
-    const made = await withAdmin((client) => client.query(`create schema ${schema}`));
-    if (made !== undefined) {
-      try {
-        await measure({ kind: 'postgres', url: URL_OF_DATABASE, searchPath: schema }, dir);
-      } finally {
-        await withAdmin((client) => client.query(`drop schema ${schema} cascade`));
-      }
-    }
+    let file = 0;
+    await measureSizes('sqlite', async () => {
+      const target = { kind: 'sqlite' as const, file: join(dir, `korvex-${(file += 1)}.sqlite`) };
+      return { target, done: () => rm(target.file, { force: true }) };
+    }, dir);
+    await measureSizes('postgres', async () => {
+      const schema = `bench_search_${randomBytes(4).toString('hex')}`;
+      const made = await withAdmin((client) => client.query(`create schema ${schema}`));
+      if (made === undefined) return undefined;
+      return {
+        target: { kind: 'postgres', url: URL_OF_DATABASE, searchPath: schema },
+        done: async () => void (await withAdmin((client) => client.query(`drop schema ${schema} cascade`))),
+      };
+    }, dir);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+  console.log(`machine load at the end ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -195,11 +195,11 @@ export async function searchNetwork(
         warranty_date: formatShopDate(warranty),
       });
       if (kind === 'old') {
-        const rows = await index.oldMatches(db, query.search).where('i.dealer_id', '=', dealer.id)
+        const rows = await index.oldMatches(db, query.search, dealer.id)
           .select(['i.id', 'i.item_name', 'i.warranty_date']).orderBy('i.id', 'desc').limit(want).offset(skip).execute();
         for (const row of rows) records.push(card(row.id, row.item_name, row.warranty_date));
       } else {
-        const rows = await index.newMatches(db, query.search).where('m.dealer_id', '=', dealer.id)
+        const rows = await index.newMatches(db, query.search, dealer.id)
           .innerJoin('new_inventory_entries as e', 'e.id', 'm.entry_id')
           .select(['e.id', 'e.item_name']).orderBy('e.id', 'desc').limit(want).offset(skip).execute();
         for (const row of rows) records.push(card(row.id, row.item_name, null));
