@@ -44,6 +44,7 @@ const ITEMS = itemsAsked.length > 0 ? itemsAsked.sort((a, b) => a - b) : [1000, 
 /** The goals of a common name on PostgreSQL: its p99, and how much it may grow for ten times the network. */
 const P99_GOAL_MS = 100;
 const GROWTH_GOAL = 1.5;
+const BUILD_TIMEOUT_MS = 60 * 60_000;
 
 /** A fixed-seed position in India's box, so every run places the shops alike. */
 function place(i: number): { latitude: number; longitude: number } {
@@ -210,7 +211,8 @@ const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
 
 /** Fills a network of `dealers` × `items` on the target, then measures each case: the figures by case. */
 async function measure(target: DatabaseTarget, dir: string, dealers: number, items: number): Promise<Map<string, Timed>> {
-  const database = await openDatabase(target);
+  // Building a text index on ten million rows takes minutes, beyond the service's statement timeout.
+  const database = await openDatabase(target, { timeouts: { statementMs: BUILD_TIMEOUT_MS } });
   const { dealerId, appToken } = await seedDealer(database);
   const seedStarted = performance.now();
   // The fill without the text indexes, then the indexes built as the migration builds them on existing books.
