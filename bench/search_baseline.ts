@@ -107,10 +107,10 @@ export async function postgresBaseline(url: string, schema: string, searcherId: 
   const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
   await client.connect();
   // Named: each is parsed and planned once on the connection, as a prepared statement.
-  const run = (name: keyof typeof PG_STATEMENTS, values: unknown[]) => client.query({ name, text: PG_STATEMENTS[name], values });
+  const run = (name: keyof typeof PG_STATEMENTS, values: unknown[]) => client.query<{ n: number }>({ name, text: PG_STATEMENTS[name], values });
   return baselineOf({
     async count(kind, search, limit) {
-      return (await run(`count${kind}`, [`%${escaped(search)}%`, searcherId, limit])).rows[0].n as number;
+      return (await run(`count${kind}`, [`%${escaped(search)}%`, searcherId, limit])).rows[0]!.n;
     },
     async page(kind, search, limit, offset) {
       return (await run(`page${kind}`, [`%${escaped(search)}%`, searcherId, limit, offset])).rowCount ?? 0;
