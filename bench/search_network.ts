@@ -8,12 +8,14 @@
  * indexes are built after the fill, as migration 0011 builds them on books that exist. Cases: a
  * model name that a tenth of the items hold, a rarer name, pages 50 and 100 (the last of the
  * nearest thousand results) of the common one, part of one unique number, a text that matches
- * nothing; beside them, as the baseline, the searching dealer's own list (get_inventory.php)
- * searched for the common name. Median and p99 of each and their ratios to the baseline's (a result
- * line each, bench/result.ts), and each database's plan of the count of old items.
+ * nothing. Beside each, as its baseline, the same text index asked directly for the same text and
+ * page (search_baseline.ts), checked to count as many and show as many. Median and p99 of each and
+ * their ratios to the baseline's (result lines, bench/result.ts); then, for each size after the
+ * first, each case's p99 against the first size's; and each database's plan of the count of old
+ * items over the whole network.
  *
- *   node --import tsx bench/search_network.ts                 (1 000 dealers of 1 000 items)
- *   node --import tsx bench/search_network.ts 1000 10000      (dealers, items each)
+ *   node --import tsx bench/search_network.ts                  (1 000 dealers of 1 000, then of 10 000 items)
+ *   node --import tsx bench/search_network.ts 200 1000 10000   (dealers, then the items each of every size)
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
