@@ -4,21 +4,18 @@
  * nothing more. The same Basic check (protocol/basic_auth.ts) against the same settings, the same
  * decoding of the JSON body, the same token lookup (the SQL Kysely runs for an acting identity, on the
  * token's SHA-256, with the same expiry and the same touch at most once a minute), the same SQL for the
- * figures and the report, and the same reply bytes; but each statement written out and prepared once,
- * no framework, no log.
+ * figures, and the same reply bytes; but each statement written out and prepared once, no framework,
+ * no log. (The CSV report's baseline is report_baseline.ts.)
  *
- * Routes: POST /api/get_inventory_count.php, POST /api/get_dealer_inventory_report.php and
- * GET /api/download_report.csv (the old-inventory report of every item, streamed in the service's
- * batches of 500 through the same CSV writer). It runs in a child process of its own (startBaseline),
- * started with the environment the service gets, so the two never share a thread.
+ * Routes: POST /api/get_inventory_count.php and POST /api/get_dealer_inventory_report.php. It runs
+ * in a child process of its own (startBaseline), started with the environment the service gets, so
+ * the two never share a thread.
  *
  *   node --import tsx bench/baseline_server.ts        (HOST, PORT, DATA_DIR, API_USER, API_PASSWORD)
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { formatShopDate } from '../service/src/books/dates.js';
-import { rupees } from '../service/src/books/money.js';
 import type { ShopTotals } from '../service/src/books/totals.js';
 import { dbTime, parseDbTime, toNumber } from '../service/src/db/db.js';
 import { parseUserId, tokenPolicyOf } from '../service/src/identity/access.js';
@@ -26,9 +23,6 @@ import { hashToken } from '../service/src/identity/tokens.js';
 import { createBasicCheck } from '../service/src/protocol/basic_auth.js';
 import { AUTHORIZATION_FAILED, envelopeBody, failed, JSON_CONTENT_TYPE, type ScriptReply } from '../service/src/protocol/envelope.js';
 import { decodeJsonFields } from '../service/src/protocol/json_body.js';
-import { CSV_CONTENT_TYPE, csvStream } from '../service/src/reports/csv.js';
-import { oldInventoryReport, readReportFilter } from '../service/src/reports/inventory_reports.js';
-import { REPORT_FILE_NAME, REPORT_LIMITS } from '../service/src/reports/routes.js';
 import { inventoryCountReply, inventoryReportReply } from '../service/src/scripts/dashboard.js';
 import { readSettings } from '../service/src/settings.js';
 import { API_PASSWORD, API_USER, cpuSecondsOf, freePort, ROOT, spawnServer, type ChildServer } from './service_process.js';
@@ -42,9 +36,6 @@ const DELEGATED_TOKEN = 'select "t"."id" as "sessionId", "t"."created_at" as "cr
 const DELETE_SESSION = 'delete from "app_tokens" where "id" = ?';
 const TOUCH_SESSION = 'update "app_tokens" set "last_used_at" = ? where "id" = ?';
 const SHOP_TOTALS = 'select * from "shop_totals" where "dealer_id" = ?';
-const OLD_REPORT_SELECT = 'select "i"."id", "i"."purchase_date", "i"."item_name", "c"."name" as "category", "b"."name" as "brand", "i"."unique_no1", "i"."unique_no2", "i"."item_details", "i"."purchase_price", "i"."pur_customer_name", "i"."pur_customer_mobile", "i"."pur_customer_alt_mobile", "i"."pur_customer_email", "i"."pur_customer_address", "i"."pur_notes", "i"."purchased_by", "i"."purchased_by_account_name", "i"."warranty_date", "i"."is_sold", "i"."sale_date", "i"."sale_price", "i"."sale_customer_name", "i"."sale_customer_mobile", "i"."sale_customer_alt_mobile", "i"."sale_customer_email", "i"."sale_customer_address", "i"."sale_notes", "i"."sold_by", "i"."sold_by_account_name" from "old_inventory_items" as "i" left join "categories" as "c" on "c"."id" = "i"."category_id" left join "brands" as "b" on "b"."id" = "i"."brand_id" where "i"."dealer_id" = ?';
-const OLD_REPORT_FIRST = `${OLD_REPORT_SELECT} order by "i"."purchase_date", "i"."id" limit ?`;
-const OLD_REPORT_AFTER = `${OLD_REPORT_SELECT} and ("i"."purchase_date", i.id) > (?, ?) order by "i"."purchase_date", "i"."id" limit ?`;
 
 interface Session {
   sessionId: number;
@@ -57,24 +48,7 @@ interface OwnToken extends Session {
   accountType: string;
 }
 
-type OldRow = Record<string, string | number | null> & { id: number; purchase_date: string; purchase_price: number; sale_price: number | null; is_sold: number };
-
 const FIGURES = ['purchased', 'in_stock', 'sold', 'total_paise', 'in_hand_paise', 'cash_paise', 'profit_paise'] as const;
-const text = (value: string | number | null | undefined) => (value === null || value === undefined ? '' : String(value));
-const money = (paise: number | null) => (paise === null ? '' : rupees(paise));
-
-/** The report's cells of one row, in the order of its header (reports/inventory_reports.ts). */
-function oldReportCells(r: OldRow): string[] {
-  return [
-    String(r.id), formatShopDate(r.purchase_date), text(r.item_name), text(r.category), text(r.brand), text(r.unique_no1), text(r.unique_no2),
-    text(r.item_details), money(r.purchase_price), text(r.pur_customer_name), text(r.pur_customer_mobile), text(r.pur_customer_alt_mobile),
-    text(r.pur_customer_email), text(r.pur_customer_address), text(r.pur_notes), text(r.purchased_by), text(r.purchased_by_account_name),
-    formatShopDate(r.warranty_date as string | null), r.is_sold === 1 ? 'Sold' : 'In Stock', formatShopDate(r.sale_date as string | null),
-    money(r.sale_price), r.sale_price === null ? '' : money(r.sale_price - r.purchase_price), text(r.sale_customer_name),
-    text(r.sale_customer_mobile), text(r.sale_customer_alt_mobile), text(r.sale_customer_email), text(r.sale_customer_address),
-    text(r.sale_notes), text(r.sold_by), text(r.sold_by_account_name),
-  ];
-}
 
 function serve(env: NodeJS.ProcessEnv): void {
   const settings = readSettings(env, { baseDir: ROOT });
@@ -94,8 +68,6 @@ function serve(env: NodeJS.ProcessEnv): void {
   const deleteSession = sqlite.prepare<[number]>(DELETE_SESSION);
   const touchSession = sqlite.prepare<[string, number]>(TOUCH_SESSION);
   const shopTotals = sqlite.prepare<[number], Record<string, number>>(SHOP_TOTALS);
-  const reportFirst = sqlite.prepare<[number, number], OldRow>(OLD_REPORT_FIRST);
-  const reportAfter = sqlite.prepare<[number, string, number, number], OldRow>(OLD_REPORT_AFTER);
 
   const keepAlive = (session: Session, now: Date): boolean => {
     const lastUsed = parseDbTime(session.lastUsedAt).getTime();
@@ -149,36 +121,10 @@ function serve(env: NodeJS.ProcessEnv): void {
     });
   };
 
-  /** The whole old-inventory report ("All", no dates), in the service's keyset batches. */
-  async function* reportRows(dealerId: number): AsyncGenerator<string[]> {
-    const limit = REPORT_LIMITS.batchRows;
-    let batch = reportFirst.all(dealerId, limit);
-    for (;;) {
-      for (const row of batch) yield oldReportCells(row);
-      const last = batch[batch.length - 1];
-      if (batch.length < limit || last === undefined) return;
-      batch = reportAfter.all(dealerId, last.purchase_date, last.id, limit);
-    }
-  }
-
-  const report = (url: URL, response: ServerResponse) => {
-    const query = url.searchParams;
-    const userId = query.get('user_id') ?? undefined;
-    const dealerId = query.get('account_id') === userId ? actingDealer(userId, query.get('app_token') ?? undefined) : null;
-    if (dealerId === null) return response.writeHead(403).end();
-    const outcome = readReportFilter(query.get('from_date') ?? undefined, query.get('to_date') ?? undefined, query.get('report_type') ?? undefined);
-    if (!outcome.ok || outcome.filter.type !== 'all' || outcome.filter.from !== null || outcome.filter.to !== null) {
-      return response.writeHead(400).end('The baseline sends only the whole report (report_type 0, no dates)\n');
-    }
-    response.writeHead(200, { 'content-type': CSV_CONTENT_TYPE, 'content-disposition': `attachment; filename="${REPORT_FILE_NAME}"`, 'cache-control': 'no-store' });
-    csvStream(oldInventoryReport.header, reportRows(dealerId), (error) => process.stderr.write(`baseline report failed: ${error.message}\n`)).pipe(response);
-  };
-
   createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://baseline');
     const run = request.method === 'POST' ? scripts[url.pathname] : undefined;
     if (run) return script(request, response, run);
-    if (request.method === 'GET' && url.pathname === '/api/download_report.csv') return report(url, response);
     response.writeHead(404).end();
   }).listen(settings.port, settings.host);
 }

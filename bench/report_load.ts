@@ -1,7 +1,7 @@
 /**
  * The old-inventory CSV report beside the baseline: the compiled service (service_process.ts) and the
- * bare node:http and better-sqlite3 server (baseline_server.ts: the same SQL in the same batches,
- * the same CSV writer), each in a process of its own, on one temporary SQLite file seeded as
+ * plain pipeline (report_baseline.ts: bare node:http, one better-sqlite3 statement iterated into
+ * csv-stringify, nothing of the service's), each in a process of its own, on one temporary SQLite file seeded as
  * report_stream.ts seeds it, for 10 000 and 100 000 items. Both must send the same bytes; then three
  * downloads from each, one after the other: rows a second (the median of the three), and each server
  * process's peak resident size from its start to the end of its downloads (sampled from /proc every
@@ -18,12 +18,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SQLITE_FILE_NAME } from '../service/src/settings.js';
 import { openDatabase } from '../service/src/db/db.js';
-import { DASHBOARD_SCRIPTS, dashboardRequest, pacedText, seedShop, startBoth, type Shop } from './dashboard_load.js';
+import { DASHBOARD_SCRIPTS, dashboardRequest, pacedText, seedShop, type Shop } from './dashboard_load.js';
 import { askedSizes } from './list_bench.js';
 import { printResult } from './result.js';
 import { pacedLoad, quantile, type PacedFigures } from './paced_load.js';
 import { seed, type Seeded } from './report_stream.js';
-import { buildService, temporaryDir } from './service_process.js';
+import { startReportBaseline } from './report_baseline.js';
+import { buildService, startService, temporaryDir } from './service_process.js';
 
 const DOWNLOADS = 3;
 const MB = 1024 * 1024;
@@ -116,6 +117,16 @@ async function besideDownloads(base: string, reportUrl: string, other: Shop): Pr
   }
 }
 
+/** The compiled service (the production log level: an access line a request) and the baseline, on the SQLite file of dir. */
+async function startBoth(dir: string) {
+  const service = await startService({ LOG_LEVEL: 'info' }, dir);
+  const baseline = await startReportBaseline(join(dir, SQLITE_FILE_NAME)).catch(async (error: unknown) => {
+    await service.stop();
+    throw error;
+  });
+  return { service, baseline, stop: async () => void (await Promise.all([service.stop(), baseline.stop()])) };
+}
+
 async function measureSize(size: number): Promise<void> {
   const dir = await temporaryDir('korvex-bench-report-');
   try {
@@ -153,8 +164,8 @@ async function measureSize(size: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  console.log('The old-inventory CSV report streamed by the compiled service and by the baseline (bare node:http, better-sqlite3, the same SQL');
-  console.log(`and CSV), each in its own process on one temporary SQLite file; rows a second the median of ${DOWNLOADS} downloads after one compared,`);
+  console.log('The old-inventory CSV report streamed by the compiled service and by the baseline (bare node:http, one better-sqlite3 statement');
+  console.log(`iterated into csv-stringify), each in its own process on one temporary SQLite file; rows a second the median of ${DOWNLOADS} downloads after one compared,`);
   console.log('memory each server\'s peak resident size from its start to the end of its downloads.\n');
   buildService();
   for (const size of askedSizes([10_000, 100_000])) await measureSize(size);

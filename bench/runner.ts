@@ -15,10 +15,10 @@ export interface Benchmark {
 /** In the order they run: the short ones that need no build of their own first. */
 export const BENCHMARKS: readonly Benchmark[] = [
   { name: 'dashboard', file: 'dashboard_load.ts', shows: "the dashboard's scripts at 24, 10 000 and 100 000 items, paced, against the bare server" },
-  { name: 'mixed', file: 'mixed_load.ts', shows: "a small shop's p99 while a big shop opens its dashboard, against its own idle p99" },
+  { name: 'mixed', file: 'mixed_load.ts', shows: "a small shop's p99 while a big shop opens its dashboard, searches its lists, downloads its reports and opens details, against its own idle p99" },
   { name: 'upload', file: 'purchase_upload.ts', shows: 'purchases with six 12-megapixel phone photos, against standalone sharp at its best setting' },
-  { name: 'report', file: 'report_load.ts', shows: "the CSV report streamed, rows a second and memory, against the bare server; another shop's dashboard p99 during it" },
-  { name: 'search', file: 'search_network.ts', shows: "the search of other dealers' stock, against the dealer's own list" },
+  { name: 'report', file: 'report_load.ts', shows: "the CSV report streamed, rows a second and memory, against plain better-sqlite3 into csv-stringify; another shop's dashboard p99 during it" },
+  { name: 'search', file: 'search_network.ts', shows: "the search of other dealers' stock at 1 000 dealers of 1 000 and 10 000 items, against the same text index asked directly" },
   { name: 'app', file: 'app_weight.ts', shows: "the login screen's weight and Lighthouse's figures, against a bare Ionic page" },
   { name: 'start', file: 'start.ts', shows: 'a second `npm start` with nothing changed, against the building start' },
 ];

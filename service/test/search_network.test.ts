@@ -275,7 +275,8 @@ describeEachDatabase('the search of other dealers\' stock', (current) => {
       const pages = (limits: NetworkLimits) => Promise.all([1, 60, 61, 70, 71].map(async (n) => searchNetwork(
         db(), stockTextIndex(t.database.dialect), { dealerId: searcher.id, search: 'lumia', page: n }, t.clock.now(), t.settings, limits,
       )));
-      const counted = await pages({ cap: 700, probe: 1_000_000, walked: 10 });
+      // No dealer walked: the whole network counted, whether or not the text index can tell the text is common.
+      const counted = await pages({ cap: 700, probe: 1_000_000, walked: 0 });
       expect(counted.map((p) => p.totalRecords)).toEqual([700, 700, 700, 700, 700]);
       expect(counted[2]!.records.map((r) => r.item_name)).toEqual(['Lumia Charger', ...newest('Far', 600, 9)]);
       expect(counted[3]!.records.map((r) => r.item_name)).toEqual(newest('Far', 511, 10));
@@ -292,7 +293,11 @@ describeEachDatabase('the search of other dealers\' stock', (current) => {
       const walkedAll = await all({ cap: 5000, probe: 1, walked: 100 });
       expect(walkedAll.totalRecords).toBe(1301);
       expect(walkedAll.records.map((r) => r.item_name)).toEqual(['Lumia Unplaced 001']);
-      expect(await all({ cap: 5000, probe: 1_000_000, walked: 100 })).toEqual(walkedAll);
+      const ways: Array<[string, NetworkLimits]> = [
+        ['counted', { cap: 5000, probe: 1_000_000, walked: 0 }],
+        ['walked, given up at the rate the nearest found, then counted', { cap: 5000, probe: 1, walked: 4 }],
+      ];
+      for (const [what, limits] of ways) expect(await all(limits), what).toEqual(walkedAll);
       // A cap the nearest dealer covers alone.
       const one = await searchNetwork(db(), stockTextIndex(t.database.dialect), { dealerId: searcher.id, search: 'lumia', page: 5 }, t.clock.now(), t.settings,
         { cap: 50, probe: 1, walked: 1 });

@@ -33,8 +33,12 @@ export abstract class StockTextIndex {
   /** Each shop's entries that match, by their name with a unit in stock or by a unit in stock's numbers; each entry once. */
   abstract countNew(db: Db, search: string): Promise<ShopCounts>;
 
-  /** Whether the network holds at least `probe` matches of either kind, read from the text index (at most that many). */
-  abstract isCommon(db: Db, search: string, probe: number): Promise<boolean>;
+  /**
+   * Whether the network holds at least `probe` matches of either kind, read from the text index (at
+   * most that many); null when the index cannot tell without reading every match, which would cost
+   * with the network.
+   */
+  abstract isCommon(db: Db, search: string, probe: number): Promise<boolean | null>;
 
   /** The old items in stock whose text holds the search; of one shop when given, read through that shop's own index. */
   oldMatches(db: Db, search: string, dealerId?: number) {
@@ -86,13 +90,14 @@ class TrigramIndex extends StockTextIndex {
     return this.newMatches(db, search).select((eb) => ['m.dealer_id', eb.fn.countAll().as('n')]).groupBy('m.dealer_id').execute();
   }
 
-  async isCommon(db: Db, search: string, probe: number): Promise<boolean> {
-    // The entries' names are read without their units: a rough count is enough here.
-    const entries = db.selectFrom('new_inventory_entries as e').select('e.id').where(this.holds('entry', 'e', search, false))
-      .unionAll(db.selectFrom('new_inventory_units as u').select('u.id').where('u.state', '=', UNIT_IN_STOCK)
-        .where(this.holds('unit', 'u', search, false)))
-      .limit(probe);
-    return atLeast(db, probe, this.oldMatches(db, search).select('i.id').limit(probe), entries);
+  /**
+   * A GIN index gives its matches only as a whole bitmap, built from the posting lists of every
+   * trigram of the text across the network: a LIMIT stops the reading of the rows, not of the index.
+   * For a name a tenth of the stock holds, that alone took 25 ms at 1 000 dealers of 1 000 items and
+   * grew with the network; so it cannot tell, and the search walks the nearest dealers first.
+   */
+  async isCommon(): Promise<boolean | null> {
+    return null;
   }
 }
 

@@ -13,7 +13,8 @@
  * 2. Only the nearest RESULTS_CAP results are counted and paged through: a dealer far down the
  *    order is never shown before the nearer ones are paged through, so the reply's total stops at
  *    the cap and the app's paging ends there. How they are counted depends on how common the text
- *    is, which a first look at the text index tells, reading at most `probe` matches of each kind:
+ *    is, which a first look at the text index tells, reading at most `probe` matches of each kind
+ *    (where the index cannot stop at that many, PostgreSQL's, the walk below is the first look):
  *    - a rarer text: one query per kind counts the matches of each shop through the text index
  *      (db/text_index.ts), so its cost follows the matches;
  *    - a common one (a model name a tenth of the stock holds): counting every match of the network
@@ -156,8 +157,9 @@ export async function searchNetwork(
   limits: NetworkLimits = NETWORK_LIMITS,
 ): Promise<NetworkPage> {
   const dealers = await searchableDealers(db, query.dealerId);
+  // Where the index cannot tell whether the text is common, the walk tells: it gives up within a few dealers on a rarer one.
   const common = await index.isCommon(db, query.search, limits.probe);
-  if (!common || !(await countNearest(db, index, query.search, dealers, limits))) await countAll(db, index, query.search, dealers);
+  if (common === false || !(await countNearest(db, index, query.search, dealers, limits))) await countAll(db, index, query.search, dealers);
   // Only the nearest `cap` results are shown: the counts stop there, and with them the total and the pages.
   let room = limits.cap;
   for (const dealer of dealers) {
@@ -195,11 +197,11 @@ export async function searchNetwork(
         warranty_date: formatShopDate(warranty),
       });
       if (kind === 'old') {
-        const rows = await index.oldMatches(db, query.search).where('i.dealer_id', '=', dealer.id)
+        const rows = await index.oldMatches(db, query.search, dealer.id)
           .select(['i.id', 'i.item_name', 'i.warranty_date']).orderBy('i.id', 'desc').limit(want).offset(skip).execute();
         for (const row of rows) records.push(card(row.id, row.item_name, row.warranty_date));
       } else {
-        const rows = await index.newMatches(db, query.search).where('m.dealer_id', '=', dealer.id)
+        const rows = await index.newMatches(db, query.search, dealer.id)
           .innerJoin('new_inventory_entries as e', 'e.id', 'm.entry_id')
           .select(['e.id', 'e.item_name']).orderBy('e.id', 'desc').limit(want).offset(skip).execute();
         for (const row of rows) records.push(card(row.id, row.item_name, null));
