@@ -7,13 +7,11 @@
  */
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { actingIdentityFields } from '../data/session';
-import { latestOnly } from '../framework/latest_only';
-import { showToastMessage } from '../framework/toast';
+import { latestOnly, successOf } from '../framework/latest_only';
 import { parseDecimalInt } from '../models/json_read';
 import type { NewInventoryList } from '../models/new_inventory_model';
 import { NewInventoryRepo } from '../repo/new_inventory_repo';
 import { Screens } from '../route_generated';
-import { failureText } from '../services/api_service';
 import { PagedList, PagedListController, type PageReply } from '../kit/lists/paged_list';
 
 /** The badge at the end of a tile's price line: the service's label, or none when it is blank. */
@@ -96,15 +94,8 @@ export class NewInventoryController extends PagedListController<NewInventoryList
     const outcome = await this.availableRequests.run(() => NewInventoryRepo.availableUnits(actingIdentityFields(), this.isSold));
     if (outcome.kind === 'dropped') return;
     this.update();
-    if (outcome.kind === 'failed') {
-      showToastMessage(failureText(outcome.error));
-      return;
-    }
-    const reply = outcome.reply;
-    if (reply.status !== 'success') {
-      showToastMessage(reply.msg);
-      return;
-    }
+    const reply = successOf(outcome);
+    if (!reply) return;
     // A figure that is not a whole number reads 0, never a stale or a made-up quantity.
     this.availableNewInventory = parseDecimalInt(reply.msg) ?? 0;
     this.update();

@@ -8,7 +8,7 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { actingIdentityFields, currentSession, DEALER } from '../data/session';
-import { latestOnly, roundTrip } from '../framework/latest_only';
+import { latestOnly, roundTrip, successOf } from '../framework/latest_only';
 import { showToastMessage } from '../framework/toast';
 import {
   UNIT_DO,
@@ -19,7 +19,6 @@ import {
 import { NewInventoryList } from '../models/new_inventory_model';
 import { NewInventoryDetailRepo } from '../repo/new_inventory_detail_repo';
 import { Screens } from '../route_generated';
-import { failureText } from '../services/api_service';
 import {
   documentButton,
   infoRows,
@@ -199,15 +198,8 @@ export class NewItemDetailController extends Controller {
     if (outcome.kind === 'dropped') return;
     // The loading ends either way, so a pull or a new search can load again.
     this.settle();
-    if (outcome.kind === 'failed') {
-      showToastMessage(failureText(outcome.error));
-      return;
-    }
-    const reply = outcome.reply;
-    if (reply.status !== 'success') {
-      showToastMessage(reply.msg);
-      return;
-    }
+    const reply = successOf(outcome);
+    if (!reply) return;
     this.newInventoryDetailsList = [...reply.newInventoryDetailsList];
     this.update();
   }

@@ -63,6 +63,23 @@ export class LatestOnly {
   }
 }
 
+/**
+ * The reply of an outcome that came back with "success". A failure (its reason) or a refusal (its
+ * `msg`) is told in a toast and gives undefined, as does a dropped outcome, which is told nothing.
+ */
+export function successOf<T extends { readonly status: string; readonly msg: string }>(outcome: Outcome<T>): T | undefined {
+  if (outcome.kind === 'dropped') return undefined;
+  if (outcome.kind === 'failed') {
+    showToastMessage(failureText(outcome.error));
+    return undefined;
+  }
+  if (outcome.reply.status !== 'success') {
+    showToastMessage(outcome.reply.msg);
+    return undefined;
+  }
+  return outcome.reply;
+}
+
 /** The requests of one kind, of which only the latest counts; with an owner, none after its screen was left. */
 export function latestOnly(owner?: RequestOwner): LatestOnly {
   return new LatestOnly(owner);

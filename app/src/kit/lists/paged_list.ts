@@ -10,9 +10,7 @@
  * under way: the reply to the older request is dropped, so the list never mixes two queries.
  */
 import { Controller } from '../../framework/controller';
-import { latestOnly, type LatestOnly } from '../../framework/latest_only';
-import { showToastMessage } from '../../framework/toast';
-import { failureText } from '../../services/api_service';
+import { latestOnly, successOf, type LatestOnly } from '../../framework/latest_only';
 
 /** The delay between the last change of the search text and the request it sends. */
 export const SEARCH_DEBOUNCE_MS = 800;
@@ -166,16 +164,9 @@ export class PagedList<T> {
     const outcome = await this.requests.run(() => this.fetchPage(page, this.searchQuery));
     if (outcome.kind === 'dropped') return;
     this.settle();
-    if (outcome.kind === 'failed') {
-      // The loading state ends either way, so a pull, a new search or the bottom can load again.
-      showToastMessage(failureText(outcome.error));
-      return;
-    }
-    const reply = outcome.reply;
-    if (reply.status !== 'success') {
-      showToastMessage(reply.msg);
-      return;
-    }
+    // The loading state ends either way, so a pull, a new search or the bottom can load again.
+    const reply = successOf(outcome);
+    if (!reply) return;
     this.totalRecords = reply.totalRecords;
     if (isLoadMore) {
       this.items = [...this.items, ...reply.items];
