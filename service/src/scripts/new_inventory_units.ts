@@ -24,8 +24,8 @@ import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { listSettings } from '../reads/jobs.js';
 import { encodeParts, readSaleRequest } from './deal_files.js';
 import { SALE_SAVED } from './inventory.js';
+import { ENTRY_NOT_FOUND } from './new_inventory.js';
 
-export const ENTRY_NOT_FOUND = 'This stock entry was not found in your shop. Please refresh the list.';
 export const UNIT_NOT_FOUND = 'This unit was not found in your shop. Please refresh the list.';
 export const MARKED_DO = 'The unit is marked DO';
 export const UNIT_ALREADY_SOLD = 'This unit has already been sold';
