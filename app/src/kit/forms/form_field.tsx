@@ -1,13 +1,13 @@
 /**
  * The field pieces of every form (the account forms and the deal forms) and the form around them.
- * Every field is an outlined ion-input (or, for several lines, ion-textarea) with a floating label
+ * Every field is an outlined ion-input (for several lines, `FormTextArea` in form_text_area.tsx) with a floating label
  * and the common border, text and fill classes; it shows its validator's message under it, and the
  * keyboard's action key (Enter) runs the field's own step: on to the next field, or sending the
  * form from the last one. The screens keep the values and say which step that is; these pieces
  * only wire the input to them.
  */
 import { useState, type ComponentProps, type KeyboardEvent, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { textFieldBorder, textFieldFill, textFieldlStyle } from '../../helper/helper';
 import '../../theme/form_field.css';
@@ -56,7 +56,7 @@ function onEnterKey(onEnter: (() => void) | undefined): ((event: KeyboardEvent) 
   };
 }
 
-function textOf(value: string | number | null | undefined): string {
+export function textOf(value: string | number | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
@@ -87,40 +87,6 @@ export function FormTextField({
     >
       {children}
     </IonInput>
-  );
-}
-
-export interface FormTextAreaProps {
-  block: FormFieldBlock;
-  label: string;
-  value: string;
-  error?: string | null;
-  onValue: (value: string) => void;
-  className?: string;
-  autocapitalize?: ComponentProps<typeof IonTextarea>['autocapitalize'];
-  ref?: Ref<HTMLIonTextareaElement>;
-}
-
-/**
- * A field of several lines: one line at first, growing as it fills. Its action key starts a new
- * line, so it never moves on by itself.
- */
-export function FormTextArea({ block, label, value, error, onValue, className, autocapitalize, ref }: FormTextAreaProps): ReactElement {
-  return (
-    <IonTextarea
-      ref={ref}
-      className={fieldClass(block, error, className)}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      rows={1}
-      autoGrow
-      autocapitalize={autocapitalize ?? 'sentences'}
-      enterkeyhint="enter"
-      value={value}
-      errorText={error ?? undefined}
-      onIonInput={(event) => onValue(textOf(event.detail.value))}
-    />
   );
 }
 
