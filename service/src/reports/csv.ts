@@ -1,13 +1,11 @@
 /**
- * CSV downloads, streamed: rows are pulled from an async source only as fast as the client reads
- * them (stream backpressure), so memory stays flat for any number of rows.
+ * CSV downloads, written a part at a time: each batch of rows becomes the bytes of its part, and the
+ * parts of one file joined are the whole file, so a download holds one batch, never the report.
  *
  * UTF-8 with a byte-order mark (spreadsheets otherwise guess another encoding), CRLF between records
  * (RFC 4180), and every cell holding a line break quoted. Cells are guarded against formula
  * injection: see guardCell.
  */
-import { Readable, pipeline, type Transform } from 'node:stream';
-import { stringify } from 'csv-stringify';
 import { stringify as stringifyAll } from 'csv-stringify/sync';
 
 export const CSV_CONTENT_TYPE = 'text/csv; charset=utf-8';
@@ -30,35 +28,10 @@ const CSV_OPTIONS = { record_delimiter: 'windows', quoted_match: /[\r\n]/ } as c
 /**
  * The CSV text of a part of a file, as UTF-8: the header (with the byte-order mark) when this part
  * starts the file, then the rows guarded. Each record ends with its CRLF, so the parts of one file
- * joined are byte for byte what csvStream writes for it.
+ * joined are the file.
  */
 export function csvPart(header: readonly string[] | null, rows: ReadonlyArray<readonly string[]>): Uint8Array {
   const records = rows.map((row) => row.map(guardCell));
   const text = header === null ? stringifyAll(records, CSV_OPTIONS) : stringifyAll([[...header], ...records], { ...CSV_OPTIONS, bom: true });
   return new TextEncoder().encode(text);
-}
-
-async function* guardedRecords(header: readonly string[], rows: AsyncIterable<readonly string[]>): AsyncGenerator<string[]> {
-  yield [...header];
-  for await (const row of rows) yield row.map(guardCell);
-}
-
-function isPrematureClose(error: NodeJS.ErrnoException): boolean {
-  return error.code === 'ERR_STREAM_PREMATURE_CLOSE';
-}
-
-/**
- * The CSV text of a header and rows, as a stream, through last when given (a pass-through such as
- * the write deadlines). If the client goes away, the source is closed (its finally blocks run); any
- * other failure is handed to onError.
- */
-export function csvStream(
-  header: readonly string[], rows: AsyncIterable<readonly string[]>, onError: (error: Error) => void, last?: Transform,
-): Readable {
-  const stringifier = stringify({ ...CSV_OPTIONS, bom: true });
-  const source = Readable.from(guardedRecords(header, rows));
-  const done = (error: NodeJS.ErrnoException | null) => {
-    if (error && !isPrematureClose(error)) onError(error);
-  };
-  return last ? pipeline(source, stringifier, last, done) : pipeline(source, stringifier, done);
 }
