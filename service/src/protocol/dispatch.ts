@@ -22,28 +22,33 @@ type Body =
   | { ok: true; fields: Fields; files: readonly FilePart[]; identity?: Identity; dispose?: () => Promise<void> }
   | { ok: false; msg: string };
 
-async function readBody(
+/** A JSON body is decoded at once: only a multipart body is read by the route (and awaited). */
+function readBody(
   script: AnyScript, request: FastifyRequest, uploads: Uploads, services: Services, now: Date,
-): Promise<Body> {
-  if (script.body === 'multipart') {
-    if (!isMultipart(request)) return { ok: false, msg: 'This request must be sent as a multipart form' };
-    // Checked on the fields before the first file, so a refused upload is not read any further.
-    let identity: Identity | undefined;
-    const form = await receiveMultipart(request, uploads, {
-      fields: [USER_ID_FIELD, APP_TOKEN_FIELD],
-      check: async (fields) => {
-        identity = await resolveIdentity(script, fields, services, now);
-        return identity !== undefined;
-      },
-    });
-    return { ok: true, fields: form.fields, files: form.files, identity, dispose: form.dispose };
-  }
+): Body | Promise<Body> {
+  if (script.body === 'multipart') return readMultipartBody(script, request, uploads, services, now);
   if (request.body instanceof JsonBodyText) {
     const decoded = decodeJsonFields(request.body.text);
     return decoded.ok ? { ok: true, fields: decoded.fields, files: [] } : decoded;
   }
   if (isMultipart(request)) return { ok: false, msg: 'This request must be sent as JSON' };
   return { ok: false, msg: 'The request must be a JSON object' };
+}
+
+async function readMultipartBody(
+  script: AnyScript, request: FastifyRequest, uploads: Uploads, services: Services, now: Date,
+): Promise<Body> {
+  if (!isMultipart(request)) return { ok: false, msg: 'This request must be sent as a multipart form' };
+  // Checked on the fields before the first file, so a refused upload is not read any further.
+  let identity: Identity | undefined;
+  const form = await receiveMultipart(request, uploads, {
+    fields: [USER_ID_FIELD, APP_TOKEN_FIELD],
+    check: async (fields) => {
+      identity = await resolveIdentity(script, fields, services, now);
+      return identity !== undefined;
+    },
+  });
+  return { ok: true, fields: form.fields, files: form.files, identity, dispose: form.dispose };
 }
 
 async function resolveIdentity(
@@ -75,7 +80,9 @@ export function registerScriptRoute(app: FastifyInstance, registry: ScriptRegist
       let body: Body | undefined;
       let result: ScriptReply;
       try {
-        body = await readBody(script, request, uploads, services, now);
+        const read = readBody(script, request, uploads, services, now);
+        // Awaited only when it is a promise: every request would otherwise wait a turn for nothing.
+        body = read instanceof Promise ? await read : read;
         result = body.ok ? await run(script, request, services, body, now) : failed(body.msg);
       } catch (error) {
         if (!(error instanceof ScriptFailure)) throw error;

@@ -9,6 +9,7 @@
  * string is never logged: document and report addresses carry tokens.
  */
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { symbols, type Logger } from 'pino';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -77,6 +78,61 @@ function line(request: FastifyRequest): { method: string; path: string } {
   return { method: request.method, path: loggedPath(request) };
 }
 
+const ACCESS_MESSAGE = 'request completed';
+/** A lone surrogate: the one thing JSON.stringify writes otherwise than pino does (an escape, where pino passes it raw). */
+const LONE_SURROGATE = /[\ud800-\udfff]/;
+/** Missing from pino's own types, though among its symbols. */
+const MSG_PREFIX = (symbols as unknown as Record<string, symbol>).msgPrefixSym!;
+
+/**
+ * The access line, written as pino writes it: its own level prefix, time and bindings, the fields in
+ * this order, the message and its line end, to its own stream. Pino would walk the object and ask its
+ * serializers for each key, which costs more than the request's own logic; the five values here are
+ * known, so the line is put together directly. A logger that changes what a line holds (a formatter of
+ * the object, a mixin, a nested key, a hook on the write, a stream that wants each line's metadata)
+ * gets its lines from pino itself, and so does a value pino would write otherwise.
+ */
+export class AccessLine {
+  readonly #logger: Logger;
+  readonly #direct: boolean;
+  readonly #idKey: string;
+  readonly #idKeyText: string;
+
+  constructor(logger: FastifyBaseLogger, idKey: string) {
+    this.#logger = logger as Logger;
+    const l = this.#logger as unknown as Record<symbol, unknown>;
+    const formatters = l[symbols.formattersSym] as { log?: unknown } | undefined;
+    const hooks = l[symbols.hooksSym] as { streamWrite?: unknown } | undefined;
+    const stream = l[symbols.streamSym] as Record<symbol, unknown> | undefined;
+    this.#direct = typeof l[symbols.timeSym] === 'function' && typeof l[symbols.chindingsSym] === 'string'
+      && typeof (l[symbols.lsCacheSym] as Record<number, unknown> | undefined)?.[30] === 'string'
+      && typeof l[symbols.endSym] === 'string' && l[symbols.messageKeySym] === 'msg'
+      && formatters?.log === undefined && !l[symbols.mixinSym] && !l[symbols.nestedKeySym] && l[MSG_PREFIX] === undefined
+      && hooks?.streamWrite === undefined && typeof (stream as { write?: unknown } | undefined)?.write === 'function'
+      && stream?.[symbols.needsMetadataGsym] !== true
+      // A redaction or a stringifier of one of the line's keys would change its value.
+      && [idKey, 'method', 'path', 'statusCode', 'responseTime', 'msg'].every((key) => (l[symbols.stringifiersSym] as Record<string, unknown> | undefined)?.[key] === undefined)
+      && (l[symbols.stringifiersSym] as Record<symbol, unknown> | undefined)?.[symbols.wildcardFirstSym] === undefined;
+    this.#idKey = idKey;
+    this.#idKeyText = JSON.stringify(idKey);
+  }
+
+  write(id: string, method: string, path: string, statusCode: number, responseTime: number): void {
+    const logger = this.#logger;
+    if (!logger.isLevelEnabled('info')) return;
+    if (!this.#direct || LONE_SURROGATE.test(path) || typeof id !== 'string' || !Number.isFinite(responseTime)) {
+      // One object literal: spreads would copy the line twice over.
+      logger.info({ [this.#idKey]: id, method, path, statusCode, responseTime }, ACCESS_MESSAGE);
+      return;
+    }
+    const l = logger as unknown as Record<symbol, unknown>;
+    const line = (l[symbols.lsCacheSym] as Record<number, string>)[30]! + (l[symbols.timeSym] as () => string)() + (l[symbols.chindingsSym] as string)
+      + ',' + this.#idKeyText + ':' + JSON.stringify(id) + ',"method":' + JSON.stringify(method) + ',"path":' + JSON.stringify(path)
+      + ',"statusCode":' + statusCode + ',"responseTime":' + responseTime + ',"msg":"' + ACCESS_MESSAGE + '"' + (l[symbols.endSym] as string);
+    (l[symbols.streamSym] as { write(line: string): unknown }).write(line);
+  }
+}
+
 /**
  * Fastify's own per-request lines, without the query string and without the request's headers.
  *
@@ -86,7 +142,7 @@ function line(request: FastifyRequest): { method: string; path: string } {
  * the request's own logger, redacted.
  */
 export class PrivateLogController extends LogController {
-  #accessLog: FastifyBaseLogger | undefined;
+  #accessLine: AccessLine | undefined;
 
   override incomingRequest(): void {
     // One line per request (at completion) is enough.
@@ -99,12 +155,8 @@ export class PrivateLogController extends LogController {
       reply.log.error({ method: request.method, path, statusCode: reply.statusCode, responseTime, err: error }, 'request errored');
       return;
     }
-    this.#accessLog ??= request.server.log.child({}, { redact: [] });
-    // One object literal: spreads would copy the line twice over.
-    this.#accessLog.info(
-      { [this.requestIdLogLabel]: request.id, method: request.method, path, statusCode: reply.statusCode, responseTime },
-      'request completed',
-    );
+    this.#accessLine ??= new AccessLine(request.server.log.child({}, { redact: [] }), this.requestIdLogLabel);
+    this.#accessLine.write(request.id, request.method, path, reply.statusCode, responseTime);
   }
 
   override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
