@@ -9,7 +9,9 @@
  * at half the baseline's top rate, evenly paced: the rate achieved, p50 and p99 (from the due time),
  * the ratio of the p99s, and each server's garbage-collection pauses in that stretch (gc_pauses.ts).
  * The goals, for the count script at every size: a top rate at least 0.85 of the baseline's, a p99 at
- * most twice the baseline's. SQLite only: the baseline is better-sqlite3.
+ * most twice the baseline's. Then the count script's top rate and CPU once more, both processes warm
+ * (no goal: it shows how much of the first figure is a fresh process's start). SQLite only: the
+ * baseline is better-sqlite3.
  *
  *   node --import tsx bench/dashboard_load.ts              (24, 10 000 and 100 000 items)
  *   node --import tsx bench/dashboard_load.ts 300000       (other sizes)
@@ -189,6 +191,16 @@ async function measureSize(size: number): Promise<ScriptFigures[]> {
           ...(count ? { goal: P99_GOAL } : {}) });
         printResult({ bench: 'dashboard', case: `${script} CPU a request at the top rate, ${size} items`, unit: 'µs', figure: serviceTop.cpuUs, baseline: baselineTop.cpuUs });
       }
+      // The same closed loop again, both processes now warm (every script and the paced stretches
+      // behind them): how much of the first figure was the start of a fresh process (its code still
+      // being compiled) rather than the cost of a request. No goal: the goal is the first figure.
+      const warmLoad = { requests: [requests[0]!] };
+      const baselineWarm = await topWithCost(both.baseline, warmLoad);
+      const serviceWarm = await topWithCost(both.service, warmLoad);
+      console.log(`  ${DASHBOARD_SCRIPTS[0].padEnd(32)} once warm: service ${rateText(serviceWarm.rate)}, baseline ${rateText(baselineWarm.rate)}, ratio ${(serviceWarm.rate / baselineWarm.rate).toFixed(2)}; ` +
+        `CPU a request: service ${serviceWarm.cpuUs.toFixed(0)} µs, baseline ${baselineWarm.cpuUs.toFixed(0)} µs`);
+      printResult({ bench: 'dashboard', case: `${DASHBOARD_SCRIPTS[0]} top rate once warm, ${size} items`, unit: 'req/s', figure: serviceWarm.rate, baseline: baselineWarm.rate });
+      printResult({ bench: 'dashboard', case: `${DASHBOARD_SCRIPTS[0]} CPU a request once warm, ${size} items`, unit: 'µs', figure: serviceWarm.cpuUs, baseline: baselineWarm.cpuUs });
     } finally {
       await both.stop();
     }
