@@ -122,6 +122,20 @@ export default {
       to: { path: [`${SERVICE}inventory/`, `${SERVICE}new_inventory/`] },
     },
     {
+      name: 'shared-imports-nothing',
+      comment: 'service/src/shared/ is read by the app as well as the service, so it stands on nothing of either',
+      severity: 'error',
+      from: { path: `${SERVICE}shared/` },
+      to: { pathNot: `${SERVICE}shared/` },
+    },
+    {
+      name: 'app-reads-only-shared-of-service',
+      comment: 'the app is a program of its own: of the service it reads only the pure modules both must agree on',
+      severity: 'error',
+      from: { path: APP },
+      to: { path: SERVICE, pathNot: `${SERVICE}shared/` },
+    },
+    {
       name: 'service-no-circular',
       comment:
         'in a circle one module runs first and meets the others\u2019 bindings still unset, and which one that is depends on who was imported first',

@@ -62,11 +62,32 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Whether dealers may search the stock of other dealers who allow it. */
   searchNetwork: boolean;
+  /** The government's web page that checks an IMEI, the shops' default for their "imei_check_page". */
+  imeiCheckPage: string;
   logLevel: LogLevel;
   /** The certificate chain and private key (PEM files) the service serves HTTPS with, or null for plain HTTP. */
   tls: { certFile: string; keyFile: string } | null;
   /** Where the bytes of new pictures go: the media table, or an S3-compatible bucket. */
   pictureStore: PictureStoreSettings;
+}
+
+/** Where the government answers a check of one IMEI on the web, as the register's own site has it. */
+export const DEFAULT_IMEI_CHECK_PAGE = 'https://www.ceir.gov.in/Device/CeirIMEIVerification.jsp';
+
+/** An https:// address without credentials (the app opens it in the phone's browser), or the problem with it. */
+export function httpsAddressProblem(text: string, name: string): string | null {
+  const parsed = URL.canParse(text) ? new URL(text) : null;
+  if (parsed === null || parsed.protocol !== 'https:') return `${name} must be an https:// address`;
+  if (parsed.username !== '' || parsed.password !== '') return `${name} must not carry credentials`;
+  if (text.length > 500) return `${name} must be at most 500 characters`;
+  return null;
+}
+
+function httpsAddressSetting(text: string | undefined, fallback: string, name: string, problems: string[]): string {
+  if (text === undefined) return fallback;
+  const problem = httpsAddressProblem(text, name);
+  if (problem !== null) problems.push(problem);
+  return text;
 }
 
 export const PICTURE_STORES = ['database', 's3'] as const;
@@ -230,6 +251,8 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
 
   const searchNetwork = booleanSetting(value('SEARCH_NETWORK'), true, 'SEARCH_NETWORK', problems);
 
+  const imeiCheckPage = httpsAddressSetting(value('IMEI_CHECK_PAGE'), DEFAULT_IMEI_CHECK_PAGE, 'IMEI_CHECK_PAGE', problems);
+
   const logLevelText = (value('LOG_LEVEL') ?? 'info').toLowerCase();
   const logLevel = LOG_LEVELS.find((l) => l === logLevelText);
   if (logLevel === undefined) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -262,6 +285,7 @@ export function readSettings(env: Env, options: LoadOptions = {}): SettingsDraft
     requestTimeoutMs: requestTimeout! * 1000,
     keepAliveTimeoutMs: keepAliveTimeout! * 1000,
     searchNetwork: searchNetwork!,
+    imeiCheckPage,
     logLevel: logLevel!,
     tls,
     pictureStore,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addYears, formatShopDate, parseShopDate, shopDate } from '../src/books/dates.js';
+import { addYears, formatShopDate, formatShopTime, parseShopDate, shopDate } from '../src/books/dates.js';
 
 describe("the shop's dates", () => {
   it("dates a moment by the shop's day, which in India starts at 18:30 UTC", () => {
@@ -17,6 +17,17 @@ describe("the shop's dates", () => {
       ['29 Feb 2023', null], ['32 Jan 2024', null], ['0 Jan 2024', null], ['5 March 2024', null], ['2024-03-05', null], ['5 Mar 24', null], ['', null],
     ];
     for (const [text, iso] of readings) expect(parseShopDate(text), text).toBe(iso);
+  });
+
+  it('shows a moment by the shop\'s clock, to the minute, the day turning at midnight there', () => {
+    const cases: Array<[string, string, string]> = [
+      ['2027-01-03T06:12:00Z', 'Asia/Kolkata', '3 Jan 2027, 11:42 am'],
+      ['2027-01-02T18:35:00Z', 'Asia/Kolkata', '3 Jan 2027, 12:05 am'],
+      ['2027-01-03T06:30:00Z', 'Asia/Kolkata', '3 Jan 2027, 12:00 pm'],
+      ['2027-01-03T18:29:59Z', 'Asia/Kolkata', '3 Jan 2027, 11:59 pm'],
+      ['2027-01-02T18:35:00Z', 'Europe/London', '2 Jan 2027, 6:35 pm'],
+    ];
+    for (const [moment, zone, shown] of cases) expect(formatShopTime(new Date(moment), zone), moment).toBe(shown);
   });
 
   it('counts whole calendar years, a 29 February landing on the 28th', () => {

@@ -34,6 +34,7 @@ describe('settings', () => {
       requestTimeoutMs: 300_000,
       keepAliveTimeoutMs: 5000,
       searchNetwork: true,
+      imeiCheckPage: 'https://www.ceir.gov.in/Device/CeirIMEIVerification.jsp',
       logLevel: 'info',
     });
   });
@@ -57,14 +58,14 @@ describe('settings', () => {
       PUBLIC_URL: 'https://account.example.com/', SMTP_URL: 'smtps://u:p@mail.example.com:465', TOKEN_IDLE_DAYS: '30',
       TIME_ZONE: 'Europe/London', APP_DIR: '/srv/app', MAX_UPLOAD_MB: '20', MAX_UPLOAD_TOTAL_MB: '200', TRUST_PROXY: '1',
       MAX_CONNECTIONS: '500', HEADERS_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '300', KEEP_ALIVE_TIMEOUT_SECONDS: '65',
-      SEARCH_NETWORK: 'off', LOG_LEVEL: 'warn',
+      SEARCH_NETWORK: 'off', LOG_LEVEL: 'warn', IMEI_CHECK_PAGE: 'https://imei.example.gov.in/check',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0', port: 9000, dataDir: '/srv/korvex', database: { kind: 'postgres', url: 'postgresql://u:p@db:5432/korvex' },
       publicUrl: 'https://account.example.com', smtpUrl: 'smtps://u:p@mail.example.com:465', tokenIdleDays: 30,
       timeZone: 'Europe/London', appDir: '/srv/app', maxUploadFileBytes: 20 * 1024 * 1024, trustProxy: 1, searchNetwork: false,
       maxConnections: 500, headersTimeoutMs: 5000, requestTimeoutMs: 300_000, keepAliveTimeoutMs: 65_000,
-      logLevel: 'warn',
+      logLevel: 'warn', imeiCheckPage: 'https://imei.example.gov.in/check',
     });
   });
 
@@ -80,7 +81,7 @@ describe('settings', () => {
       readSettings({
         PORT: 'eighty', DATABASE_URL: 'mysql://x', PUBLIC_URL: 'ftp://x', SMTP_URL: 'http://mail', TOKEN_IDLE_DAYS: '0',
         TIME_ZONE: 'Mars/Olympus', MAX_UPLOAD_MB: '-1', LOG_LEVEL: 'loud', API_USER: 'a:b', SEARCH_NETWORK: 'maybe',
-        TRUST_PROXY: 'yes', MAX_CONNECTIONS: '0',
+        TRUST_PROXY: 'yes', MAX_CONNECTIONS: '0', IMEI_CHECK_PAGE: 'http://imei.example.gov.in',
       });
     } catch (e) {
       error = e;
@@ -89,7 +90,7 @@ describe('settings', () => {
     const problems = (error as SettingsError).problems;
     const names = [
       'PORT', 'DATABASE_URL', 'PUBLIC_URL', 'SMTP_URL', 'TOKEN_IDLE_DAYS', 'TIME_ZONE', 'MAX_UPLOAD_MB', 'LOG_LEVEL', 'API_USER',
-      'SEARCH_NETWORK', 'TRUST_PROXY', 'MAX_CONNECTIONS',
+      'SEARCH_NETWORK', 'TRUST_PROXY', 'MAX_CONNECTIONS', 'IMEI_CHECK_PAGE',
     ];
     for (const name of names) {
       expect(problems.some((p) => p.startsWith(name)), name).toBe(true);

@@ -25,6 +25,23 @@ export function shopDate(moment: Date, timeZone: string): IsoDate {
   return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
 }
 
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * "3 Jan 2027, 11:42 am": a moment as the shop's clock showed it (TIME_ZONE), for records kept to the
+ * minute (a check of an IMEI, an event of a device's history).
+ */
+export function formatShopTime(moment: Date, timeZone: string): string {
+  let format = timeFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: '2-digit', hour12: true });
+    timeFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(moment);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${formatShopDate(shopDate(moment, timeZone))}, ${part('hour')}:${part('minute')} ${part('dayPeriod').toLowerCase()}`;
+}
+
 /** "5 Mar 2024" for "2024-03-05"; '' for null. */
 export function formatShopDate(date: IsoDate | null): string {
   if (date === null) return '';

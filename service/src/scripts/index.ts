@@ -10,6 +10,7 @@ import { newInventoryUnitScripts } from './new_inventory_units.js';
 import { notificationScripts } from './notifications.js';
 import { passwordRecoveryScripts } from './password_recovery.js';
 import { searchNetworkScripts } from './search_network.js';
+import { shopSettingsScripts } from './shop_settings.js';
 import { signUpScripts } from './sign_up.js';
 
 /** Every script the service answers, by group. */
@@ -26,4 +27,5 @@ export const allScripts: readonly AnyScript[] = [
   ...employeeScripts,
   ...notificationScripts,
   ...searchNetworkScripts,
+  ...shopSettingsScripts,
 ];

@@ -10,7 +10,7 @@ import { createDealer, createEmployee, type NewDealer } from '../../src/identity
 import { hashPassword, TEST_SCRYPT, type ScryptParams } from '../../src/identity/passwords.js';
 import type { Mailer } from '../../src/mail/mailer.js';
 import { createMailQueue, type MailQueue } from '../../src/mail/queue.js';
-import type { Settings } from '../../src/settings.js';
+import { DEFAULT_IMEI_CHECK_PAGE, type Settings } from '../../src/settings.js';
 import type { TestDatabase } from './databases.js';
 
 export const API_USER = 'test-app';
@@ -45,6 +45,7 @@ export function testSettings(testDatabase: Pick<TestDatabase, 'dir' | 'target'>,
     requestTimeoutMs: 120_000,
     keepAliveTimeoutMs: 5000,
     searchNetwork: true,
+    imeiCheckPage: DEFAULT_IMEI_CHECK_PAGE,
     logLevel: 'silent',
     tls: null,
     pictureStore: { kind: 'database' },

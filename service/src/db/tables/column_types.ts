@@ -14,3 +14,6 @@ export type IsoDate = string;
 
 /** A UTC time as ISO-8601 text. */
 export type UtcTime = string;
+
+/** A column the database computes from others (a generated column): read, never written. */
+export type Computed<T> = ColumnType<T, never, never>;

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { IsoDate, Paise, TextWithDefault, UtcTime } from './column_types.js';
+import type { Computed } from './column_types.js';
 
 export const UNIT_IN_STOCK = 0;
 export const UNIT_SOLD = 1;
@@ -17,6 +18,9 @@ export interface NewInventoryUnitsTable {
   entry_id: number;
   unique_no1: TextWithDefault;
   unique_no2: TextWithDefault;
+  /** The numbers' matching keys (shared/imei.ts), kept by the database. */
+  unique_key1: Computed<string>;
+  unique_key2: Computed<string>;
   state: ColumnType<UnitState, UnitState | undefined, UnitState>;
   sale_price: Paise | null;
   sale_date: IsoDate | null;

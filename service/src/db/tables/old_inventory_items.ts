@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { Flag, IsoDate, Paise, TextWithDefault, UtcTime } from './column_types.js';
+import type { Computed } from './column_types.js';
 
 /**
  * One second-hand item of a shop: the purchase from a seller and, once sold, the sale to a customer.
@@ -15,6 +16,9 @@ export interface OldInventoryItemsTable {
   /** IMEI 1, a serial number, ... */
   unique_no1: TextWithDefault;
   unique_no2: TextWithDefault;
+  /** The numbers' matching keys (shared/imei.ts), kept by the database. */
+  unique_key1: Computed<string>;
+  unique_key2: Computed<string>;
   item_details: TextWithDefault;
   purchase_price: Paise;
   purchase_date: IsoDate;
