@@ -24,10 +24,13 @@ import { numberInStock } from '../deals/stock_numbers.js';
 import type { PurchaseForm } from '../protocol/forms.js';
 import { linkDealPictures } from './deal_pictures.js';
 
+/** The purchase form, and the dealer's reason when the deal was let through in a blocked IMEI (scripts/imei_rule.ts). */
+export type PurchaseRecord = PurchaseForm & { imeiOverrideReason?: string };
+
 export type PurchaseOutcome = { outcome: 'saved'; itemId: number } | { outcome: 'in_stock'; uniqueNo: string };
 
 export async function recordPurchase(
-  db: Db, pictureStore: PictureStore, actor: DealActor, form: PurchaseForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
+  db: Db, pictureStore: PictureStore, actor: DealActor, form: PurchaseRecord, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<PurchaseOutcome> {
   return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
@@ -56,6 +59,7 @@ export async function recordPurchase(
       purchased_by: form.purchasedBy,
       purchased_by_account_id: actor.accountId,
       purchased_by_account_name: recorder.name,
+      pur_imei_override_reason: form.imeiOverrideReason ?? '',
       created_at: dbTime(now),
       updated_at: dbTime(now),
     }).returning('id').executeTakeFirstOrThrow();

@@ -24,6 +24,8 @@ export interface SaleForm extends SaleTerms {
   itemId: number;
   /** The name typed as "Sold by". */
   soldBy: string;
+  /** The dealer's reason when the sale was let through in a blocked IMEI (scripts/imei_rule.ts). */
+  imeiOverrideReason?: string;
 }
 
 export type SaleOutcome = { outcome: 'sold'; invoice: InvoiceNo } | { outcome: 'not_found' } | { outcome: 'already_sold' };
@@ -48,6 +50,7 @@ export async function recordSale(
       sold_by: form.soldBy,
       sold_by_account_id: actor.accountId,
       sold_by_account_name: seller.name,
+      sale_imei_override_reason: form.imeiOverrideReason ?? '',
       invoice_no: invoice.no,
       invoice_year: invoice.year,
       updated_at: dbTime(now),

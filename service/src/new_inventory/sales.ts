@@ -24,6 +24,8 @@ export interface UnitSaleForm extends SaleTerms {
   unitId: number;
   /** The name typed as "Sold by". */
   soldBy: string;
+  /** The dealer's reason when the sale was let through in a blocked IMEI (scripts/imei_rule.ts). */
+  imeiOverrideReason?: string;
 }
 
 /** A unit that is not in stock was sold already or marked DO (gone back to the vendor). */
@@ -49,6 +51,7 @@ export async function recordUnitSale(
       sold_by: form.soldBy,
       sold_by_account_id: actor.accountId,
       sold_by_account_name: seller.name,
+      sale_imei_override_reason: form.imeiOverrideReason ?? '',
       invoice_no: invoice.no,
       invoice_year: invoice.year,
       updated_at: dbTime(now),

@@ -21,7 +21,8 @@
 import { shopDate } from '../books/dates.js';
 import { findBrand, findCategory } from '../catalogue/catalogue.js';
 import { removeUnlinkedPictures } from '../deals/pictures.js';
-import { saleStanding } from '../deals/sales.js';
+import { lookAtSaleGoods } from '../deals/sales.js';
+import { lastSaleOf, lastSaleText } from '../devices/last_sale.js';
 import { itemBeforeEdit, recordEdit } from '../inventory/edits.js';
 import { recordPurchase } from '../inventory/purchases.js';
 import { recordSale } from '../inventory/sales.js';
@@ -32,6 +33,7 @@ import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readS
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { listSettings } from '../reads/jobs.js';
 import { CATEGORY_GONE } from './catalogue.js';
+import { applyImeiRule } from './imei_rule.js';
 import { encodeParts, readSaleRequest, SALE_FILES, SIGNATURE_MISSING, sortParts, type FormFiles, type FormPicture } from './deal_files.js';
 
 export const PURCHASE_SAVED = 'Purchase saved';
@@ -85,12 +87,18 @@ export const addNewPurchase = defineScript({
 
     const catalogue = await catalogueProblem(db, form);
     if (catalogue !== null) return failed(catalogue);
+    const numbers = [form.uniqueNo1, form.uniqueNo2];
+    const rule = await applyImeiRule(services, identity, fields, numbers, now);
+    if (!rule.ok) return rule.reply;
 
     const encoded = await encodeParts(settings, parts.signature, parts.pictures);
     if (!encoded.ok) return failed(encoded.msg);
 
-    const result = await recordPurchase(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone);
-    return result.outcome === 'saved' ? success(PURCHASE_SAVED) : failed(alreadyInStock(result.uniqueNo));
+    const record = { ...form, imeiOverrideReason: rule.overrideReason };
+    const result = await recordPurchase(db, services.pictureStore, identity, record, encoded.pictures, now, settings.timeZone);
+    if (result.outcome !== 'saved') return failed(alreadyInStock(result.uniqueNo));
+    // A device this shop sold coming back is worth a word at the counter.
+    return success(PURCHASE_SAVED, { last_sale: lastSaleText(await lastSaleOf(db, identity.dealerId, numbers)) });
   },
 });
 
@@ -122,13 +130,16 @@ export const saleNow = defineScript({
 
     // Refused before the pictures are encoded when it cannot be sold; the sale itself decides again.
     const { db, settings } = services;
-    const standing = await saleStanding(db, identity.dealerId, { item: itemId });
+    const { standing, numbers } = await lookAtSaleGoods(db, identity.dealerId, { item: itemId });
     if (standing === 'not_found') return failed(ITEM_NOT_FOUND);
     if (standing === 'sold') return failed(ALREADY_SOLD);
+    const rule = await applyImeiRule(services, identity, fields, numbers, now);
+    if (!rule.ok) return rule.reply;
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
-    const result = await recordSale(db, services.pictureStore, identity, { itemId, ...sale.terms, soldBy: sale.soldBy }, encoded.pictures, now, settings.timeZone);
+    const form = { itemId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason };
+    const result = await recordSale(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone);
     if (result.outcome === 'sold') return success(SALE_SAVED);
     return failed(result.outcome === 'already_sold' ? ALREADY_SOLD : ITEM_NOT_FOUND);
   },
