@@ -246,9 +246,12 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
       [{ unique_no1: 'NEW-2', unique_no2: 'IMEI-A2' }, 'An item with unique number IMEI-A2 is already in stock'],
     ];
     for (const [numbers, msg] of cases) expect(json(await purchase(session, numbers)), JSON.stringify(numbers)).toEqual({ status: 'failed', msg });
-    // A sold item's numbers, and another shop's, are free.
-    for (const numbers of [{ unique_no1: 'IMEI-S1', unique_no2: 'IMEI-S2' }, { unique_no1: 'IMEI-O1', unique_no2: '' }]) {
-      expect(json(await purchase(session, numbers)), JSON.stringify(numbers)).toEqual({ status: 'success', msg: PURCHASE_SAVED, last_sale: '' });
+    // A sold item's numbers, and another shop's, are free; the reply tells the shop's own earlier sale.
+    for (const [numbers, lastSale] of [
+      [{ unique_no1: 'IMEI-S1', unique_no2: 'IMEI-S2' }, 'This shop sold it on 2 Jan 2025 to Buyer Person.'],
+      [{ unique_no1: 'IMEI-O1', unique_no2: '' }, ''],
+    ] as const) {
+      expect(json(await purchase(session, numbers)), JSON.stringify(numbers)).toEqual({ status: 'success', msg: PURCHASE_SAVED, last_sale: lastSale });
     }
   });
 

@@ -4,7 +4,8 @@
  * add_new_purchase.php (acting identity, multipart): the purchase form's text fields, the seller's
  * signature ("pur_sign_photo", a PNG, required) and up to six pictures. Who made the purchase is
  * the holder of the token (the dealer, or the employee of a delegated token); the form's
- * "sub_pur_by" only repeats what the app believes and is not trusted.
+ * "sub_pur_by" only repeats what the app believes and is not trusted. The reply's "last_sale" tells
+ * the shop's last sale of the same device, or is empty.
  *
  * get_inventory.php (acting identity, JSON): one page of the shop's items ("is_sold" -1 all, 0 in
  * stock, 1 sold; "page" from 1; "query" a search), each as the app's item record.
@@ -12,6 +13,9 @@
  * sale_now.php (acting identity, multipart): the sale of an item in stock, with the buyer's
  * signature ("sale_sign_photo", a PNG, required) and up to four pictures. Who sold it is the holder
  * of the token, as for a purchase; "sub_sold_by" is not trusted.
+ *
+ * A purchase and a sale first pass the shop's IMEI check rule (imei_rule.ts), with the dealer's
+ * "imei_override_reason" when a number is blocked.
  *
  * edit_purchase.php (the dealer's own token, multipart): the dealer's correction of an item, its
  * 24 text fields, a file part for each new picture, and "removed_pictures": the upload names of the

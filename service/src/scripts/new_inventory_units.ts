@@ -11,7 +11,7 @@
  * new_invertory_sale.php (acting identity, multipart; spelt as the app spells it): the sale of a unit
  * in stock, as the sale of an old item: the buyer's signature ("sale_sign_photo", a PNG, required),
  * up to four pictures, who sold it from the token ("sub_sold_by" is not trusted), the shop's next
- * invoice number of the one yearly series.
+ * invoice number of the one yearly series. It first passes the shop's IMEI check rule (imei_rule.ts).
  */
 import { lookAtSaleGoods } from '../deals/sales.js';
 import { markUnitDo } from '../new_inventory/do.js';
