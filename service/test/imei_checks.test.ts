@@ -1,4 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ImeiRuleGuard } from '../src/devices/imei_checks.js';
+import { recordPurchase } from '../src/inventory/purchases.js';
+import { recordSale } from '../src/inventory/sales.js';
+import { databasePictureStore } from '../src/media/picture_store.js';
+import { recordUnitSale } from '../src/new_inventory/sales.js';
+import { Fields } from '../src/protocol/fields.js';
+import { readPurchaseForm } from '../src/protocol/forms.js';
 import { IMEI_CHECK_TEXTS } from '../src/scripts/imei_checks.js';
 import { IMEI_RULE_TEXTS } from '../src/scripts/imei_rule.js';
 import { PURCHASE_SAVED, SALE_SAVED } from '../src/scripts/inventory.js';
@@ -78,7 +85,11 @@ describeEachDatabase('the government IMEI checks on record and the shop\'s rule'
     send(session: Session, id: number, imei: string, more?: Record<string, string>): Promise<Record<string, unknown>>;
     /** The deal's outcome in the books: null while it did not land, else the reason kept with it. */
     kept(shop: Shop, id: number): Promise<string | null>;
+    /** Straight to the deal's data function, with the rule as a look before it found things. */
+    direct(shop: Shop, id: number, imei: string, guard: ImeiRuleGuard, reason: string): Promise<{ outcome: string }>;
   }
+  const actorOf = (shop: Shop) => ({ dealerId: shop.dealerId, accountId: shop.dealerId, kind: 'dealer' as const });
+  const terms = { pricePaise: 1_200_000, customer: { name: 'Karthik Rao', mobile: '9988776655', altMobile: '', email: '', address: '' }, notes: '', soldBy: '' };
 
   const DEALS: Deal[] = [
     {
@@ -93,6 +104,15 @@ describeEachDatabase('the government IMEI checks on record and the shop\'s rule'
       }, [await signature('pur_sign_photo')])),
       kept: async (shop) => (await db().selectFrom('old_inventory_items').select('pur_imei_override_reason')
         .where('dealer_id', '=', shop.dealerId).executeTakeFirst())?.pur_imei_override_reason ?? null,
+      direct: async (shop, _id, imei, guard, reason) => {
+        const read = readPurchaseForm(new Fields(Object.entries({
+          cat_id: categoryId, brand_id: brandId, pur_customer_name: 'Meena Iyer', pur_customer_mobile: '9876501234', item_name: 'Redmi Note 12',
+          pur_price: '8500', unique_no1: imei,
+        })), { today: '2025-01-15' });
+        if (!read.ok) throw new Error(read.msg);
+        const form = { ...read.form, imeiOverrideReason: reason, imeiGuard: guard };
+        return recordPurchase(db(), databasePictureStore, actorOf(shop), form, [], t.clock.now(), 'Asia/Kolkata');
+      },
     },
     {
       name: 'sale_now.php',
@@ -105,6 +125,8 @@ describeEachDatabase('the government IMEI checks on record and the shop\'s rule'
         const item = await db().selectFrom('old_inventory_items').select(['is_sold', 'sale_imei_override_reason']).where('id', '=', id).executeTakeFirstOrThrow();
         return item.is_sold === 1 ? item.sale_imei_override_reason : null;
       },
+      direct: (shop, id, _imei, guard, reason) =>
+        recordSale(db(), databasePictureStore, actorOf(shop), { itemId: id, ...terms, imeiOverrideReason: reason, imeiGuard: guard }, [], t.clock.now(), 'Asia/Kolkata'),
     },
     {
       name: 'new_invertory_sale.php',
@@ -117,6 +139,8 @@ describeEachDatabase('the government IMEI checks on record and the shop\'s rule'
         const unit = await db().selectFrom('new_inventory_units').select(['state', 'sale_imei_override_reason']).where('id', '=', id).executeTakeFirstOrThrow();
         return unit.state === 1 ? unit.sale_imei_override_reason : null;
       },
+      direct: (shop, id, _imei, guard, reason) =>
+        recordUnitSale(db(), databasePictureStore, actorOf(shop), { unitId: id, ...terms, imeiOverrideReason: reason, imeiGuard: guard }, [], t.clock.now(), 'Asia/Kolkata'),
     },
   ];
 
@@ -249,6 +273,22 @@ describeEachDatabase('the government IMEI checks on record and the shop\'s rule'
         }
         expect(await deal.send(shop.dealer, id, imei, { imei_override_reason: ` ${reason}\r\n` })).toEqual(deal.saved);
         expect(await deal.kept(shop, id)).toBe(reason);
+      });
+
+      it('asks the rule again in its transaction, so a check recorded after the look still stops the deal', async () => {
+        const shop = await newShop('remind');
+        const imei = freshImei();
+        const id = await deal.prepare(shop, imei);
+        // The look found nothing to stop the deal; while its pictures were on their way the register's answer came.
+        const looked: ImeiRuleGuard = { rule: 'remind', numbers: [imei], blockedMayPass: false };
+        await recordAged(shop, imei, [['duplicate', 0]]);
+        expect(await deal.direct(shop, id, imei, looked, '')).toEqual({ outcome: 'imei_stopped', stop: { standing: 'blocked', key: imei, result: 'duplicate' } });
+        expect(await deal.kept(shop, id)).toBeNull();
+        expect(await deal.send(shop.dealer, id, imei)).toEqual({ status: 'failed', msg: IMEI_RULE_TEXTS.blocked(imei, 'duplicate'), override: '1' });
+
+        const required: ImeiRuleGuard = { rule: 'require', numbers: [imei], blockedMayPass: true };
+        expect((await deal.direct(shop, id, imei, required, 'Register lists a stolen twin of this phone')).outcome).not.toBe('imei_stopped');
+        expect(await deal.kept(shop, id)).toBe('Register lists a stolen twin of this phone');
       });
     });
   }

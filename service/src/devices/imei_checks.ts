@@ -11,7 +11,7 @@
  * Checks are kept under the number's matching key (shared/imei.ts), so a number typed with spaces
  * finds the checks of the same number typed without, and belong to the shop that made them.
  */
-import { dbTime, parseDbTime, type Db } from '../db/db.js';
+import { dbTime, parseDbTime, type Db, type Trx } from '../db/db.js';
 import type { ImeiCheckMethod, ImeiCheckResult } from '../db/tables/index.js';
 import type { DealActor } from '../deals/actor.js';
 import { isImeiLike, matchingKey } from '../shared/imei.js';
@@ -94,7 +94,7 @@ export interface KeptCheck {
 }
 
 /** The shop's checks of the number's key, newest first; only checks made at or after `since` when given. */
-export async function shopImeiChecks(db: Db, dealerId: number, keys: readonly string[], since?: Date): Promise<KeptCheck[]> {
+export async function shopImeiChecks(db: Db | Trx, dealerId: number, keys: readonly string[], since?: Date): Promise<KeptCheck[]> {
   if (keys.length === 0) return [];
   let query = db.selectFrom('imei_checks')
     .select(['id', 'imei_key', 'result', 'method', 'reply_text', 'checked_at', 'checked_by_account_name'])
@@ -120,7 +120,7 @@ export type NumberStanding =
  * How each IMEI-like number of a deal stands under the rule, in the deal's order (a number given
  * twice once). Other numbers (serials of other goods) have no check to make. `off` asks nothing.
  */
-export async function dealNumberStandings(db: Db, dealerId: number, rule: ImeiCheckRule, numbers: readonly string[], now: Date): Promise<NumberStanding[]> {
+export async function dealNumberStandings(db: Db | Trx, dealerId: number, rule: ImeiCheckRule, numbers: readonly string[], now: Date): Promise<NumberStanding[]> {
   const keys = imeiKeysOf(numbers);
   if (rule === 'off' || keys.length === 0) return [];
   const recent = await shopImeiChecks(db, dealerId, keys, new Date(now.getTime() - CHECK_STANDS_MS));
@@ -131,6 +131,31 @@ export async function dealNumberStandings(db: Db, dealerId: number, rule: ImeiCh
     if (rule === 'require' && !checks.some((c) => c.result === 'valid')) return { standing: 'unchecked', key };
     return { standing: 'clear' };
   });
+}
+
+/** A standing that stops a deal. */
+export type StoppingStanding = Exclude<NumberStanding, { standing: 'clear' }>;
+
+/**
+ * What a deal's transaction asks the rule again, as the look before it found things: the shop's rule,
+ * the deal's numbers, and whether the dealer's reason lets a blocked number through. A check recorded
+ * while the deal's pictures were encoded and stored then still counts.
+ */
+export interface ImeiRuleGuard {
+  rule: ImeiCheckRule;
+  numbers: readonly string[];
+  blockedMayPass: boolean;
+}
+
+/** The standing that stops the deal (a blocked number before an unchecked one), or null when none does. */
+export function stoppingStanding(standings: readonly NumberStanding[], blockedMayPass: boolean): StoppingStanding | null {
+  const stops = (kind: StoppingStanding['standing']) => standings.find((s): s is StoppingStanding => s.standing === kind);
+  return (blockedMayPass ? undefined : stops('blocked')) ?? stops('unchecked') ?? null;
+}
+
+/** The rule asked again in the deal's transaction: what stops the deal now, or null. */
+export async function guardStops(trx: Trx, dealerId: number, guard: ImeiRuleGuard, now: Date): Promise<StoppingStanding | null> {
+  return stoppingStanding(await dealNumberStandings(trx, dealerId, guard.rule, guard.numbers, now), guard.blockedMayPass);
 }
 
 /** The distinct matching keys of the IMEI-like numbers among these, in order. */

@@ -12,8 +12,13 @@
  * reason ("imei_override_reason") kept with the deal: the register can be wrong, and the owner answers
  * for the shop. A blocked number is refused before an unchecked one, so nobody checks the other
  * number of a deal the law forbids anyway.
+ *
+ * As a sale looks at its goods first and decides again in its transaction, the deal's transaction asks
+ * the rule again (the guard): a check recorded while its pictures were encoded and stored still counts.
  */
-import { dealNumberStandings, imeiKeysOf, type NumberStanding } from '../devices/imei_checks.js';
+import {
+  dealNumberStandings, imeiKeysOf, stoppingStanding, type ImeiRuleGuard, type StoppingStanding,
+} from '../devices/imei_checks.js';
 import type { Actor } from '../identity/access.js';
 import { failed, type ScriptReply } from '../protocol/envelope.js';
 import type { Fields } from '../protocol/fields.js';
@@ -32,33 +37,40 @@ export const IMEI_RULE_TEXTS = {
   notDealer: 'Only the dealer can let a deal in a blocked IMEI through',
 } as const;
 
-/** Through: the deal may go on, with the dealer's reason when it let a blocked number through (else ''). */
-export type RuleOutcome = { ok: true; overrideReason: string } | { ok: false; reply: ScriptReply };
+/**
+ * Through: the deal may go on, with the dealer's reason when it let a blocked number through (else '')
+ * and what its transaction asks again (null when the rule asks nothing of this deal).
+ */
+export type RuleOutcome = { ok: true; overrideReason: string; guard: ImeiRuleGuard | null } | { ok: false; reply: ScriptReply };
+
+/** The refusal of a deal stopped by a number's standing; the dealer hears that a reason may let it through. */
+export function imeiRefusal(stop: StoppingStanding, identity: Actor): ScriptReply {
+  if (stop.standing === 'unchecked') return failed(IMEI_RULE_TEXTS.unchecked(stop.key));
+  const found = stop.result === 'duplicate' ? 'duplicate' : 'blacklisted';
+  return failed(IMEI_RULE_TEXTS.blocked(stop.key, found), identity.kind === 'dealer' ? { override: '1' } : {});
+}
 
 export async function applyImeiRule(
   services: Services, identity: Actor, fields: Fields, numbers: readonly string[], now: Date,
 ): Promise<RuleOutcome> {
   // A deal of goods without an IMEI (a laptop's serial) costs no look at the shop's rule.
-  if (imeiKeysOf(numbers).length === 0) return { ok: true, overrideReason: '' };
+  if (imeiKeysOf(numbers).length === 0) return { ok: true, overrideReason: '', guard: null };
   const rule = await readShopSetting(services.db, identity.dealerId, 'imei_check_rule', services.settings) as ImeiCheckRule;
+  if (rule === 'off') return { ok: true, overrideReason: '', guard: null };
   const standings = await dealNumberStandings(services.db, identity.dealerId, rule, numbers, now);
 
   let overrideReason = '';
-  const blocked = standings.find((s): s is Extract<NumberStanding, { standing: 'blocked' }> => s.standing === 'blocked');
-  if (blocked !== undefined) {
+  if (standings.some((s) => s.standing === 'blocked')) {
     const reason = multiLine(fields.get(OVERRIDE_REASON_FIELD) ?? '');
-    const dealer = identity.kind === 'dealer';
-    if (reason === '') {
-      const found = blocked.result === 'duplicate' ? 'duplicate' : 'blacklisted';
-      return { ok: false, reply: failed(IMEI_RULE_TEXTS.blocked(blocked.key, found), dealer ? { override: '1' } : {}) };
-    }
-    if (!dealer) return { ok: false, reply: failed(IMEI_RULE_TEXTS.notDealer) };
+    const stop = stoppingStanding(standings, false)!;
+    if (reason === '') return { ok: false, reply: imeiRefusal(stop, identity) };
+    if (identity.kind !== 'dealer') return { ok: false, reply: failed(IMEI_RULE_TEXTS.notDealer) };
     if (reason.length < MIN_OVERRIDE_REASON) return { ok: false, reply: failed(IMEI_RULE_TEXTS.shortReason) };
     const long = tooLong('The reason for this deal', reason, MAX_OVERRIDE_REASON);
     if (long !== null) return { ok: false, reply: failed(long) };
     overrideReason = reason;
   }
-  const unchecked = standings.find((s) => s.standing === 'unchecked');
-  if (unchecked !== undefined) return { ok: false, reply: failed(IMEI_RULE_TEXTS.unchecked(unchecked.key)) };
-  return { ok: true, overrideReason };
+  const stop = stoppingStanding(standings, overrideReason !== '');
+  if (stop !== null) return { ok: false, reply: imeiRefusal(stop, identity) };
+  return { ok: true, overrideReason, guard: { rule, numbers, blockedMayPass: overrideReason !== '' } };
 }

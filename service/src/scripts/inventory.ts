@@ -37,7 +37,7 @@ import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readS
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { listSettings } from '../reads/jobs.js';
 import { CATEGORY_GONE } from './catalogue.js';
-import { applyImeiRule } from './imei_rule.js';
+import { applyImeiRule, imeiRefusal } from './imei_rule.js';
 import { encodeParts, readSaleRequest, SALE_FILES, SIGNATURE_MISSING, sortParts, type FormFiles, type FormPicture } from './deal_files.js';
 
 export const PURCHASE_SAVED = 'Purchase saved';
@@ -98,9 +98,10 @@ export const addNewPurchase = defineScript({
     const encoded = await encodeParts(settings, parts.signature, parts.pictures);
     if (!encoded.ok) return failed(encoded.msg);
 
-    const record = { ...form, imeiOverrideReason: rule.overrideReason };
+    const record = { ...form, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard };
     const result = await recordPurchase(db, services.pictureStore, identity, record, encoded.pictures, now, settings.timeZone);
-    if (result.outcome !== 'saved') return failed(alreadyInStock(result.uniqueNo));
+    if (result.outcome === 'in_stock') return failed(alreadyInStock(result.uniqueNo));
+    if (result.outcome === 'imei_stopped') return imeiRefusal(result.stop, identity);
     // A device this shop sold coming back is worth a word at the counter.
     return success(PURCHASE_SAVED, { last_sale: lastSaleText(await lastSaleOf(db, identity.dealerId, numbers)) });
   },
@@ -142,9 +143,10 @@ export const saleNow = defineScript({
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
-    const form = { itemId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason };
+    const form = { itemId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard };
     const result = await recordSale(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone);
     if (result.outcome === 'sold') return success(SALE_SAVED);
+    if (result.outcome === 'imei_stopped') return imeiRefusal(result.stop, identity);
     return failed(result.outcome === 'already_sold' ? ALREADY_SOLD : ITEM_NOT_FOUND);
   },
 });

@@ -23,7 +23,7 @@ import { LIST_TEXTS } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { listSettings } from '../reads/jobs.js';
 import { encodeParts, readSaleRequest } from './deal_files.js';
-import { applyImeiRule } from './imei_rule.js';
+import { applyImeiRule, imeiRefusal } from './imei_rule.js';
 import { SALE_SAVED } from './inventory.js';
 import { ENTRY_NOT_FOUND } from './new_inventory.js';
 
@@ -92,13 +92,14 @@ export const newInventorySale = defineScript({
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
-    const form = { unitId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason };
+    const form = { unitId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard };
     const result = await recordUnitSale(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone);
     switch (result.outcome) {
       case 'sold': return success(SALE_SAVED);
       case 'already_sold': return failed(UNIT_ALREADY_SOLD);
       case 'do': return failed(UNIT_ALREADY_DO);
       case 'not_found': return failed(UNIT_NOT_FOUND);
+      case 'imei_stopped': return imeiRefusal(result.stop, identity);
     }
   },
 });
