@@ -206,6 +206,18 @@ describeEachDatabase('the government IMEI checks on record and the shop\'s rule'
     });
   });
 
+  it('keeps in the books only results and ways of checking on the lists', async () => {
+    const shop = await newShop();
+    const row = {
+      dealer_id: shop.dealerId, imei_key: freshImei(), result: 'valid', method: 'sms',
+      checked_by_account_id: shop.dealerId, checked_at: t.clock.now().toISOString(),
+    } as const;
+    await db().insertInto('imei_checks').values(row).execute();
+    for (const wrong of [{ result: 'stolen' }, { method: 'letter' }]) {
+      await expect(db().insertInto('imei_checks').values({ ...row, ...wrong } as typeof row).execute(), JSON.stringify(wrong)).rejects.toThrow();
+    }
+  });
+
   /** [rule, the number's checks as (result, hours before the deal), what the deal gets]. */
   const RULE_CASES: Array<[Rule, Array<readonly [Result, number]>, 'saved' | 'unchecked' | 'blacklisted' | 'duplicate']> = [
     ['off', [], 'saved'],
