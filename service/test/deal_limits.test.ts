@@ -26,6 +26,8 @@ interface Shop {
 interface Deal {
   name: string;
   saved: string;
+  /** The reply's own keys after the message, when the script has any. */
+  savedKeys?: Record<string, string>;
   isSale: boolean;
   /** Makes what the deal needs in a fresh shop (an item or a unit to sell or edit). */
   prepare(dealerId: number): Promise<number>;
@@ -87,7 +89,7 @@ describeEachDatabase('the prices and warranty dates the deal scripts take', (cur
 
   const DEALS: Deal[] = [
     {
-      name: 'add_new_purchase.php', saved: PURCHASE_SAVED, isSale: false, prepare: async () => 0,
+      name: 'add_new_purchase.php', saved: PURCHASE_SAVED, savedKeys: { last_sale: '' }, isSale: false, prepare: async () => 0,
       send: (shop, price) => purchase(shop, { pur_price: price }), storedPaise: oldPrice('purchase_price'),
     },
     {
@@ -175,7 +177,7 @@ describeEachDatabase('the prices and warranty dates the deal scripts take', (cur
         const before = await books(shop.dealerId);
         const reply = await deal.send(shop, price);
         if (refusal === null) {
-          expect(reply, price).toEqual({ status: 'success', msg: deal.saved });
+          expect(reply, price).toEqual({ status: 'success', msg: deal.saved, ...deal.savedKeys });
           expect(await deal.storedPaise(shop), price).toBe(paise);
         } else {
           expect(reply, price).toEqual({ status: 'failed', msg: refusal });
@@ -212,7 +214,7 @@ describeEachDatabase('the prices and warranty dates the deal scripts take', (cur
         try {
           const reply = await send(shop, warranty);
           if (accepted) {
-            expect(reply, name).toEqual({ status: 'success', msg: deal.saved });
+            expect(reply, name).toEqual({ status: 'success', msg: deal.saved, ...deal.savedKeys });
             const stored = await db().selectFrom('old_inventory_items').select('warranty_date').where('dealer_id', '=', shop.dealerId).executeTakeFirstOrThrow();
             expect(stored.warranty_date, name).toBe(parseShopDate(warranty));
           } else {

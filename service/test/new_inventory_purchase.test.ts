@@ -237,7 +237,7 @@ describeEachDatabase('a purchase of new stock', (current) => {
     const oldPurchase = async (numbers: Record<string, string>) => json(await postForm(t, 'add_new_purchase.php', oldFields(numbers), [signature]));
     expect(await oldPurchase({ unique_no1: 'NK-1' })).toEqual({ status: 'failed', msg: alreadyInStock('NK-1') });
     expect(await oldPurchase({ unique_no1: 'X-1', unique_no2: 'NK-1B' })).toEqual({ status: 'failed', msg: alreadyInStock('NK-1B') });
-    expect(await oldPurchase({ unique_no1: 'NK-3' })).toEqual(saved);
+    expect(await oldPurchase({ unique_no1: 'NK-3' })).toEqual({ ...saved, last_sale: '' });
 
     const item = await db().selectFrom('old_inventory_items').select('id').where('dealer_id', '=', dealer.id).executeTakeFirstOrThrow();
     const form = readPurchaseForm(new Fields(Object.entries(oldFields({ unique_no1: 'NK-3', unique_no2: 'NK-1' }))), { today: '2025-01-15' });

@@ -94,7 +94,7 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
   it('keeps a purchase\'s pictures in the bucket, the rows without their bytes, and serves them only through /media/', async () => {
     const { dealer, session } = await newShop();
     const reply = await purchase(session);
-    expect(json(reply)).toEqual({ status: 'success', msg: PURCHASE_SAVED });
+    expect(json(reply)).toEqual({ status: 'success', msg: PURCHASE_SAVED, last_sale: '' });
 
     const media = await shopMedia(dealer.id);
     expect(media).toHaveLength(4);
@@ -118,7 +118,7 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
 
   it('leaves no object behind for a refused purchase, one that fails half-way, or any deal whose transaction does not commit', async () => {
     const { dealer, session } = await newShop();
-    expect(json(await purchase(session, { unique_no1: 'IMEI-TAKEN' }))).toEqual({ status: 'success', msg: PURCHASE_SAVED });
+    expect(json(await purchase(session, { unique_no1: 'IMEI-TAKEN' }))).toEqual({ status: 'success', msg: PURCHASE_SAVED, last_sale: '' });
     const keys = await s3.keys();
     const media = await shopMedia(dealer.id);
 

@@ -95,7 +95,7 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
       pur_notes: 'Box and bill', pur_customer_alt_mobile: '9123456780', warranty: '5 Mar 2027',
     }, files);
     expect(reply.statusCode).toBe(200);
-    expect(json(reply)).toEqual({ status: 'success', msg: PURCHASE_SAVED });
+    expect(json(reply)).toEqual({ status: 'success', msg: PURCHASE_SAVED, last_sale: '' });
 
     const item = await db().selectFrom('old_inventory_items').selectAll().where('dealer_id', '=', dealer.id).executeTakeFirstOrThrow();
     expect(item).toMatchObject({
@@ -218,7 +218,7 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
       }
     }
     // The same purchase goes through once nothing is in its way.
-    expect(json(await purchase(session, { unique_no1: '111222333444555' }, files))).toEqual({ status: 'success', msg: PURCHASE_SAVED });
+    expect(json(await purchase(session, { unique_no1: '111222333444555' }, files))).toEqual({ status: 'success', msg: PURCHASE_SAVED, last_sale: '' });
   });
 
   it("refuses this dealer's token with another dealer's id, storing nothing for either", async () => {
@@ -246,9 +246,12 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
       [{ unique_no1: 'NEW-2', unique_no2: 'IMEI-A2' }, 'An item with unique number IMEI-A2 is already in stock'],
     ];
     for (const [numbers, msg] of cases) expect(json(await purchase(session, numbers)), JSON.stringify(numbers)).toEqual({ status: 'failed', msg });
-    // A sold item's numbers, and another shop's, are free.
-    for (const numbers of [{ unique_no1: 'IMEI-S1', unique_no2: 'IMEI-S2' }, { unique_no1: 'IMEI-O1', unique_no2: '' }]) {
-      expect(json(await purchase(session, numbers)), JSON.stringify(numbers)).toEqual({ status: 'success', msg: PURCHASE_SAVED });
+    // A sold item's numbers, and another shop's, are free; the reply tells the shop's own earlier sale.
+    for (const [numbers, lastSale] of [
+      [{ unique_no1: 'IMEI-S1', unique_no2: 'IMEI-S2' }, 'This shop sold it on 2 Jan 2025 to Buyer Person.'],
+      [{ unique_no1: 'IMEI-O1', unique_no2: '' }, ''],
+    ] as const) {
+      expect(json(await purchase(session, numbers)), JSON.stringify(numbers)).toEqual({ status: 'success', msg: PURCHASE_SAVED, last_sale: lastSale });
     }
   });
 
@@ -274,7 +277,7 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
     expect(await count(dealerS)).toBe('0');
 
     const reply = await purchase(employeeS, { sub_pur_by: `${dealer.id}~Ravi Kumar`, item_name: 'Redmi Note 12', pur_price: '8500' });
-    expect(json(reply)).toEqual({ status: 'success', msg: PURCHASE_SAVED });
+    expect(json(reply)).toEqual({ status: 'success', msg: PURCHASE_SAVED, last_sale: '' });
     expect(await db().selectFrom('old_inventory_items').select(['purchased_by_account_id', 'purchased_by_account_name'])
       .where('dealer_id', '=', dealer.id).execute()).toEqual([{ purchased_by_account_id: employee.id, purchased_by_account_name: 'Arun Kumar' }]);
 
@@ -319,7 +322,7 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
     // What the app lets through: an empty description, alternative number, e-mail address and
     // warranty, and no brand.
     const bare = { item_details: '', pur_customer_alt_mobile: '', pur_customer_email: '', warranty: '', brand_id: '0', pur_price: '8500.50' };
-    expect(json(await purchase(session, bare))).toEqual({ status: 'success', msg: PURCHASE_SAVED });
+    expect(json(await purchase(session, bare))).toEqual({ status: 'success', msg: PURCHASE_SAVED, last_sale: '' });
     expect(await db().selectFrom('old_inventory_items').select(['brand_id', 'warranty_date', 'purchase_price']).where('dealer_id', '=', dealer.id).execute())
       .toEqual([{ brand_id: null, warranty_date: null, purchase_price: 850_050 }]);
   });
@@ -332,7 +335,7 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
 
   it('leaves none of the uploads it received on disk, saved or refused', async () => {
     const { session } = await newShop();
-    expect(json(await purchase(session))).toEqual({ status: 'success', msg: PURCHASE_SAVED });
+    expect(json(await purchase(session))).toEqual({ status: 'success', msg: PURCHASE_SAVED, last_sale: '' });
     expect(json(await purchase(session, { item_name: '' }))).toEqual({ status: 'failed', msg: PURCHASE_TEXTS.itemName });
     expect(await readdir(join(t.settings.dataDir, UPLOADS_FOLDER))).toEqual([]);
   });

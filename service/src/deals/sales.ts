@@ -16,18 +16,26 @@ export type SaleStanding = 'in_stock' | 'sold' | 'do' | 'not_found';
 /** The goods a sale names: an old item or a unit of new stock, by id. */
 export type SaleGoods = { item: number } | { unit: number };
 
-/** Where the shop's goods stand; 'not_found' when the shop has no such item or unit. */
-export async function saleStanding(db: Db, dealerId: number, goods: SaleGoods): Promise<SaleStanding> {
+/** Where the goods stand, and their unique numbers as stored (for the shop's IMEI check rule). */
+export interface SaleLook {
+  standing: SaleStanding;
+  /** Empty when the shop has no such goods. */
+  numbers: readonly string[];
+}
+
+/** Where the shop's goods stand ('not_found' when the shop has no such item or unit), with their numbers, in one read. */
+export async function lookAtSaleGoods(db: Db, dealerId: number, goods: SaleGoods): Promise<SaleLook> {
   if ('item' in goods) {
-    const item = await db.selectFrom('old_inventory_items').select('is_sold')
+    const item = await db.selectFrom('old_inventory_items').select(['is_sold', 'unique_no1', 'unique_no2'])
       .where('id', '=', goods.item).where('dealer_id', '=', dealerId).executeTakeFirst();
-    if (!item) return 'not_found';
-    return item.is_sold === 1 ? 'sold' : 'in_stock';
+    if (!item) return { standing: 'not_found', numbers: [] };
+    return { standing: item.is_sold === 1 ? 'sold' : 'in_stock', numbers: [item.unique_no1, item.unique_no2] };
   }
-  const unit = await db.selectFrom('new_inventory_units').select('state')
+  const unit = await db.selectFrom('new_inventory_units').select(['state', 'unique_no1', 'unique_no2'])
     .where('id', '=', goods.unit).where('dealer_id', '=', dealerId).executeTakeFirst();
-  if (!unit) return 'not_found';
-  return unit.state === UNIT_IN_STOCK ? 'in_stock' : unit.state === UNIT_SOLD ? 'sold' : 'do';
+  if (!unit) return { standing: 'not_found', numbers: [] };
+  const standing = unit.state === UNIT_IN_STOCK ? 'in_stock' : unit.state === UNIT_SOLD ? 'sold' : 'do';
+  return { standing, numbers: [unit.unique_no1, unit.unique_no2] };
 }
 
 /** What every sale starts with, in its transaction: the shop's turn, the seller's name, today's date and the next invoice number. */

@@ -21,19 +21,31 @@ import type { DealActor } from '../deals/actor.js';
 import { NEW_PURCHASE_TITLE, tellDealer } from '../deals/notices.js';
 import type { DealPicture } from '../deals/pictures.js';
 import { numberInStock } from '../deals/stock_numbers.js';
+import { guardStops, type ImeiRuleGuard, type StoppingStanding } from '../devices/imei_checks.js';
 import type { PurchaseForm } from '../protocol/forms.js';
 import { linkDealPictures } from './deal_pictures.js';
 
-export type PurchaseOutcome = { outcome: 'saved'; itemId: number } | { outcome: 'in_stock'; uniqueNo: string };
+/**
+ * The purchase form, the dealer's reason when the deal was let through in a blocked IMEI, and the
+ * shop's IMEI check rule to ask again in the transaction (devices/imei_checks.ts).
+ */
+export type PurchaseRecord = PurchaseForm & { imeiOverrideReason?: string; imeiGuard?: ImeiRuleGuard | null };
+
+export type PurchaseOutcome =
+  | { outcome: 'saved'; itemId: number }
+  | { outcome: 'in_stock'; uniqueNo: string }
+  | { outcome: 'imei_stopped'; stop: StoppingStanding };
 
 export async function recordPurchase(
-  db: Db, pictureStore: PictureStore, actor: DealActor, form: PurchaseForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
+  db: Db, pictureStore: PictureStore, actor: DealActor, form: PurchaseRecord, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<PurchaseOutcome> {
   return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
 
     const taken = await numberInStock(trx, actor.dealerId, [form.uniqueNo1, form.uniqueNo2]);
     if (taken !== null) return { outcome: 'in_stock', uniqueNo: taken };
+    const stop = form.imeiGuard ? await guardStops(trx, actor.dealerId, form.imeiGuard, now) : null;
+    if (stop !== null) return { outcome: 'imei_stopped', stop };
 
     const recorder = await trx.selectFrom('accounts').select('name').where('id', '=', actor.accountId).executeTakeFirstOrThrow();
     const { id: itemId } = await trx.insertInto('old_inventory_items').values({
@@ -56,6 +68,7 @@ export async function recordPurchase(
       purchased_by: form.purchasedBy,
       purchased_by_account_id: actor.accountId,
       purchased_by_account_name: recorder.name,
+      pur_imei_override_reason: form.imeiOverrideReason ?? '',
       created_at: dbTime(now),
       updated_at: dbTime(now),
     }).returning('id').executeTakeFirstOrThrow();

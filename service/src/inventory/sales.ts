@@ -15,6 +15,7 @@ import type { InvoiceNo } from '../deals/invoices.js';
 import { NEW_SALE_TITLE, tellDealer } from '../deals/notices.js';
 import type { DealPicture } from '../deals/pictures.js';
 import { startSale } from '../deals/sales.js';
+import { guardStops, type ImeiRuleGuard, type StoppingStanding } from '../devices/imei_checks.js';
 import type { PictureStore } from '../media/picture_store.js';
 import { withPictureTransaction } from '../media/store.js';
 import type { SaleTerms } from '../protocol/forms.js';
@@ -24,15 +25,23 @@ export interface SaleForm extends SaleTerms {
   itemId: number;
   /** The name typed as "Sold by". */
   soldBy: string;
+  /** The dealer's reason when the sale was let through in a blocked IMEI (scripts/imei_rule.ts). */
+  imeiOverrideReason?: string;
+  /** The shop's IMEI check rule, asked again in the transaction (devices/imei_checks.ts). */
+  imeiGuard?: ImeiRuleGuard | null;
 }
 
-export type SaleOutcome = { outcome: 'sold'; invoice: InvoiceNo } | { outcome: 'not_found' } | { outcome: 'already_sold' };
+export type SaleOutcome =
+  | { outcome: 'sold'; invoice: InvoiceNo } | { outcome: 'not_found' } | { outcome: 'already_sold' }
+  | { outcome: 'imei_stopped'; stop: StoppingStanding };
 
 export async function recordSale(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: SaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<SaleOutcome> {
   return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
     const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
+    const stop = form.imeiGuard ? await guardStops(trx, actor.dealerId, form.imeiGuard, now) : null;
+    if (stop !== null) return { outcome: 'imei_stopped', stop };
 
     const sold = await trx.updateTable('old_inventory_items').set({
       is_sold: 1,
@@ -48,6 +57,7 @@ export async function recordSale(
       sold_by: form.soldBy,
       sold_by_account_id: actor.accountId,
       sold_by_account_name: seller.name,
+      sale_imei_override_reason: form.imeiOverrideReason ?? '',
       invoice_no: invoice.no,
       invoice_year: invoice.year,
       updated_at: dbTime(now),

@@ -87,7 +87,7 @@ export interface PurchaseForm {
 export type FormOutcome = { ok: true; form: PurchaseForm } | { ok: false; msg: string };
 
 /** Browsers send line breaks in form fields as CRLF; the books keep LF. */
-function multiLine(text: string): string {
+export function multiLine(text: string): string {
   return text.replace(/\r\n?/g, '\n').trim();
 }
 

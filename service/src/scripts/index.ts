@@ -4,6 +4,7 @@ import { accountSettingsScripts } from './account_settings.js';
 import { catalogueScripts } from './catalogue.js';
 import { dashboardScripts } from './dashboard.js';
 import { employeeScripts } from './employees.js';
+import { imeiCheckScripts } from './imei_checks.js';
 import { inventoryScripts } from './inventory.js';
 import { newInventoryScripts } from './new_inventory.js';
 import { newInventoryUnitScripts } from './new_inventory_units.js';
@@ -28,4 +29,5 @@ export const allScripts: readonly AnyScript[] = [
   ...notificationScripts,
   ...searchNetworkScripts,
   ...shopSettingsScripts,
+  ...imeiCheckScripts,
 ];

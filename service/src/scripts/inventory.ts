@@ -4,7 +4,8 @@
  * add_new_purchase.php (acting identity, multipart): the purchase form's text fields, the seller's
  * signature ("pur_sign_photo", a PNG, required) and up to six pictures. Who made the purchase is
  * the holder of the token (the dealer, or the employee of a delegated token); the form's
- * "sub_pur_by" only repeats what the app believes and is not trusted.
+ * "sub_pur_by" only repeats what the app believes and is not trusted. The reply's "last_sale" tells
+ * the shop's last sale of the same device, or is empty.
  *
  * get_inventory.php (acting identity, JSON): one page of the shop's items ("is_sold" -1 all, 0 in
  * stock, 1 sold; "page" from 1; "query" a search), each as the app's item record.
@@ -12,6 +13,9 @@
  * sale_now.php (acting identity, multipart): the sale of an item in stock, with the buyer's
  * signature ("sale_sign_photo", a PNG, required) and up to four pictures. Who sold it is the holder
  * of the token, as for a purchase; "sub_sold_by" is not trusted.
+ *
+ * A purchase and a sale first pass the shop's IMEI check rule (imei_rule.ts), with the dealer's
+ * "imei_override_reason" when a number is blocked.
  *
  * edit_purchase.php (the dealer's own token, multipart): the dealer's correction of an item, its
  * 24 text fields, a file part for each new picture, and "removed_pictures": the upload names of the
@@ -21,7 +25,8 @@
 import { shopDate } from '../books/dates.js';
 import { findBrand, findCategory } from '../catalogue/catalogue.js';
 import { removeUnlinkedPictures } from '../deals/pictures.js';
-import { saleStanding } from '../deals/sales.js';
+import { lookAtSaleGoods } from '../deals/sales.js';
+import { lastSaleOf, lastSaleText } from '../devices/last_sale.js';
 import { itemBeforeEdit, recordEdit } from '../inventory/edits.js';
 import { recordPurchase } from '../inventory/purchases.js';
 import { recordSale } from '../inventory/sales.js';
@@ -32,6 +37,7 @@ import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readS
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { listSettings } from '../reads/jobs.js';
 import { CATEGORY_GONE } from './catalogue.js';
+import { applyImeiRule, imeiRefusal } from './imei_rule.js';
 import { encodeParts, readSaleRequest, SALE_FILES, SIGNATURE_MISSING, sortParts, type FormFiles, type FormPicture } from './deal_files.js';
 
 export const PURCHASE_SAVED = 'Purchase saved';
@@ -85,12 +91,19 @@ export const addNewPurchase = defineScript({
 
     const catalogue = await catalogueProblem(db, form);
     if (catalogue !== null) return failed(catalogue);
+    const numbers = [form.uniqueNo1, form.uniqueNo2];
+    const rule = await applyImeiRule(services, identity, fields, numbers, now);
+    if (!rule.ok) return rule.reply;
 
     const encoded = await encodeParts(settings, parts.signature, parts.pictures);
     if (!encoded.ok) return failed(encoded.msg);
 
-    const result = await recordPurchase(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone);
-    return result.outcome === 'saved' ? success(PURCHASE_SAVED) : failed(alreadyInStock(result.uniqueNo));
+    const record = { ...form, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard };
+    const result = await recordPurchase(db, services.pictureStore, identity, record, encoded.pictures, now, settings.timeZone);
+    if (result.outcome === 'in_stock') return failed(alreadyInStock(result.uniqueNo));
+    if (result.outcome === 'imei_stopped') return imeiRefusal(result.stop, identity);
+    // A device this shop sold coming back is worth a word at the counter.
+    return success(PURCHASE_SAVED, { last_sale: lastSaleText(await lastSaleOf(db, identity.dealerId, numbers)) });
   },
 });
 
@@ -122,14 +135,18 @@ export const saleNow = defineScript({
 
     // Refused before the pictures are encoded when it cannot be sold; the sale itself decides again.
     const { db, settings } = services;
-    const standing = await saleStanding(db, identity.dealerId, { item: itemId });
+    const { standing, numbers } = await lookAtSaleGoods(db, identity.dealerId, { item: itemId });
     if (standing === 'not_found') return failed(ITEM_NOT_FOUND);
     if (standing === 'sold') return failed(ALREADY_SOLD);
+    const rule = await applyImeiRule(services, identity, fields, numbers, now);
+    if (!rule.ok) return rule.reply;
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
-    const result = await recordSale(db, services.pictureStore, identity, { itemId, ...sale.terms, soldBy: sale.soldBy }, encoded.pictures, now, settings.timeZone);
+    const form = { itemId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard };
+    const result = await recordSale(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone);
     if (result.outcome === 'sold') return success(SALE_SAVED);
+    if (result.outcome === 'imei_stopped') return imeiRefusal(result.stop, identity);
     return failed(result.outcome === 'already_sold' ? ALREADY_SOLD : ITEM_NOT_FOUND);
   },
 });

@@ -11,9 +11,9 @@
  * new_invertory_sale.php (acting identity, multipart; spelt as the app spells it): the sale of a unit
  * in stock, as the sale of an old item: the buyer's signature ("sale_sign_photo", a PNG, required),
  * up to four pictures, who sold it from the token ("sub_sold_by" is not trusted), the shop's next
- * invoice number of the one yearly series.
+ * invoice number of the one yearly series. It first passes the shop's IMEI check rule (imei_rule.ts).
  */
-import { saleStanding } from '../deals/sales.js';
+import { lookAtSaleGoods } from '../deals/sales.js';
 import { markUnitDo } from '../new_inventory/do.js';
 import { recordUnitSale } from '../new_inventory/sales.js';
 import { failed, success } from '../protocol/envelope.js';
@@ -23,6 +23,7 @@ import { LIST_TEXTS } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { listSettings } from '../reads/jobs.js';
 import { encodeParts, readSaleRequest } from './deal_files.js';
+import { applyImeiRule, imeiRefusal } from './imei_rule.js';
 import { SALE_SAVED } from './inventory.js';
 import { ENTRY_NOT_FOUND } from './new_inventory.js';
 
@@ -83,18 +84,22 @@ export const newInventorySale = defineScript({
 
     // Refused before the pictures are encoded when it cannot be sold; the sale itself decides again.
     const { db, settings } = services;
-    const standing = await saleStanding(db, identity.dealerId, { unit: unitId });
+    const { standing, numbers } = await lookAtSaleGoods(db, identity.dealerId, { unit: unitId });
     if (standing === 'not_found') return failed(UNIT_NOT_FOUND);
     if (standing !== 'in_stock') return failed(standing === 'sold' ? UNIT_ALREADY_SOLD : UNIT_ALREADY_DO);
+    const rule = await applyImeiRule(services, identity, fields, numbers, now);
+    if (!rule.ok) return rule.reply;
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
-    const result = await recordUnitSale(db, services.pictureStore, identity, { unitId, ...sale.terms, soldBy: sale.soldBy }, encoded.pictures, now, settings.timeZone);
+    const form = { unitId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard };
+    const result = await recordUnitSale(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone);
     switch (result.outcome) {
       case 'sold': return success(SALE_SAVED);
       case 'already_sold': return failed(UNIT_ALREADY_SOLD);
       case 'do': return failed(UNIT_ALREADY_DO);
       case 'not_found': return failed(UNIT_NOT_FOUND);
+      case 'imei_stopped': return imeiRefusal(result.stop, identity);
     }
   },
 });

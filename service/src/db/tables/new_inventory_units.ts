@@ -38,6 +38,8 @@ export interface NewInventoryUnitsTable {
   sold_by: TextWithDefault;
   sold_by_account_id: number | null;
   sold_by_account_name: TextWithDefault;
+  /** The dealer's reason for selling in a number the government's check found blocked, or ''. */
+  sale_imei_override_reason: TextWithDefault;
   invoice_no: number | null;
   /** The year the invoice's financial year (April to March) starts in, set with invoice_no. */
   invoice_year: number | null;

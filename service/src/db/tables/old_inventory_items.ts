@@ -37,6 +37,8 @@ export interface OldInventoryItemsTable {
   /** The account that recorded the purchase (the dealer or an employee) and its name then. */
   purchased_by_account_id: number;
   purchased_by_account_name: TextWithDefault;
+  /** The dealer's reason for buying in a number the government's check found blocked, or ''. */
+  pur_imei_override_reason: TextWithDefault;
   is_sold: Flag;
   sale_price: Paise | null;
   sale_date: IsoDate | null;
@@ -53,6 +55,8 @@ export interface OldInventoryItemsTable {
   sold_by: TextWithDefault;
   sold_by_account_id: number | null;
   sold_by_account_name: TextWithDefault;
+  /** The dealer's reason for selling in a number the government's check found blocked, or ''. */
+  sale_imei_override_reason: TextWithDefault;
   /** The sale invoice's number, unique within the shop; null until one is made. */
   invoice_no: number | null;
   /** The year the invoice's financial year (April to March) starts in, set with invoice_no. */
