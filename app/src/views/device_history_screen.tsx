@@ -30,7 +30,7 @@ function eventCard(card: HistoryCard, controller: DeviceHistoryController): Reac
         {card.rows.length > 0 && infoRowList(card.rows, 'kx-history__rows')}
         {card.note !== undefined && <p className="kx-history__note">{card.note}</p>}
         {card.documents.length > 0 && (
-          <div className="kx-detail__documents kx-history__documents">
+          <div className="kx-history__documents">
             {card.documents.map((document) => viewAgreement(document, (opened) => controller.openDocument(opened)))}
           </div>
         )}
