@@ -236,6 +236,7 @@ describe('the documents of an event', () => {
     ['an address of another kind', 'https://books.example.com/media/12?inventory_id=4'],
     ['no id', 'https://books.example.com/invoice/old_invoice_generator'],
     ['not an address', 'invoice old_invoice_generator'],
+    ['a link that is not a plain name', 'https://books.example.com/invoice/%E0%A4?inventory_id=4'],
   ])('%s gives no button', (_case, url) => {
     expect(historyDocumentButton(new HistoryDocument('Doc', url))).toBeUndefined();
   });

@@ -70,7 +70,8 @@ const DOCUMENT_SCREENS: Readonly<Record<string, string>> = {
  * The document screen that opens a document of the history, from its address: ".../invoice/<link>"
  * or ".../agreement/<link>" with "?inventory_id=<id>". The screens resolve the link against the
  * app's own service address and add the identity (for the invoice its check value too), exactly as
- * the details' buttons open them. An address of any other shape gives no button.
+ * the details' buttons open them. An address of any other shape (a link of other characters than
+ * letters, digits, "_", "." and "-" among them) gives no button.
  */
 export function historyDocumentButton(document: HistoryDocument): DocumentButton | undefined {
   if (!URL.canParse(document.url)) return undefined;
@@ -79,8 +80,8 @@ export function historyDocumentButton(document: HistoryDocument): DocumentButton
   const link = segments.at(-1);
   const screen = DOCUMENT_SCREENS[segments.at(-2) ?? ''];
   const inventoryId = parseDecimalInt(address.searchParams.get('inventory_id') ?? '');
-  if (link === undefined || screen === undefined || inventoryId === undefined) return undefined;
-  return documentButton(document.title, screen, decodeURIComponent(link), inventoryId);
+  if (link === undefined || screen === undefined || inventoryId === undefined || !/^[\w.-]+$/.test(link)) return undefined;
+  return documentButton(document.title, screen, link, inventoryId);
 }
 
 function partyLine(event: HistoryEvent): string {
