@@ -37,6 +37,10 @@ export const Screens = {
   EditNewInventory: 'EditNewInventory',
   /** The zoomable picture viewer, opened with {"url": the picture's address}. */
   ImageViewer: 'ImageViewer',
+  /** What the shop did with one device; opened with {"unique_no"} or with nothing (the number typed there). */
+  DeviceHistoryScreen: 'DeviceHistoryScreen',
+  /** The shop's own settings (a dealer's). */
+  ShopSettingsScreen: 'ShopSettingsScreen',
 } as const;
 
 export type ScreenName = (typeof Screens)[keyof typeof Screens];

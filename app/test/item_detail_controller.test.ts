@@ -271,6 +271,7 @@ describe('the header card', () => {
       underWarranty: true,
       productImage: `${MEDIA}/p1`,
       showEdit: true,
+      historyNo: '356789012345678',
     });
   });
 
@@ -307,6 +308,22 @@ describe('the buttons open their screens with their arguments', () => {
     controller.openEdit();
     expect(pushed().screen).toBe(Screens.EditPurchasedScreen);
     expect((pushed().args as { data: unknown }).data).toBe(record);
+  });
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['the first number', {}, '356789012345678'],
+    ['the second when the first is blank', { unique_no1: '  ' }, '356789012345679'],
+    ['none when both are blank', { unique_no1: '', unique_no2: ' ' }, undefined],
+  ])('"History" opens the device history of %s, for a dealer and an employee alike', (_case, changes, number) => {
+    for (const content of [dealerContent, employeeContent]) {
+      saveSession(loginModel(content));
+      const controller = openDetail(item(soldJson, changes));
+      expect(controller.itemContainer().historyNo).toBe(number);
+      const depth = navigator.stack.length;
+      controller.openHistory();
+      if (number === undefined) expect(navigator.stack).toHaveLength(depth);
+      else expect(pushed()).toEqual({ screen: Screens.DeviceHistoryScreen, args: { unique_no: number } });
+    }
   });
 
   it('"View Bill" opens the bill in the viewer', () => {

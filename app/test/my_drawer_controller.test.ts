@@ -76,6 +76,8 @@ describe('side menu entries', () => {
         '---',
         'Edit Profile',
         'Change Password',
+        'Device History',
+        'Shop Settings',
         'Logout',
       ],
     ],
@@ -83,10 +85,10 @@ describe('side menu entries', () => {
       'a dealer without it',
       dealerContent,
       0,
-      [...inventorySections, '# Employee Management', 'Add Employee', 'Manage Employees', '---', 'Edit Profile', 'Change Password', 'Logout'],
+      [...inventorySections, '# Employee Management', 'Add Employee', 'Manage Employees', '---', 'Edit Profile', 'Change Password', 'Device History', 'Shop Settings', 'Logout'],
     ],
-    ['an employee with the search option', employeeContent, 1, [...inventorySections, 'Search Inventory', '---', 'Change Password', 'Logout']],
-    ['an employee without it', employeeContent, 0, [...inventorySections, 'Change Password', 'Logout']],
+    ['an employee with the search option', employeeContent, 1, [...inventorySections, 'Search Inventory', '---', 'Change Password', 'Device History', 'Logout']],
+    ['an employee without it', employeeContent, 0, [...inventorySections, 'Change Password', 'Device History', 'Logout']],
   ])('for %s', async (_case, content, searchOption, expected) => {
     const menu = await openMenu(content, searchOption);
     expect(layout(menu.sections)).toEqual(expected);
@@ -115,6 +117,8 @@ describe('side menu entries', () => {
       ['/search', 'SearchOtherInventoryScreen', undefined],
       ['edit_profile', 'EditProfileScreen', { refresh: 'yes' }],
       ['/change_password', 'ChangePasswordScreen', { refresh: 'yes' }],
+      ['/device_history', 'DeviceHistoryScreen', undefined],
+      ['/shop_settings', 'ShopSettingsScreen', undefined],
       ['/logout', undefined, undefined],
     ]);
   });

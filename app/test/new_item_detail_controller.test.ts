@@ -243,6 +243,23 @@ describe('a unit tile', () => {
     expect(sale?.pictureGroups).toEqual([]);
   });
 
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['its first number', {}, 'first'],
+    ['its second when the first is blank', { unique_no1: ' ' }, 'second'],
+    ['none when both are blank', { unique_no1: '', unique_no2: '  ' }, undefined],
+  ])('"History" opens the device history of %s, whatever the unit\'s state', async (_case, change, which) => {
+    for (const isSold of ['0', '1', '2']) {
+      serve({ [DETAILS]: jsonReply(unitsReply({ ...soldUnit, is_sold: isSold, ...change })) });
+      const controller = await openDetails(employeeContent);
+      const unit = controller.newInventoryDetailsList[0];
+      const number = which === undefined ? undefined : which === 'first' ? unit?.uniqueNo1 : unit?.uniqueNo2;
+      expect(controller.containerTile(0).historyNo).toBe(number);
+      const before = screens();
+      controller.openHistory(0);
+      expect(screens()).toEqual(number === undefined ? before : [...before, [Screens.DeviceHistoryScreen, { unique_no: number }]]);
+    }
+  });
+
   it('opens the sale form of an in-stock unit, and the documents of a sold one with the new-inventory links', async () => {
     const controller = await openDetails();
     controller.openSaleNow(0);

@@ -411,6 +411,26 @@ describe('after the reply', () => {
     expect(toast()).toBe('Purchase added successfully');
   });
 
+  it.each([
+    ['the last sale of a number this shop sold before, after a space', { last_sale: 'This shop sold it on 12 Mar 2026 to R. Kumar.' }, 'Purchase added successfully This shop sold it on 12 Mar 2026 to R. Kumar.'],
+    ['the message alone for an empty last sale', { last_sale: '' }, 'Purchase added successfully'],
+    ['the message alone without one', {}, 'Purchase added successfully'],
+  ])('on "success" says %s', async (_case, extra, words) => {
+    deal.answer(jsonReply({ status: 'success', msg: 'Purchase added successfully', ...extra }));
+    const { form, pad } = await openForm();
+    await fillIn(form, pad);
+    await submit(form);
+    expect([screens().map(([screen]) => screen), toast()]).toEqual([[Screens.DashboardScreen], words]);
+  });
+
+  it('a refusal never carries a last sale into its words', async () => {
+    deal.answer(jsonReply({ status: 'failed', msg: 'Unique no. already exists', last_sale: 'This shop sold it on 12 Mar 2026 to R. Kumar.' }));
+    const { form, pad } = await openForm();
+    await fillIn(form, pad);
+    await submit(form);
+    expect(toast()).toBe('Unique no. already exists');
+  });
+
   it('on another status keeps the counts and the filled-in form, and shows the message', async () => {
     deal.answer(jsonReply({ status: 'failed', msg: 'Invalid price' }));
     const { form, dashboard, pad } = await openForm();

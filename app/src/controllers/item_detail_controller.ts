@@ -3,7 +3,7 @@
  * sale page. Nothing is fetched; the record shown is the one the screen was opened with. Which rows,
  * pictures and buttons each page has is decided here, as plain data, so the view only lays it out.
  */
-import { documentButton, infoRows, pictureGroup, present, type DocumentButton, type InfoRow, type PictureGroup } from '../kit/details/detail_parts';
+import { deviceHistoryTarget, documentButton, historyNumber, infoRows, pictureGroup, present, type DocumentButton, type InfoRow, type PictureGroup } from '../kit/details/detail_parts';
 import { priceLabel, showsUniqueNo2 } from '../kit/lists/item_lines';
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
@@ -41,6 +41,8 @@ export interface ItemHeader {
   readonly productImage: string | undefined;
   /** "Edit": for a dealer only. */
   readonly showEdit: boolean;
+  /** The number "History" opens the device history of; undefined when the item has none. */
+  readonly historyNo: string | undefined;
 }
 
 /** One side of the deal: the seller on the purchase page, the buying customer on the sale page. */
@@ -61,7 +63,6 @@ export interface PartyPage {
 export interface NotSoldPage {
   readonly kind: 'notSold';
 }
-
 
 export class ItemDetailController extends Controller {
   inventoryData!: InventoryList;
@@ -98,6 +99,7 @@ export class ItemDetailController extends Controller {
       underWarranty,
       productImage: present(item.productImage),
       showEdit: this.isDealer,
+      historyNo: historyNumber(item.uniqueNo1, item.uniqueNo2),
     };
   }
 
@@ -181,6 +183,14 @@ export class ItemDetailController extends Controller {
 
   openDocument(document: DocumentButton): void {
     navigator.push(document.target.screen, document.target.args);
+  }
+
+  /** "History": everything the shop did with the item's device. */
+  openHistory(): void {
+    const uniqueNo = historyNumber(this.inventoryData.uniqueNo1, this.inventoryData.uniqueNo2);
+    if (uniqueNo === undefined) return;
+    const target = deviceHistoryTarget(uniqueNo);
+    navigator.push(target.screen, target.args);
   }
 
   /** "View Bill": the bill picture in the zoomable viewer. */

@@ -19,6 +19,8 @@ export type DrawerIcon =
   | 'search'
   | 'edit'
   | 'lock'
+  | 'history'
+  | 'settings'
   | 'logout';
 
 export const LOGOUT_KEY = '/logout';
@@ -64,8 +66,8 @@ function newListEntry(icon: DrawerIcon, label: string, isSold: SoldState): Drawe
 }
 
 /**
- * The menu's sections in their order on screen. The employee section and "Edit Profile" are a
- * dealer's only; "Search Inventory" shows when the dashboard's search option is 1.
+ * The menu's sections in their order on screen. The employee section, "Edit Profile" and "Shop
+ * Settings" are a dealer's only; "Search Inventory" shows when the dashboard's search option is 1.
  */
 export function drawerSections(accountType: string, figures: DrawerFigures = NO_FIGURES): readonly DrawerSection[] {
   const isDealer = accountType === DEALER;
@@ -113,6 +115,8 @@ export function drawerSections(accountType: string, figures: DrawerFigures = NO_
   const last: DrawerEntry[] = [];
   if (isDealer) last.push(entry('edit', 'Edit Profile', 'edit_profile', Screens.EditProfileScreen, refresh));
   last.push(entry('lock', 'Change Password', '/change_password', Screens.ChangePasswordScreen, refresh));
+  last.push(entry('history', 'Device History', '/device_history', Screens.DeviceHistoryScreen));
+  if (isDealer) last.push(entry('settings', 'Shop Settings', '/shop_settings', Screens.ShopSettingsScreen));
   last.push(entry('logout', 'Logout', LOGOUT_KEY));
   sections.push({ divider: false, entries: last });
   return sections;

@@ -22,6 +22,8 @@ import { Screens } from '../route_generated';
 import {
   documentButton,
   infoRows,
+  deviceHistoryTarget,
+  historyNumber,
   notBlank,
   pictureGroup,
   type DocumentButton,
@@ -65,6 +67,8 @@ export interface UnitTile {
   readonly doNote: string | undefined;
   /** Only for a sold unit whose details are unfolded. */
   readonly sale: UnitSale | undefined;
+  /** The number "History" opens the device history of; undefined when the unit has none. */
+  readonly historyNo: string | undefined;
 }
 
 export interface EntryHeader {
@@ -268,7 +272,17 @@ export class NewItemDetailController extends Controller {
       actions,
       doNote: actions.some((action) => action.kind === 'markDO') ? DO_MEANING : undefined,
       sale: badge === 'Sold' && unit.showDetails ? unitSale(unit) : undefined,
+      historyNo: historyNumber(unit.uniqueNo1, unit.uniqueNo2),
     };
+  }
+
+  /** A unit's "History": everything the shop did with its device. */
+  openHistory(index: number): void {
+    const unit = this.newInventoryDetailsList[index];
+    const uniqueNo = unit && historyNumber(unit.uniqueNo1, unit.uniqueNo2);
+    if (uniqueNo === undefined) return;
+    const target = deviceHistoryTarget(uniqueNo);
+    navigator.push(target.screen, target.args);
   }
 
   /** "View Details" / "Hide Details" of a sold unit. */

@@ -17,7 +17,7 @@ import {
 } from '../controllers/item_detail_controller';
 import { useController } from '../framework/use_controller';
 import { commonAppbar, ScreenBody } from '../helper/helper';
-import { detailPicture, infoRowList, PICTURE_HEIGHT, pictureGroupList, viewAgreement } from '../kit/details/detail_pieces';
+import { detailPicture, historyButton, infoRowList, PICTURE_HEIGHT, pictureGroupList, viewAgreement } from '../kit/details/detail_pieces';
 import { prefersReducedMotion } from '../platform/motion';
 import '../theme/item_detail_screen.css';
 
@@ -243,12 +243,17 @@ function itemContainer(controller: ItemDetailController): ReactElement {
             <span className="kx-detail__price">{header.price}</span>
             <img className="kx-detail__side-icon" src="assets/img/side_icon.png" height={25} alt="" />
           </div>
-          {header.showEdit && (
-            <button type="button" className="kx-detail__edit ion-activatable" onClick={() => controller.openEdit()}>
-              <IonIcon icon={pencil} aria-hidden="true" />
-              <span>Edit</span>
-              <IonRippleEffect />
-            </button>
+          {(header.showEdit || header.historyNo !== undefined) && (
+            <div className="kx-detail__card-buttons">
+              {header.historyNo !== undefined && historyButton(header.historyNo, () => controller.openHistory())}
+              {header.showEdit && (
+                <button type="button" className="kx-detail__edit ion-activatable" onClick={() => controller.openEdit()}>
+                  <IonIcon icon={pencil} aria-hidden="true" />
+                  <span>Edit</span>
+                  <IonRippleEffect />
+                </button>
+              )}
+            </div>
           )}
         </div>
         {header.productImage !== undefined && detailPicture({ url: header.productImage, alt: 'Product image' }, PICTURE_HEIGHT)}

@@ -16,6 +16,8 @@ import {
   peopleOutline,
   pricetagOutline,
   searchOutline,
+  settingsOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import { MyDrawerController, type DrawerEntry, type DrawerIcon } from '../controllers/my_drawer_controller';
 import { navigator } from '../framework/navigator';
@@ -36,6 +38,8 @@ const ICONS: Readonly<Record<DrawerIcon, string>> = {
   search: searchOutline,
   edit: createOutline,
   lock: lockClosedOutline,
+  history: timeOutline,
+  settings: settingsOutline,
   logout: logOutOutline,
 };
 

@@ -9,7 +9,7 @@ import { arrowForward, documentTextOutline, eyeOutline, pencil, returnDownBackOu
 import { NewItemDetailController, type UnitAction, type UnitBadge, type UnitTile } from '../controllers/new_item_detail_controller';
 import type { DocumentButton } from '../kit/details/detail_parts';
 import { useController } from '../framework/use_controller';
-import { infoRowList, pictureGroupList, viewAgreement } from '../kit/details/detail_pieces';
+import { historyButton, infoRowList, pictureGroupList, viewAgreement } from '../kit/details/detail_pieces';
 import { commonAppbar, ScreenBody } from '../helper/helper';
 import { MaterialDialog } from '../kit/dialogs/material_dialog';
 import { PagedListView } from '../kit/lists/paged_list_view';
@@ -116,7 +116,10 @@ function containerTile(controller: NewItemDetailController, index: number): Reac
   const tile: UnitTile = controller.containerTile(index);
   return (
     <article className="kx-nidet__unit" aria-label={`Unit ${tile.uniqueNos[0]?.value ?? ''}`}>
-      {infoRowList(tile.uniqueNos, 'kx-nidet__uids')}
+      <div className="kx-nidet__uid-line">
+        {infoRowList(tile.uniqueNos, 'kx-nidet__uids')}
+        {tile.historyNo !== undefined && historyButton(tile.historyNo, () => controller.openHistory(index), 'kx-nidet__history')}
+      </div>
       <div className="kx-nidet__unit-row">
         <span className={`kx-nidet__state ${BADGE_CLASS[tile.badge]}`}>{tile.badge}</span>
         {tile.actions.length > 0 && (

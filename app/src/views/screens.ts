@@ -48,6 +48,8 @@ const LOADERS: Readonly<Record<ScreenName, ScreenLoader>> = {
   [Screens.NotificationScreen]: () => import('./notification_screen').then((m) => m.NotificationScreen),
   [Screens.SearchOtherInventoryScreen]: () => import('./search_other_inventory_screen').then((m) => m.SearchOtherInventoryScreen),
   [Screens.ImageViewer]: () => import('../helper/image_viewer').then((m) => m.ImageViewer),
+  [Screens.DeviceHistoryScreen]: () => import('./device_history_screen').then((m) => m.DeviceHistoryScreen),
+  [Screens.ShopSettingsScreen]: () => import('./shop_settings_screen').then((m) => m.ShopSettingsScreen),
 };
 
 const SCREEN_LOADERS: ReadonlyMap<string, ScreenLoader> = new Map<string, ScreenLoader>(Object.entries(LOADERS));

@@ -4,6 +4,7 @@
  * the same rules, so the two screens never disagree on what an empty value shows.
  */
 import type { ScreenObject } from '../../framework/navigator';
+import { Screens } from '../../route_generated';
 
 export interface InfoRow {
   readonly label: string;
@@ -62,4 +63,15 @@ export function pictureGroup(
 /** A button that opens a document screen with {"link", "inventory_id"}. */
 export function documentButton(label: string, screen: string, link: string, inventoryId: number): DocumentButton {
   return { label, target: { screen, args: { link, inventory_id: inventoryId } } };
+}
+
+/** The number whose history "History" shows: the first unique number, else the second; none when both are blank. */
+export function historyNumber(uniqueNo1: string, uniqueNo2: string): string | undefined {
+  if (notBlank(uniqueNo1)) return uniqueNo1;
+  return notBlank(uniqueNo2) ? uniqueNo2 : undefined;
+}
+
+/** The device history of a unique number: the history button of an item or a unit. */
+export function deviceHistoryTarget(uniqueNo: string): ScreenObject {
+  return { screen: Screens.DeviceHistoryScreen, args: { unique_no: uniqueNo } };
 }

@@ -1,11 +1,11 @@
 /**
  * The pieces the detail screens (an old-inventory item, a new-stock entry's units) lay out alike:
- * an information row, a picture from the network, the headed groups of pictures and the small
- * outlined document button.
+ * an information row, a picture from the network, the headed groups of pictures, the small
+ * outlined document button and the history button of a device's number.
  */
 import type { ReactElement } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { documentTextOutline } from 'ionicons/icons';
+import { documentTextOutline, timeOutline } from 'ionicons/icons';
 import type { DetailPicture, DocumentButton, InfoRow, PictureGroup } from './detail_parts';
 import { NetworkPicture } from '../../helper/network_picture';
 import '../../theme/detail_pieces.css';
@@ -63,6 +63,22 @@ export function viewAgreement(document: DocumentButton, onOpen: (document: Docum
     >
       <IonIcon icon={documentTextOutline} aria-hidden="true" />
       <span>{document.label}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** "History": the device history of the item's or unit's number (`number`, for screen readers). */
+export function historyButton(number: string, onOpen: () => void, className?: string): ReactElement {
+  return (
+    <button
+      type="button"
+      className={className ? `kx-detail__history ${className} ion-activatable` : 'kx-detail__history ion-activatable'}
+      aria-label={`History of ${number}`}
+      onClick={onOpen}
+    >
+      <IonIcon icon={timeOutline} aria-hidden="true" />
+      <span>History</span>
       <IonRippleEffect />
     </button>
   );

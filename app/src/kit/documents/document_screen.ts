@@ -12,7 +12,6 @@ import { PdfLoadError, pdfViewer, type PdfDocument, type PdfLoadFailure } from '
 import { NO_CONNECTION, unavailableText } from '../../services/api_service';
 
 export const DOCUMENT_DOWNLOADED = 'File Downloaded, please check in notification.';
-export const TRY_AGAIN = 'Try again';
 /** A 503 without the service's own words (a proxy in front of it, an instance stopping). */
 export const UNAVAILABLE = 'The service is not available just now. Please try again in a minute.';
 

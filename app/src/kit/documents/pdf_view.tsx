@@ -5,11 +5,11 @@
  * once the gesture ends.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { IonContent, IonFab, IonFabButton, IonIcon, IonRippleEffect } from '@ionic/react';
-import { documentTextOutline, downloadOutline, refresh } from 'ionicons/icons';
-import { TRY_AGAIN } from './document_screen';
+import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { documentTextOutline, downloadOutline } from 'ionicons/icons';
 import type { PdfDocument } from '../../platform/pdf_viewer';
 import { CircularSpinner, commonAppbar, commonProgressbar, ScreenBody } from '../../helper/helper';
+import { FailureNotice } from '../../helper/failure_notice';
 import '../../theme/pdf_view.css';
 
 const MIN_ZOOM = 1;
@@ -229,15 +229,7 @@ export function DocumentPage(props: DocumentPageProps): ReactElement {
           {isDocumentLoading ? (
             <div className="kx-document__centre">{commonProgressbar()}</div>
           ) : loadError !== undefined ? (
-            <div className="kx-document__centre kx-document__failure" role="alert">
-              <IonIcon className="kx-document__failure-icon" icon={documentTextOutline} aria-hidden="true" />
-              <p className="kx-document__failure-text">{loadError}</p>
-              <button type="button" className="kx-document__retry ion-activatable" onClick={onRetry}>
-                <IonIcon icon={refresh} aria-hidden="true" />
-                <span>{TRY_AGAIN}</span>
-                <IonRippleEffect />
-              </button>
-            </div>
+            <FailureNotice className="kx-document__centre kx-document__failure" icon={documentTextOutline} text={loadError} onRetry={onRetry} />
           ) : (
             pdf && <PdfView document={pdf} label={title} />
           )}

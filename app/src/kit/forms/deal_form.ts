@@ -312,7 +312,10 @@ export abstract class DealForm<F extends string, V extends string, W extends str
   /** What a recorded deal changes on the phone before the dashboard replaces the stack. */
   protected afterSuccess(): void {}
 
-  /** Sends the form; on "success" a fresh dashboard replaces the stack. The service's words show either way. */
+  /**
+   * Sends the form; on "success" a fresh dashboard replaces the stack. The service's words show
+   * either way, with a purchase's last sale of the same device after them.
+   */
   protected async send(signature?: PickedFile): Promise<void> {
     const reply = await postDealForm(this, this.script, this.requestFiles(signature), this.requestFields());
     if (!reply) return;
@@ -321,7 +324,7 @@ export abstract class DealForm<F extends string, V extends string, W extends str
       // A form left while its request was in flight does not pull the user back to the dashboard.
       if (!this.isDisposed) navigator.replaceStack(Screens.DashboardScreen, { refresh: 'yes' });
     }
-    showToastMessage(reply.msg);
+    showToastMessage(reply.words);
   }
 }
 

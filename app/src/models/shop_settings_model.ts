@@ -1,0 +1,39 @@
+/** The shop's own settings, as `shop_settings.php` gives them: every setting with its value. */
+import { ReplyFormatError, requireObjectAt, requireObject, requireText } from './json_read';
+
+/** The rule of the government's IMEI check before a deal: none, a reminder, or a refusal without one. */
+export const IMEI_CHECK_RULES = ['off', 'remind', 'require'] as const;
+export type ImeiCheckRule = (typeof IMEI_CHECK_RULES)[number];
+
+export function isImeiCheckRule(value: string): value is ImeiCheckRule {
+  return (IMEI_CHECK_RULES as readonly string[]).includes(value);
+}
+
+/** The settings the app knows, by their keys; a later setting the service adds is read by a later app. */
+export interface ShopSettingValues {
+  readonly imei_check_rule: ImeiCheckRule;
+  readonly imei_check_page: string;
+}
+
+export type ShopSettingKey = keyof ShopSettingValues;
+
+export class ShopSettingsModel {
+  constructor(
+    readonly status: string,
+    readonly msg: string,
+    /** Undefined unless the reply is "success". */
+    readonly settings: ShopSettingValues | undefined,
+  ) {}
+
+  static fromJson(json: unknown): ShopSettingsModel {
+    const obj = requireObject(json);
+    const status = requireText(obj, 'status');
+    const msg = requireText(obj, 'msg');
+    if (status !== 'success') return new ShopSettingsModel(status, msg, undefined);
+    const content = requireObjectAt(obj, 'content');
+    const rule = requireText(content, 'imei_check_rule');
+    if (!isImeiCheckRule(rule)) throw new ReplyFormatError('Unreadable reply: "imei_check_rule" must be off, remind or require');
+    return new ShopSettingsModel(status, msg, { imei_check_rule: rule, imei_check_page: requireText(content, 'imei_check_page') });
+  }
+}
+
