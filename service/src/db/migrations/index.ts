@@ -17,6 +17,7 @@ import { shopTotals } from './0013_shop_totals.js';
 import { positionChanges } from './0014_position_changes.js';
 import { pendingObjects } from './0015_pending_objects.js';
 import { deviceKeys } from './0016_device_keys.js';
+import { policeRegisters } from './0019_police_registers.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -39,6 +40,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0014_position_changes', positionChanges],
   ['0015_pending_objects', pendingObjects],
   ['0016_device_keys', deviceKeys],
+  ['0019_police_registers', policeRegisters],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
