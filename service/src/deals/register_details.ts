@@ -29,6 +29,12 @@ export interface RegisterDetails {
 
 export type RegisterSide = 'pur' | 'sale';
 
+/** A deal recorded without any of the details (a request as the forms sent it before they had them). */
+export const NO_REGISTER_DETAILS: RegisterDetails = {
+  customer_father_name: '', customer_dob: '', customer_id_type: '', customer_id_number: '',
+  payment_mode: '', payment_reference: '', payer_name: '', payer_id_number: '',
+};
+
 export const REGISTER_TEXTS = {
   underAge: UNDER_AGE,
   dob: 'Please enter the date of birth as a date in the past',
@@ -61,7 +67,7 @@ function looksLikeAadhaar(number: string): boolean {
  * shop's setting.
  */
 export function readRegisterDetails(
-  fields: Fields, side: RegisterSide, options: { dealDate: IsoDate; sellerAge: boolean; required: boolean },
+  fields: Fields, side: RegisterSide, options: { dealDate: IsoDate; sellerAge: boolean; required: boolean; kept?: RegisterDetails },
 ): RegisterDetailsOutcome {
   const read = (name: string) => (fields.get(`${side}_${name}`) ?? '').trim();
   const refused = (msg: string): RegisterDetailsOutcome => ({ ok: false, msg });
@@ -90,7 +96,11 @@ export function readRegisterDetails(
     if (options.sellerAge && ageOn(details.customer_dob, options.dealDate) < 18) return refused(REGISTER_TEXTS.underAge);
   }
   if (details.customer_id_type !== '' && !isIdType(details.customer_id_type)) return refused(REGISTER_TEXTS.idType);
-  if (details.customer_id_number !== '') {
+  // An edit sends back what the record shows: a masked Aadhaar number is no longer checkable, and is kept as it is.
+  const keptCustomerId = options.kept !== undefined && details.customer_id_number === options.kept.customer_id_number
+    && details.customer_id_type === options.kept.customer_id_type;
+  const keptPayerId = options.kept !== undefined && details.payer_id_number === options.kept.payer_id_number;
+  if (details.customer_id_number !== '' && !keptCustomerId) {
     if (!isIdType(details.customer_id_type)) return refused(REGISTER_TEXTS.idTypeMissing);
     const problem = idNumberProblem(details.customer_id_type, details.customer_id_number);
     if (problem !== null) return refused(problem);
@@ -100,7 +110,7 @@ export function readRegisterDetails(
   if (details.payment_mode !== '' && !(PAYMENT_MODES as readonly string[]).includes(details.payment_mode)) return refused(REGISTER_TEXTS.paymentMode);
   // Cash leaves no reference: one sent with it is a leftover of another mode chosen first.
   if (details.payment_mode === 'cash' || details.payment_mode === '') details.payment_reference = '';
-  if (details.payer_id_number !== '') {
+  if (details.payer_id_number !== '' && !keptPayerId) {
     const compact = compactIdNumber(details.payer_id_number);
     if (!/^[A-Z0-9]{4,20}$/.test(compact)) return refused(REGISTER_TEXTS.payerId);
     details.payer_id_number = looksLikeAadhaar(compact) ? maskAadhaar(compact) : compact;
@@ -108,7 +118,27 @@ export function readRegisterDetails(
   return { ok: true, details };
 }
 
+export type SideColumns<S extends RegisterSide> = { [K in keyof RegisterDetails as `${S}_${K}`]: string };
+
+/** Whether the request carries any of the side's details: an edit without them keeps what is recorded. */
+export function hasRegisterDetails(fields: Fields, side: RegisterSide): boolean {
+  return Object.keys(NO_REGISTER_DETAILS).some((key) => fields.has(`${side}_${key}`));
+}
+
+/** The old item's column names of the side's details. */
+export function registerColumnNames<S extends RegisterSide>(side: S): Array<keyof SideColumns<S>> {
+  return Object.keys(NO_REGISTER_DETAILS).map((key) => `${side}_${key}` as keyof SideColumns<S>);
+}
+
+/** The old item's columns of the side as details. */
+export function oldItemRegisterDetails(side: RegisterSide, row: Record<string, unknown>): RegisterDetails {
+  return Object.fromEntries(Object.keys(NO_REGISTER_DETAILS).map((key) => {
+    const value = row[`${side}_${key}`];
+    return [key, typeof value === 'string' ? value : ''];
+  })) as unknown as RegisterDetails;
+}
+
 /** The details as an old item's columns of the side ("pur_customer_dob", "sale_payment_mode"). */
-export function oldItemRegisterColumns(side: RegisterSide, details: RegisterDetails): Record<string, string> {
-  return Object.fromEntries(Object.entries(details).map(([key, value]) => [`${side}_${key}`, value]));
+export function oldItemRegisterColumns<S extends RegisterSide>(side: S, details: RegisterDetails): SideColumns<S> {
+  return Object.fromEntries(Object.entries(details).map(([key, value]) => [`${side}_${key}`, value])) as SideColumns<S>;
 }

@@ -30,16 +30,33 @@ export interface NewRegisterEntry {
   unitId?: number;
 }
 
+async function lastNo(trx: Trx, dealerId: number, register: RegisterKind, year: number): Promise<number> {
+  const last = await trx.selectFrom('register_entries').select((eb) => eb.fn.max('no').as('last'))
+    .where('dealer_id', '=', dealerId).where('register', '=', register).where('year', '=', year)
+    .executeTakeFirstOrThrow();
+  return Number(last.last ?? 0);
+}
+
 /** Writes the deal's entry with the register's next number in the deal's financial year; its number as shown. */
 export async function addRegisterEntry(trx: Trx, entry: NewRegisterEntry): Promise<string> {
   const year = financialYearOf(entry.dealDate);
-  const last = await trx.selectFrom('register_entries').select((eb) => eb.fn.max('no').as('last'))
-    .where('dealer_id', '=', entry.dealerId).where('register', '=', entry.register).where('year', '=', year)
-    .executeTakeFirstOrThrow();
-  const no = Number(last.last ?? 0) + 1;
+  const no = (await lastNo(trx, entry.dealerId, entry.register, year)) + 1;
   await trx.insertInto('register_entries').values({
     dealer_id: entry.dealerId, register: entry.register, year, no, deal_date: entry.dealDate, recorded_at: entry.recordedAt,
     old_item_id: entry.oldItemId ?? null, unit_id: entry.unitId ?? null,
   }).execute();
   return formatEntryNo(entry.register, year, no);
+}
+
+/** One entry per unit of a new-stock purchase, numbered in the order of the units' ids. */
+export async function addUnitEntries(
+  trx: Trx, entry: Omit<NewRegisterEntry, 'oldItemId' | 'unitId'>, unitIds: readonly number[],
+): Promise<void> {
+  if (unitIds.length === 0) return;
+  const year = financialYearOf(entry.dealDate);
+  const first = (await lastNo(trx, entry.dealerId, entry.register, year)) + 1;
+  await trx.insertInto('register_entries').values([...unitIds].sort((a, b) => a - b).map((unitId, i) => ({
+    dealer_id: entry.dealerId, register: entry.register, year, no: first + i, deal_date: entry.dealDate, recorded_at: entry.recordedAt,
+    old_item_id: null, unit_id: unitId,
+  }))).execute();
 }

@@ -13,6 +13,8 @@ import { dbTime, type Db } from '../db/db.js';
 import type { DealActor } from '../deals/actor.js';
 import type { InvoiceNo } from '../deals/invoices.js';
 import { NEW_SALE_TITLE, tellDealer } from '../deals/notices.js';
+import { NO_REGISTER_DETAILS, oldItemRegisterColumns, type RegisterDetails } from '../deals/register_details.js';
+import { addRegisterEntry } from '../deals/register_entries.js';
 import type { DealPicture } from '../deals/pictures.js';
 import { startSale } from '../deals/sales.js';
 import type { PictureStore } from '../media/picture_store.js';
@@ -30,6 +32,7 @@ export type SaleOutcome = { outcome: 'sold'; invoice: InvoiceNo } | { outcome: '
 
 export async function recordSale(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: SaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
+  register: RegisterDetails = NO_REGISTER_DETAILS,
 ): Promise<SaleOutcome> {
   return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
     const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
@@ -50,6 +53,7 @@ export async function recordSale(
       sold_by_account_name: seller.name,
       invoice_no: invoice.no,
       invoice_year: invoice.year,
+      ...oldItemRegisterColumns('sale', register),
       updated_at: dbTime(now),
     })
       .where('id', '=', form.itemId)
@@ -63,6 +67,7 @@ export async function recordSale(
       return { outcome: item ? 'already_sold' : 'not_found' };
     }
 
+    await addRegisterEntry(trx, { dealerId: actor.dealerId, register: 'used_sales', dealDate: saleDate, recordedAt: dbTime(now), oldItemId: form.itemId });
     await keepTotals(trx, actor.dealerId, 'old', [{ state: 'in_stock', purchasePaise: sold.purchase_price }],
       [{ state: 'sold', purchasePaise: sold.purchase_price, salePaise: form.pricePaise }]);
     await linkDealPictures(trx, places, actor.dealerId, form.itemId, 'sale', pictures, now);

@@ -12,6 +12,9 @@ import { text, withId, type DialectMigration } from './helpers.js';
  * old item or a new-stock unit; the link is dropped, never the entry, if that row goes.
  *
  * The deals already in the books get their entries here, numbered in the order they were recorded.
+ *
+ * A register says when a deal was last edited and by whom: an old item's and a new-stock entry's
+ * edited_at (UTC, null until an edit) and edited_by_account_name.
  */
 const PARTY = ['father_name', 'dob', 'id_type', 'id_number'] as const;
 const PAYMENT = ['payment_mode', 'payment_reference', 'payer_name', 'payer_id_number'] as const;
@@ -33,6 +36,11 @@ export const policeRegisters: DialectMigration = {
       for (const prefix of prefixes) {
         for (const column of registerDetailColumns(prefix)) await db.schema.alterTable(table).addColumn(column, 'text', text).execute();
       }
+    }
+
+    for (const table of ['old_inventory_items', 'new_inventory_entries']) {
+      await db.schema.alterTable(table).addColumn('edited_at', 'text').execute();
+      await db.schema.alterTable(table).addColumn('edited_by_account_name', 'text', text).execute();
     }
 
     await withId(db.schema.createTable('register_entries'), dialect)
@@ -65,6 +73,10 @@ export const policeRegisters: DialectMigration = {
   },
   async down(db) {
     await db.schema.dropTable('register_entries').execute();
+    for (const table of ['old_inventory_items', 'new_inventory_entries']) {
+      await db.schema.alterTable(table).dropColumn('edited_by_account_name').execute();
+      await db.schema.alterTable(table).dropColumn('edited_at').execute();
+    }
     for (const [table, prefixes] of [['old_inventory_items', ['pur_', 'sale_']], ['new_inventory_units', ['']]] as const) {
       for (const prefix of prefixes) {
         for (const column of registerDetailColumns(prefix).reverse()) await db.schema.alterTable(table).dropColumn(column).execute();

@@ -74,6 +74,9 @@ export interface OldInventoryItemsTable {
   sale_payment_reference: TextWithDefault;
   sale_payer_name: TextWithDefault;
   sale_payer_id_number: TextWithDefault;
+  /** The last edit's time (null until one) and the name of who made it, for the registers. */
+  edited_at: UtcTime | null;
+  edited_by_account_name: TextWithDefault;
   created_at: UtcTime;
   updated_at: UtcTime;
 }
