@@ -149,6 +149,12 @@ describeEachDatabase('admin commands', (current) => {
     ];
     expect(numbers.every((n) => n.invoice_year === 2024)).toBe(true);
     expect(numbers.map((n) => Number(n.invoice_no)).sort((a, b) => a - b)).toEqual(Array.from({ length: oldSold! + unitsSold! }, (_, i) => i + 1));
+    // And every deal its row in its police register, each register numbered 1, 2, 3 ... in the year.
+    const entries = await t.database.db.selectFrom('register_entries').select(['register', 'no']).where('dealer_id', '=', dealerId).execute();
+    const numbered = (register: string) => entries.filter((e) => e.register === register).map((e) => e.no).sort((a, b) => a - b);
+    const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+    expect([numbered('used_purchases'), numbered('used_sales'), numbered('new_purchases'), numbered('new_sales')])
+      .toEqual([upTo(oldItems!), upTo(oldSold!), upTo(units!), upTo(unitsSold!)]);
 
     expect(await run(['seed-demo', '--dealer-mobile', mobile])).toMatchObject({ code: 1, err: 'This shop already has books; seed-demo only fills an empty shop.\n' });
     expect((await run(['seed-demo', '--dealer-mobile', uniqueMobile()])).code).toBe(1);

@@ -88,12 +88,12 @@ describeEachDatabase('the edit of a recorded item', (current) => {
       pur_customer_address: '12, MG Road', pur_notes: 'Bill kept', warranty_date: '2027-03-05',
       sale_price: 2_500_000, sale_customer_name: 'Karthik Rao', sale_customer_mobile: '9988776655', sale_customer_alt_mobile: '9000000009',
       sale_customer_email: 'karthik@example.com', sale_customer_address: 'Hosur', sale_notes: 'Exchange',
-      updated_at: t.clock.now().toISOString(),
+      edited_at: t.clock.now().toISOString(), edited_by_account_name: 'Ravi Kumar', updated_at: t.clock.now().toISOString(),
     });
     expect(after).toMatchObject({ purchase_date: '2025-01-05', sale_date: '2025-01-09', purchased_by: 'Counter 2', sold_by: 'Counter 1', invoice_no: 7 });
     // The form's own values, sent back unchanged, change nothing further.
     expect(json(await edit(session, item))).toEqual({ status: 'success', msg: EDIT_SAVED });
-    expect({ ...(await itemRow(item)), updated_at: '' }).toEqual({ ...after, updated_at: '' });
+    expect({ ...(await itemRow(item)), updated_at: '', edited_at: '' }).toEqual({ ...after, updated_at: '', edited_at: '' });
   });
 
   it('ignores the sale fields and pictures of an item in stock, and keeps it in stock', async () => {
@@ -103,7 +103,9 @@ describeEachDatabase('the edit of a recorded item', (current) => {
     const reply = await edit(session, item, { sale_price: '', sale_customer_name: '', sale_customer_mobile: 'x', item_name: 'Galaxy A15' },
       [{ name: 'sale_customer_photo', filename: 'b.jpg', bytes: await cameraJpeg() }]);
     expect(json(reply)).toEqual({ status: 'success', msg: EDIT_SAVED });
-    expect(await itemRow(item)).toEqual({ ...before, item_name: 'Galaxy A15', updated_at: t.clock.now().toISOString() });
+    expect(await itemRow(item)).toEqual({
+      ...before, item_name: 'Galaxy A15', edited_at: t.clock.now().toISOString(), edited_by_account_name: 'Ravi Kumar', updated_at: t.clock.now().toISOString(),
+    });
     expect(await db().selectFrom('old_inventory_media').select('slot').where('item_id', '=', item).execute()).toEqual([]);
   });
 

@@ -15,6 +15,9 @@ const RECORD_KEYS = [
   'sale_customer_name', 'sale_customer_mobile', 'sale_customer_email', 'sale_customer_address', 'sale_customer_photo',
   'sale_customer_id_proof1', 'sale_customer_id_proof2', 'sale_notes', 'bill_photo', 'pur_customer_alt_mobile', 'purchased_by',
   'sold_by', 'seller_pic', 'purchaser_pic', 'sale_customer_alt_mobile', 'warranty',
+  // The details for the police register, after the record's own keys.
+  'pur_customer_father_name', 'pur_customer_dob', 'pur_customer_id_type', 'pur_customer_id_number', 'pur_payment_mode', 'pur_payment_reference', 'pur_payer_name', 'pur_payer_id_number',
+  'sale_customer_father_name', 'sale_customer_dob', 'sale_customer_id_type', 'sale_customer_id_number', 'sale_payment_mode', 'sale_payment_reference', 'sale_payer_name', 'sale_payer_id_number',
 ];
 
 type Reply = { status: string; msg: string; content: Array<Record<string, string>>; total_records: string };
@@ -158,6 +161,9 @@ describeEachDatabase('the old-inventory list', (current) => {
           pur_customer_address: '12, MG Road', pur_notes: 'Box', pur_customer_alt_mobile: '9123456780', purchased_by: 'Counter 2',
           sale_customer_email: 'k@example.com', sale_customer_address: 'Hosur', sale_notes: 'Cash', sold_by: 'Anil',
           sale_customer_alt_mobile: '9000000003',
+          pur_customer_father_name: 'Ramesh Kumar', pur_customer_dob: '1990-05-17', pur_customer_id_type: 'aadhaar',
+          pur_customer_id_number: 'XXXX XXXX 2346', pur_payment_mode: 'upi', pur_payment_reference: '412345678901',
+          sale_payment_mode: 'cash', sale_payer_name: 'Suresh', sale_payer_id_number: 'K8453921',
         },
       });
       const lapsed = await addOldItem(db(), dealer.id, { name: 'Galaxy A14', paise: 800_000, date: '2025-01-01', more: { warranty_date: '2025-01-15', category_id: null, brand_id: null } });
@@ -195,6 +201,10 @@ describeEachDatabase('the old-inventory list', (current) => {
         sale_customer_mobile: '9000000002', sale_customer_email: 'k@example.com', sale_customer_address: 'Hosur', sale_notes: 'Cash',
         pur_customer_alt_mobile: '9123456780', purchased_by: 'Counter 2', sold_by: 'Anil', sale_customer_alt_mobile: '9000000003',
         warranty: '16 Jan 2025', ...expectedPictures,
+        pur_customer_father_name: 'Ramesh Kumar', pur_customer_dob: '1990-05-17', pur_customer_id_type: 'aadhaar',
+        pur_customer_id_number: 'XXXX XXXX 2346', pur_payment_mode: 'upi', pur_payment_reference: '412345678901', pur_payer_name: '',
+        pur_payer_id_number: '', sale_customer_father_name: '', sale_customer_dob: '', sale_customer_id_type: '', sale_customer_id_number: '',
+        sale_payment_mode: 'cash', sale_payment_reference: '', sale_payer_name: 'Suresh', sale_payer_id_number: 'K8453921',
       });
       expect(lapsedRecord).toMatchObject({ inventory_id: String(lapsed), category_id: '0', brand_id: '0', is_sold: '0', under_warranty: '0', warranty: '15 Jan 2025', sole_on: '', sale_price: '' });
       const empty = Object.fromEntries(RECORD_KEYS.filter((k) => k in expectedPictures).map((k) => [k, '']));

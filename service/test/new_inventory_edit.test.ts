@@ -114,6 +114,7 @@ describeEachDatabase('the edit of a new-stock entry', (current) => {
     expect(after.entry).toEqual({
       ...before.entry, category_id: laptops.categoryId, brand_id: laptops.brandId, item_name: 'Dell Latitude', purchase_price: 99_950,
       vendor_name: 'Asam Traders', purchased_by: 'Counter 1', item_details: 'Refurbished\nGrade A', quantity: 6, updated_at: t.clock.now().toISOString(),
+      edited_at: t.clock.now().toISOString(), edited_by_account_name: 'Ravi Kumar',
     });
     expect(after.units.map((u) => [u.unique_no1, u.unique_no2, u.state])).toEqual([
       ['B', 'A2', 0], ['A', 'B2', 0], ['C', '', 1], ['D', '', 2], ['F', 'F2', 0], ['E', '', 0],

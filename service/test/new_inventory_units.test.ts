@@ -21,6 +21,8 @@ import { databasePictureStore } from '../src/media/picture_store.js';
 const UNIT_KEYS = [
   'item_id', 'is_sold', 'sale_price', 'unique_no1', 'unique_no2', 'sold_on', 'sold_by', 'customer_name', 'customer_mobile', 'customer_email',
   'customer_address', 'notes', 'customer_photo', 'customer_id_proof1', 'customer_id_proof2', 'seller_photo',
+  // The sale's details for the police register, after the record's own keys.
+  'customer_father_name', 'customer_dob', 'customer_id_type', 'customer_id_number', 'payment_mode', 'payment_reference', 'payer_name', 'payer_id_number',
 ];
 
 const HOUR = 60 * 60_000;
@@ -100,16 +102,19 @@ describeEachDatabase('the units of a new-stock entry', (current) => {
       for (const record of reply.content!) for (const value of Object.values(record)) expect(typeof value).toBe('string');
       const unsold = { sale_price: '0.00', unique_no2: '', sold_on: '', sold_by: '', customer_name: '', customer_mobile: '', customer_email: '', customer_address: '', notes: '' };
       const noPictures = { customer_photo: '', customer_id_proof1: '', customer_id_proof2: '', seller_photo: '' };
+      const noRegister = {
+        customer_father_name: '', customer_dob: '', customer_id_type: '', customer_id_number: '', payment_mode: '', payment_reference: '', payer_name: '', payer_id_number: '',
+      };
       expect(reply.content).toEqual([
-        { item_id: String(stock), is_sold: '0', unique_no1: 'NK-1', ...unsold, ...noPictures },
+        { item_id: String(stock), is_sold: '0', unique_no1: 'NK-1', ...unsold, ...noPictures, ...noRegister },
         {
           item_id: String(sold), is_sold: '1', sale_price: '1500.00', unique_no1: 'NK-2', unique_no2: 'NK-2B', sold_on: '8 Mar 2024', sold_by: 'Counter 1',
           customer_name: 'Buyer Person', customer_mobile: '9988776655', customer_email: 'karthik@example.com', customer_address: '4, Hosur Road\nBengaluru',
           notes: 'Paid by UPI', customer_photo: addresses.customer_photo, customer_id_proof1: addresses.id_proof1, customer_id_proof2: '',
           // The signature is the documents', not the record's.
-          seller_photo: addresses.seller_photo,
+          seller_photo: addresses.seller_photo, ...noRegister,
         },
-        { item_id: String(gone), is_sold: '2', unique_no1: 'NK-3', ...unsold, ...noPictures },
+        { item_id: String(gone), is_sold: '2', unique_no1: 'NK-3', ...unsold, ...noPictures, ...noRegister },
       ]);
     });
 

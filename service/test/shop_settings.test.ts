@@ -32,7 +32,7 @@ describeEachDatabase('the shop\'s settings and its numbers\' keys', (current) =>
   });
 
   it('gives every setting with its default, keeps what the dealer sets, and lets employees read but not write', async () => {
-    const defaults = { imei_check_rule: 'remind', imei_check_page: DEFAULT_IMEI_CHECK_PAGE };
+    const defaults = { imei_check_rule: 'remind', imei_check_page: DEFAULT_IMEI_CHECK_PAGE, register_fields_required: '0', employees_see_registers: '0' };
     expect(await settings(dealerIdentity(dealerSession), { action: 'get' })).toEqual({ status: 'success', msg: '', content: defaults });
     expect(await settings(delegated(employeeSession), { action: 'get' })).toEqual({ status: 'success', msg: '', content: defaults });
 
@@ -51,6 +51,7 @@ describeEachDatabase('the shop\'s settings and its numbers\' keys', (current) =>
     [{ action: 'set', imei_check_rule: 'always' }, 'imei_check_rule must be off, remind or require'],
     [{ action: 'set', imei_check_rule: 'off', imei_check_page: 'http://imei.example.gov.in' }, 'imei_check_page must be an https:// address'],
     [{ action: 'set', imei_check_rule: 'off', colour: 'red' }, 'colour is not a setting of the shop'],
+    [{ action: 'set', register_fields_required: 'yes' }, 'register_fields_required must be 1 or 0'],
     [{ action: 'set' }, 'Please give at least one setting to change'],
     [{ action: 'delete' }, 'action must be get or set'],
     [{}, 'action must be get or set'],

@@ -7,6 +7,7 @@
 import { withWriteTransaction, type Db, type Trx } from '../db/db.js';
 import { UNIT_DO, UNIT_IN_STOCK, UNIT_SOLD, type UnitState } from '../db/tables/index.js';
 import { nextInvoiceNo } from '../deals/invoices.js';
+import { addRegisterEntry, type NewRegisterEntry } from '../deals/register_entries.js';
 import { shopDate } from './dates.js';
 import { recountShopIn } from './kept_totals.js';
 
@@ -194,6 +195,7 @@ export async function seedDemoBooks(db: Db, dealer: DemoDealer, now: Date, timeZ
     }
 
     await numberInvoices(trx, dealer.id);
+    await numberRegisterEntries(trx, dealer.id);
     // The books were written here by hand, not by deals: their kept figures are counted from them.
     await recountShopIn(trx, dealer.id, { repair: true });
 
@@ -210,6 +212,29 @@ export async function seedDemoBooks(db: Db, dealer: DemoDealer, now: Date, timeZ
     }
     return summary;
   });
+}
+
+/**
+ * Every deal has its row in its police register, numbered as real deals draw them: in the order
+ * they were recorded, within each register and financial year.
+ */
+async function numberRegisterEntries(trx: Trx, dealerId: number): Promise<void> {
+  const items = await trx.selectFrom('old_inventory_items').select(['id', 'purchase_date', 'created_at', 'is_sold', 'sale_date', 'sold_at'])
+    .where('dealer_id', '=', dealerId).execute();
+  const units = await trx.selectFrom('new_inventory_units').innerJoin('new_inventory_entries', 'new_inventory_entries.id', 'new_inventory_units.entry_id')
+    .select(['new_inventory_units.id', 'new_inventory_units.created_at', 'new_inventory_units.state', 'new_inventory_units.sale_date',
+      'new_inventory_units.sold_at', 'new_inventory_entries.purchase_date'])
+    .where('new_inventory_units.dealer_id', '=', dealerId).execute();
+  const deals: NewRegisterEntry[] = [
+    ...items.map((i) => ({ dealerId, register: 'used_purchases' as const, dealDate: i.purchase_date, recordedAt: i.created_at, oldItemId: i.id })),
+    ...items.flatMap((i) => (i.is_sold === 1 && i.sale_date !== null && i.sold_at !== null
+      ? [{ dealerId, register: 'used_sales' as const, dealDate: i.sale_date, recordedAt: i.sold_at, oldItemId: i.id }] : [])),
+    ...units.map((u) => ({ dealerId, register: 'new_purchases' as const, dealDate: u.purchase_date, recordedAt: u.created_at, unitId: u.id })),
+    ...units.flatMap((u) => (u.state === UNIT_SOLD && u.sale_date !== null && u.sold_at !== null
+      ? [{ dealerId, register: 'new_sales' as const, dealDate: u.sale_date, recordedAt: u.sold_at, unitId: u.id }] : [])),
+  ];
+  deals.sort((a, b) => a.recordedAt.localeCompare(b.recordedAt) || (a.oldItemId ?? a.unitId ?? 0) - (b.oldItemId ?? b.unitId ?? 0));
+  for (const deal of deals) await addRegisterEntry(trx, deal);
 }
 
 /**

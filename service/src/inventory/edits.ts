@@ -14,6 +14,7 @@ import { keepTotals, type Piece } from '../books/kept_totals.js';
 import { dbTime, type Db } from '../db/db.js';
 import type { DealSide, IsoDate } from '../db/tables/index.js';
 import { deleteUnlinkedPictures, type DealPicture, type RemovedPictures } from '../deals/pictures.js';
+import { oldItemRegisterColumns, oldItemRegisterDetails, registerColumnNames, type RegisterDetails } from '../deals/register_details.js';
 import { numberInStock } from '../deals/stock_numbers.js';
 import type { PictureStore } from '../media/picture_store.js';
 import { withPictureTransaction } from '../media/store.js';
@@ -26,6 +27,8 @@ export interface EditForm {
   purchase: PurchaseForm;
   /** The sale's fields, read when the item was sold; ignored for an item in stock. */
   sale: SaleTerms | null;
+  /** Each side's details for the police register, or null to keep what the item holds (a request without them). */
+  register?: { purchase: RegisterDetails | null; sale: RegisterDetails | null };
 }
 
 /** New pictures by side, and the slots emptied without a new picture. */
@@ -43,13 +46,21 @@ export type EditOutcome =
 export interface EditedItem {
   sold: boolean;
   warrantyDate: IsoDate | null;
+  purchaseDate: IsoDate;
+  saleDate: IsoDate | null;
+  /** What the item holds for the police register, each side: an edit sends it back, masked numbers and all. */
+  register: { purchase: RegisterDetails; sale: RegisterDetails };
 }
 
 /** The shop's item before an edit; null when the shop has no such item. */
 export async function itemBeforeEdit(db: Db, dealerId: number, itemId: number): Promise<EditedItem | null> {
-  const item = await db.selectFrom('old_inventory_items').select(['is_sold', 'warranty_date'])
+  const item = await db.selectFrom('old_inventory_items')
+    .select(['is_sold', 'warranty_date', 'purchase_date', 'sale_date', ...registerColumnNames('pur'), ...registerColumnNames('sale')])
     .where('id', '=', itemId).where('dealer_id', '=', dealerId).executeTakeFirst();
-  return item ? { sold: item.is_sold === 1, warrantyDate: item.warranty_date } : null;
+  return item ? {
+    sold: item.is_sold === 1, warrantyDate: item.warranty_date, purchaseDate: item.purchase_date, saleDate: item.sale_date,
+    register: { purchase: oldItemRegisterDetails('pur', item), sale: oldItemRegisterDetails('sale', item) },
+  } : null;
 }
 
 export async function recordEdit(
@@ -70,6 +81,9 @@ export async function recordEdit(
 
     // An item sold meanwhile (the form was read as in stock) keeps the sale it got.
     const sale = item.is_sold === 1 ? form.sale : null;
+    const purchaseRegister = form.register?.purchase ?? null;
+    const saleRegister = sale === null ? null : form.register?.sale ?? null;
+    const editor = await trx.selectFrom('accounts').select('name').where('id', '=', dealerId).executeTakeFirstOrThrow();
     await trx.updateTable('old_inventory_items').set({
       category_id: purchase.categoryId,
       brand_id: purchase.brandId,
@@ -94,6 +108,10 @@ export async function recordEdit(
         sale_customer_address: sale.customer.address,
         sale_notes: sale.notes,
       }),
+      ...(purchaseRegister === null ? {} : oldItemRegisterColumns('pur', purchaseRegister)),
+      ...(saleRegister === null ? {} : oldItemRegisterColumns('sale', saleRegister)),
+      edited_at: dbTime(now),
+      edited_by_account_name: editor.name,
       updated_at: dbTime(now),
     }).where('id', '=', item.id).where('dealer_id', '=', dealerId).execute();
 

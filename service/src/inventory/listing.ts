@@ -16,6 +16,7 @@ import type { Db } from '../db/db.js';
 import { containsPattern, toNumber } from '../db/db.js';
 import type { DealSide } from '../db/tables/index.js';
 import { PAGE_SIZE, type ListQuery } from '../deals/lists.js';
+import { oldItemRegisterColumns, oldItemRegisterDetails } from '../deals/register_details.js';
 import { mediaAddress } from '../media/addresses.js';
 import type { Settings } from '../settings.js';
 
@@ -139,6 +140,8 @@ export async function listInventory(
       purchaser_pic: picture('purchaser_pic'),
       sale_customer_alt_mobile: row.sale_customer_alt_mobile,
       warranty: formatShopDate(row.warranty_date),
+      ...oldItemRegisterColumns('pur', oldItemRegisterDetails('pur', row)),
+      ...oldItemRegisterColumns('sale', oldItemRegisterDetails('sale', row)),
     };
   });
   return { totalRecords, records };

@@ -20,6 +20,8 @@ import { withPictureTransaction } from '../media/store.js';
 import type { DealActor } from '../deals/actor.js';
 import { NEW_PURCHASE_TITLE, tellDealer } from '../deals/notices.js';
 import type { DealPicture } from '../deals/pictures.js';
+import { NO_REGISTER_DETAILS, oldItemRegisterColumns, type RegisterDetails } from '../deals/register_details.js';
+import { addRegisterEntry } from '../deals/register_entries.js';
 import { numberInStock } from '../deals/stock_numbers.js';
 import { guardStops, type ImeiRuleGuard, type StoppingStanding } from '../devices/imei_checks.js';
 import type { PurchaseForm } from '../protocol/forms.js';
@@ -38,6 +40,7 @@ export type PurchaseOutcome =
 
 export async function recordPurchase(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: PurchaseRecord, pictures: readonly DealPicture[], now: Date, timeZone: string,
+  register: RegisterDetails = NO_REGISTER_DETAILS,
 ): Promise<PurchaseOutcome> {
   return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
@@ -48,6 +51,7 @@ export async function recordPurchase(
     if (stop !== null) return { outcome: 'imei_stopped', stop };
 
     const recorder = await trx.selectFrom('accounts').select('name').where('id', '=', actor.accountId).executeTakeFirstOrThrow();
+    const purchaseDate = shopDate(now, timeZone);
     const { id: itemId } = await trx.insertInto('old_inventory_items').values({
       dealer_id: actor.dealerId,
       category_id: form.categoryId,
@@ -57,7 +61,7 @@ export async function recordPurchase(
       unique_no2: form.uniqueNo2,
       item_details: form.itemDetails,
       purchase_price: form.pricePaise,
-      purchase_date: shopDate(now, timeZone),
+      purchase_date: purchaseDate,
       warranty_date: form.warrantyDate,
       pur_customer_name: form.customerName,
       pur_customer_mobile: form.customerMobile,
@@ -69,10 +73,12 @@ export async function recordPurchase(
       purchased_by_account_id: actor.accountId,
       purchased_by_account_name: recorder.name,
       pur_imei_override_reason: form.imeiOverrideReason ?? '',
+      ...oldItemRegisterColumns('pur', register),
       created_at: dbTime(now),
       updated_at: dbTime(now),
     }).returning('id').executeTakeFirstOrThrow();
 
+    await addRegisterEntry(trx, { dealerId: actor.dealerId, register: 'used_purchases', dealDate: purchaseDate, recordedAt: dbTime(now), oldItemId: itemId });
     await keepTotals(trx, actor.dealerId, 'old', [], [{ state: 'in_stock', purchasePaise: form.pricePaise }]);
     await linkDealPictures(trx, places, actor.dealerId, itemId, 'purchase', pictures, now);
 

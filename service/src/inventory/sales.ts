@@ -13,6 +13,8 @@ import { dbTime, type Db } from '../db/db.js';
 import type { DealActor } from '../deals/actor.js';
 import type { InvoiceNo } from '../deals/invoices.js';
 import { NEW_SALE_TITLE, tellDealer } from '../deals/notices.js';
+import { NO_REGISTER_DETAILS, oldItemRegisterColumns, type RegisterDetails } from '../deals/register_details.js';
+import { addRegisterEntry } from '../deals/register_entries.js';
 import type { DealPicture } from '../deals/pictures.js';
 import { startSale } from '../deals/sales.js';
 import { guardStops, type ImeiRuleGuard, type StoppingStanding } from '../devices/imei_checks.js';
@@ -37,6 +39,7 @@ export type SaleOutcome =
 
 export async function recordSale(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: SaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
+  register: RegisterDetails = NO_REGISTER_DETAILS,
 ): Promise<SaleOutcome> {
   return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
     const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
@@ -60,6 +63,7 @@ export async function recordSale(
       sale_imei_override_reason: form.imeiOverrideReason ?? '',
       invoice_no: invoice.no,
       invoice_year: invoice.year,
+      ...oldItemRegisterColumns('sale', register),
       updated_at: dbTime(now),
     })
       .where('id', '=', form.itemId)
@@ -73,6 +77,7 @@ export async function recordSale(
       return { outcome: item ? 'already_sold' : 'not_found' };
     }
 
+    await addRegisterEntry(trx, { dealerId: actor.dealerId, register: 'used_sales', dealDate: saleDate, recordedAt: dbTime(now), oldItemId: form.itemId });
     await keepTotals(trx, actor.dealerId, 'old', [{ state: 'in_stock', purchasePaise: sold.purchase_price }],
       [{ state: 'sold', purchasePaise: sold.purchase_price, salePaise: form.pricePaise }]);
     await linkDealPictures(trx, places, actor.dealerId, form.itemId, 'sale', pictures, now);

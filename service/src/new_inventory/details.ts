@@ -70,6 +70,15 @@ export async function listEntryUnits(
       customer_id_proof1: picture('customer_id_proof1'),
       customer_id_proof2: picture('customer_id_proof2'),
       seller_photo: picture('seller_photo'),
+      // The sale's details for the police register, named as the unit's own columns.
+      customer_father_name: unit.customer_father_name,
+      customer_dob: unit.customer_dob,
+      customer_id_type: unit.customer_id_type,
+      customer_id_number: unit.customer_id_number,
+      payment_mode: unit.payment_mode,
+      payment_reference: unit.payment_reference,
+      payer_name: unit.payer_name,
+      payer_id_number: unit.payer_id_number,
     };
   });
 }

@@ -24,6 +24,7 @@ import { keepTotals, type Piece } from '../books/kept_totals.js';
 import { dbTime, type Db } from '../db/db.js';
 import { UNIT_IN_STOCK, UNIT_SOLD, type UnitState } from '../db/tables/index.js';
 import { deleteUnlinkedPictures, type DealPicture, type RemovedPictures } from '../deals/pictures.js';
+import { addUnitEntries } from '../deals/register_entries.js';
 import { numberInStock } from '../deals/stock_numbers.js';
 import type { PictureStore } from '../media/picture_store.js';
 import { withPictureTransaction } from '../media/store.js';
@@ -54,7 +55,7 @@ export async function recordStockEdit(
 ): Promise<StockEditOutcome> {
   return withPictureTransaction(db, pictureStore, pictures.added.map((p) => p.picture), now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
-    const entry = await trx.selectFrom('new_inventory_entries').select(['id', 'purchase_price'])
+    const entry = await trx.selectFrom('new_inventory_entries').select(['id', 'purchase_price', 'purchase_date'])
       .where('id', '=', entryId).where('dealer_id', '=', dealerId).forUpdate().executeTakeFirst();
     if (!entry) return { outcome: 'not_found' };
     const stored = await trx.selectFrom('new_inventory_units').select(['id', 'state', 'unique_no1', 'unique_no2', 'sale_price'])
@@ -100,10 +101,13 @@ export async function recordStockEdit(
     for (const row of renumbered) await setNumbers(row.itemId, row.uniqueNo1, row.uniqueNo2);
     const added = form.units.filter((row) => row.itemId === null);
     if (added.length > 0) {
-      await trx.insertInto('new_inventory_units').values(newUnits(dealerId, entryId, added, now)).execute();
+      const units = await trx.insertInto('new_inventory_units').values(newUnits(dealerId, entryId, added, now)).returning('id').execute();
+      // A unit an edit adds was bought with its entry: the register has it under the entry's date, numbered now.
+      await addUnitEntries(trx, { dealerId, register: 'new_purchases', dealDate: entry.purchase_date, recordedAt: dbTime(now) }, units.map((u) => u.id));
     }
 
-    await trx.updateTable('new_inventory_entries').set({ ...entryColumns(form), updated_at: dbTime(now) }).where('id', '=', entryId).where('dealer_id', '=', dealerId).execute();
+    const editor = await trx.selectFrom('accounts').select('name').where('id', '=', dealerId).executeTakeFirstOrThrow();
+    await trx.updateTable('new_inventory_entries').set({ ...entryColumns(form), edited_at: dbTime(now), edited_by_account_name: editor.name, updated_at: dbTime(now) }).where('id', '=', entryId).where('dealer_id', '=', dealerId).execute();
 
     // The units as they were, at the old price, and as they are: the kept ones and the added ones
     // (in stock) at the new price; the removed ones were all in stock.

@@ -18,6 +18,7 @@ import type { NewInventoryEntryUpdate, NewNewInventoryUnitRow } from '../db/tabl
 import type { DealActor } from '../deals/actor.js';
 import { NEW_PURCHASE_TITLE, tellDealer } from '../deals/notices.js';
 import type { DealPicture } from '../deals/pictures.js';
+import { addUnitEntries } from '../deals/register_entries.js';
 import { numberInStock } from '../deals/stock_numbers.js';
 import type { PictureStore } from '../media/picture_store.js';
 import { withPictureTransaction } from '../media/store.js';
@@ -58,10 +59,11 @@ export async function recordNewPurchase(
     if (taken !== null) return { outcome: 'in_stock', uniqueNo: taken };
 
     const recorder = await trx.selectFrom('accounts').select('name').where('id', '=', actor.accountId).executeTakeFirstOrThrow();
+    const purchaseDate = shopDate(now, timeZone);
     const { id: entryId } = await trx.insertInto('new_inventory_entries').values({
       dealer_id: actor.dealerId,
       ...entryColumns(form),
-      purchase_date: shopDate(now, timeZone),
+      purchase_date: purchaseDate,
       added_by_account_id: actor.accountId,
       added_by_account_name: recorder.name,
       created_at: dbTime(now),
@@ -69,6 +71,7 @@ export async function recordNewPurchase(
     }).returning('id').executeTakeFirstOrThrow();
 
     const units = await trx.insertInto('new_inventory_units').values(newUnits(actor.dealerId, entryId, form.units, now)).returning('id').execute();
+    await addUnitEntries(trx, { dealerId: actor.dealerId, register: 'new_purchases', dealDate: purchaseDate, recordedAt: dbTime(now) }, units.map((u) => u.id));
 
     await keepTotals(trx, actor.dealerId, 'new', [], form.units.map(() => ({ state: 'in_stock', purchasePaise: form.pricePaise })));
     await linkEntryPictures(trx, places, actor.dealerId, entryId, pictures, now);

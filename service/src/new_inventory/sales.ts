@@ -15,6 +15,8 @@ import type { DealActor } from '../deals/actor.js';
 import type { InvoiceNo } from '../deals/invoices.js';
 import { NEW_SALE_TITLE, tellDealer } from '../deals/notices.js';
 import type { DealPicture } from '../deals/pictures.js';
+import { NO_REGISTER_DETAILS, type RegisterDetails } from '../deals/register_details.js';
+import { addRegisterEntry } from '../deals/register_entries.js';
 import { startSale } from '../deals/sales.js';
 import { guardStops, type ImeiRuleGuard, type StoppingStanding } from '../devices/imei_checks.js';
 import type { PictureStore } from '../media/picture_store.js';
@@ -38,6 +40,7 @@ export type UnitSaleOutcome =
 
 export async function recordUnitSale(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: UnitSaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
+  register: RegisterDetails = NO_REGISTER_DETAILS,
 ): Promise<UnitSaleOutcome> {
   return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
     const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
@@ -61,6 +64,7 @@ export async function recordUnitSale(
       sale_imei_override_reason: form.imeiOverrideReason ?? '',
       invoice_no: invoice.no,
       invoice_year: invoice.year,
+      ...register,
       updated_at: dbTime(now),
     })
       .where('id', '=', form.unitId)
@@ -77,6 +81,7 @@ export async function recordUnitSale(
 
     const entry = await trx.selectFrom('new_inventory_entries').select(['item_name', 'purchase_price'])
       .where('id', '=', sold.entry_id).where('dealer_id', '=', actor.dealerId).executeTakeFirstOrThrow();
+    await addRegisterEntry(trx, { dealerId: actor.dealerId, register: 'new_sales', dealDate: saleDate, recordedAt: dbTime(now), unitId: form.unitId });
     await keepTotals(trx, actor.dealerId, 'new', [{ state: 'in_stock', purchasePaise: entry.purchase_price }],
       [{ state: 'sold', purchasePaise: entry.purchase_price, salePaise: form.pricePaise }]);
 

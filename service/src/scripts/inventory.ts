@@ -25,6 +25,7 @@
 import { shopDate } from '../books/dates.js';
 import { findBrand, findCategory } from '../catalogue/catalogue.js';
 import { removeUnlinkedPictures } from '../deals/pictures.js';
+import { hasRegisterDetails, readRegisterDetails, type RegisterDetails, type RegisterSide } from '../deals/register_details.js';
 import { lookAtSaleGoods } from '../deals/sales.js';
 import { lastSaleOf, lastSaleText } from '../devices/last_sale.js';
 import { itemBeforeEdit, recordEdit } from '../inventory/edits.js';
@@ -36,6 +37,7 @@ import type { Db } from '../db/db.js';
 import { readItemId, readListQuery, readPurchaseForm, readRemovedPictures, readSaleTerms, ITEM_NOT_FOUND } from '../protocol/forms.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
 import { listSettings } from '../reads/jobs.js';
+import { readShopSetting } from '../shop/settings.js';
 import { CATEGORY_GONE } from './catalogue.js';
 import { applyImeiRule, imeiRefusal } from './imei_rule.js';
 import { encodeParts, readSaleRequest, SALE_FILES, SIGNATURE_MISSING, sortParts, type FormFiles, type FormPicture } from './deal_files.js';
@@ -91,6 +93,9 @@ export const addNewPurchase = defineScript({
 
     const catalogue = await catalogueProblem(db, form);
     if (catalogue !== null) return failed(catalogue);
+    const required = (await readShopSetting(db, identity.dealerId, 'register_fields_required', settings)) === '1';
+    const register = readRegisterDetails(fields, 'pur', { dealDate: shopDate(now, settings.timeZone), sellerAge: true, required });
+    if (!register.ok) return failed(register.msg);
     const numbers = [form.uniqueNo1, form.uniqueNo2];
     const rule = await applyImeiRule(services, identity, fields, numbers, now);
     if (!rule.ok) return rule.reply;
@@ -99,7 +104,7 @@ export const addNewPurchase = defineScript({
     if (!encoded.ok) return failed(encoded.msg);
 
     const record = { ...form, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard };
-    const result = await recordPurchase(db, services.pictureStore, identity, record, encoded.pictures, now, settings.timeZone);
+    const result = await recordPurchase(db, services.pictureStore, identity, record, encoded.pictures, now, settings.timeZone, register.details);
     if (result.outcome === 'in_stock') return failed(alreadyInStock(result.uniqueNo));
     if (result.outcome === 'imei_stopped') return imeiRefusal(result.stop, identity);
     // A device this shop sold coming back is worth a word at the counter.
@@ -138,13 +143,15 @@ export const saleNow = defineScript({
     const { standing, numbers } = await lookAtSaleGoods(db, identity.dealerId, { item: itemId });
     if (standing === 'not_found') return failed(ITEM_NOT_FOUND);
     if (standing === 'sold') return failed(ALREADY_SOLD);
+    const register = readRegisterDetails(fields, 'sale', { dealDate: shopDate(now, settings.timeZone), sellerAge: false, required: false });
+    if (!register.ok) return failed(register.msg);
     const rule = await applyImeiRule(services, identity, fields, numbers, now);
     if (!rule.ok) return rule.reply;
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
     const form = { itemId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard };
-    const result = await recordSale(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone);
+    const result = await recordSale(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone, register.details);
     if (result.outcome === 'sold') return success(SALE_SAVED);
     if (result.outcome === 'imei_stopped') return imeiRefusal(result.stop, identity);
     return failed(result.outcome === 'already_sold' ? ALREADY_SOLD : ITEM_NOT_FOUND);
@@ -178,6 +185,14 @@ export const editPurchase = defineScript({
     if (!parts.ok) return failed(parts.msg);
     const catalogue = await catalogueProblem(db, read.form);
     if (catalogue !== null) return failed(catalogue);
+    // A request without a side's register details keeps what the item holds for that side.
+    const registerOf = (side: RegisterSide, dealDate: string, kept: RegisterDetails) => hasRegisterDetails(fields, side)
+      ? readRegisterDetails(fields, side, { dealDate, sellerAge: side === 'pur', required: false, kept })
+      : null;
+    const purchaseRegister = registerOf('pur', item.purchaseDate, item.register.purchase);
+    if (purchaseRegister && !purchaseRegister.ok) return failed(purchaseRegister.msg);
+    const saleRegister = sold && item.saleDate !== null ? registerOf('sale', item.saleDate, item.register.sale) : null;
+    if (saleRegister && !saleRegister.ok) return failed(saleRegister.msg);
 
     const kept = (side: DealSide) => sold || side === 'purchase';
     const encoded = await encodeParts(settings, undefined, parts.pictures.filter((p) => kept(p.side)));
@@ -190,7 +205,11 @@ export const editPurchase = defineScript({
       .map((p) => p.slot);
     const added = (side: DealSide) => encoded.pictures.filter((p) => p.side === side).map(({ slot, picture }) => ({ slot, picture }));
 
-    const result = await recordEdit(db, services.pictureStore, identity.dealerId, { itemId, purchase: read.form, sale: sale?.terms ?? null }, {
+    const register = {
+      purchase: purchaseRegister?.ok ? purchaseRegister.details : null,
+      sale: saleRegister?.ok ? saleRegister.details : null,
+    };
+    const result = await recordEdit(db, services.pictureStore, identity.dealerId, { itemId, purchase: read.form, sale: sale?.terms ?? null, register }, {
       added: { purchase: added('purchase'), sale: added('sale') },
       removed: { purchase: removedSlots('purchase'), sale: removedSlots('sale') },
     }, now);

@@ -13,6 +13,8 @@
  * up to four pictures, who sold it from the token ("sub_sold_by" is not trusted), the shop's next
  * invoice number of the one yearly series. It first passes the shop's IMEI check rule (imei_rule.ts).
  */
+import { shopDate } from '../books/dates.js';
+import { readRegisterDetails } from '../deals/register_details.js';
 import { lookAtSaleGoods } from '../deals/sales.js';
 import { markUnitDo } from '../new_inventory/do.js';
 import { recordUnitSale } from '../new_inventory/sales.js';
@@ -87,13 +89,15 @@ export const newInventorySale = defineScript({
     const { standing, numbers } = await lookAtSaleGoods(db, identity.dealerId, { unit: unitId });
     if (standing === 'not_found') return failed(UNIT_NOT_FOUND);
     if (standing !== 'in_stock') return failed(standing === 'sold' ? UNIT_ALREADY_SOLD : UNIT_ALREADY_DO);
+    const register = readRegisterDetails(fields, 'sale', { dealDate: shopDate(now, settings.timeZone), sellerAge: false, required: false });
+    if (!register.ok) return failed(register.msg);
     const rule = await applyImeiRule(services, identity, fields, numbers, now);
     if (!rule.ok) return rule.reply;
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
     const form = { unitId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard };
-    const result = await recordUnitSale(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone);
+    const result = await recordUnitSale(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone, register.details);
     switch (result.outcome) {
       case 'sold': return success(SALE_SAVED);
       case 'already_sold': return failed(UNIT_ALREADY_SOLD);

@@ -28,6 +28,10 @@ function oneOf(key: string, values: readonly string[]): (value: string) => strin
   return (value) => (values.includes(value) ? null : `${key} must be ${values.slice(0, -1).join(', ')} or ${values[values.length - 1]}`);
 }
 
+function flag(key: string): (value: string) => string | null {
+  return (value) => (value === '1' || value === '0' ? null : `${key} must be 1 or 0`);
+}
+
 /** Every setting, in the order replies give them. Later concerns (tax, payments, retention, receipts) go after. */
 export const SHOP_SETTINGS = [
   {
@@ -41,6 +45,18 @@ export const SHOP_SETTINGS = [
     concern: 'imei_check',
     fallback: (defaults) => defaults.imeiCheckPage,
     check: (value) => httpsAddressProblem(value, 'imei_check_page'),
+  },
+  {
+    key: 'register_fields_required',
+    concern: 'registers',
+    fallback: () => '0',
+    check: flag('register_fields_required'),
+  },
+  {
+    key: 'employees_see_registers',
+    concern: 'registers',
+    fallback: () => '0',
+    check: flag('employees_see_registers'),
   },
 ] as const satisfies readonly ShopSettingDefinition[];
 

@@ -17,6 +17,7 @@ import type { OneTimePasswordsTable } from './one_time_passwords.js';
 import type { OtpThrottleTable } from './otp_throttle.js';
 import type { PasswordResetTicketsTable } from './password_reset_tickets.js';
 import type { PositionChangesTable } from './position_changes.js';
+import type { RegisterEntriesTable } from './register_entries.js';
 import type { ShopSettingsTable } from './shop_settings.js';
 import type { ShopTotalsTable } from './shop_totals.js';
 
@@ -42,6 +43,7 @@ export interface Tables {
   password_reset_tickets: PasswordResetTicketsTable;
   picture_removals: PictureRemovalTable;
   position_changes: PositionChangesTable;
+  register_entries: RegisterEntriesTable;
   shop_settings: ShopSettingsTable;
   shop_totals: ShopTotalsTable;
 }
@@ -58,6 +60,7 @@ export type { CategoriesTable, CategoryRow } from './categories.js';
 export type { Computed, Flag, IsoDate, Paise, TextWithDefault, UtcTime } from './column_types.js';
 export type { ShopSettingsTable, ShopSettingRow } from './shop_settings.js';
 export type { ImeiChecksTable, ImeiCheckRow, NewImeiCheckRow, ImeiCheckResult, ImeiCheckMethod } from './imei_checks.js';
+export type { RegisterEntriesTable, RegisterEntryRow, RegisterKind } from './register_entries.js';
 export type { MediaTable, MediaRow, NewMediaRow, PictureRemovalTable } from './media.js';
 export type { NewInventoryEntriesTable, NewInventoryEntryRow, NewNewInventoryEntryRow, NewInventoryEntryUpdate } from './new_inventory_entries.js';
 export type { NewInventoryMediaTable, NewInventoryMediaRow } from './new_inventory_media.js';

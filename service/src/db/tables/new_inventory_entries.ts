@@ -22,6 +22,9 @@ export interface NewInventoryEntriesTable {
   purchased_by: TextWithDefault;
   added_by_account_id: number;
   added_by_account_name: TextWithDefault;
+  /** The last edit's time (null until one) and the name of who made it, for the registers. */
+  edited_at: UtcTime | null;
+  edited_by_account_name: TextWithDefault;
   created_at: UtcTime;
   updated_at: UtcTime;
 }

@@ -43,6 +43,15 @@ export interface NewInventoryUnitsTable {
   invoice_no: number | null;
   /** The year the invoice's financial year (April to March) starts in, set with invoice_no. */
   invoice_year: number | null;
+  /** For the police register of new sales, as the old items' sale side. */
+  customer_father_name: TextWithDefault;
+  customer_dob: TextWithDefault;
+  customer_id_type: TextWithDefault;
+  customer_id_number: TextWithDefault;
+  payment_mode: TextWithDefault;
+  payment_reference: TextWithDefault;
+  payer_name: TextWithDefault;
+  payer_id_number: TextWithDefault;
   created_at: UtcTime;
   updated_at: UtcTime;
 }

@@ -61,6 +61,26 @@ export interface OldInventoryItemsTable {
   invoice_no: number | null;
   /** The year the invoice's financial year (April to March) starts in, set with invoice_no. */
   invoice_year: number | null;
+  /** For the police registers: the other party's father's or husband's name, date of birth (ISO or ''), ID type and number (an Aadhaar number only masked), the payment's mode and reference, and who paid if someone else did. */
+  pur_customer_father_name: TextWithDefault;
+  pur_customer_dob: TextWithDefault;
+  pur_customer_id_type: TextWithDefault;
+  pur_customer_id_number: TextWithDefault;
+  pur_payment_mode: TextWithDefault;
+  pur_payment_reference: TextWithDefault;
+  pur_payer_name: TextWithDefault;
+  pur_payer_id_number: TextWithDefault;
+  sale_customer_father_name: TextWithDefault;
+  sale_customer_dob: TextWithDefault;
+  sale_customer_id_type: TextWithDefault;
+  sale_customer_id_number: TextWithDefault;
+  sale_payment_mode: TextWithDefault;
+  sale_payment_reference: TextWithDefault;
+  sale_payer_name: TextWithDefault;
+  sale_payer_id_number: TextWithDefault;
+  /** The last edit's time (null until one) and the name of who made it, for the registers. */
+  edited_at: UtcTime | null;
+  edited_by_account_name: TextWithDefault;
   created_at: UtcTime;
   updated_at: UtcTime;
 }
