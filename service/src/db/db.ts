@@ -32,11 +32,14 @@ import {
   type Driver,
   type Expression,
   type QueryCompiler,
+  type RawBuilder,
   type SelectModifierNode,
   type SqliteDatabase,
   type SqliteDialectConfig,
+  type SqlBool,
   type Transaction,
 } from 'kysely';
+import { matchingKey } from '../shared/imei.js';
 import { cachingStatements } from './statement_cache.js';
 import type { Tables } from './tables/index.js';
 
@@ -240,6 +243,31 @@ export function toNumber(value: string | number | bigint | null | undefined): nu
 /** A LIKE pattern (with ESCAPE '\') that finds the text anywhere, letter case aside, its own %, _ and \ taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * A LIKE pattern (with ESCAPE '\') that finds the matching key of a text (shared/imei.ts) anywhere in
+ * a text of keys, so "3520 9900" finds 352099001761481; its own %, _ and \ taken literally. Keys are
+ * upper-cased already, so it matches as it is. Null for a text of separators alone, whose empty key
+ * would find every number.
+ */
+export function keyPattern(text: string): string | null {
+  const key = matchingKey(text);
+  return key === '' ? null : `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** U+001F, which no request may hold: set between two texts matched as one, no match spans them. */
+export const TEXT_SEPARATOR = '\u001f';
+
+/**
+ * Whether either unique number of the row (its table's alias given, or none) holds the search by its
+ * matching key, the two keys apart; null when the search has no key.
+ */
+export function keysHold(search: string, alias?: string): RawBuilder<SqlBool> | null {
+  const pattern = keyPattern(search);
+  if (pattern === null) return null;
+  const column = (n: 1 | 2) => sql.ref(alias === undefined ? `unique_key${n}` : `${alias}.unique_key${n}`);
+  return sql<SqlBool>`(${column(1)} || ${TEXT_SEPARATOR} || ${column(2)}) like ${pattern} escape '\\'`;
 }
 
 /** The number of rows the query gives. */

@@ -17,6 +17,8 @@ import { shopTotals } from './0013_shop_totals.js';
 import { positionChanges } from './0014_position_changes.js';
 import { pendingObjects } from './0015_pending_objects.js';
 import { deviceKeys } from './0016_device_keys.js';
+import { imeiChecks } from './0017_imei_checks.js';
+import { deviceHistory } from './0018_device_history.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -39,6 +41,8 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0014_position_changes', positionChanges],
   ['0015_pending_objects', pendingObjects],
   ['0016_device_keys', deviceKeys],
+  ['0017_imei_checks', imeiChecks],
+  ['0018_device_history', deviceHistory],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -3,6 +3,7 @@ import type { AppTokensTable } from './app_tokens.js';
 import type { BrandsTable } from './brands.js';
 import type { CategoriesTable } from './categories.js';
 import type { DelegatedTokensTable } from './delegated_tokens.js';
+import type { ImeiChecksTable } from './imei_checks.js';
 import type { LoginThrottleTable } from './login_throttle.js';
 import type { MediaTable, PictureRemovalTable } from './media.js';
 import type { NewInventoryEntriesTable } from './new_inventory_entries.js';
@@ -26,6 +27,7 @@ export interface Tables {
   brands: BrandsTable;
   categories: CategoriesTable;
   delegated_tokens: DelegatedTokensTable;
+  imei_checks: ImeiChecksTable;
   login_throttle: LoginThrottleTable;
   media: MediaTable;
   new_inventory_entries: NewInventoryEntriesTable;
@@ -47,6 +49,7 @@ export interface Tables {
 export type { AccountsTable, AccountRow, AccountType, NewAccountRow, AccountUpdate } from './accounts.js';
 export type { AppTokensTable, AppTokenRow } from './app_tokens.js';
 export type { DelegatedTokensTable, DelegatedTokenRow } from './delegated_tokens.js';
+export type { ImeiChecksTable, ImeiCheckRow, NewImeiCheckRow } from './imei_checks.js';
 export type { LoginThrottleTable, LoginThrottleRow, ThrottleScope } from './login_throttle.js';
 export type { OneTimePasswordsTable, OneTimePasswordRow, OtpPurpose } from './one_time_passwords.js';
 export type { OtpThrottleTable, OtpThrottleRow } from './otp_throttle.js';

@@ -43,6 +43,8 @@ export interface NewInventoryUnitsTable {
   invoice_year: number | null;
   created_at: UtcTime;
   updated_at: UtcTime;
+  /** Why the dealer let the sale of a blocked IMEI through ('' when nothing was blocked). */
+  sale_imei_override_reason: TextWithDefault;
 }
 
 export type NewInventoryUnitRow = Selectable<NewInventoryUnitsTable>;

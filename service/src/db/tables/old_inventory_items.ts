@@ -59,6 +59,9 @@ export interface OldInventoryItemsTable {
   invoice_year: number | null;
   created_at: UtcTime;
   updated_at: UtcTime;
+  /** Why the dealer let the purchase, or the sale, of a blocked IMEI through ('' when nothing was blocked). */
+  pur_imei_override_reason: TextWithDefault;
+  sale_imei_override_reason: TextWithDefault;
 }
 
 export type OldInventoryItemRow = Selectable<OldInventoryItemsTable>;
