@@ -83,7 +83,7 @@ describeEachDatabase('the edit of a recorded item', (current) => {
     expect(after).toEqual({
       ...before,
       category_id: laptops.categoryId, brand_id: laptops.brandId, item_name: 'Dell Latitude 5490', purchase_price: 2_000_050,
-      unique_no1: 'SN-77', unique_no2: 'SN-78', item_details: 'i5, 8 GB\nCharger', pur_customer_name: 'Meena Iyer',
+      unique_no1: 'SN-77', unique_no2: 'SN-78', unique_key1: 'SN77', unique_key2: 'SN78', item_details: 'i5, 8 GB\nCharger', pur_customer_name: 'Meena Iyer',
       pur_customer_mobile: '9876501234', pur_customer_alt_mobile: '9123456780', pur_customer_email: 'meena@example.com',
       pur_customer_address: '12, MG Road', pur_notes: 'Bill kept', warranty_date: '2027-03-05',
       sale_price: 2_500_000, sale_customer_name: 'Karthik Rao', sale_customer_mobile: '9988776655', sale_customer_alt_mobile: '9000000009',
