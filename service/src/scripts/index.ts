@@ -3,6 +3,7 @@ import { accountScripts } from './account.js';
 import { accountSettingsScripts } from './account_settings.js';
 import { catalogueScripts } from './catalogue.js';
 import { dashboardScripts } from './dashboard.js';
+import { deviceHistoryScripts } from './device_history.js';
 import { employeeScripts } from './employees.js';
 import { inventoryScripts } from './inventory.js';
 import { newInventoryScripts } from './new_inventory.js';
@@ -28,4 +29,5 @@ export const allScripts: readonly AnyScript[] = [
   ...notificationScripts,
   ...searchNetworkScripts,
   ...shopSettingsScripts,
+  ...deviceHistoryScripts,
 ];
