@@ -126,8 +126,8 @@ class TrigramIndex extends StockTextIndex {
  * them keeps the escape and reads the whole table, with the same answers. (A phrase MATCH answers a
  * bare count faster, but reading each row's shop then costs more than the LIKE, which reads the row
  * anyway.) An old item's two columns, `text` and `keys`, are each read through the index and the
- * rows of both taken once (SQLite's OR of two indexes). A shop's own rows are matched on the
- * stock's tables, through the shop's index.
+ * rows of both taken once (SQLite's OR of two indexes); a unit's `text` holds its numbers' keys. A
+ * shop's own rows are matched on the stock's tables, through the shop's index.
  */
 class Fts5TrigramIndex extends StockTextIndex {
   protected holds(which: SearchedText, alias: string, search: string): RawBuilder<SqlBool> {
@@ -142,16 +142,21 @@ class Fts5TrigramIndex extends StockTextIndex {
       : sql<SqlBool>`text like ${`%${lowered}%`}`;
   }
 
-  /** The match of their `keys` column: the search's key; nothing for a search without one. */
-  private keysMatch(search: string): RawBuilder<SqlBool> {
+  /**
+   * The match of a column of keys (an old item's `keys`, a unit's `text`): the search's key; nothing
+   * for a search without one.
+   */
+  private keysMatch(search: string, column: 'keys' | 'text'): RawBuilder<SqlBool> {
     const key = matchingKey(search);
     if (key === '') return sql<SqlBool>`0`;
-    return /[%_]/.test(key) ? sql<SqlBool>`keys like ${keyPattern(search)} escape '\\'` : sql<SqlBool>`keys like ${`%${key}%`}`;
+    return /[%_]/.test(key)
+      ? sql<SqlBool>`${sql.raw(column)} like ${keyPattern(search)} escape '\\'`
+      : sql<SqlBool>`${sql.raw(column)} like ${`%${key}%`}`;
   }
 
   /** An old item's match: its text or its keys. */
   private oldStockMatches(search: string): RawBuilder<SqlBool> {
-    return sql<SqlBool>`(${this.textMatches(search)} or ${this.keysMatch(search)})`;
+    return sql<SqlBool>`(${this.textMatches(search)} or ${this.keysMatch(search, 'keys')})`;
   }
 
   countOld(db: Db, search: string): Promise<ShopCounts> {
@@ -167,7 +172,7 @@ class Fts5TrigramIndex extends StockTextIndex {
           where ${this.textMatches(search)}
             and exists (select 1 from new_inventory_units s where s.entry_id = new_entry_search.rowid and s.state = ${UNIT_IN_STOCK})
         union
-        select entry_id, dealer_id from new_unit_search where ${this.keysMatch(search)}
+        select entry_id, dealer_id from new_unit_search where ${this.keysMatch(search, 'text')}
       ) group by dealer_id
     `.execute(db).then((r) => r.rows);
   }
@@ -177,7 +182,7 @@ class Fts5TrigramIndex extends StockTextIndex {
     return atLeast(db, probe,
       sql`select 1 from old_stock_search where ${this.oldStockMatches(search)} limit ${probe}`,
       sql`select 1 from (select 1 from new_entry_search where ${this.textMatches(search)}
-            union all select 1 from new_unit_search where ${this.keysMatch(search)}) limit ${probe}`);
+            union all select 1 from new_unit_search where ${this.keysMatch(search, 'text')}) limit ${probe}`);
   }
 }
 

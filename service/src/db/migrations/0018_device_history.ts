@@ -13,9 +13,10 @@ import type { DialectMigration } from './helpers.js';
  * found by their keys alone, which find whatever the numbers as typed find, so 0011's index of the
  * units' numbers goes. Left out where pg_trgm is not installed, as 0011's are.
  *
- * SQLite: FTS5 tables cannot gain a column, so the old items' and the units' tables are made again
- * with one for the keys (`keys`), filled from the stock, with their triggers; an old item keeps its
- * `text` (name and numbers as typed), a unit has its keys alone.
+ * SQLite: FTS5 tables cannot gain a column, so the old items' table is made again with one for the
+ * keys (`keys`) beside its `text` (name and numbers as typed), and the units' table again with the
+ * keys as its `text`; each filled from the stock, with its triggers. The units' table keeps its
+ * columns, so a database of this version holds every column an older one has.
  */
 export function searchedKeys(dialect: Dialect, prefix = ''): string {
   const separator = dialect === 'postgres' ? 'chr(31)' : 'char(31)';
@@ -81,11 +82,11 @@ const oldStock = (withKeys: boolean): string[] => makeStockTable({
   watched: 'is_sold, item_name, unique_no1, unique_no2',
 });
 
-/** The units' table: their keys, or their numbers' text as migration 0011 made it. */
+/** The units' table: its text the numbers' keys, or the numbers as migration 0011 made it. */
 const unitStock = (withKeys: boolean): string[] => makeStockTable({
   table: 'new_unit_search',
   source: 'new_inventory_units',
-  indexed: [withKeys ? ['keys', (p) => searchedKeys('sqlite', p)] : ['text', (p) => searchedText('unit', 'sqlite', p)]],
+  indexed: [['text', (p) => (withKeys ? searchedKeys('sqlite', p) : searchedText('unit', 'sqlite', p))]],
   carried: ['dealer_id', 'entry_id'],
   inStock: (p) => `${p}state = 0`,
   watched: 'state, unique_no1, unique_no2',
