@@ -19,7 +19,7 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import { matchingKey } from '../shared/imei.js';
 import type { Db, Dialect } from './db.js';
-import { containsPattern, countRows, keyPattern } from './db.js';
+import { containsPattern, countRows, keyPattern, sqliteKeysOf } from './db.js';
 import { searchedText, type SearchedText } from './migrations/0011_network_search.js';
 import { searchedKeys } from './migrations/0018_device_history.js';
 import { UNIT_IN_STOCK } from './tables/index.js';
@@ -36,7 +36,9 @@ function rowHolds(which: SearchedText, dialect: Dialect, alias: string, search: 
   const byText = sql<SqlBool>`${sql.raw(wrap(searchedText(which, dialect, `${alias}.`)))} like ${containsPattern(search)} escape '\\'`;
   if (which === 'entry') return byText;
   const pattern = keyPattern(search);
-  const byKeys = pattern === null ? sql<SqlBool>`1 = 0` : sql<SqlBool>`${sql.raw(wrap(searchedKeys(dialect, `${alias}.`)))} like ${pattern} escape '\\'`;
+  // PostgreSQL's expression is its index's; SQLite reads the rows, its keys made the cheaper way.
+  const keys = dialect === 'postgres' ? searchedKeys(dialect, `${alias}.`) : sqliteKeysOf(`${alias}.`);
+  const byKeys = pattern === null ? sql<SqlBool>`1 = 0` : sql<SqlBool>`${sql.raw(wrap(keys))} like ${pattern} escape '\\'`;
   return which === 'unit' ? byKeys : sql<SqlBool>`(${byText} or ${byKeys})`;
 }
 

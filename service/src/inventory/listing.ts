@@ -63,7 +63,7 @@ function baseQuery(db: Db, query: ListQuery) {
     // control character), so no match spans two columns. One lower() and one like per row, not seven.
     const searched = sql.join(SEARCHED.map((column) => sql.ref(column)), sql` || ${TEXT_SEPARATOR} || `);
     const byText = sql<SqlBool>`lower(${searched}) like ${pattern} escape '\\'`;
-    const byKeys = keysHold(query.search);
+    const byKeys = keysHold(db, query.search);
     q = q.where(byKeys === null ? byText : sql<SqlBool>`(${byText} or ${byKeys})`);
   }
   return q;

@@ -68,7 +68,7 @@ function baseQuery(db: Db, query: ListQuery) {
     // holds whatever its text held, so the keys alone are matched, or the numbers as typed for a
     // search of separators alone, which has no key.
     const byNumbers = sql<SqlBool>`lower(u.unique_no1 || ${TEXT_SEPARATOR} || u.unique_no2) like ${pattern} escape '\\'`;
-    const byKeys = keysHold(query.search, 'u');
+    const byKeys = keysHold(db, query.search, 'u');
     q = q.where((eb) => eb.or([
       sql<SqlBool>`lower(e.item_name || ${TEXT_SEPARATOR} || e.vendor_name) like ${pattern} escape '\\'`,
       eb.exists(units(eb).where(byKeys ?? byNumbers)),
