@@ -8,12 +8,15 @@
  * page's ten cards with their shop. It leaves out one thing the service does: putting the dealers in
  * order of distance, so its page is whichever the index gives first.
  *
- * The SQL is written out here on purpose, the same expressions the text indexes hold (migration
- * 0011): PostgreSQL's trigram GIN indexes, SQLite's FTS5 trigram tables (LIKE without ESCAPE when
- * the text holds no % or _, so FTS5 takes it to its index).
+ * The SQL is written out here on purpose, the same expressions the text indexes hold (migrations
+ * 0011 and 0018): PostgreSQL's trigram GIN indexes, SQLite's FTS5 trigram tables (LIKE without ESCAPE
+ * when the text holds no % or _, so FTS5 takes it to its index). An old item matches by its text or
+ * its numbers' matching keys, a unit by its keys, an entry by its name; the key is the service's own
+ * rule (shared/imei.ts), which both must agree on.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import { matchingKey } from '../service/src/shared/imei.js';
 
 export interface BaselineAnswer {
   /** The matches counted, at most the cap: what the reply's total_records says. */
@@ -29,41 +32,50 @@ export interface SearchBaseline {
 
 const PAGE = 10;
 
-const escaped = (search: string) => search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+const escaped = (search: string) => escapeLike(search.toLowerCase());
 
-// ---- PostgreSQL: $1 the pattern, $2 the searcher, then the limit (and the offset). ----
+/** The search's key; the cases measured all have one (a text of separators alone would match no number). */
+function keyOf(search: string): string {
+  const key = matchingKey(search);
+  if (key === '') throw new Error(`"${search}" has no matching key`);
+  return key;
+}
+
+// ---- PostgreSQL: $1 the pattern, $2 the searcher, then the limit (and the offset), and last the key's pattern. ----
 
 const PG_SHOWN = `a.account_type = 'DL' and a.allow_search = 1 and a.id <> $2`;
-const PG_OLD = `
+const pgOld = (key: string) => `
   from old_inventory_items i join accounts a on a.id = i.dealer_id
-  where i.is_sold = 0 and lower(i.item_name || chr(31) || i.unique_no1 || chr(31) || i.unique_no2) like $1 escape '\\' and ${PG_SHOWN}`;
-const PG_NEW = `
+  where i.is_sold = 0 and (lower(i.item_name || chr(31) || i.unique_no1 || chr(31) || i.unique_no2) like $1 escape '\\'
+    or (i.unique_key1 || chr(31) || i.unique_key2) like ${key} escape '\\') and ${PG_SHOWN}`;
+const pgNew = (key: string) => `
   from (
     select e.id from new_inventory_entries e where lower(e.item_name) like $1 escape '\\'
       and exists (select 1 from new_inventory_units s where s.entry_id = e.id and s.state = 0)
     union
-    select u.entry_id from new_inventory_units u where u.state = 0 and lower(u.unique_no1 || chr(31) || u.unique_no2) like $1 escape '\\'
+    select u.entry_id from new_inventory_units u where u.state = 0 and (u.unique_key1 || chr(31) || u.unique_key2) like ${key} escape '\\'
   ) m join new_inventory_entries e on e.id = m.id join accounts a on a.id = e.dealer_id
   where ${PG_SHOWN}`;
 const CARD = 'a.shop_name, a.name, a.mobile, a.a_mob_no, a.phone_no';
 
 const PG_STATEMENTS = {
-  countOld: `select count(*)::int as n from (select 1 ${PG_OLD} limit $3) c`,
-  countNew: `select count(*)::int as n from (select 1 ${PG_NEW} limit $3) c`,
-  pageOld: `select i.id, i.item_name, i.warranty_date, ${CARD} ${PG_OLD} limit $3 offset $4`,
-  pageNew: `select e.id, e.item_name, ${CARD} ${PG_NEW} limit $3 offset $4`,
+  countOld: `select count(*)::int as n from (select 1 ${pgOld('$4')} limit $3) c`,
+  countNew: `select count(*)::int as n from (select 1 ${pgNew('$4')} limit $3) c`,
+  pageOld: `select i.id, i.item_name, i.warranty_date, ${CARD} ${pgOld('$5')} limit $3 offset $4`,
+  pageNew: `select e.id, e.item_name, ${CARD} ${pgNew('$5')} limit $3 offset $4`,
 };
 
 // ---- SQLite: the FTS5 tables, each driving its join (cross join keeps the order). ----
 
 const SQLITE_SHOWN = `a.account_type = 'DL' and a.allow_search = 1 and a.id <> @searcher`;
-const sqliteStatements = (like: string) => {
-  const old = `from old_stock_search s cross join accounts a on a.id = s.dealer_id where s.text ${like} and ${SQLITE_SHOWN}`;
+const sqliteStatements = (like: string, keyLike: string) => {
+  const old = `from old_stock_search s cross join accounts a on a.id = s.dealer_id where (s.text ${like} or s.keys ${keyLike}) and ${SQLITE_SHOWN}`;
   const entries = `from (
       select n.rowid as id, n.dealer_id from new_entry_search n where n.text ${like}
         and exists (select 1 from new_inventory_units s where s.entry_id = n.rowid and s.state = 0)
       union
-      select u.entry_id, u.dealer_id from new_unit_search u where u.text ${like}
+      select u.entry_id, u.dealer_id from new_unit_search u where u.text ${keyLike}
     ) m cross join accounts a on a.id = m.dealer_id where ${SQLITE_SHOWN}`;
   return {
     countOld: `select count(*) as n from (select 1 ${old} limit @limit)`,
@@ -110,10 +122,10 @@ export async function postgresBaseline(url: string, schema: string, searcherId: 
   const run = (name: keyof typeof PG_STATEMENTS, values: unknown[]) => client.query<{ n: number }>({ name, text: PG_STATEMENTS[name], values });
   return baselineOf({
     async count(kind, search, limit) {
-      return (await run(`count${kind}`, [`%${escaped(search)}%`, searcherId, limit])).rows[0]!.n;
+      return (await run(`count${kind}`, [`%${escaped(search)}%`, searcherId, limit, `%${escapeLike(keyOf(search))}%`])).rows[0]!.n;
     },
     async page(kind, search, limit, offset) {
-      return (await run(`page${kind}`, [`%${escaped(search)}%`, searcherId, limit, offset])).rowCount ?? 0;
+      return (await run(`page${kind}`, [`%${escaped(search)}%`, searcherId, limit, offset, `%${escapeLike(keyOf(search))}%`])).rowCount ?? 0;
     },
     close: () => client.end(),
   }, cap);
@@ -121,23 +133,32 @@ export async function postgresBaseline(url: string, schema: string, searcherId: 
 
 export async function sqliteBaseline(file: string, searcherId: number, cap: number): Promise<SearchBaseline> {
   const sqlite = new BetterSqlite3(file, { readonly: true });
-  const prepare = (like: string) => Object.fromEntries(Object.entries(sqliteStatements(like)).map(([name, text]) => [name, sqlite.prepare(text)]));
-  const plain = prepare('like @pattern');
-  const escaping = prepare(`like @pattern escape '\\'`);
+  const prepare = (like: string, keyLike: string) =>
+    Object.fromEntries(Object.entries(sqliteStatements(like, keyLike)).map(([name, text]) => [name, sqlite.prepare(text)]));
+  // Each pattern plain unless it holds % or _: the text's and the key's, each way.
+  const statements = new Map<string, Record<string, BetterSqlite3.Statement>>();
+  const like = (escaping: boolean, name: string) => (escaping ? `like @${name} escape '\\'` : `like @${name}`);
   const use = (search: string) => {
     const lowered = search.toLowerCase();
-    return /[%_]/.test(lowered)
-      ? { statements: escaping, pattern: `%${escaped(search)}%` }
-      : { statements: plain, pattern: `%${lowered}%` };
+    const key = keyOf(search);
+    const [textEscaped, keyEscaped] = [/[%_]/.test(lowered), /[%_]/.test(key)];
+    const which = `${textEscaped}/${keyEscaped}`;
+    let prepared = statements.get(which);
+    if (!prepared) statements.set(which, (prepared = prepare(like(textEscaped, 'pattern'), like(keyEscaped, 'key'))));
+    return {
+      statements: prepared,
+      pattern: textEscaped ? `%${escaped(search)}%` : `%${lowered}%`,
+      key: keyEscaped ? `%${escapeLike(key)}%` : `%${key}%`,
+    };
   };
   return baselineOf({
     async count(kind, search, limit) {
-      const { statements, pattern } = use(search);
-      return (statements[`count${kind}`]!.get({ pattern, searcher: searcherId, limit }) as { n: number }).n;
+      const { statements: prepared, pattern, key } = use(search);
+      return (prepared[`count${kind}`]!.get({ pattern, key, searcher: searcherId, limit }) as { n: number }).n;
     },
     async page(kind, search, limit, offset) {
-      const { statements, pattern } = use(search);
-      return statements[`page${kind}`]!.all({ pattern, searcher: searcherId, limit, offset }).length;
+      const { statements: prepared, pattern, key } = use(search);
+      return prepared[`page${kind}`]!.all({ pattern, key, searcher: searcherId, limit, offset }).length;
     },
     async close() {
       sqlite.close();

@@ -7,8 +7,8 @@
  * old items (a third of them sold) and a tenth as many new-stock entries of two units. The text
  * indexes are built after the fill, as migration 0011 builds them on books that exist. Cases: a
  * model name that a tenth of the items hold, a rarer name, pages 50 and 100 (the last of the
- * nearest thousand results) of the common one, part of one unique number, a text that matches
- * nothing. Beside each, as its baseline, the same text index asked directly for the same text and
+ * nearest thousand results) of the common one, part of one unique number, one whole number typed
+ * in groups with dashes (found by its matching key), a text that matches nothing. Beside each, as its baseline, the same text index asked directly for the same text and
  * page (search_baseline.ts), checked to count as many and show as many. Median and p99 of each and
  * their ratios to the baseline's (result lines, bench/result.ts); then, for each size after the
  * first, each case's p99 against the first size's; and each database's plan of the count of old
@@ -28,6 +28,7 @@ import { CompiledQuery, sql } from 'kysely';
 import { buildApp } from '../service/src/app.js';
 import { openDatabase, type Database, type DatabaseTarget, type Dialect } from '../service/src/db/db.js';
 import { networkSearch } from '../service/src/db/migrations/0011_network_search.js';
+import { deviceHistory } from '../service/src/db/migrations/0018_device_history.js';
 import type { NewAccountRow, NewNewInventoryEntryRow, NewNewInventoryUnitRow, NewOldInventoryItemRow } from '../service/src/db/tables/index.js';
 import { TEST_SCRYPT } from '../service/src/identity/passwords.js';
 import { RESULTS_CAP } from '../service/src/search/network.js';
@@ -217,11 +218,13 @@ async function measure(target: DatabaseTarget, dir: string, dealers: number, ite
   const database = await openDatabase(target, { timeouts: { statementMs: BUILD_TIMEOUT_MS } });
   const { dealerId, appToken } = await seedDealer(database);
   const seedStarted = performance.now();
-  // The fill without the text indexes, then the indexes built as the migration builds them on existing books.
+  // The fill without the text indexes, then the indexes built as the migrations build them on existing books.
+  await deviceHistory.down(database.db as never, database.dialect);
   await networkSearch.down(database.db as never, database.dialect);
   const ids = await fill(database, target, dealerId, dealers, items);
   const filled = performance.now();
   await networkSearch.up(database.db as never, database.dialect);
+  await deviceHistory.up(database.db as never, database.dialect);
   if (database.dialect === 'postgres') {
     for (const table of ['accounts', 'old_inventory_items', 'new_inventory_entries', 'new_inventory_units']) {
       await sql`vacuum analyze ${sql.table(table)}`.execute(database.db);
@@ -245,8 +248,10 @@ async function measure(target: DatabaseTarget, dir: string, dealers: number, ite
   const baseline = target.kind === 'sqlite'
     ? await sqliteBaseline(target.file, dealerId, RESULTS_CAP)
     : await postgresBaseline(target.url, target.searchPath!, dealerId, RESULTS_CAP);
-  // Part of the number of an item in stock (not a multiple of 3) of the middle dealer.
-  const number = imei(Math.floor(items / 6) * 3 + 1 + ids[Math.floor(ids.length / 2)]! * items, 35).slice(4, 13);
+  // Part of the number of an item in stock (not a multiple of 3) of the middle dealer, and that whole number as printed in groups.
+  const whole = imei(Math.floor(items / 6) * 3 + 1 + ids[Math.floor(ids.length / 2)]! * items, 35);
+  const number = whole.slice(4, 13);
+  const grouped = whole.replace(/^(\d{2})(\d{4})(\d{4})(\d{4})(\d)$/, '$1-$2-$3-$4-$5');
   const cases: Array<[string, string, number]> = [
     ['"redmi"', 'redmi', 1],
     ['"redmi note 12 128"', 'redmi note 12 128', 1],
@@ -254,6 +259,7 @@ async function measure(target: DatabaseTarget, dir: string, dealers: number, ite
     // The last page of the nearest thousand results.
     ['"redmi", page 100', 'redmi', 100],
     ['part of a number', number, 1],
+    ['a number in groups', grouped, 1],
     ['no match', 'no such item', 1],
   ];
   const figures = new Map<string, Timed>();
@@ -285,12 +291,13 @@ async function measure(target: DatabaseTarget, dir: string, dealers: number, ite
   return figures;
 }
 
-/** The database's plan of the count of a text's old items by shop (the text index read for the whole network), for "redmi". */
+/** The database's plan of the count of a text's old items by shop (the text indexes read for the whole network), for "redmi". */
 async function plan(database: Database): Promise<string> {
   const query = database.dialect === 'postgres'
     ? `select i.dealer_id, count(*) from old_inventory_items i where i.is_sold = 0
-         and lower(i.item_name || chr(31) || i.unique_no1 || chr(31) || i.unique_no2) like '%redmi%' escape '\\' group by i.dealer_id`
-    : `select dealer_id, count(*) from old_stock_search where text like '%redmi%' group by dealer_id`;
+         and (lower(i.item_name || chr(31) || i.unique_no1 || chr(31) || i.unique_no2) like '%redmi%' escape '\\'
+           or (i.unique_key1 || chr(31) || i.unique_key2) like '%REDMI%' escape '\\') group by i.dealer_id`
+    : `select dealer_id, count(*) from old_stock_search where text like '%redmi%' or keys like '%REDMI%' group by dealer_id`;
   const explain = database.dialect === 'sqlite' ? 'explain query plan ' : 'explain ';
   const explained = await database.db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain + query, []));
   return explained.rows.map((r) => r.detail ?? r['QUERY PLAN']).join(' | ');

@@ -139,6 +139,8 @@ describeEachDatabase('the edit of a recorded item', (current) => {
     const cases: Array<[Record_, string | null]> = [
       [{ unique_no1: 'STOCK-B' }, 'An item with unique number STOCK-B is already in stock'],
       [{ unique_no2: ' STOCK-B ' }, 'An item with unique number STOCK-B is already in stock'],
+      [{ unique_no1: 'stock b' }, 'An item with unique number stock b is already in stock'],
+      [{ unique_no2: 'STOCK/B' }, 'An item with unique number STOCK/B is already in stock'],
       [{ unique_no1: 'STOCK-A', unique_no2: 'SOLD-B' }, null],
       [{ unique_no1: 'ELSEWHERE' }, null],
     ];

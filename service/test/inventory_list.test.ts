@@ -132,6 +132,40 @@ describeEachDatabase('the old-inventory list', (current) => {
     });
   });
 
+  it('finds a unique number by its key, typed or stored with spaces, dashes, dots or slashes; names as they are', async () => {
+    const { dealer, session } = await newShop();
+    await addOldItem(db(), dealer.id, { name: 'Galaxy A14', paise: 800_000, date: '2024-03-01', more: { unique_no1: '352099001761481' } });
+    await addOldItem(db(), dealer.id, {
+      name: 'Vivo Y21', paise: 650_000, date: '2024-03-02', sold: { paise: 700_000, date: '2024-03-04' },
+      more: { unique_no1: '4901 5420-3237/518', unique_no2: 'sn.ab/12', pur_customer_name: 'Meena Iyer' },
+    });
+    const cases: Array<[string, string, string[]]> = [
+      ['-1', '3520 9900 1761 481', ['Galaxy A14']],
+      ['-1', '35-2099-0017', ['Galaxy A14']],
+      ['-1', '490154203237518', ['Vivo Y21']],
+      ['-1', '0.3237', ['Vivo Y21']],
+      ['0', '4901 5420', []],
+      ['1', '4901 5420', ['Vivo Y21']],
+      ['-1', 'SNAB12', ['Vivo Y21']],
+      ['-1', 'sn-ab 12', ['Vivo Y21']],
+      // Names as ever: spaces and all.
+      ['-1', 'vivo y21', ['Vivo Y21']],
+      ['-1', 'meena iyer', ['Vivo Y21']],
+      ['-1', 'vivoy21', []],
+      // The keys apart from each other and from the other columns.
+      ['-1', '518snab', []],
+      ['-1', 'y214901', []],
+      // Separators alone have no key.
+      ['-1', '- /', []],
+    ];
+    for (const [isSold, query, expected] of cases) {
+      const reply = await list(session, { is_sold: isSold, query });
+      expect([names(reply), reply.total_records], `${isSold} ${query}`).toEqual([expected, String(expected.length)]);
+    }
+    // The record keeps each number as it was typed.
+    expect((await list(session, { query: '490154203237518' })).content[0]).toMatchObject({ unique_no1: '4901 5420-3237/518', unique_no2: 'sn.ab/12' });
+  });
+
   it('pages ten at a time: 25 items in three pages, each once, then an empty page with the same count', async () => {
     const { dealer, session } = await newShop();
     for (let i = 1; i <= 25; i += 1) await addOldItem(db(), dealer.id, { name: `Item ${String(i).padStart(2, '0')}`, paise: 100 * i, date: '2024-05-01' });

@@ -138,6 +138,33 @@ describeEachDatabase('the new-inventory list', (current) => {
     });
   });
 
+  it('finds a unit by its numbers\' keys, typed or stored with spaces, dashes, dots or slashes; names as they are', async () => {
+    const { dealer, session } = await newShop();
+    await addNewEntry(db(), dealer.id, {
+      name: 'Vivo Y21', paise: 650_000, date: '2024-03-02', vendor: 'Asam Traders',
+      units: [{ no1: '4901 5420-3237/518', no2: 'sn.ab/12' }, { no1: '352099001761481', sold: { paise: 700_000, date: '2024-03-04' } }],
+    });
+    await addNewEntry(db(), dealer.id, { name: 'Nokia 105', paise: 120_000, date: '2024-03-03', vendor: 'Samson Tools', units: [{ no1: 'NK-1' }] });
+    const cases: Array<[string, string, string[]]> = [
+      ['-1', '490154203237518', ['Vivo Y21']],
+      ['0', '4901-5420', ['Vivo Y21']],
+      ['-1', 'SNAB12', ['Vivo Y21']],
+      ['1', '3520 9900 1761 481', ['Vivo Y21']],
+      ['-1', 'nk 1', ['Nokia 105']],
+      ['1', 'nk 1', []],
+      // Names as ever; a search of separators alone finds the numbers as typed.
+      ['-1', 'samson tools', ['Nokia 105']],
+      ['-1', 'vivoy21', []],
+      ['-1', '-', ['Nokia 105', 'Vivo Y21']],
+      // The keys of a unit apart.
+      ['-1', '518snab', []],
+    ];
+    for (const [isSold, query, expected] of cases) {
+      const reply = await list(session, { is_sold: isSold, query });
+      expect([names(reply), reply.total_records], `${isSold} ${query}`).toEqual([expected, String(expected.length)]);
+    }
+  });
+
   it('pages ten at a time: 25 entries in three pages, each once, then an empty page with the same count', async () => {
     const { dealer, session } = await newShop();
     for (let i = 1; i <= 25; i += 1) {

@@ -133,6 +133,10 @@ describeEachDatabase('a purchase of new stock', (current) => {
       ['one number in two rows', { inventory_items: encodeRows([['A-1', null], ['A-1', 'B']]), quantity: '2' }, repeatedNumber('A-1')],
       ['across the columns', { inventory_items: encodeRows([['A-1', 'B-1'], ['B-1', null]]), quantity: '2' }, repeatedNumber('B-1')],
       ['equal once trimmed', { inventory_items: encodeRows([['A-1', null], [' A-1 ', null]]), quantity: '2' }, repeatedNumber('A-1')],
+      // One device however its number is typed, named as typed the second time.
+      ['one IMEI typed two ways', { inventory_items: encodeRows([['3520 9900 1761 481', null], ['352099001761481', null]]), quantity: '2' }, repeatedNumber('352099001761481')],
+      ['one serial in both fields of a row', { inventory_items: encodeRows([['sn-ab12', 'SN AB/12']]), quantity: '1' }, repeatedNumber('SN AB/12')],
+      ['separators alone, as typed', { inventory_items: encodeRows([['X-1', '-'], ['-', null]]), quantity: '2' }, repeatedNumber('-')],
       ['a first number never typed', { inventory_items: encodeRows([['A-1', null], [null, 'B-2']]), quantity: '2' }, uniqueNo1Missing(2)],
       ['a first number of blanks', { inventory_items: encodeRows([['  ', null]]), quantity: '1' }, uniqueNo1Missing(1)],
       ['fewer rows than the quantity', { inventory_items: encodeRows([['A-1', null], ['A-2', null]]), quantity: '3' }, rowsNotQuantity(3, 2)],
@@ -215,12 +219,18 @@ describeEachDatabase('a purchase of new stock', (current) => {
       [[['X-1', null], ['IMEI-A2', null]], 'IMEI-A2'],
       // The first of the request's numbers, in its order, is named.
       [[['X-1', 'IMEI-A1'], ['NK-1', null]], 'IMEI-A1'],
+      // By the matching key, named as typed.
+      [[['nk 1', null]], 'nk 1'],
+      [[['X-1', 'NK1B']], 'NK1B'],
+      [[['X-1', null], ['imei.a2', null]], 'imei.a2'],
     ];
     for (const [rows, number] of cases) {
       expect(json(await purchase(session, rows)), JSON.stringify(rows)).toEqual({ status: 'failed', msg: alreadyInStock(number) });
     }
     expect((await shopRows(dealer.id)).entries).toHaveLength(1);
     expect(json(await purchase(session, [['NK-2', 'NK-3'], ['IMEI-S1', 'NK-9']]))).toEqual(saved);
+    // Now in stock, whatever the spelling.
+    expect(json(await purchase(session, [['nk 2', null]]))).toEqual({ status: 'failed', msg: alreadyInStock('nk 2') });
   });
 
   it('makes the old purchase and the old edit refuse a number of a new unit in stock', async () => {

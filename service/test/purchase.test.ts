@@ -238,12 +238,18 @@ describeEachDatabase('a purchase of a second-hand item', (current) => {
       name: 'Sold', paise: 100, date: '2025-01-01', sold: { paise: 200, date: '2025-01-02' }, more: { unique_no1: 'IMEI-S1', unique_no2: 'IMEI-S2' },
     });
     await addOldItem(db(), other.dealer.id, { name: 'Elsewhere', paise: 100, date: '2025-01-01', more: { unique_no1: 'IMEI-O1' } });
+    await addOldItem(db(), dealer.id, { name: 'Typed in groups', paise: 100, date: '2025-01-01', more: { unique_no1: '3520 9900-1761/481' } });
 
     const cases: Array<[Record<string, string>, string]> = [
       [{ unique_no1: 'IMEI-A1' }, 'An item with unique number IMEI-A1 is already in stock'],
       [{ unique_no1: ' IMEI-A2 ' }, 'An item with unique number IMEI-A2 is already in stock'],
       [{ unique_no1: 'NEW-1', unique_no2: 'IMEI-A1' }, 'An item with unique number IMEI-A1 is already in stock'],
       [{ unique_no1: 'NEW-2', unique_no2: 'IMEI-A2' }, 'An item with unique number IMEI-A2 is already in stock'],
+      // One device however its number is typed: by the matching key, named as the request typed it.
+      [{ unique_no1: '352099001761481' }, 'An item with unique number 352099001761481 is already in stock'],
+      [{ unique_no1: 'NEW-3', unique_no2: '35 2099 0017 6148 1' }, 'An item with unique number 35 2099 0017 6148 1 is already in stock'],
+      [{ unique_no1: 'imei a1' }, 'An item with unique number imei a1 is already in stock'],
+      [{ unique_no1: 'NEW-4', unique_no2: 'Imei.A2' }, 'An item with unique number Imei.A2 is already in stock'],
     ];
     for (const [numbers, msg] of cases) expect(json(await purchase(session, numbers)), JSON.stringify(numbers)).toEqual({ status: 'failed', msg });
     // A sold item's numbers, and another shop's, are free; the reply tells the shop's own earlier sale.

@@ -169,6 +169,46 @@ describeEachDatabase('the search of other dealers\' stock', (current) => {
     for (const [query, expected] of cases) expect(await names(searcherSession, query), query).toEqual(expected);
   });
 
+  it('matches a unique number on its key: typed or stored with spaces, dashes, dots or slashes, through the text index and each shop\'s own', async () => {
+    await old(far, 'Vivo Y21', { unique_no1: '3520 9900-1761/481' });
+    await old(far, 'Vivo Y21 Sold', {
+      unique_no1: '8612 3456 7890 128', is_sold: 1, sale_price: 1, sale_date: '2024-03-02', sold_at: '2024-03-02T08:00:00.000Z',
+    });
+    await addNewEntry(db(), unplaced.id, { name: 'Oppo Buds', paise: 10_000, date: '2024-03-01', units: [{ no1: 'ob-1', no2: 'SN-AB 12/34' }] });
+    const cases: Array<[string, string[]]> = [
+      ['3520 9900 1761 481', ['Far Phones: Vivo Y21']],
+      ['352099001761481', ['Far Phones: Vivo Y21']],
+      ['9900-1761', ['Far Phones: Vivo Y21']],
+      // Stored without separators (356789012345678), typed with them.
+      ['3567 8901 2345 678', ['Near Mobiles: Galaxy A14']],
+      ['35.6789.0123/45', ['Near Mobiles: Galaxy A14']],
+      ['sn ab1234', ['Unplaced Store: Oppo Buds']],
+      ['AB12', ['Unplaced Store: Oppo Buds']],
+      // A sold item's number is not in stock however it is typed.
+      ['8612 3456', []],
+      // Separators alone hold no key: the names are searched as ever.
+      ['- /', []],
+      // The keys are kept apart from the name and from each other.
+      ['a14 3567', []],
+      ['ob1sn', []],
+    ];
+    const searched = (search: string, limits: NetworkLimits) => searchNetwork(
+      db(), stockTextIndex(t.database.dialect), { dealerId: searcher.id, search, page: 1 }, t.clock.now(), t.settings, limits,
+    );
+    const ways: Array<[string, NetworkLimits]> = [
+      ['through the text index', { cap: 1000, probe: 1_000_000, walked: 0 }],
+      ['through each shop\'s own index', { cap: 1000, probe: 1, walked: 100 }],
+    ];
+    for (const [query, expected] of cases) {
+      expect(await names(searcherSession, query), query).toEqual(expected);
+      for (const [way, limits] of ways) {
+        const page = await searched(query, limits);
+        expect(page.records.map((r) => `${r.dealer_name}: ${r.item_name}`), `${query} ${way}`).toEqual(expected);
+        expect(page.totalRecords, `${query} ${way}`).toBe(expected.length);
+      }
+    }
+  });
+
   it('pages ten at a time through the dealers in order of distance', async () => {
     const town = await shop('Town Shop', BENGALURU);
     const s = await login(town);

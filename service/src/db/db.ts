@@ -23,6 +23,7 @@ import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -32,11 +33,14 @@ import {
   type Driver,
   type Expression,
   type QueryCompiler,
+  type RawBuilder,
   type SelectModifierNode,
   type SqliteDatabase,
   type SqliteDialectConfig,
+  type SqlBool,
   type Transaction,
 } from 'kysely';
+import { matchingKey } from '../shared/imei.js';
 import { cachingStatements } from './statement_cache.js';
 import type { Tables } from './tables/index.js';
 
@@ -240,6 +244,48 @@ export function toNumber(value: string | number | bigint | null | undefined): nu
 /** A LIKE pattern (with ESCAPE '\') that finds the text anywhere, letter case aside, its own %, _ and \ taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * A LIKE pattern (with ESCAPE '\') that finds the matching key of a text (shared/imei.ts) anywhere in
+ * a text of keys, so "3520 9900" finds 352099001761481; its own %, _ and \ taken literally. Keys are
+ * upper-cased already, so it matches as it is. Null for a text of separators alone, whose empty key
+ * would find every number.
+ */
+export function keyPattern(text: string): string | null {
+  const key = matchingKey(text);
+  return key === '' ? null : `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** U+001F, which no request may hold: set between two texts matched as one, no match spans them. */
+export const TEXT_SEPARATOR = '\u001f';
+
+/** The dialect a database or a transaction speaks, as its query executor's adapter tells. */
+export function dialectOf(db: Db | Trx): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * SQLite's text of a row's two matching keys, U+001F between them, made from the numbers, for
+ * keyPattern() to match. The keys of migration 0016 are virtual columns there, each computed as it
+ * is read (trim, four replacements, upper()); for a LIKE this is the same (trim only takes spaces,
+ * which go anyway, and SQLite's LIKE ignores ASCII letter case) at a third of the cost a row.
+ * PostgreSQL stores its keys, which are read as they are.
+ */
+export function sqliteKeysOf(prefix = ''): string {
+  return `replace(replace(replace(replace(${prefix}unique_no1 || char(31) || ${prefix}unique_no2, ' ', ''), '-', ''), '.', ''), '/', '')`;
+}
+
+/**
+ * Whether either unique number of the row (its table's alias given, or none) holds the search by its
+ * matching key, the two keys apart; null when the search has no key.
+ */
+export function keysHold(db: Db | Trx, search: string, alias?: string): RawBuilder<SqlBool> | null {
+  const pattern = keyPattern(search);
+  if (pattern === null) return null;
+  const prefix = alias === undefined ? '' : `${alias}.`;
+  const keys = dialectOf(db) === 'postgres' ? `(${prefix}unique_key1 || chr(31) || ${prefix}unique_key2)` : sqliteKeysOf(prefix);
+  return sql<SqlBool>`${sql.raw(keys)} like ${pattern} escape '\\'`;
 }
 
 /** The number of rows the query gives. */

@@ -8,22 +8,44 @@
  * - SQLite: FTS5 trigram tables kept by triggers, each row holding its shop (a unit also its
  *   entry), so a count by shop reads the text index alone.
  *
+ * A unique number is matched on its matching key (shared/imei.ts, migration 0018), so a number typed
+ * with spaces or dashes finds the number stored without them and the other way round: an old item
+ * holds the search when its text (name and numbers as typed) holds it or its numbers' keys hold the
+ * search's key; a unit, when its keys do; an entry, by its name.
+ *
  * Rows of one shop are read through that shop's own index on both: its stock is small, and a text
  * index of the whole network would cost with the network.
  */
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { matchingKey } from '../shared/imei.js';
 import type { Db, Dialect } from './db.js';
-import { containsPattern, countRows } from './db.js';
+import { containsPattern, countRows, keyPattern, sqliteKeysOf } from './db.js';
 import { searchedText, type SearchedText } from './migrations/0011_network_search.js';
+import { searchedKeys } from './migrations/0018_device_history.js';
 import { UNIT_IN_STOCK } from './tables/index.js';
 
 /** How many rows of each shop match: the shop's id and the count, as the driver gives it. */
 export type ShopCounts = Array<{ dealer_id: number; n: number | string | bigint }>;
 
+/**
+ * Whether the row under the alias holds the search, letter case aside, % and _ literally: by its
+ * text, by its numbers' keys, or either, as the kind of row has them. `wrap` gives each expression
+ * as it is to be matched (PostgreSQL hides it from the text index for one shop's rows).
+ */
+function rowHolds(which: SearchedText, dialect: Dialect, alias: string, search: string, wrap: (expression: string) => string): RawBuilder<SqlBool> {
+  const byText = sql<SqlBool>`${sql.raw(wrap(searchedText(which, dialect, `${alias}.`)))} like ${containsPattern(search)} escape '\\'`;
+  if (which === 'entry') return byText;
+  const pattern = keyPattern(search);
+  // PostgreSQL's expression is its index's; SQLite reads the rows, its keys made the cheaper way.
+  const keys = dialect === 'postgres' ? searchedKeys(dialect, `${alias}.`) : sqliteKeysOf(`${alias}.`);
+  const byKeys = pattern === null ? sql<SqlBool>`1 = 0` : sql<SqlBool>`${sql.raw(wrap(keys))} like ${pattern} escape '\\'`;
+  return which === 'unit' ? byKeys : sql<SqlBool>`(${byText} or ${byKeys})`;
+}
+
 export abstract class StockTextIndex {
   /**
-   * Whether the row's text holds the search, letter case aside, % and _ literally. `ofShop` for
-   * rows of one shop, which are read through the shop's own index.
+   * Whether the row holds the search (rowHolds). `ofShop` for rows of one shop, which are read
+   * through the shop's own index.
    */
   protected abstract holds(which: SearchedText, alias: string, search: string, ofShop: boolean): RawBuilder<SqlBool>;
 
@@ -78,8 +100,7 @@ export abstract class StockTextIndex {
  */
 class TrigramIndex extends StockTextIndex {
   protected holds(which: SearchedText, alias: string, search: string, ofShop: boolean): RawBuilder<SqlBool> {
-    const text = searchedText(which, 'postgres', `${alias}.`);
-    return sql<SqlBool>`${sql.raw(ofShop ? `(${text} || '')` : text)} like ${containsPattern(search)} escape '\\'`;
+    return rowHolds(which, 'postgres', alias, search, (expression) => (ofShop ? `(${expression} || '')` : expression));
   }
 
   countOld(db: Db, search: string): Promise<ShopCounts> {
@@ -106,24 +127,43 @@ class TrigramIndex extends StockTextIndex {
  * clause, so a search without % or _ goes plain (a backslash is then no escape either); one with
  * them keeps the escape and reads the whole table, with the same answers. (A phrase MATCH answers a
  * bare count faster, but reading each row's shop then costs more than the LIKE, which reads the row
- * anyway.) A shop's own rows are matched on the stock's tables, through the shop's index.
+ * anyway.) An old item's two columns, `text` and `keys`, are each read through the index and the
+ * rows of both taken once (SQLite's OR of two indexes); a unit's `text` holds its numbers' keys. A
+ * shop's own rows are matched on the stock's tables, through the shop's index.
  */
 class Fts5TrigramIndex extends StockTextIndex {
   protected holds(which: SearchedText, alias: string, search: string): RawBuilder<SqlBool> {
-    return sql<SqlBool>`${sql.raw(searchedText(which, 'sqlite', `${alias}.`))} like ${containsPattern(search)} escape '\\'`;
+    return rowHolds(which, 'sqlite', alias, search, (expression) => expression);
   }
 
-  /** The FTS5 tables' match of their `text` column. */
-  private matches(search: string): RawBuilder<SqlBool> {
+  /** The FTS5 tables' match of their `text` column (letter case aside, as the trigrams are kept). */
+  private textMatches(search: string): RawBuilder<SqlBool> {
     const lowered = search.toLowerCase();
     return /[%_]/.test(lowered)
       ? sql<SqlBool>`text like ${containsPattern(search)} escape '\\'`
       : sql<SqlBool>`text like ${`%${lowered}%`}`;
   }
 
+  /**
+   * The match of a column of keys (an old item's `keys`, a unit's `text`): the search's key; nothing
+   * for a search without one.
+   */
+  private keysMatch(search: string, column: 'keys' | 'text'): RawBuilder<SqlBool> {
+    const key = matchingKey(search);
+    if (key === '') return sql<SqlBool>`0`;
+    return /[%_]/.test(key)
+      ? sql<SqlBool>`${sql.raw(column)} like ${keyPattern(search)} escape '\\'`
+      : sql<SqlBool>`${sql.raw(column)} like ${`%${key}%`}`;
+  }
+
+  /** An old item's match: its text or its keys. */
+  private oldStockMatches(search: string): RawBuilder<SqlBool> {
+    return sql<SqlBool>`(${this.textMatches(search)} or ${this.keysMatch(search, 'keys')})`;
+  }
+
   countOld(db: Db, search: string): Promise<ShopCounts> {
     return sql<{ dealer_id: number; n: number }>`
-      select dealer_id, count(*) as n from old_stock_search where ${this.matches(search)} group by dealer_id
+      select dealer_id, count(*) as n from old_stock_search where ${this.oldStockMatches(search)} group by dealer_id
     `.execute(db).then((r) => r.rows);
   }
 
@@ -131,10 +171,10 @@ class Fts5TrigramIndex extends StockTextIndex {
     return sql<{ dealer_id: number; n: number }>`
       select dealer_id, count(*) as n from (
         select rowid as entry_id, dealer_id from new_entry_search
-          where ${this.matches(search)}
+          where ${this.textMatches(search)}
             and exists (select 1 from new_inventory_units s where s.entry_id = new_entry_search.rowid and s.state = ${UNIT_IN_STOCK})
         union
-        select entry_id, dealer_id from new_unit_search where ${this.matches(search)}
+        select entry_id, dealer_id from new_unit_search where ${this.keysMatch(search, 'text')}
       ) group by dealer_id
     `.execute(db).then((r) => r.rows);
   }
@@ -142,9 +182,9 @@ class Fts5TrigramIndex extends StockTextIndex {
   isCommon(db: Db, search: string, probe: number): Promise<boolean> {
     // The entries' names are read without their units: a rough count is enough here.
     return atLeast(db, probe,
-      sql`select 1 from old_stock_search where ${this.matches(search)} limit ${probe}`,
-      sql`select 1 from (select 1 from new_entry_search where ${this.matches(search)}
-            union all select 1 from new_unit_search where ${this.matches(search)}) limit ${probe}`);
+      sql`select 1 from old_stock_search where ${this.oldStockMatches(search)} limit ${probe}`,
+      sql`select 1 from (select 1 from new_entry_search where ${this.textMatches(search)}
+            union all select 1 from new_unit_search where ${this.keysMatch(search, 'text')}) limit ${probe}`);
   }
 }
 

@@ -6,14 +6,16 @@
  * orders by id, so it walks the (dealer, is_sold, id) or (dealer, id) index backwards and stops after
  * the page: no other shop's rows are read and nothing is sorted. The search matches, regardless of
  * letter case, anywhere in the item's name, its unique numbers and the seller's and buyer's names
- * and mobile numbers; it is a filter on the same walk (a substring cannot use an ordered index).
+ * and mobile numbers, and a unique number also by its matching key (shared/imei.ts), so "3520 9900"
+ * finds 352099001761481 and the other way round; it is a filter on the same walk (a substring
+ * cannot use an ordered index).
  * bench/inventory_list.ts measures what that costs for one large shop.
  */
 import { sql, type SqlBool } from 'kysely';
 import { formatShopDate, shopDate } from '../books/dates.js';
 import { rupees } from '../books/money.js';
 import type { Db } from '../db/db.js';
-import { containsPattern, toNumber } from '../db/db.js';
+import { containsPattern, keysHold, TEXT_SEPARATOR, toNumber } from '../db/db.js';
 import type { DealSide } from '../db/tables/index.js';
 import { PAGE_SIZE, type ListQuery } from '../deals/lists.js';
 import { oldItemRegisterColumns, oldItemRegisterDetails } from '../deals/register_details.js';
@@ -24,8 +26,6 @@ import type { Settings } from '../settings.js';
 const SEARCHED = [
   'item_name', 'unique_no1', 'unique_no2', 'pur_customer_name', 'pur_customer_mobile', 'sale_customer_name', 'sale_customer_mobile',
 ] as const;
-
-const SEPARATOR = '\u001f';
 
 /**
  * Where a picture of a deal appears in the item record: (side, slot) → reply key. The signatures
@@ -62,8 +62,10 @@ function baseQuery(db: Db, query: ListQuery) {
     const pattern = containsPattern(query.search);
     // One text of every searched column, each apart: a request's text never holds the separator (a
     // control character), so no match spans two columns. One lower() and one like per row, not seven.
-    const searched = sql.join(SEARCHED.map((column) => sql.ref(column)), sql` || ${SEPARATOR} || `);
-    q = q.where(sql<SqlBool>`lower(${searched}) like ${pattern} escape '\\'`);
+    const searched = sql.join(SEARCHED.map((column) => sql.ref(column)), sql` || ${TEXT_SEPARATOR} || `);
+    const byText = sql<SqlBool>`lower(${searched}) like ${pattern} escape '\\'`;
+    const byKeys = keysHold(db, query.search);
+    q = q.where(byKeys === null ? byText : sql<SqlBool>`(${byText} or ${byKeys})`);
   }
   return q;
 }

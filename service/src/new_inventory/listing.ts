@@ -5,7 +5,8 @@
  * An entry is listed as in stock (0) while at least one of its units is in stock and as sold (1) once
  * at least one is sold, so an entry partly sold is on both lists; -1 lists every entry. The search
  * matches, regardless of letter case, anywhere in the item's name or the vendor's, or in either unique
- * number of any of the entry's units. Every query starts with the dealer and orders by id, as the
+ * number of any of the entry's units, as typed or by its matching key (shared/imei.ts: "3520 9900"
+ * finds 352099001761481 and the other way round). Every query starts with the dealer and orders by id, as the
  * old-inventory list does; the state and the unit numbers are looked up per entry through the units'
  * (entry, id) index.
  */
@@ -13,7 +14,7 @@ import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { formatShopDate } from '../books/dates.js';
 import { rupees } from '../books/money.js';
 import type { Db } from '../db/db.js';
-import { containsPattern, toNumber } from '../db/db.js';
+import { containsPattern, keysHold, TEXT_SEPARATOR, toNumber } from '../db/db.js';
 import { UNIT_IN_STOCK, UNIT_SOLD, type NewInventoryEntriesTable, type Tables } from '../db/tables/index.js';
 import { PAGE_SIZE, type ListQuery } from '../deals/lists.js';
 import { mediaAddress } from '../media/addresses.js';
@@ -24,8 +25,6 @@ const RECORD_PICTURES: ReadonlyMap<string, string> = new Map([
   ['purchaser_photo', 'purchaser_photo'],
   ['bill_photo', 'bill_photo'],
 ]);
-
-const SEPARATOR = '\u001f';
 
 /** One entry as the app's record has it: every key, each a string, in the record's order. */
 export type NewInventoryRecord = Record<string, string>;
@@ -65,10 +64,14 @@ function baseQuery(db: Db, query: ListQuery) {
   if (query.search !== '') {
     const pattern = containsPattern(query.search);
     // Each text apart from the next: a request's text never holds the separator (a control
-    // character), so no match spans the name and the vendor, or two unique numbers.
+    // character), so no match spans the name and the vendor, or two unique numbers. A number's key
+    // holds whatever its text held, so the keys alone are matched, or the numbers as typed for a
+    // search of separators alone, which has no key.
+    const byNumbers = sql<SqlBool>`lower(u.unique_no1 || ${TEXT_SEPARATOR} || u.unique_no2) like ${pattern} escape '\\'`;
+    const byKeys = keysHold(db, query.search, 'u');
     q = q.where((eb) => eb.or([
-      sql<SqlBool>`lower(e.item_name || ${SEPARATOR} || e.vendor_name) like ${pattern} escape '\\'`,
-      eb.exists(units(eb).where(sql<SqlBool>`lower(u.unique_no1 || ${SEPARATOR} || u.unique_no2) like ${pattern} escape '\\'`)),
+      sql<SqlBool>`lower(e.item_name || ${TEXT_SEPARATOR} || e.vendor_name) like ${pattern} escape '\\'`,
+      eb.exists(units(eb).where(byKeys ?? byNumbers)),
     ]));
   }
   return q;

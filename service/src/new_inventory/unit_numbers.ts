@@ -7,9 +7,11 @@
  *
  * Numbers are stored trimmed. Every unit needs a first number; the second may be empty. No number
  * may be given twice in one request, within a column or across the two (a piece has one number,
- * whichever field it was scanned into). The comparison is exact, as the app's, but of the trimmed
- * numbers, since those are what the shelf will hold.
+ * whichever field it was scanned into). Numbers are compared as the shelf compares them
+ * (deals/stock_numbers.ts): by their matching keys, so "3520 9900 1761 481" and "352099001761481"
+ * are given twice.
  */
+import { deviceIdentity } from '../deals/stock_numbers.js';
 import { textProblem } from '../protocol/fields.js';
 import { parseRowId } from '../protocol/ids.js';
 import { MAX_UNIQUE_NO } from '../protocol/forms.js';
@@ -97,12 +99,13 @@ export function rowNumbers(rows: readonly UnitRow[]): string[] {
   return rows.flatMap((r) => (r.uniqueNo2 === '' ? [r.uniqueNo1] : [r.uniqueNo1, r.uniqueNo2]));
 }
 
-/** The first number given twice among the rows (both columns, one set), or null. */
+/** The first number given twice among the rows (both columns, one set), as given the second time; or null. */
 export function repeatedInRows(rows: readonly UnitRow[]): string | null {
   const seen = new Set<string>();
   for (const number of rowNumbers(rows)) {
-    if (seen.has(number)) return number;
-    seen.add(number);
+    const identity = deviceIdentity(number);
+    if (seen.has(identity)) return number;
+    seen.add(identity);
   }
   return null;
 }

@@ -3,6 +3,7 @@ import { accountScripts } from './account.js';
 import { accountSettingsScripts } from './account_settings.js';
 import { catalogueScripts } from './catalogue.js';
 import { dashboardScripts } from './dashboard.js';
+import { deviceHistoryScripts } from './device_history.js';
 import { employeeScripts } from './employees.js';
 import { imeiCheckScripts } from './imei_checks.js';
 import { inventoryScripts } from './inventory.js';
@@ -30,4 +31,5 @@ export const allScripts: readonly AnyScript[] = [
   ...searchNetworkScripts,
   ...shopSettingsScripts,
   ...imeiCheckScripts,
+  ...deviceHistoryScripts,
 ];

@@ -18,6 +18,7 @@ import { positionChanges } from './0014_position_changes.js';
 import { pendingObjects } from './0015_pending_objects.js';
 import { deviceKeys } from './0016_device_keys.js';
 import { imeiChecks } from './0017_imei_checks.js';
+import { deviceHistory } from './0018_device_history.js';
 import { policeRegisters } from './0019_police_registers.js';
 
 /**
@@ -42,6 +43,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0015_pending_objects', pendingObjects],
   ['0016_device_keys', deviceKeys],
   ['0017_imei_checks', imeiChecks],
+  ['0018_device_history', deviceHistory],
   ['0019_police_registers', policeRegisters],
 ];
 
