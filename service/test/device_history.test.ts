@@ -47,9 +47,9 @@ describeEachDatabase('a device\'s history', (current) => {
     ...session.acting, sale_customer_name: buyer[0], sale_customer_mobile: buyer[1], sale_customer_alt_mobile: '',
     sale_customer_email: '', sold_by: 'Counter 1',
   });
-  const sell = async (session: Session, itemId: number, buyer: [string, string], price: string) => {
+  const sell = async (session: Session, itemId: number, buyer: [string, string], price: string, more: Record<string, string> = {}) => {
     const reply = await postForm(t, 'sale_now.php', {
-      ...saleFields(session, buyer), inventory_id: String(itemId), sale_customer_address: '', sale_price: price, sale_notes: '',
+      ...saleFields(session, buyer), inventory_id: String(itemId), sale_customer_address: '', sale_price: price, sale_notes: '', ...more,
     }, [await picture('sale_sign_photo')]);
     expect(json(reply).status).toBe('success');
   };
@@ -126,8 +126,8 @@ describeEachDatabase('a device\'s history', (current) => {
       t.clock.advance(DAY + 30 * MINUTE);
       await recordCheck(dealer.id, '352099001761481', 'blacklisted', 'web', '');
       t.clock.advance(MINUTE);
-      await sell(session, second, ['R. Kumar', '9000000002'], '12500.50');
-      await db().updateTable('old_inventory_items').set({ sale_imei_override_reason: 'Police cleared the block, FIR 42/2025' }).where('id', '=', second).execute();
+      // The check found it blacklisted: only the dealer's written reason lets the sale through.
+      await sell(session, second, ['R. Kumar', '9000000002'], '12500.50', { imei_override_reason: 'Police cleared the block, FIR 42/2025' });
 
       const documents = (id: number, kinds: Array<[string, string]>) =>
         kinds.map(([title, path]) => ({ title, url: `http://service.test${path}?inventory_id=${id}` }));
