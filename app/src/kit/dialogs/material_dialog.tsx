@@ -17,6 +17,8 @@ export interface MaterialDialogProps {
   /** A second, smaller line under it: what a word of the question means. None when empty. */
   note?: string;
   confirmLabel: string;
+  /** The other button's label ("Cancel" unless given); it does what the back action does. */
+  cancelLabel?: string;
   /** The confirm button shows a small spinner in place of its label, and a tap on it does nothing. */
   busy?: boolean;
   /** The dialog's own class, beside the common one. */
@@ -29,7 +31,7 @@ export interface MaterialDialogProps {
 }
 
 export function MaterialDialog(props: MaterialDialogProps): ReactElement {
-  const { isOpen, title, message = '', note = '', confirmLabel, busy = false, className, onCancel, onConfirm, onDidPresent, children } = props;
+  const { isOpen, title, message = '', note = '', confirmLabel, cancelLabel = 'Cancel', busy = false, className, onCancel, onConfirm, onDidPresent, children } = props;
   const titleId = useId();
   useBackCloses(isOpen, onCancel);
   return (
@@ -53,7 +55,7 @@ export function MaterialDialog(props: MaterialDialogProps): ReactElement {
         {children}
         <div className="kx-dialog__actions">
           <IonButton fill="clear" onClick={onCancel}>
-            Cancel
+            {cancelLabel}
           </IonButton>
           <IonButton fill="clear" aria-label={confirmLabel} aria-busy={busy} onClick={() => (busy ? undefined : onConfirm())}>
             {busy ? <CircularSpinner size={20} stroke={2.5} color="var(--kx-brand)" /> : confirmLabel}

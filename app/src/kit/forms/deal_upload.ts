@@ -5,7 +5,7 @@
  */
 import type { Controller } from '../../framework/controller';
 import { showToastMessage } from '../../framework/toast';
-import type { CommonModel } from '../../models/common_model';
+import type { DealReplyModel } from '../../models/deal_reply_model';
 import type { DealScript } from '../../repo/deal_script';
 import type { DataParams, FileParams } from '../../services/api_service';
 
@@ -49,12 +49,12 @@ export async function postDealForm(
   script: DealScript,
   files: readonly FileParams[],
   fields: readonly DataParams[],
-): Promise<CommonModel | undefined> {
+): Promise<DealReplyModel | undefined> {
   if (owner.isSubmitting) return undefined;
   owner.isSubmitting = true;
   owner.uploadProgress = null;
   owner.update();
-  let reply: CommonModel;
+  let reply: DealReplyModel;
   try {
     reply = await script(fields, files, progressOf(owner));
   } catch {
