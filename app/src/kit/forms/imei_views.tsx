@@ -4,7 +4,7 @@
  * check digit asks at "Submit" and the reason a dealer gives for a deal in a blocked IMEI. The
  * form's controller (`DealForm`, `ImeiCheckSheet`) holds every state; these only show it.
  */
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { chatbubbleEllipsesOutline, createOutline, globeOutline } from 'ionicons/icons';
 import { useBackCloses } from '../../framework/overlay_back';
@@ -135,6 +135,8 @@ export function ImeiCheckSheetView({ sheet }: { sheet: ImeiCheckSheet }): ReactE
  */
 export function ImeiOverlays({ form, onCorrect }: { form: ImeiForm; onCorrect: (field: string | undefined) => void }): ReactElement {
   const asked = form.overrideRequest;
+  // "Correct it" names the field; the focus goes there once the dialog has given it back.
+  const toCorrect = useRef<string | undefined>(undefined);
   // The refusal's words stay while the dialog slides away.
   const [refusal, setRefusal] = useState('');
   if (asked && asked.message !== refusal) setRefusal(asked.message);
@@ -148,7 +150,13 @@ export function ImeiOverlays({ form, onCorrect }: { form: ImeiForm; onCorrect: (
         message={IMEI_TEXTS.checkDigitWrong}
         confirmLabel={IMEI_TEXTS.confirmSave}
         cancelLabel={IMEI_TEXTS.confirmCorrect}
-        onCancel={() => onCorrect(form.correctCheckDigit())}
+        onCancel={() => {
+          toCorrect.current = form.correctCheckDigit() ?? toCorrect.current;
+        }}
+        onDismissed={() => {
+          onCorrect(toCorrect.current);
+          toCorrect.current = undefined;
+        }}
         onConfirm={() => void form.saveDespiteCheckDigit()}
       />
       <MaterialDialog
