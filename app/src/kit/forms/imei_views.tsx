@@ -113,10 +113,9 @@ export function ImeiCheckSheetView({ sheet }: { sheet: ImeiCheckSheet }): ReactE
   return (
     <IonModal
       isOpen={isOpen}
+      // A modal held at the bottom, not Ionic's sheet with breakpoints: the record's choices make it
+      // grow, and a sheet whose height changes under a tap may take the tap for a drag down.
       className="kx-imei-sheet"
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
       onDidDismiss={() => sheet.close()}
       aria-label="Check IMEI"
     >
