@@ -11,10 +11,13 @@ import { OVERRIDE_REASON_SHORT } from '../src/kit/forms/deal_form';
 import { SheetMessages } from '../src/kit/forms/imei_check_sheet';
 import { NO_RECENT_CHECK } from '../src/kit/forms/imei_watch';
 import { IMEI_TEXTS } from '../src/models/imei';
-import { setExternalLinks } from '../src/platform/external_links';
+import { NativeExternalLinks, setExternalLinks } from '../src/platform/external_links';
+import { ItemDetailController } from '../src/controllers/item_detail_controller';
+import { InventoryList } from '../src/models/inventory_model';
+import { itemInStock } from './support/inventory_items';
 import { Screens } from '../src/route_generated';
 import { format } from 'date-fns';
-import { screens, toast, useAppEnv } from './support/app_env';
+import { openScreen, screens, toast, useAppEnv } from './support/app_env';
 import { bodyEntries } from './support/dashboard_service';
 import { useDealForm, type OpenedForm } from './support/deal_form_harness';
 import { FakeExternalLinks, type FakeSignatureSurface } from './support/fake_devices';
@@ -272,5 +275,33 @@ describe('a deal in a blocked IMEI', () => {
     expect(sale.form.overrideRequest?.message).toBe(refusal);
     sale.form.cancelOverride();
     expect([sale.form.overrideRequest, screens().at(-1)?.[0], asked('sale_now.php').length]).toEqual([undefined, Screens.SaleNowScreen, 1]);
+  });
+});
+
+describe("the phone's SMS app and browser in the Android package", () => {
+  it.each<[string, boolean, string | undefined]>([
+    ['hands the address to a view intent', true, undefined],
+    ['fails when no app opens it', false, 'No app on this phone opens sms addresses'],
+  ])('%s', async (_case, completed, failure) => {
+    const urls: string[] = [];
+    const native = new NativeExternalLinks({ openUrl: ({ url }) => (urls.push(url), Promise.resolve({ completed })) });
+    const opening = native.open(`sms:14422?body=KYM%20${RIGHT}`);
+    await (failure === undefined ? expect(opening).resolves.toBeUndefined() : expect(opening).rejects.toThrow(failure));
+    expect(urls).toEqual([`sms:14422?body=KYM%20${RIGHT}`]);
+  });
+});
+
+describe("the item detail's checks", () => {
+  it('shows each number\'s checks under it, newest first, asking once for each IMEI and never for a serial number', async () => {
+    serveShop({ checks: { [RIGHT]: [check('valid', '3 Jan 2027, 11:42 am'), check('not_found', '2 Jan 2027, 9:05 pm', 'web')] } });
+    const record = InventoryList.fromJson({ ...itemInStock, unique_no1: '4901-5420-3237-518', unique_no2: 'SN-4471-XK' });
+    const controller = openScreen(ItemDetailController, Screens.ItemDetailScreen, { data: record });
+    await controller.checksLoading;
+    const header = controller.itemContainer();
+    expect([header.uniqueNo1Checks, header.uniqueNo2Checks]).toEqual([
+      ['IMEI checked: Valid, 3 Jan 2027, 11:42 am, by SMS, Ravi', 'IMEI checked: Not found, 2 Jan 2027, 9:05 pm, by Web, Ravi'],
+      [],
+    ]);
+    expect(asked('get_imei_checks.php').map((request) => bodyEntries(request).at(-1))).toEqual([['imei', RIGHT]]);
   });
 });
