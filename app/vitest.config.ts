@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
-import { cannedReplies, setReplies } from './test/rendered/support/canned_replies.ts';
+import { askedScripts, cannedReplies, setReplies } from './test/rendered/support/canned_replies.ts';
 
 /** The system's Chromium (never a downloaded one): CHROMIUM_PATH, else the first on the PATH. */
 function findChromium(): string | undefined {
@@ -40,7 +40,7 @@ function rendered(chromium: string): TestProjectInlineConfiguration {
         headless: true,
         provider: playwright({ launchOptions: { executablePath: chromium } }),
         instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
-        commands: { setReplies },
+        commands: { setReplies, askedScripts },
         screenshotFailures: false,
       },
     },

@@ -29,8 +29,8 @@ const soldJson: Record<string, string> = {
   under_warranty: '1',
   purchase_on: '4 Mar 2026',
   item_name: 'Galaxy S21 128 GB',
-  unique_no1: '356789012345678',
-  unique_no2: '356789012345679',
+  unique_no1: '356789012345672',
+  unique_no2: '356789012345680',
   item_details: 'Black, small scratch on the back',
   purchase_price: '1499.70',
   pur_customer_name: 'Meera Nair',
@@ -264,21 +264,23 @@ describe('the header card', () => {
       itemName: 'Galaxy S21 128 GB',
       purchaseOn: '4 Mar 2026',
       warranty: '1 Jan 2027',
-      uniqueNo1: '356789012345678',
-      uniqueNo2: '356789012345679',
+      uniqueNo1: '356789012345672',
+      uniqueNo2: '356789012345680',
+      uniqueNo1Checks: [],
+      uniqueNo2Checks: [],
       price: '1500/- ',
       badge: UNDER_WARRANTY_BADGE,
       underWarranty: true,
       productImage: `${MEDIA}/p1`,
       showEdit: true,
-      historyNo: '356789012345678',
+      historyNo: '356789012345672',
     });
   });
 
   it.each<{ case: string; changes: Record<string, string>; uid2: string | undefined; warranty: string; badge: string }>([
     { case: 'a blank second number', changes: { unique_no2: '   ' }, uid2: undefined, warranty: '1 Jan 2027', badge: UNDER_WARRANTY_BADGE },
-    { case: 'no warranty', changes: { warranty: '', under_warranty: '0' }, uid2: '356789012345679', warranty: '', badge: OUT_OF_WARRANTY_BADGE },
-    { case: 'an unknown warranty flag', changes: { under_warranty: '2' }, uid2: '356789012345679', warranty: '1 Jan 2027', badge: OUT_OF_WARRANTY_BADGE },
+    { case: 'no warranty', changes: { warranty: '', under_warranty: '0' }, uid2: '356789012345680', warranty: '', badge: OUT_OF_WARRANTY_BADGE },
+    { case: 'an unknown warranty flag', changes: { under_warranty: '2' }, uid2: '356789012345680', warranty: '1 Jan 2027', badge: OUT_OF_WARRANTY_BADGE },
   ])('with $case', ({ changes, uid2, warranty, badge }) => {
     const header = openDetail(item(soldJson, changes)).itemContainer();
     expect([header.uniqueNo2, header.warranty, header.badge]).toEqual([uid2, warranty, badge]);
@@ -304,15 +306,16 @@ describe('the buttons open their screens with their arguments', () => {
     const record = item(inStockJson);
     const controller = openDetail(record);
     controller.openSaleNow();
-    expect(pushed()).toEqual({ screen: Screens.SaleNowScreen, args: { inv_id: 42 } });
+    // The sale shows the item's numbers, each with its check.
+    expect(pushed()).toEqual({ screen: Screens.SaleNowScreen, args: { inv_id: 42, unique_no1: '356789012345672', unique_no2: '356789012345680' } });
     controller.openEdit();
     expect(pushed().screen).toBe(Screens.EditPurchasedScreen);
     expect((pushed().args as { data: unknown }).data).toBe(record);
   });
 
   it.each<[string, Record<string, string>, string | undefined]>([
-    ['the first number', {}, '356789012345678'],
-    ['the second when the first is blank', { unique_no1: '  ' }, '356789012345679'],
+    ['the first number', {}, '356789012345672'],
+    ['the second when the first is blank', { unique_no1: '  ' }, '356789012345680'],
     ['none when both are blank', { unique_no1: '', unique_no2: ' ' }, undefined],
   ])('"History" opens the device history of %s, for a dealer and an employee alike', (_case, changes, number) => {
     for (const content of [dealerContent, employeeContent]) {

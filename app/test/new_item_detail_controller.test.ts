@@ -275,7 +275,7 @@ describe('a unit tile', () => {
     controller.openEdit();
 
     expect(screens().slice(2)).toEqual([
-      [Screens.NewInventorySaleScreen, { item_id: 72 }],
+      [Screens.NewInventorySaleScreen, { item_id: 72, unique_no1: '861234567890127', unique_no2: '' }],
       [Screens.AgreementScreenScreen, { link: 'new_inv_sale_aggrement', inventory_id: 71 }],
       [Screens.SaleInvoice, { link: 'new_invoice_generator', inventory_id: 71 }],
       [Screens.ImageViewer, { url: 'http://127.0.0.1/media/bill1' }],
@@ -293,7 +293,7 @@ describe('DO', () => {
     expect(controller.doConfirmation).toEqual({
       itemId: 72,
       index: 1,
-      message: 'Do you want to DO this product (Unique Id 1: 861234567890123)',
+      message: 'Do you want to DO this product (Unique Id 1: 861234567890127)',
       note: 'DO: returned to the vendor',
     });
     controller.cancelDO();

@@ -37,8 +37,8 @@ async function fillIn(form: NewPurchasedController, pad: FakeSignatureSurface): 
   form.chooseBrand(30);
   form.setText('itemName', 'Galaxy S21');
   form.setText('purchasePrice', '14500');
-  form.setText('uniqueNo1Controller', '356789012345678');
-  form.setText('uniqueNo2Controller', '356789012345679');
+  form.setText('uniqueNo1Controller', '356789012345672');
+  form.setText('uniqueNo2Controller', '356789012345680');
   form.setText('itemDetails', 'Screen scratched, battery good');
   form.setText('purchasedBy', 'Asha');
   form.setText('customerName', 'Meena Iyer');
@@ -269,8 +269,8 @@ describe('the purchase request', () => {
     ['pur_customer_address', '12 Lake View\r\nBengaluru'],
     ['item_name', 'Galaxy S21'],
     ['pur_price', '14500'],
-    ['unique_no1', '356789012345678'],
-    ['unique_no2', '356789012345679'],
+    ['unique_no1', '356789012345672'],
+    ['unique_no2', '356789012345680'],
     ['item_details', 'Screen scratched, battery good'],
     ['pur_notes', 'Box & bill'],
     ['warranty', '5 Mar 2026'],

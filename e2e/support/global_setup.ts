@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeBarcodeCamera } from './barcode.js';
 
-export const BARCODE_TEXT = '356789012345678';
+export const BARCODE_TEXT = '356789012345672';
 export const CAMERA_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.tmp', 'barcode.y4m');
 
 export default async function globalSetup(): Promise<void> {

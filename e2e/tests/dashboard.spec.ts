@@ -54,7 +54,7 @@ test('a dealer sees the shop in figures, downloads a report and logs out', async
 
   // A purchase recorded elsewhere (another phone of the shop) shows after pulling the page down.
   await recordPurchase(service, await logInByScript(service, dealer), {
-    itemName: 'Redmi Note 12', price: '8500', uniqueNo1: '359876543210987', seller: 'Anu Joseph', sellerMobile: '9123456780',
+    itemName: 'Redmi Note 12', price: '8500', uniqueNo1: '359876543210983', seller: 'Anu Joseph', sellerMobile: '9123456780',
   });
   const grown: Counts = { ...SEEDED, oldStock: SEEDED.oldStock + 1, oldAll: SEEDED.oldAll + 1 };
   await pullToRefresh(page);

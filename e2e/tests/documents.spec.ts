@@ -4,7 +4,7 @@ import { logInByScript, recordPurchase, recordSale } from '../support/books.js';
 import { button, expect, logIn, test, toast } from '../support/fixtures.js';
 import { pageDrawn } from '../support/pdf.js';
 
-const ITEM = { itemName: 'Galaxy S21 128 GB', price: '18500', uniqueNo1: '861234567890123', seller: 'Ravi Menon', sellerMobile: '9988776655' };
+const ITEM = { itemName: 'Galaxy S21 128 GB', price: '18500', uniqueNo1: '861234567890127', seller: 'Ravi Menon', sellerMobile: '9988776655' };
 
 async function openItem(page: Page, section: string, itemName: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${section}, Old:`) }).click();

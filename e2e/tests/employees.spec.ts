@@ -19,7 +19,7 @@ async function buyOneUnit(page: Page): Promise<void> {
   await fillField(page, 'Quantity', '1');
   await fillField(page, 'Vendor', 'Samson Tools');
   await fillField(page, 'Give item Details (minimum 5 words)', 'Sealed box, dual SIM');
-  await page.getByLabel('Unique No.1', { exact: true }).filter({ visible: true }).first().fill('354321000000017');
+  await page.getByLabel('Unique No.1', { exact: true }).filter({ visible: true }).first().fill('354321000000010');
   const reply = page.waitForResponse((response) => response.url().endsWith('/api/add_new_inventory_purchase.php'), { timeout: 30_000 });
   await button(page, 'Submit').click();
   expect(await (await reply).json()).toMatchObject({ status: 'success' });

@@ -62,14 +62,14 @@ async function back(page: Page): Promise<void> {
   await expect(page.locator('.kx-route')).toHaveCount(routes - 1);
 }
 
-const PHONE = { itemName: 'Galaxy A15', price: '9000', uniqueNo1: '356111111111111', seller: 'Anil Kumar', sellerMobile: '9811111111' };
-const ENTRY = { itemName: 'Redmi 13C', price: '8999', vendor: 'Metro Mobiles', units: [['861111111111111', ''], ['862222222222222', '']] as [string, string][] };
+const PHONE = { itemName: 'Galaxy A15', price: '9000', uniqueNo1: '356111111111113', seller: 'Anil Kumar', sellerMobile: '9811111111' };
+const ENTRY = { itemName: 'Redmi 13C', price: '8999', vendor: 'Metro Mobiles', units: [['861111111111111', ''], ['862222222222223', '']] as [string, string][] };
 
 test('every control a finger taps is at least 48 px each way', async ({ page, service, dealer }) => {
   const who = await logInByScript(service, dealer);
   const sold = await recordPurchase(service, who, PHONE);
   await recordSale(service, who, sold, { customer: 'Priya Nair', mobile: '9876501234', price: '10500' });
-  await recordPurchase(service, who, { ...PHONE, itemName: 'Galaxy M34', uniqueNo1: '356222222222222' });
+  await recordPurchase(service, who, { ...PHONE, itemName: 'Galaxy M34', uniqueNo1: '356222222222226' });
   await recordNewStockPurchase(service, who, ENTRY);
   await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
   const small: string[] = [];
@@ -182,7 +182,7 @@ test('the new-stock details opened first in a fresh page: the sold unit’s sale
 
   await page.getByRole('button', { name: /^Purchased Items, New:/ }).click();
   await page.getByRole('button', { name: /Redmi 13C/ }).filter({ visible: true }).click();
-  const sold = page.getByRole('article', { name: 'Unit 862222222222222' });
+  const sold = page.getByRole('article', { name: 'Unit 862222222222223' });
   await sold.getByRole('button', { name: 'View Details' }).click();
   const invoice = sold.getByRole('button', { name: 'View Sale Invoice' });
   await expect(invoice).toBeVisible();

@@ -13,7 +13,7 @@ function countLink(page: Page, section: string, label: 'Old:' | 'New:') {
 test('a dealer buys two units of new stock, one number typed and one scanned, from a vendor the shop used before', async ({ page, service, dealer }) => {
   // An earlier purchase from the vendor, so the form suggests the name.
   const who = await logInByScript(service, dealer);
-  await recordNewStockPurchase(service, who, { itemName: 'Galaxy A15 128 GB', price: '11800', vendor: 'Samson Tools', units: [['356789012345671', '']] });
+  await recordNewStockPurchase(service, who, { itemName: 'Galaxy A15 128 GB', price: '11800', vendor: 'Samson Tools', units: [['356789012345698', '']] });
 
   await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
   await expect(countLink(page, 'Stock Available', 'New:')).toHaveAccessibleName(/New: 1$/);
@@ -35,7 +35,7 @@ test('a dealer buys two units of new stock, one number typed and one scanned, fr
   // Two rows for two units: the first number typed, the second unit's from the camera.
   const firstNumbers = page.getByLabel('Unique No.1', { exact: true }).filter({ visible: true });
   await expect(firstNumbers).toHaveCount(2);
-  await firstNumbers.first().fill('861234567890001');
+  await firstNumbers.first().fill('861234567890002');
   await openScanner(page, 'Unique No.1 for item 2');
   await expect(firstNumbers.last()).toHaveValue(BARCODE_TEXT, { timeout: 20_000 });
 
@@ -59,5 +59,5 @@ test('a dealer buys two units of new stock, one number typed and one scanned, fr
   const units = readDb<{ numbers: string }>(
     service.dataDir, `select group_concat(unique_no1, ',') as numbers from (select unique_no1 from new_inventory_units where entry_id = ? and state = 0 order by id)`, entry.id,
   );
-  expect(units.numbers).toBe(`861234567890001,${BARCODE_TEXT}`);
+  expect(units.numbers).toBe(`861234567890002,${BARCODE_TEXT}`);
 });

@@ -5,7 +5,7 @@ import { button, expect, field, fillField, logIn, test, toast } from '../support
 import { pageDrawn } from '../support/pdf.js';
 import { sign } from '../support/purchase_form.js';
 
-const ENTRY = { itemName: 'Galaxy M14 5G', price: '11250', vendor: 'Samson Tools', units: [['861111111111111', ''], ['862222222222222', '']] as [string, string][] };
+const ENTRY = { itemName: 'Galaxy M14 5G', price: '11250', vendor: 'Samson Tools', units: [['861111111111111', ''], ['862222222222223', '']] as [string, string][] };
 
 function countLink(page: Page, section: string) {
   return page.getByRole('button', { name: new RegExp(`^${section}, New:`) });
@@ -93,8 +93,8 @@ test('a dealer corrects an entry: its price, one unit renumbered and a third uni
   await fillField(page, 'Quantity', '3');
   await expect(firstNumbers).toHaveCount(3);
   await expect(firstNumbers.nth(1)).toHaveValue(second);
-  await firstNumbers.nth(1).fill('862222222222299');
-  await firstNumbers.nth(2).fill('863333333333333');
+  await firstNumbers.nth(1).fill('862222222222298');
+  await firstNumbers.nth(2).fill('863333333333335');
   await fillField(page, 'Purchase Price', '11100');
 
   const reply = page.waitForResponse((response) => response.url().endsWith('/api/edit_new_inventory_purchase.php'), { timeout: 30_000 });
@@ -106,12 +106,12 @@ test('a dealer corrects an entry: its price, one unit renumbered and a third uni
   const numbers = readDb<{ numbers: string }>(
     service.dataDir, `select group_concat(unique_no1, ',') as numbers from (select unique_no1 from new_inventory_units where entry_id = ? and state = 0 order by id)`, entryId,
   );
-  expect(numbers.numbers).toBe(`${first},862222222222299,863333333333333`);
+  expect(numbers.numbers).toBe(`${first},862222222222298,863333333333335`);
 });
 
 test('a dealer edits an entry with sold units: their numbers stay as on their invoices, and they keep their rows', async ({ page, service, dealer }) => {
   const who = await logInByScript(service, dealer);
-  const units: [string, string][] = [['864444444444444', ''], ['865555555555555', '865555555555556'], ['866666666666666', ''], ['867777777777777', '']];
+  const units: [string, string][] = [['864444444444447', ''], ['865555555555553', '865555555555561'], ['866666666666665', ''], ['867777777777777', '']];
   const entryId = await recordNewStockPurchase(service, who, { ...ENTRY, units });
   const [, sold, soldToo] = units.map(([number]) => number) as [string, string, string, string];
   await recordUnitSale(service, who, sold, { customer: 'Priya Nair', mobile: '9876501234', price: '12999' });
@@ -122,7 +122,7 @@ test('a dealer edits an entry with sold units: their numbers stay as on their in
     entryId,
   ).units;
   const before = storedUnits();
-  expect(before).toBe(`864444444444444//0,${sold}/865555555555556/1,${soldToo}//1,867777777777777//0`);
+  expect(before).toBe(`864444444444447//0,${sold}/865555555555561/1,${soldToo}//1,867777777777777//0`);
   const sent: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/api/edit_new_inventory_purchase.php')) sent.push(request.url());
@@ -157,10 +157,10 @@ test('a dealer edits an entry with sold units: their numbers stay as on their in
   await fillField(page, 'Quantity', '3');
   await expect(row(4)).toHaveCount(0);
   await expect(firstOf(3)).toHaveValue(soldToo);
-  await firstOf(1).fill('864444444444499');
+  await firstOf(1).fill('864444444444496');
   const reply = page.waitForResponse((response) => response.url().endsWith('/api/edit_new_inventory_purchase.php'), { timeout: 30_000 });
   await button(page, 'Submit').click();
   expect(await (await reply).json()).toMatchObject({ status: 'success' });
   await expect(toast(page).filter({ hasText: 'Item details updated' })).toBeVisible({ timeout: 15_000 });
-  expect(storedUnits()).toBe(`864444444444499//0,${sold}/865555555555556/1,${soldToo}//1`);
+  expect(storedUnits()).toBe(`864444444444496//0,${sold}/865555555555561/1,${soldToo}//1`);
 });

@@ -9,8 +9,8 @@ import { button, expect, field, fillField, logIn, test, toast } from '../support
 import { sign } from '../support/purchase_form.js';
 import { swipe } from '../support/touch.js';
 
-const IN_STOCK = { itemName: 'Galaxy S21 128 GB', price: '18500', uniqueNo1: '861234567890123', seller: 'Ravi Menon', sellerMobile: '9988776655' };
-const OTHER = { itemName: 'Redmi Note 12', price: '8200', uniqueNo1: '359876543210987', seller: 'Anu Joseph', sellerMobile: '9123456780' };
+const IN_STOCK = { itemName: 'Galaxy S21 128 GB', price: '18500', uniqueNo1: '861234567890127', seller: 'Ravi Menon', sellerMobile: '9988776655' };
+const OTHER = { itemName: 'Redmi Note 12', price: '8200', uniqueNo1: '359876543210983', seller: 'Anu Joseph', sellerMobile: '9123456780' };
 
 async function picture(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 640, height: 480, channels: 3, background: colour } }).jpeg().toBuffer();

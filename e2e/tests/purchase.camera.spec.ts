@@ -61,7 +61,7 @@ test('the purchase form refuses a purchase without a category or without a signa
   await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
   await openMenuEntry(page, 'Add New Purchase', 'Old Inventory');
   await fillItem(page);
-  await fillField(page, 'Unique No.1', '861234567890123');
+  await fillField(page, 'Unique No.1', '861234567890127');
 
   await button(page, 'Submit').click();
   await expect(page.getByText('Please select Category.')).toBeVisible();

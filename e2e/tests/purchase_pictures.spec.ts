@@ -88,7 +88,7 @@ test('a purchase sends its photo shrunk and upright, and shows how much of the u
   await choose(page, 'Select Category', 'Mobile Phones');
   await choose(page, 'Select Brand', 'Samsung');
   await fillItem(page);
-  await fillField(page, 'Unique No.1', '861234567890123');
+  await fillField(page, 'Unique No.1', '861234567890127');
 
   await button(page, 'Choose Photo for Product image (Optional)').click();
   const chooser = page.waitForEvent('filechooser');
@@ -171,7 +171,7 @@ for (const [name, camera] of [
     await expect(page.getByRole('dialog', { name: 'Scan barcode' })).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('no-camera.png'), animations: 'disabled' });
 
-    await fillField(page, 'Unique No.1', '861234567890123');
-    await expect(field(page, 'Unique No.1')).toHaveValue('861234567890123');
+    await fillField(page, 'Unique No.1', '861234567890127');
+    await expect(field(page, 'Unique No.1')).toHaveValue('861234567890127');
   });
 }

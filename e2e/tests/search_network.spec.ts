@@ -18,7 +18,7 @@ async function openToSearch(service: RunningService, who: Identity, dealer: Deal
 test('a dealer finds another dealer\'s phone by its name, sees how far away the shop is, and may call it', async ({ page, service, dealer }) => {
   // The first shop has the phone and allows the search; it is in Kochi.
   const first = await logInByScript(service, dealer);
-  await recordPurchase(service, first, { itemName: 'Galaxy S21 128 GB', price: '18500', uniqueNo1: '861234567890123', seller: 'Ravi Menon', sellerMobile: '9988776655' });
+  await recordPurchase(service, first, { itemName: 'Galaxy S21 128 GB', price: '18500', uniqueNo1: '861234567890127', seller: 'Ravi Menon', sellerMobile: '9988776655' });
   await openToSearch(service, first, dealer, { latitude: '9.9312', longitude: '76.2673' });
 
   // The second shop, in Thrissur, about 65 km north.

@@ -11,6 +11,7 @@ import { InventoryRepo } from '../repo/inventory_repo';
 import type { FileParams } from '../services/api_service';
 import { formatDay } from '../services/dates';
 import { CatalogueDealForm, type DealTable } from '../kit/forms/deal_form';
+import type { WatchedNumber } from '../kit/forms/imei_watch';
 import { EDIT_TABLE, validateEdit, type EditErrors, type EditField, type EditTextField, type EditValidatedField } from './edit_purchased_rules';
 import { EMPTY_FILE, PhotoSlotTable, type PickedFile } from '../kit/forms/photo_slots';
 
@@ -159,6 +160,13 @@ export class EditPurchasedController extends CatalogueDealForm<EditField, EditVa
   private get record(): InventoryList {
     if (!this.inventoryData) throw new Error('The edit form has not started');
     return this.inventoryData;
+  }
+
+  override uniqueNumbers(): readonly WatchedNumber[] {
+    return [
+      { id: 'uniqueNo1', value: this.uniqueNo1, editable: true },
+      { id: 'uniqueNo2', value: this.uniqueNo2, pairedWith: this.uniqueNo1, editable: true },
+    ];
   }
 
   /** The record's id, as the request names it. */

@@ -4,6 +4,7 @@
  * pictures and buttons each page has is decided here, as plain data, so the view only lays it out.
  */
 import { deviceHistoryTarget, documentButton, historyNumber, infoRows, pictureGroup, present, type DocumentButton, type InfoRow, type PictureGroup } from '../kit/details/detail_parts';
+import { NumberChecks } from '../kit/details/number_checks';
 import { priceLabel, showsUniqueNo2 } from '../kit/lists/item_lines';
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
@@ -33,6 +34,9 @@ export interface ItemHeader {
   readonly uniqueNo1: string;
   /** Undefined when blank: the "UID 2" line is left out. */
   readonly uniqueNo2: string | undefined;
+  /** The government IMEI checks of each number ("IMEI checked: …"), newest first. */
+  readonly uniqueNo1Checks: readonly string[];
+  readonly uniqueNo2Checks: readonly string[];
   /** The price rounded to a whole number and followed by "/- ". */
   readonly price: string;
   readonly badge: string;
@@ -67,11 +71,16 @@ export interface NotSoldPage {
 export class ItemDetailController extends Controller {
   inventoryData!: InventoryList;
   selectedTab: DetailTab = PURCHASED_TAB;
+  /** Settles when the numbers' checks have been answered (tests wait for it). */
+  checksLoading: Promise<void> = Promise.resolve();
+
+  private readonly checks = new NumberChecks(this);
 
   override onInit(args: ArgumentMap): void {
     const data = args.data;
     if (!(data instanceof InventoryList)) throw new Error('The item detail is opened with its item as "data".');
     this.inventoryData = data;
+    this.checksLoading = this.checks.load([data.uniqueNo1, data.uniqueNo2]);
   }
 
   get isDealer(): boolean {
@@ -94,6 +103,8 @@ export class ItemDetailController extends Controller {
       warranty: item.warranty,
       uniqueNo1: item.uniqueNo1,
       uniqueNo2: showsUniqueNo2(item) ? item.uniqueNo2 : undefined,
+      uniqueNo1Checks: this.checks.lines(item.uniqueNo1),
+      uniqueNo2Checks: showsUniqueNo2(item) ? this.checks.lines(item.uniqueNo2) : [],
       price: priceLabel(item.purchasePrice),
       badge: underWarranty ? UNDER_WARRANTY_BADGE : OUT_OF_WARRANTY_BADGE,
       underWarranty,
@@ -178,7 +189,8 @@ export class ItemDetailController extends Controller {
   /** "Sale Now", on either page of an item in stock. */
   openSaleNow(): void {
     if (this.isSold) return;
-    navigator.push(Screens.SaleNowScreen, { inv_id: this.inventoryData.inventoryId });
+    const item = this.inventoryData;
+    navigator.push(Screens.SaleNowScreen, { inv_id: item.inventoryId, unique_no1: item.uniqueNo1, unique_no2: item.uniqueNo2 });
   }
 
   openDocument(document: DocumentButton): void {

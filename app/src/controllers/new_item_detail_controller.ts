@@ -31,6 +31,8 @@ import {
   type PictureGroup,
 } from '../kit/details/detail_parts';
 import { stockBadge } from './new_inventory_controller';
+import { NumberChecks } from '../kit/details/number_checks';
+import { CHECKED_LABEL } from '../models/imei_check_model';
 import { SEARCH_DEBOUNCE_MS } from '../kit/lists/paged_list';
 
 /** The links of a sold unit's documents (spelt so). */
@@ -103,9 +105,11 @@ export function unitBadge(isSold: number): UnitBadge {
   return 'DO';
 }
 
-function unitSale(unit: NewInventoryDetailsList): UnitSale {
+function unitSale(unit: NewInventoryDetailsList, checks: NumberChecks): UnitSale {
+  const checkRows = [...checks.of(unit.uniqueNo1), ...checks.of(unit.uniqueNo2)].map((check): InfoRow => ({ label: CHECKED_LABEL, value: check.summary }));
   return {
-    rows: infoRows(
+    rows: [
+      ...infoRows(
       [
         ['Sold on:', unit.soldOn, 'always'],
         ['Customer Name:', unit.customerName, 'always'],
@@ -117,7 +121,9 @@ function unitSale(unit: NewInventoryDetailsList): UnitSale {
         ['Sold by:', unit.soldBy],
       ],
       notBlank,
-    ),
+      ),
+      ...checkRows,
+    ],
     invoice: documentButton('View Sale Invoice', Screens.SaleInvoice, NEW_SALE_INVOICE_LINK, unit.itemId),
     pictureGroups: [
       ...pictureGroup('Seller Photo', [{ url: unit.sellerPhoto, alt: 'Seller photo' }], notBlank),
@@ -147,6 +153,10 @@ export class NewItemDetailController extends Controller {
 
   // Only the latest load counts: the reply of an older one (a search overtaken by the next) is dropped.
   private readonly loads = latestOnly(this);
+  /** The government IMEI checks of the sold units whose sale is unfolded. */
+  private readonly checks = new NumberChecks(this);
+  /** Settles when the checks of the unit unfolded last have been answered (tests wait for it). */
+  checksLoading: Promise<void> = Promise.resolve();
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(args: ArgumentMap): void {
@@ -271,7 +281,7 @@ export class NewItemDetailController extends Controller {
       badge,
       actions,
       doNote: actions.some((action) => action.kind === 'markDO') ? DO_MEANING : undefined,
-      sale: badge === 'Sold' && unit.showDetails ? unitSale(unit) : undefined,
+      sale: badge === 'Sold' && unit.showDetails ? unitSale(unit, this.checks) : undefined,
       historyNo: historyNumber(unit.uniqueNo1, unit.uniqueNo2),
     };
   }
@@ -290,6 +300,7 @@ export class NewItemDetailController extends Controller {
     const unit = this.newInventoryDetailsList[index];
     if (!unit || unit.isSold !== UNIT_SOLD) return;
     unit.showDetails = !unit.showDetails;
+    if (unit.showDetails) this.checksLoading = this.checks.load([unit.uniqueNo1, unit.uniqueNo2]);
     this.update();
   }
 
@@ -346,7 +357,7 @@ export class NewItemDetailController extends Controller {
   openSaleNow(index: number): void {
     const unit = this.newInventoryDetailsList[index];
     if (!unit || unit.isSold !== UNIT_IN_STOCK) return;
-    navigator.push(Screens.NewInventorySaleScreen, { item_id: unit.itemId });
+    navigator.push(Screens.NewInventorySaleScreen, { item_id: unit.itemId, unique_no1: unit.uniqueNo1, unique_no2: unit.uniqueNo2 });
   }
 
   openDocument(document: DocumentButton): void {

@@ -10,6 +10,7 @@ import { FileParams } from '../services/api_service';
 import { formatDay } from '../services/dates';
 import { DashboardController } from './dashboard_controller';
 import { CatalogueDealForm, SELECT_CATEGORY, SignatureStep, type DealSubmitCheck, type DealTable } from '../kit/forms/deal_form';
+import type { WatchedNumber } from '../kit/forms/imei_watch';
 import { scanUniqueNo } from '../kit/forms/scan_field';
 import { EMPTY_FILE, PhotoSlotTable, saveBytesToFile, SignatureController, type PickedFile } from '../kit/forms/photo_slots';
 import { PURCHASE_TABLE, type FocusKey, type PurchaseField, type PurchaseTextField, type ValidatedField } from './new_purchased_rules';
@@ -76,10 +77,18 @@ export class NewPurchasedController extends CatalogueDealForm<PurchaseField, Val
   protected readonly table: DealTable<PurchaseField, ValidatedField | FocusKey, this> = PURCHASE_TABLE;
   protected readonly script = InventoryRepo.purchase;
   protected readonly values: this = this;
+  protected override readonly checksNumbers = true;
   private readonly signatureStep = new SignatureStep(this);
 
   constructor() {
     super(PURCHASE_SLOTS);
+  }
+
+  override uniqueNumbers(): readonly WatchedNumber[] {
+    return [
+      { id: 'uniqueNo1Controller', value: this.uniqueNo1Controller, editable: true },
+      { id: 'uniqueNo2Controller', value: this.uniqueNo2Controller, pairedWith: this.uniqueNo1Controller, editable: true },
+    ];
   }
 
   override onInit(args: ArgumentMap): void {
@@ -111,6 +120,7 @@ export class NewPurchasedController extends CatalogueDealForm<PurchaseField, Val
     if (which === 1) this.uniqueNo1Controller = result;
     else this.uniqueNo2Controller = result;
     this.update();
+    this.numberChanged(which === 1 ? 'uniqueNo1Controller' : 'uniqueNo2Controller');
   }
 
   /** The category comes first: without one the category takes the focus and no validator runs. */

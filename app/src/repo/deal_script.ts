@@ -1,6 +1,7 @@
 /**
  * The multipart scripts that record or correct a deal: the text fields and the pictures go in one
- * request, and the reply is the service's `status` and `msg` (and a purchase's `last_sale`).
+ * request, and the reply is the service's `status` and `msg` (and a purchase's `last_sale`; for a refused
+ * blocked IMEI, `override`).
  */
 import { DealReplyModel } from '../models/deal_reply_model';
 import { postDataMultipart, readJsonReply, type DataParams, type FileParams, type UploadProgress } from '../services/api_service';

@@ -45,3 +45,14 @@ export function warrantyWindow(now: Date = new Date()): { first: Date; last: Dat
 export function warrantyRange(now: Date = new Date()): { first: Date; last: Date } {
   return { first: addHours(now, 24), last: warrantyWindow(now).last };
 }
+
+/** The shop's clock to the minute, as the service writes it: "3 Jan 2027, 11:42 am". */
+export const MINUTE_PATTERN = 'd MMM y, h:mm a';
+
+/** "3 Jan 2027, 11:42 am" as that local time; undefined for anything else. */
+export function minuteFromText(text: string): Date | undefined {
+  const trimmed = text.trim();
+  if (!/^\d{1,2} [A-Za-z]{3} \d{4}, \d{1,2}:\d{2} [AaPp][Mm]$/.test(trimmed)) return undefined;
+  const date = parse(trimmed, MINUTE_PATTERN, new Date(2000, 0, 1));
+  return isValid(date) ? date : undefined;
+}

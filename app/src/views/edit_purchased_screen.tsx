@@ -31,6 +31,7 @@ import {
 } from '../kit/forms/deal_form_view';
 import { SubmitForm } from '../kit/forms/form_field';
 import { bottomSheet, recordPhotoSlot } from '../kit/forms/photo_slots_view';
+import { ImeiOverlays } from '../kit/forms/imei_views';
 import '../theme/edit_purchased_screen.css';
 
 export function EditPurchasedScreen(): ReactElement {
@@ -107,7 +108,12 @@ export function EditPurchasedScreen(): ReactElement {
       title="Edit Item Details"
       className="kx-edit"
       waiting={controller.isCategoryLoading}
-      overlays={bottomSheet(sheetLabel, (source, label) => void controller.pickImage(source, label), () => setSheetLabel(undefined))}
+      overlays={
+        <>
+          {bottomSheet(sheetLabel, (source, label) => void controller.pickImage(source, label), () => setSheetLabel(undefined))}
+          <ImeiOverlays form={controller} onCorrect={(field) => focus.focusName(field)} />
+        </>
+      }
     >
       <SubmitForm className="kx-np__form" onSubmit={checkValidateForm}>
         {dealHeading('Item Details')}

@@ -212,6 +212,15 @@ function saleNow(controller: ItemDetailController, className = 'kx-detail__sale'
   );
 }
 
+/** The government IMEI checks of a number, under its line. */
+function checkLines(lines: readonly string[]): ReactNode {
+  return lines.map((line) => (
+    <p className="kx-detail__line kx-detail__line--check" key={line}>
+      {line}
+    </p>
+  ));
+}
+
 function itemContainer(controller: ItemDetailController): ReactElement {
   const header = controller.itemContainer();
   return (
@@ -224,11 +233,13 @@ function itemContainer(controller: ItemDetailController): ReactElement {
           <p className="kx-detail__line">
             UID 1: <b>{header.uniqueNo1}</b>
           </p>
+          {checkLines(header.uniqueNo1Checks)}
           {header.uniqueNo2 !== undefined && (
             <p className="kx-detail__line">
               UID 2: <b>{header.uniqueNo2}</b>
             </p>
           )}
+          {checkLines(header.uniqueNo2Checks)}
         </div>
         <img
           className="kx-detail__badge"

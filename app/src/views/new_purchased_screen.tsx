@@ -25,6 +25,7 @@ import {
 import { textRow } from '../kit/forms/deal_form';
 import { SubmitForm } from '../kit/forms/form_field';
 import { bottomSheet, photoSlot, SignatureBox } from '../kit/forms/photo_slots_view';
+import { checkImeiButton, ImeiOverlays } from '../kit/forms/imei_views';
 
 /** The names the table's rows go by: the validators' and the focus walk's. */
 type RowKey = keyof PurchaseErrors | FocusKey;
@@ -55,6 +56,17 @@ export function NewPurchasedScreen(): ReactElement {
       onValue={(value) => controller.setText(field, value)}
     />
   );
+
+  /** A unique number's field ends with "Check IMEI" (while it holds an IMEI) and the scan button. */
+  const numberEnd = (field: 'uniqueNo1Controller' | 'uniqueNo2Controller', which: 1 | 2): ReactNode => {
+    const { label } = textRow(PURCHASE_TABLE, field);
+    return (
+      <>
+        {checkImeiButton(controller.checkSheet, controller[field], label)}
+        {scanButton(label, () => void controller.scanUniqueNo(which))}
+      </>
+    );
+  };
 
   const slot = (slotKey: PurchaseSlot): ReactElement => {
     const { label } = PURCHASE_SLOTS.spec(slotKey);
@@ -89,8 +101,8 @@ export function NewPurchasedScreen(): ReactElement {
       {categoryDropdown()}
       {brandDropdown()}
       {fieldRun(textField, ['itemName', 'purchasePrice'], 'uniqueNo1Controller')}
-      {textField('uniqueNo1Controller', 'uniqueNo2Controller', scanButton('Unique No.1', () => void controller.scanUniqueNo(1)))}
-      {textField('uniqueNo2Controller', 'itemDetails', scanButton('Unique No.2', () => void controller.scanUniqueNo(2)))}
+      {textField('uniqueNo1Controller', 'uniqueNo2Controller', numberEnd('uniqueNo1Controller', 1))}
+      {textField('uniqueNo2Controller', 'itemDetails', numberEnd('uniqueNo2Controller', 2))}
       {multiLine('itemDetails')}
       {textField('purchasedBy', 'customerName')}
       <div className="kx-np__slots">
@@ -121,7 +133,12 @@ export function NewPurchasedScreen(): ReactElement {
       title="New Purchase"
       className="kx-np--purchase"
       waiting={controller.isCategoryLoading}
-      overlays={bottomSheet(sheetLabel, (source, label) => void controller.pickImage(source, label), () => setSheetLabel(undefined))}
+      overlays={
+        <>
+          {bottomSheet(sheetLabel, (source, label) => void controller.pickImage(source, label), () => setSheetLabel(undefined))}
+          <ImeiOverlays form={controller} onCorrect={(field) => focus.focusName(field)} />
+        </>
+      }
     >
       {form()}
     </DealPage>

@@ -74,7 +74,7 @@ describe('the entry’s header', () => {
 
 describe('a unit’s tile', () => {
   const cases: { name: string; unit: Record<string, string>; uids: string[]; badge: string; actions: string[] }[] = [
-    { name: 'in stock, one number', unit: unitInStock, uids: ['UID 1: 861234567890123'], badge: 'In Stock', actions: ['DO', 'Sale Now'] },
+    { name: 'in stock, one number', unit: unitInStock, uids: ['UID 1: 861234567890127'], badge: 'In Stock', actions: ['DO', 'Sale Now'] },
     {
       name: 'sold, two numbers',
       unit: soldUnit,
@@ -82,8 +82,8 @@ describe('a unit’s tile', () => {
       badge: 'Sold',
       actions: ['View Agreement', 'View Details'],
     },
-    { name: 'DO', unit: { ...unitInStock, is_sold: '2' }, uids: ['UID 1: 861234567890123'], badge: 'DO', actions: [] },
-    { name: 'another state reads DO', unit: { ...unitInStock, is_sold: '7' }, uids: ['UID 1: 861234567890123'], badge: 'DO', actions: [] },
+    { name: 'DO', unit: { ...unitInStock, is_sold: '2' }, uids: ['UID 1: 861234567890127'], badge: 'DO', actions: [] },
+    { name: 'another state reads DO', unit: { ...unitInStock, is_sold: '7' }, uids: ['UID 1: 861234567890127'], badge: 'DO', actions: [] },
   ];
 
   it.each(cases)('$name', async ({ unit, uids, badge, actions }) => {
@@ -131,7 +131,7 @@ describe('a unit’s tile', () => {
   it('the DO confirmation’s buttons read as written', async () => {
     await showEntry({}, [unitInStock]);
     await page.getByRole('button', { name: 'DO', exact: true }).click();
-    await expect.element(page.getByText('Do you want to DO this product (Unique Id 1: 861234567890123)')).toBeVisible();
+    await expect.element(page.getByText('Do you want to DO this product (Unique Id 1: 861234567890127)')).toBeVisible();
     expect(drawnTexts('ion-modal.kx-dialog .kx-dialog__actions ion-button')).toEqual(['Cancel', 'DO']);
   });
 });

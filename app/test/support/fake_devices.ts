@@ -76,3 +76,15 @@ export class FakeScanner implements BarcodeScanner {
     this.pending = undefined;
   }
 }
+
+/** The phone's opening of SMS and web addresses: records each address; fails those `refuse` matches. */
+export class FakeExternalLinks {
+  readonly opened: string[] = [];
+  constructor(private readonly refuse: RegExp | undefined = undefined) {}
+
+  open(address: string): Promise<void> {
+    if (this.refuse?.test(address)) return Promise.reject(new Error('no app opens it'));
+    this.opened.push(address);
+    return Promise.resolve();
+  }
+}

@@ -9,7 +9,7 @@ export const itemInStock: Readonly<Record<string, string>> = {
   under_warranty: '1',
   purchase_on: '4 Mar 2026',
   item_name: 'Galaxy S21',
-  unique_no1: '356789012345678',
+  unique_no1: '356789012345672',
   unique_no2: '',
   item_details: '128 GB, black',
   purchase_price: '1499.70',

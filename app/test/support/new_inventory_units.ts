@@ -27,7 +27,7 @@ export const unitInStock: Readonly<Record<string, string>> = {
   item_id: '72',
   is_sold: '0',
   sale_price: '0.00',
-  unique_no1: '861234567890123',
+  unique_no1: '861234567890127',
   unique_no2: '',
 };
 

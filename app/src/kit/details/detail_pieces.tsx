@@ -14,9 +14,10 @@ export const PICTURE_WIDTH = 100;
 export const PICTURE_HEIGHT = 75;
 
 /** The label (medium weight), then the value in bold in a column 200 wide in which it wraps. */
-export function buildInfoRow(row: InfoRow): ReactElement {
+export function buildInfoRow(row: InfoRow, index = 0): ReactElement {
   return (
-    <div className="kx-detail__row" key={row.label}>
+    // A label may stand twice (a unit's two IMEI checks): the place tells the rows apart.
+    <div className="kx-detail__row" key={`${index}-${row.label}`}>
       <dt className="kx-detail__row-label">{row.label}</dt>
       <dd className="kx-detail__row-value">{row.value}</dd>
     </div>

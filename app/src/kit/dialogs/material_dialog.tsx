@@ -17,6 +17,8 @@ export interface MaterialDialogProps {
   /** A second, smaller line under it: what a word of the question means. None when empty. */
   note?: string;
   confirmLabel: string;
+  /** The other button's label ("Cancel" unless given); it does what the back action does. */
+  cancelLabel?: string;
   /** The confirm button shows a small spinner in place of its label, and a tap on it does nothing. */
   busy?: boolean;
   /** The dialog's own class, beside the common one. */
@@ -24,12 +26,17 @@ export interface MaterialDialogProps {
   onCancel: () => void;
   onConfirm: () => void;
   onDidPresent?: () => void;
+  /**
+   * Once the dialog has gone and let go of the focus (a focus moved while the modal is still the
+   * top overlay is pulled back into it), for a field to take the focus.
+   */
+  onDismissed?: () => void;
   /** What the dialog asks for, under its line. */
   children?: ReactNode;
 }
 
 export function MaterialDialog(props: MaterialDialogProps): ReactElement {
-  const { isOpen, title, message = '', note = '', confirmLabel, busy = false, className, onCancel, onConfirm, onDidPresent, children } = props;
+  const { isOpen, title, message = '', note = '', confirmLabel, cancelLabel = 'Cancel', busy = false, className, onCancel, onConfirm, onDidPresent, onDismissed, children } = props;
   const titleId = useId();
   useBackCloses(isOpen, onCancel);
   return (
@@ -38,7 +45,11 @@ export function MaterialDialog(props: MaterialDialogProps): ReactElement {
       className={className ? `kx-dialog ${className}` : 'kx-dialog'}
       backdropDismiss={false}
       onDidPresent={onDidPresent}
-      onDidDismiss={onCancel}
+      onDidDismiss={() => {
+        onCancel();
+        // The modal marks itself hidden right after this event, in the same task.
+        if (onDismissed) queueMicrotask(onDismissed);
+      }}
       // The modal's dialog element sits in its shadow root, where an id of the title does not reach:
       // the title names it directly, so a screen reader says what the dialog is.
       aria-label={title}
@@ -53,7 +64,7 @@ export function MaterialDialog(props: MaterialDialogProps): ReactElement {
         {children}
         <div className="kx-dialog__actions">
           <IonButton fill="clear" onClick={onCancel}>
-            Cancel
+            {cancelLabel}
           </IonButton>
           <IonButton fill="clear" aria-label={confirmLabel} aria-busy={busy} onClick={() => (busy ? undefined : onConfirm())}>
             {busy ? <CircularSpinner size={20} stroke={2.5} color="var(--kx-brand)" /> : confirmLabel}

@@ -19,8 +19,15 @@ import { CatalogueChoice } from './catalogue_choice';
 import { postDealForm, SOMETHING_WRONG, type DealUploadOwner } from './deal_upload';
 import { EMPTY_FILE, SIGNATURE_MISSING, SlotPicker, type PhotoSlotTable, type PickedFile, type SignatureController } from './photo_slots';
 import { allPass, optional, validateAll, type RuleTable, type Validator } from './validators';
+import { ImeiCheckSheet } from './imei_check_sheet';
+import { ImeiWatch, type NumberNote, type WatchedNumber } from './imei_watch';
+import { imeiHint, matchingKey } from '../../models/imei';
 
 export const SELECT_CATEGORY = 'Please select Category.';
+/** The request field that lets a refused deal in a blocked IMEI through (the dealer's only). */
+export const OVERRIDE_REASON_FIELD = 'imei_override_reason';
+export const OVERRIDE_REASON_MIN = 10;
+export const OVERRIDE_REASON_SHORT = 'Please give the reason for this deal in at least 10 characters';
 export const WARRANTY_LABEL = 'Warranty Date (Select only if product is under warranty)';
 
 /**
@@ -175,6 +182,17 @@ export interface DealSubmitCheck<W extends string> {
   readonly done: Promise<void>;
 }
 
+/** A refused deal in a blocked IMEI that the dealer may let through with a written reason. */
+export interface OverrideRequest {
+  /** The service's refusal. */
+  readonly message: string;
+  readonly reason: string;
+  /** The reason's message once "Save" was tapped with too short a one. */
+  readonly error: string | null;
+  /** The signature the refused request carried, sent again with the reason. */
+  readonly signature: PickedFile | undefined;
+}
+
 /** The form's own values by property: its text fields and its photo slots. */
 export type DealValues<F extends string, P extends string> = Controller & Record<F, string> & Record<P, PickedFile>;
 
@@ -192,6 +210,16 @@ export abstract class DealForm<F extends string, V extends string, W extends str
   /** The upload's progress while it runs (see DealUploadOwner). */
   uploadProgress: number | null = null;
   imagePicker: ImagePicker = imagePicker();
+  /** The hints and checks of the form's unique numbers. */
+  readonly imei: ImeiWatch = new ImeiWatch(this);
+  /** The "Check IMEI" sheet of one of them. */
+  readonly checkSheet: ImeiCheckSheet = new ImeiCheckSheet(this, this.imei);
+  /** The number whose wrong check digit "Submit" asks about now (its field's name); undefined while not asking. */
+  checkDigitQuestion: string | undefined = undefined;
+  /** The refusal of a blocked IMEI the dealer is asked the reason for; undefined while not asking. */
+  overrideRequest: OverrideRequest | undefined = undefined;
+  /** The numbers with a wrong check digit the user chose to save anyway: "Submit" asks once about each. */
+  private readonly acceptedCheckDigits = new Set<string>();
 
   /**
    * The form's fields (see `DealTable`). Its computed rows read the form itself: each form declares
@@ -226,6 +254,61 @@ export abstract class DealForm<F extends string, V extends string, W extends str
     const texts: Record<F, string> = this.values;
     texts[field] = value;
     this.update();
+    this.numberChanged(field);
+  }
+
+  // ---- Unique numbers ------------------------------------------------------------------------------
+
+  /** The form's unique numbers, as the hints and the check-digit question see them; none by default. */
+  uniqueNumbers(): readonly WatchedNumber[] {
+    return [];
+  }
+
+  /** The number of the field `id`, if the form has one by that name. */
+  uniqueNumber(id: string): WatchedNumber | undefined {
+    return this.uniqueNumbers().find((number) => number.id === id);
+  }
+
+  /** The line under the number of the field `id`, or null. */
+  numberNote(id: string): NumberNote | null {
+    const number = this.uniqueNumber(id);
+    return number ? this.imei.note(number) : null;
+  }
+
+  /**
+   * Whether the shop's rule for government checks applies to this form's deal (the purchase and
+   * the sales), so its numbers' checks are looked up; the other forms show the hints only.
+   */
+  protected readonly checksNumbers: boolean = false;
+
+  /** A field changed: if it holds a unique number, its checks are looked up once it is complete. */
+  protected numberChanged(id: string): void {
+    const number = this.uniqueNumber(id);
+    if (number && this.checksNumbers) void this.imei.observe(number.id, number.value);
+  }
+
+  /** The typed numbers whose check digit is wrong and that were not chosen to be saved anyway. */
+  private unacceptedCheckDigits(): WatchedNumber[] {
+    return this.uniqueNumbers().filter(
+      (number) => number.editable && imeiHint(number.value)?.kind === 'check_digit_wrong' && !this.acceptedCheckDigits.has(matchingKey(number.value)),
+    );
+  }
+
+  /** "Save anyway": the numbers asked about are kept as typed and the form goes on to be sent. */
+  saveDespiteCheckDigit(): Promise<void> {
+    if (this.checkDigitQuestion === undefined) return Promise.resolve();
+    for (const number of this.unacceptedCheckDigits()) this.acceptedCheckDigits.add(matchingKey(number.value));
+    this.checkDigitQuestion = undefined;
+    this.update();
+    return this.sendChecked();
+  }
+
+  /** "Correct it" (or the back action): nothing is sent; the field to correct, for the focus. */
+  correctCheckDigit(): string | undefined {
+    const field = this.checkDigitQuestion;
+    this.checkDigitQuestion = undefined;
+    this.update();
+    return field;
   }
 
   // ---- Photo slots -------------------------------------------------------------------------------
@@ -286,6 +369,13 @@ export abstract class DealForm<F extends string, V extends string, W extends str
       this.update();
       return { focus: this.firstInvalidFocusKey(), done: Promise.resolve() };
     }
+    // A wrong check digit is asked about once, before anything (the signature too) is taken or sent.
+    const wrong = this.unacceptedCheckDigits()[0];
+    if (wrong) {
+      this.checkDigitQuestion = wrong.id;
+      this.update();
+      return { focus: undefined, done: Promise.resolve() };
+    }
     return { focus: undefined, done: this.sendChecked() };
   }
 
@@ -313,18 +403,62 @@ export abstract class DealForm<F extends string, V extends string, W extends str
   protected afterSuccess(): void {}
 
   /**
-   * Sends the form; on "success" a fresh dashboard replaces the stack. The service's words show
-   * either way, with a purchase's last sale of the same device after them.
+   * Sends the form (with `overrideReason`, the dealer's reason for a deal in a blocked IMEI); on
+   * "success" a fresh dashboard replaces the stack. The service's words show either way, with a purchase's
+   * last sale of the same device after them, except for a refusal the dealer may let through: its
+   * reason is asked for first.
    */
-  protected async send(signature?: PickedFile): Promise<void> {
-    const reply = await postDealForm(this, this.script, this.requestFiles(signature), this.requestFields());
+  protected async send(signature?: PickedFile, overrideReason?: string): Promise<void> {
+    const fields = this.requestFields();
+    if (overrideReason !== undefined) fields.push(new DataParams(OVERRIDE_REASON_FIELD, overrideReason));
+    const reply = await postDealForm(this, this.script, this.requestFiles(signature), fields);
     if (!reply) return;
+    this.overrideRequest = undefined;
+    if (reply.status !== 'success' && reply.override && !this.isDisposed) {
+      this.overrideRequest = { message: reply.msg, reason: '', error: null, signature };
+      this.update();
+      return;
+    }
+    this.update();
     if (reply.status === 'success') {
       this.afterSuccess();
       // A form left while its request was in flight does not pull the user back to the dashboard.
       if (!this.isDisposed) navigator.replaceStack(Screens.DashboardScreen, { refresh: 'yes' });
     }
     showToastMessage(reply.words);
+  }
+
+  // ---- A deal in a blocked IMEI -----------------------------------------------------------------------
+
+  setOverrideReason(reason: string): void {
+    const asked = this.overrideRequest;
+    if (!asked) return;
+    const error = asked.error !== null && reason.trim().length < OVERRIDE_REASON_MIN ? OVERRIDE_REASON_SHORT : null;
+    this.overrideRequest = { ...asked, reason, error };
+    this.update();
+  }
+
+  /**
+   * The reason's "Save": too short a reason is told under its field and nothing is sent; otherwise
+   * the refused request goes again with the reason (the dialog stays, busy, until the reply).
+   */
+  sendWithOverride(): Promise<void> {
+    const asked = this.overrideRequest;
+    if (!asked || this.isSubmitting) return Promise.resolve();
+    const reason = asked.reason.trim();
+    if (reason.length < OVERRIDE_REASON_MIN) {
+      this.overrideRequest = { ...asked, error: OVERRIDE_REASON_SHORT };
+      this.update();
+      return Promise.resolve();
+    }
+    return this.send(asked.signature, reason);
+  }
+
+  /** "Cancel" (or the back action): the deal stays refused and the form as it is. */
+  cancelOverride(): void {
+    if (!this.overrideRequest) return;
+    this.overrideRequest = undefined;
+    this.update();
   }
 }
 

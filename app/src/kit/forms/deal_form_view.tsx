@@ -18,6 +18,7 @@ import { FormTextArea } from './form_text_area';
 import { commonAppbar, commonButton, commonProgressbar, ScreenBody, textFieldBorder } from '../../helper/helper';
 import { UploadProgress } from './upload_progress';
 import { WARRANTY_LABEL, type Keyboard, type TextRow } from './deal_form';
+import type { NumberNote } from './imei_watch';
 import '../../theme/deal_form.css';
 
 /** The deal forms' class block (their fields, headings, dropdowns). */
@@ -51,6 +52,8 @@ export interface FieldFocus<K extends string> {
   onEnter: (next: string | undefined) => (() => void) | undefined;
   /** Moves the focus to the field of the focus key (the first invalid one after a "Submit"). */
   focusOn: (key: K | undefined) => void;
+  /** Moves the focus to the field kept by its name (a number to correct). */
+  focusName: (name: string | undefined) => void;
 }
 
 /** The form's focus handles (`focusNodes`) and the fields the action key walks through. */
@@ -69,6 +72,9 @@ export function useFieldFocus<K extends string>(): FieldFocus<K> {
     focusOn: (key) => {
       if (key) moveFocus(focusNodes.current[key]);
     },
+    focusName: (name) => {
+      if (name) moveFocus(nextInputs.current[name]);
+    },
   };
 }
 
@@ -86,14 +92,17 @@ export interface DealTextFieldProps {
   readonly?: boolean;
   /** A line under the field that says something of its value (not an error). */
   note?: string | null;
+  /** A note that warns (a unique number's IMEI hint) stands in the warning colour. */
+  noteTone?: NumberNote['tone'];
   children?: ReactNode;
 }
 
 /** One line of text with the keyboard its value wants; phone numbers take at most ten characters. */
-export function DealTextField({ label, value, keyboard, error, autocomplete, onValue, onEnter, ref, readonly, note, children }: DealTextFieldProps): ReactElement {
+export function DealTextField({ label, value, keyboard, error, autocomplete, onValue, onEnter, ref, readonly, note, noteTone, children }: DealTextFieldProps): ReactElement {
   return (
     <FormTextField
       block={DEAL_BLOCK}
+      className={note && noteTone === 'warning' ? 'kx-np__field--warning' : undefined}
       ref={ref}
       label={label}
       // Not type="email" or "number": the browser would change or refuse what was typed, and
@@ -133,6 +142,9 @@ export interface FieldSpec<F extends string, E extends string, K extends string>
   end?: ReactNode;
 }
 
+/** A unique number's line under its field (`DealForm.numberNote`). */
+export type NumberNotes = (field: string) => NumberNote | null;
+
 /**
  * A row of a form's table as its screen lists it: its label, keyboard and autofill, its validator's
  * message (when it has a validator), its focus handle (when the walk visits it), and `end`.
@@ -150,8 +162,11 @@ export function rowField<F extends string, K extends string>(row: TextRow<F, K>,
   };
 }
 
-/** The text fields' side of a controller: their values, by field, and the one way to change them. */
-export type TextFieldsOwner<F extends string> = Readonly<Record<F, string>> & { setText(field: F, value: string): void };
+/**
+ * The text fields' side of a controller: their values, by field, the one way to change them, and
+ * the line under a unique number's field.
+ */
+export type TextFieldsOwner<F extends string> = Readonly<Record<F, string>> & { setText(field: F, value: string): void; numberNote?: NumberNotes };
 
 /**
  * The builder of a form's text fields: each shows the controller's value and the validator's
@@ -162,7 +177,9 @@ export function textFieldsOf<F extends string, E extends string, K extends strin
   owner: TextFieldsOwner<F>,
   errors: Partial<Record<E, string | null>>,
 ): (spec: FieldSpec<F, E, K>, next?: string) => ReactElement {
-  return (spec, next) => (
+  return (spec, next) => {
+    const note = owner.numberNote?.(spec.field) ?? null;
+    return (
     <DealTextField
       key={spec.field}
       ref={focus.keep(spec.field, spec.focusKey)}
@@ -171,12 +188,15 @@ export function textFieldsOf<F extends string, E extends string, K extends strin
       autocomplete={spec.autocomplete}
       value={owner[spec.field]}
       error={spec.error === undefined ? undefined : errors[spec.error]}
+      note={note?.text}
+      noteTone={note?.tone}
       onValue={(value) => owner.setText(spec.field, value)}
       onEnter={focus.onEnter(next)}
     >
       {spec.end}
     </DealTextField>
-  );
+    );
+  };
 }
 
 /** Fields one under the other, each one's action key moving on to the next, the last one's to `after`. */

@@ -10,7 +10,8 @@ import { CatalogueDealForm, SELECT_CATEGORY, type DealSubmitCheck } from './deal
 import type { ImageSource } from '../../platform/image_picker';
 import type { NewStockField, NewStockFieldName, NewStockTextField } from './new_stock_rules';
 import { EMPTY_FILE, type PhotoSlotTable, type PickedFile } from './photo_slots';
-import { DUPLICATE_UNIQUE_NOS, unitCountOf, type AddUnitRows, type EditUnitRows, type UniqueNoKey } from './unit_rows';
+import { DUPLICATE_UNIQUE_NOS, unitCountOf, unitFieldId, unitFieldOf, type AddUnitRows, type EditUnitRows, type UniqueNoKey } from './unit_rows';
+import type { WatchedNumber } from './imei_watch';
 import { allPass } from './validators';
 
 export { SELECT_CATEGORY };
@@ -72,6 +73,31 @@ export abstract class NewStockForm<Rows extends AddUnitRows | EditUnitRows> exte
 
   scanInto(index: number, key: UniqueNoKey): Promise<void> {
     return this.rows.scanInto(index, key);
+  }
+
+  // ---- The rows' numbers -----------------------------------------------------------------------------
+
+  /** A row's number as the hints see it: the second one paired with the first; a sold or DO unit's is not typed here. */
+  private rowNumber(index: number, key: UniqueNoKey): WatchedNumber | undefined {
+    const first = this.rows.uniqueNo1Controller[index];
+    const value = key === 'uniqueNo1' ? first : this.rows.uniqueNo2Controller[index];
+    if (first === undefined || value === undefined) return undefined;
+    return {
+      id: unitFieldId(index, key),
+      value,
+      pairedWith: key === 'uniqueNo2' ? first : undefined,
+      editable: !this.rows.isFixed(index),
+    };
+  }
+
+  override uniqueNumbers(): readonly WatchedNumber[] {
+    return this.rows.uniqueNo1Controller.flatMap((_, index) => [this.rowNumber(index, 'uniqueNo1'), this.rowNumber(index, 'uniqueNo2')].filter((n) => n !== undefined));
+  }
+
+  /** Found by its name directly: a form of 500 units has a thousand numbers. */
+  override uniqueNumber(id: string): WatchedNumber | undefined {
+    const field = unitFieldOf(id);
+    return field ? this.rowNumber(field.index, field.key) : undefined;
   }
 
   // ---- Photo slots ---------------------------------------------------------------------------------

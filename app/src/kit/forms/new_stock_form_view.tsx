@@ -23,6 +23,7 @@ import {
 } from './deal_form_view';
 import { SubmitForm } from './form_field';
 import { UnitRowsView } from './unit_rows_view';
+import { ImeiOverlays } from './imei_views';
 
 /** What the vendor's field of a screen is given. */
 export interface VendorSlotProps {
@@ -96,10 +97,13 @@ export function NewStockFormView({ controller, vendorField, slot }: NewStockForm
         unitCount={controller.unitCount}
         errors={controller.autoValidate ? controller.rowErrors : undefined}
         fixed={controller.rows.fixedMessages}
+        notes={(name) => controller.numberNote(name)}
+        keep={(name) => focus.keep(name)}
         onValue={(index, key, text) => controller.setUniqueNo(index, key, text)}
         onScan={(index, key) => void controller.scanInto(index, key)}
       />
       {dealSubmit(controller.isSubmitting, controller.uploadProgress, checkValidateForm)}
+      <ImeiOverlays form={controller} onCorrect={(field) => focus.focusName(field)} />
     </SubmitForm>
   );
 }

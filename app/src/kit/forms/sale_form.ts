@@ -7,6 +7,7 @@
 import type { ArgumentMap } from '../../framework/navigator';
 import { FileParams } from '../../services/api_service';
 import { DealForm, SignatureStep, type DealSubmitCheck } from './deal_form';
+import type { WatchedNumber } from './imei_watch';
 import { EMPTY_FILE, PhotoSlotTable, saveBytesToFile, SignatureController, type PickedFile } from './photo_slots';
 import type { SaleFocusKey, SaleTextField, SaleValidatedField } from './sale_rules';
 
@@ -30,6 +31,15 @@ export const SALE_SLOTS = new PhotoSlotTable<SaleSlot>(
 /** What a "Submit" led to: where the focus goes now, and the work still running. */
 export type SaleSubmitCheck = DealSubmitCheck<SaleFocusKey>;
 
+/** The sold item's or unit's stored unique numbers, as the opening screen passed them ("" for none). */
+function storedNumber(args: ArgumentMap, key: string): string {
+  const value = args[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The fields of the stored numbers a sale shows. */
+export type SaleNumberField = 'saleUniqueNo1' | 'saleUniqueNo2';
+
 /** A whole number the opening screen passed under `key`; 0 (which the service refuses) otherwise. */
 export function saleItemId(args: ArgumentMap, key: string): number {
   const id = args[key];
@@ -52,17 +62,34 @@ export abstract class SaleFormController extends DealForm<SaleTextField, SaleVal
   rawData: Uint8Array = new Uint8Array();
   signatureController = new SignatureController();
 
+  /** The item's or unit's stored numbers ("unique_no1", "unique_no2" of the opening screen), shown read-only. */
+  saleUniqueNo1 = '';
+  saleUniqueNo2 = '';
+
   protected readonly values: this = this;
+  protected override readonly checksNumbers = true;
   private readonly signatureStep = new SignatureStep(this);
 
   constructor() {
     super(SALE_SLOTS);
   }
 
-  override onInit(_args: ArgumentMap): void {
+  override onInit(args: ArgumentMap): void {
     this.notes = '';
     this.soldBy = '';
     this.rawData = new Uint8Array();
+    this.saleUniqueNo1 = storedNumber(args, 'unique_no1');
+    this.saleUniqueNo2 = storedNumber(args, 'unique_no2');
+    this.numberChanged('saleUniqueNo1');
+    this.numberChanged('saleUniqueNo2');
+  }
+
+  /** The stored numbers the sale shows (the blank ones left out); they are not typed here. */
+  override uniqueNumbers(): readonly WatchedNumber[] {
+    const numbers: WatchedNumber[] = [];
+    if (this.saleUniqueNo1.trim() !== '') numbers.push({ id: 'saleUniqueNo1', value: this.saleUniqueNo1, editable: false });
+    if (this.saleUniqueNo2.trim() !== '') numbers.push({ id: 'saleUniqueNo2', value: this.saleUniqueNo2, pairedWith: this.saleUniqueNo1, editable: false });
+    return numbers;
   }
 
   protected override sendChecked(): Promise<void> {

@@ -7,7 +7,8 @@
 import { useState, type ReactElement } from 'react';
 import { SALE_SLOTS, type SaleFormController, type SaleSlot, type SaleTextField } from './sale_form';
 import { SALE_FIELDS, type SaleErrors, type SaleFocusKey } from './sale_rules';
-import { DealPage, DealTextArea, dealHeading, dealSubmit, fieldRun, rowField, textFieldsOf, useFieldFocus } from './deal_form_view';
+import { DealPage, DealTextArea, DealTextField, dealHeading, dealSubmit, fieldRun, rowField, textFieldsOf, useFieldFocus } from './deal_form_view';
+import { checkImeiButton, ImeiOverlays } from './imei_views';
 import { SubmitForm } from './form_field';
 import { bottomSheet, photoSlot, SignatureBox } from './photo_slots_view';
 import '../../theme/sale_form.css';
@@ -27,6 +28,18 @@ export function SaleForm({ controller }: { controller: SaleFormController }): Re
   const textFields = textFieldsOf<SaleTextField, keyof SaleErrors | SaleFocusKey, keyof SaleErrors | SaleFocusKey>(focus, controller, errors);
   const textField = (field: Exclude<SaleTextField, 'address'>, next?: string): ReactElement => textFields(rowField(SALE_FIELDS[field]), next);
 
+  /** The item's stored numbers, read-only, each with its note and, for an IMEI, "Check IMEI". */
+  const storedNumbers = (): ReactElement[] =>
+    controller.uniqueNumbers().map((number) => {
+      const label = number.id === 'saleUniqueNo1' ? 'Unique No.1' : 'Unique No.2';
+      const note = controller.numberNote(number.id);
+      return (
+        <DealTextField key={number.id} label={label} keyboard="code" value={number.value} readonly note={note?.text} noteTone={note?.tone} onValue={() => undefined}>
+          {checkImeiButton(controller.checkSheet, number.value, label)}
+        </DealTextField>
+      );
+    });
+
   const slot = (slotKey: SaleSlot): ReactElement => {
     const { label } = SALE_SLOTS.spec(slotKey);
     return photoSlot(label, controller[slotKey], () => setSheetLabel(label), () => controller.removePhoto(slotKey));
@@ -36,10 +49,16 @@ export function SaleForm({ controller }: { controller: SaleFormController }): Re
     <DealPage
       title="Sale Now"
       className="kx-sale"
-      overlays={bottomSheet(sheetLabel, (source, label) => void controller.pickImage(source, label), () => setSheetLabel(undefined))}
+      overlays={
+        <>
+          {bottomSheet(sheetLabel, (source, label) => void controller.pickImage(source, label), () => setSheetLabel(undefined))}
+          <ImeiOverlays form={controller} onCorrect={(field) => focus.focusName(field)} />
+        </>
+      }
     >
       <SubmitForm className="kx-np__form" onSubmit={checkValidateForm}>
         {dealHeading('Sale Item')}
+        {storedNumbers()}
         {fieldRun(textField, ['salePrice', 'customerName', 'mobile', 'altMobile', 'email'], 'address')}
         <DealTextArea
           ref={focus.keep('address', SALE_FIELDS.address.key)}

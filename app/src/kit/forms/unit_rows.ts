@@ -17,6 +17,18 @@ export const DUPLICATE_UNIQUE_NOS = 'Duplicate values detected in Unique Nos. Pl
 
 export type UniqueNoKey = 'uniqueNo1' | 'uniqueNo2';
 
+/** The name of a row's field, as the focus and the numbers' hints know it: "unit-0-uniqueNo1". */
+export function unitFieldId(index: number, key: UniqueNoKey): string {
+  return `unit-${index}-${key}`;
+}
+
+/** The row and field a name of `unitFieldId` stands for; undefined for any other name. */
+export function unitFieldOf(id: string): { index: number; key: UniqueNoKey } | undefined {
+  const match = /^unit-(\d+)-(uniqueNo[12])$/.exec(id);
+  if (!match) return undefined;
+  return { index: Number(match[1]), key: match[2] === 'uniqueNo1' ? 'uniqueNo1' : 'uniqueNo2' };
+}
+
 /** A row as the add form sends it; null until its field is first changed. */
 export interface AddUnitRow {
   uniqueNo1: string | null;

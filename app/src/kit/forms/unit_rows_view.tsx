@@ -4,8 +4,8 @@
  * this piece only shows it and hands every change back.
  */
 import { useRef, type ReactElement } from 'react';
-import type { UniqueNoKey } from './unit_rows';
-import { DealTextField, scanButton } from './deal_form_view';
+import { unitFieldId, type UniqueNoKey } from './unit_rows';
+import { DealTextField, scanButton, type NumberNotes } from './deal_form_view';
 import '../../theme/unit_rows_view.css';
 
 export interface UnitRowsViewProps {
@@ -21,13 +21,17 @@ export interface UnitRowsViewProps {
    * read-only, without a scan button, and the reason stands under its first field.
    */
   fixed?: readonly (string | null)[];
+  /** The line under a row's number (its IMEI hints), by the field's name (`unitFieldId`). */
+  notes?: NumberNotes;
+  /** Keeps each field's handle by its name (`unitFieldId`), for the focus to come back to it. */
+  keep?: (name: string) => (element: HTMLIonInputElement | null) => void;
   onValue: (index: number, key: UniqueNoKey, text: string) => void;
   onScan: (index: number, key: UniqueNoKey) => void;
 }
 
 const LABELS: Record<UniqueNoKey, string> = { uniqueNo1: 'Unique No.1', uniqueNo2: 'Unique No.2' };
 
-export function UnitRowsView({ uniqueNo1, uniqueNo2, unitCount, errors, fixed, onValue, onScan }: UnitRowsViewProps): ReactElement | null {
+export function UnitRowsView({ uniqueNo1, uniqueNo2, unitCount, errors, fixed, notes, keep, onValue, onScan }: UnitRowsViewProps): ReactElement | null {
   // The action key walks from each field to the next one, row after row; the last one's is "done".
   const fields = useRef<(HTMLIonInputElement | null)[]>([]);
   const count = Math.min(unitCount, uniqueNo1.length, uniqueNo2.length);
@@ -38,18 +42,22 @@ export function UnitRowsView({ uniqueNo1, uniqueNo2, unitCount, errors, fixed, o
     const isLast = position === count * 2 - 1;
     const label = LABELS[key];
     const fixedWhy = fixed?.[index] ?? null;
+    const name = unitFieldId(index, key);
+    // A fixed row's reason stands under its first field; otherwise the number's own hint.
+    const note = key === 'uniqueNo1' && fixedWhy !== null ? { text: fixedWhy, tone: 'info' as const } : fixedWhy === null ? (notes?.(name) ?? null) : null;
     return (
       <DealTextField
         ref={(element) => {
           fields.current[position] = element;
+          keep?.(name)(element);
         }}
         label={label}
         keyboard="code"
         value={value}
         error={key === 'uniqueNo1' ? errors?.[index] : undefined}
         readonly={fixedWhy !== null}
-        // The reason once per row, under its first field.
-        note={key === 'uniqueNo1' ? fixedWhy : null}
+        note={note?.text ?? null}
+        noteTone={note?.tone}
         onValue={(text) => onValue(index, key, text)}
         onEnter={isLast ? undefined : () => void fields.current[position + 1]?.setFocus()}
       >

@@ -11,10 +11,16 @@ import type { BrowserCommand } from 'vitest/node';
 export type ReplyTable = Readonly<Record<string, unknown>>;
 
 const channels = new Map<string, ReplyTable>();
+/** The scripts each channel was asked for, in order, since its replies were last set. */
+const asked = new Map<string, string[]>();
 
 export const setReplies: BrowserCommand<[channel: string, table: ReplyTable]> = (_context, channel, table) => {
   channels.set(channel, table);
+  asked.set(channel, []);
 };
+
+/** What the screen asked for: the scripts of the channel's requests, in order. */
+export const askedScripts: BrowserCommand<[channel: string]> = (_context, channel) => asked.get(channel) ?? [];
 
 export function cannedReplies(): Plugin {
   return {
@@ -24,6 +30,7 @@ export function cannedReplies(): Plugin {
         request.resume();
         request.on('end', () => {
           const [channel = '', script = ''] = (request.url ?? '').replace(/^\//, '').replace(/\?.*$/, '').split('/');
+          asked.get(channel)?.push(script);
           const replies = channels.get(channel) ?? {};
           const reply = Object.hasOwn(replies, script) ? replies[script] : undefined;
           if (reply === undefined) {

@@ -31,6 +31,7 @@ import type { ReplyTable } from './canned_replies';
 declare module 'vitest/browser' {
   interface BrowserCommands {
     setReplies: (channel: string, table: ReplyTable) => Promise<void>;
+    askedScripts: (channel: string) => Promise<string[]>;
   }
 }
 
@@ -81,6 +82,11 @@ export async function showScreen(screen: string, args: ArgumentMap = {}, options
     </IonApp>,
   );
   return host;
+}
+
+/** The scripts the screens asked for since `showScreen`, in order. */
+export function askedScripts(): Promise<string[]> {
+  return commands.askedScripts(CHANNEL);
 }
 
 /** Draws `element` alone in the app's frame (Ionic and the app's styles): a piece tested by itself. */
