@@ -14,6 +14,7 @@
  *   node --import tsx bench/mixed_load.ts 24 300000            (other sizes: small, big)
  *   node --import tsx bench/mixed_load.ts --workers 0          (READ_WORKERS for the service: 0 reads on the request thread)
  *   node --import tsx bench/mixed_load.ts --sqlite             (SQLite only)
+ *   node --import tsx bench/mixed_load.ts --postgres           (PostgreSQL only)
  */
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
@@ -143,16 +144,20 @@ async function measureOn(label: string, target: DatabaseTarget, env: Record<stri
 }
 
 async function main(): Promise<void> {
-  const { values, positionals } = parseArgs({ allowPositionals: true, options: { workers: { type: 'string' }, sqlite: { type: 'boolean', default: false } } });
+  const { values, positionals } = parseArgs({ allowPositionals: true, options: {
+    workers: { type: 'string' }, sqlite: { type: 'boolean', default: false }, postgres: { type: 'boolean', default: false },
+  } });
   const [smallSize = 24, bigSize = 100_000] = positionals.map(Number).filter((n) => n > 0);
   console.log(`A shop of ${smallSize} items beside one of ${bigSize} on one service (compiled, in its own process${values.workers === undefined ? '' : `, READ_WORKERS=${values.workers}`}):`);
   console.log(`the small shop's two dashboard scripts in turn, evenly paced at ${SMALL_RATE}/s for ${SECONDS} s, latency from each request's due time.`);
   buildService();
-  const dir = await temporaryDir('korvex-bench-mixed-');
-  try {
-    await measureOn('SQLite', { kind: 'sqlite', file: join(dir, SQLITE_FILE_NAME) }, {}, dir, [smallSize, bigSize], values.workers);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
+  if (!values.postgres) {
+    const dir = await temporaryDir('korvex-bench-mixed-');
+    try {
+      await measureOn('SQLite', { kind: 'sqlite', file: join(dir, SQLITE_FILE_NAME) }, {}, dir, [smallSize, bigSize], values.workers);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   }
   if (values.sqlite) return;
   const schema = `bench_mixed_${randomBytes(4).toString('hex')}`;

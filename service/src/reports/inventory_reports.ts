@@ -51,8 +51,28 @@ interface OldKey {
 // ---- old inventory ----
 
 function oldItems(db: Db, dealerId: number, filter: ReportFilter, after: OldKey | null, limit: number) {
-  const byDate = filter.type === 'sold' ? 'i.sale_date' : 'i.purchase_date';
-  let query = db.selectFrom('old_inventory_items as i')
+  const byDate = filter.type === 'sold' ? 'sale_date' : 'purchase_date';
+  let page = db.selectFrom('old_inventory_items')
+    .select([
+      'id', 'category_id', 'brand_id', 'purchase_date', 'item_name', 'unique_no1', 'unique_no2', 'item_details', 'purchase_price',
+      'pur_customer_name', 'pur_customer_mobile', 'pur_customer_alt_mobile', 'pur_customer_email', 'pur_customer_address', 'pur_notes',
+      'purchased_by', 'purchased_by_account_name', 'warranty_date', 'is_sold', 'sale_date', 'sale_price', 'sale_customer_name',
+      'sale_customer_mobile', 'sale_customer_alt_mobile', 'sale_customer_email', 'sale_customer_address', 'sale_notes', 'sold_by',
+      'sold_by_account_name',
+    ])
+    .where('dealer_id', '=', dealerId);
+  if (filter.type === 'in_stock') page = page.where('is_sold', '=', 0);
+  if (filter.type === 'sold') page = page.where('is_sold', '=', 1);
+  if (filter.from !== null) page = page.where(byDate, '>=', filter.from);
+  if (filter.to !== null) page = page.where(byDate, '<=', filter.to);
+  // A row value comparison, which both databases read as a range of the (dealer, date, id) index.
+  if (after !== null) page = page.where(sql<boolean>`(${sql.ref(byDate)}, id) > (${after.date}, ${after.id})`);
+  // The batch's rows are taken from the index alone, and only then joined to their names. PostgreSQL
+  // estimates the row comparison by its date alone: where many rows share the key's date, it expects
+  // next to none after it, and joined in one query it would read and sort every later row of the shop
+  // for each batch (a download of n rows reading about n²/2 of them).
+  const batch = page.orderBy(byDate).orderBy('id').limit(limit).as('i');
+  return db.selectFrom(batch)
     .leftJoin('categories as c', 'c.id', 'i.category_id')
     .leftJoin('brands as b', 'b.id', 'i.brand_id')
     .select([
@@ -63,14 +83,7 @@ function oldItems(db: Db, dealerId: number, filter: ReportFilter, after: OldKey 
       'i.sale_customer_alt_mobile', 'i.sale_customer_email', 'i.sale_customer_address', 'i.sale_notes', 'i.sold_by',
       'i.sold_by_account_name',
     ])
-    .where('i.dealer_id', '=', dealerId);
-  if (filter.type === 'in_stock') query = query.where('i.is_sold', '=', 0);
-  if (filter.type === 'sold') query = query.where('i.is_sold', '=', 1);
-  if (filter.from !== null) query = query.where(byDate, '>=', filter.from);
-  if (filter.to !== null) query = query.where(byDate, '<=', filter.to);
-  // A row value comparison, which both databases read as a range of the (dealer, date, id) index.
-  if (after !== null) query = query.where(sql<boolean>`(${sql.ref(byDate)}, i.id) > (${after.date}, ${after.id})`);
-  return query.orderBy(byDate).orderBy('i.id').limit(limit);
+    .orderBy(`i.${byDate}`).orderBy('i.id');
 }
 
 type OldRow = Awaited<ReturnType<ReturnType<typeof oldItems>['execute']>>[number];
@@ -129,33 +142,51 @@ interface NewKey extends OldKey {
   entryId: number;
 }
 
+/** The columns of a unit's row, from its unit (u), its entry (e) and their names (c, b). */
+const NEW_SELECTION = [
+  'u.id', 'e.id as entry_id', 'e.purchase_date', 'e.item_name', 'c.name as category', 'b.name as brand', 'e.vendor_name',
+  'e.bill_no', 'u.unique_no1', 'u.unique_no2', 'e.purchase_price', 'e.purchased_by', 'e.added_by_account_name', 'u.state',
+  'u.sale_date', 'u.sale_price', 'u.customer_name', 'u.customer_mobile', 'u.customer_alt_mobile', 'u.customer_email',
+  'u.customer_address', 'u.notes', 'u.sold_by', 'u.sold_by_account_name',
+] as const;
+
 function newUnits(db: Db, dealerId: number, filter: ReportFilter, after: NewKey | null, limit: number) {
-  const byDate = filter.type === 'sold' ? 'u.sale_date' : 'e.purchase_date';
+  if (filter.type === 'sold') return soldUnits(db, dealerId, filter, after, limit);
   let query = db.selectFrom('new_inventory_units as u')
     .innerJoin('new_inventory_entries as e', (join) => join.onRef('e.id', '=', 'u.entry_id').onRef('e.dealer_id', '=', 'u.dealer_id'))
     .leftJoin('categories as c', 'c.id', 'e.category_id')
     .leftJoin('brands as b', 'b.id', 'e.brand_id')
-    .select([
-      'u.id', 'e.id as entry_id', 'e.purchase_date', 'e.item_name', 'c.name as category', 'b.name as brand', 'e.vendor_name',
-      'e.bill_no', 'u.unique_no1', 'u.unique_no2', 'e.purchase_price', 'e.purchased_by', 'e.added_by_account_name', 'u.state',
-      'u.sale_date', 'u.sale_price', 'u.customer_name', 'u.customer_mobile', 'u.customer_alt_mobile', 'u.customer_email',
-      'u.customer_address', 'u.notes', 'u.sold_by', 'u.sold_by_account_name',
-    ])
+    .select(NEW_SELECTION)
     .where('u.dealer_id', '=', dealerId);
   if (filter.type === 'in_stock') query = query.where('u.state', '=', UNIT_IN_STOCK);
-  if (filter.type === 'sold') query = query.where('u.state', '=', UNIT_SOLD);
-  if (filter.from !== null) query = query.where(byDate, '>=', filter.from);
-  if (filter.to !== null) query = query.where(byDate, '<=', filter.to);
-  if (filter.type === 'sold') {
-    if (after !== null) query = query.where(sql<boolean>`(u.sale_date, u.id) > (${after.date}, ${after.id})`);
-    return query.orderBy('u.sale_date').orderBy('u.id').limit(limit);
-  }
+  if (filter.from !== null) query = query.where('e.purchase_date', '>=', filter.from);
+  if (filter.to !== null) query = query.where('e.purchase_date', '<=', filter.to);
   // The rest of the last entry's units, then the later entries: the first half is a range of the
   // entries' (dealer, purchase_date, id) index; an entry's units come by (entry, id).
   if (after !== null) {
     query = query.where(sql<boolean>`(e.purchase_date, e.id) >= (${after.date}, ${after.entryId}) and (e.id <> ${after.entryId} or u.id > ${after.id})`);
   }
   return query.orderBy('e.purchase_date').orderBy('e.id').orderBy('u.id').limit(limit);
+}
+
+/** Units sold, by (sale date, unit id): the batch taken from the units' index alone, then joined (as oldItems does, and why). */
+function soldUnits(db: Db, dealerId: number, filter: ReportFilter, after: NewKey | null, limit: number) {
+  let page = db.selectFrom('new_inventory_units')
+    .select([
+      'id', 'dealer_id', 'entry_id', 'unique_no1', 'unique_no2', 'state', 'sale_date', 'sale_price', 'customer_name', 'customer_mobile',
+      'customer_alt_mobile', 'customer_email', 'customer_address', 'notes', 'sold_by', 'sold_by_account_name',
+    ])
+    .where('dealer_id', '=', dealerId)
+    .where('state', '=', UNIT_SOLD);
+  if (filter.from !== null) page = page.where('sale_date', '>=', filter.from);
+  if (filter.to !== null) page = page.where('sale_date', '<=', filter.to);
+  if (after !== null) page = page.where(sql<boolean>`(sale_date, id) > (${after.date}, ${after.id})`);
+  return db.selectFrom(page.orderBy('sale_date').orderBy('id').limit(limit).as('u'))
+    .innerJoin('new_inventory_entries as e', (join) => join.onRef('e.id', '=', 'u.entry_id').onRef('e.dealer_id', '=', 'u.dealer_id'))
+    .leftJoin('categories as c', 'c.id', 'e.category_id')
+    .leftJoin('brands as b', 'b.id', 'e.brand_id')
+    .select(NEW_SELECTION)
+    .orderBy('u.sale_date').orderBy('u.id');
 }
 
 type NewRow = Awaited<ReturnType<ReturnType<typeof newUnits>['execute']>>[number];
