@@ -6,7 +6,7 @@
  * (dealer, sale_date, id), and otherwise the entries' (dealer, purchase_date, id) and the units'
  * (entry, id).
  */
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { formatShopDate, parseShopDate } from '../books/dates.js';
 import { rupees } from '../books/money.js';
 import { toNumber, type Db } from '../db/db.js';
@@ -142,51 +142,37 @@ interface NewKey extends OldKey {
   entryId: number;
 }
 
-/** The columns of a unit's row, from its unit (u), its entry (e) and their names (c, b). */
-const NEW_SELECTION = [
-  'u.id', 'e.id as entry_id', 'e.purchase_date', 'e.item_name', 'c.name as category', 'b.name as brand', 'e.vendor_name',
-  'e.bill_no', 'u.unique_no1', 'u.unique_no2', 'e.purchase_price', 'e.purchased_by', 'e.added_by_account_name', 'u.state',
-  'u.sale_date', 'u.sale_price', 'u.customer_name', 'u.customer_mobile', 'u.customer_alt_mobile', 'u.customer_email',
-  'u.customer_address', 'u.notes', 'u.sold_by', 'u.sold_by_account_name',
-] as const;
-
 function newUnits(db: Db, dealerId: number, filter: ReportFilter, after: NewKey | null, limit: number) {
-  if (filter.type === 'sold') return soldUnits(db, dealerId, filter, after, limit);
+  const byDate = filter.type === 'sold' ? 'u.sale_date' : 'e.purchase_date';
+  // A unit's entry is of the unit's shop (the units' foreign key holds both), so the shop is asked of
+  // the table walked first: the units by (dealer, sale_date, id) when sold, else the entries. Asked
+  // of the units, SQLite would walk the shop's units in stock by (dealer, state) for each entry
+  // instead of that entry's units by (entry, id).
   let query = db.selectFrom('new_inventory_units as u')
-    .innerJoin('new_inventory_entries as e', (join) => join.onRef('e.id', '=', 'u.entry_id').onRef('e.dealer_id', '=', 'u.dealer_id'))
+    .innerJoin('new_inventory_entries as e', 'e.id', 'u.entry_id')
     .leftJoin('categories as c', 'c.id', 'e.category_id')
     .leftJoin('brands as b', 'b.id', 'e.brand_id')
-    .select(NEW_SELECTION)
-    .where('u.dealer_id', '=', dealerId);
+    .select([
+      'u.id', 'e.id as entry_id', 'e.purchase_date', 'e.item_name', 'c.name as category', 'b.name as brand', 'e.vendor_name',
+      'e.bill_no', 'u.unique_no1', 'u.unique_no2', 'e.purchase_price', 'e.purchased_by', 'e.added_by_account_name', 'u.state',
+      'u.sale_date', 'u.sale_price', 'u.customer_name', 'u.customer_mobile', 'u.customer_alt_mobile', 'u.customer_email',
+      'u.customer_address', 'u.notes', 'u.sold_by', 'u.sold_by_account_name',
+    ])
+    .where(filter.type === 'sold' ? 'u.dealer_id' : 'e.dealer_id', '=', dealerId);
   if (filter.type === 'in_stock') query = query.where('u.state', '=', UNIT_IN_STOCK);
-  if (filter.from !== null) query = query.where('e.purchase_date', '>=', filter.from);
-  if (filter.to !== null) query = query.where('e.purchase_date', '<=', filter.to);
+  if (filter.type === 'sold') query = query.where('u.state', '=', UNIT_SOLD);
+  if (filter.from !== null) query = query.where(byDate, '>=', filter.from);
+  if (filter.to !== null) query = query.where(byDate, '<=', filter.to);
+  if (filter.type === 'sold') {
+    if (after !== null) query = query.where(sql<boolean>`(u.sale_date, u.id) > (${after.date}, ${after.id})`);
+    return query.orderBy('u.sale_date').orderBy('u.id').limit(limit);
+  }
   // The rest of the last entry's units, then the later entries: the first half is a range of the
   // entries' (dealer, purchase_date, id) index; an entry's units come by (entry, id).
   if (after !== null) {
     query = query.where(sql<boolean>`(e.purchase_date, e.id) >= (${after.date}, ${after.entryId}) and (e.id <> ${after.entryId} or u.id > ${after.id})`);
   }
   return query.orderBy('e.purchase_date').orderBy('e.id').orderBy('u.id').limit(limit);
-}
-
-/** Units sold, by (sale date, unit id): the batch taken from the units' index alone, then joined (as oldItems does, and why). */
-function soldUnits(db: Db, dealerId: number, filter: ReportFilter, after: NewKey | null, limit: number) {
-  let page = db.selectFrom('new_inventory_units')
-    .select([
-      'id', 'dealer_id', 'entry_id', 'unique_no1', 'unique_no2', 'state', 'sale_date', 'sale_price', 'customer_name', 'customer_mobile',
-      'customer_alt_mobile', 'customer_email', 'customer_address', 'notes', 'sold_by', 'sold_by_account_name',
-    ])
-    .where('dealer_id', '=', dealerId)
-    .where('state', '=', UNIT_SOLD);
-  if (filter.from !== null) page = page.where('sale_date', '>=', filter.from);
-  if (filter.to !== null) page = page.where('sale_date', '<=', filter.to);
-  if (after !== null) page = page.where(sql<boolean>`(sale_date, id) > (${after.date}, ${after.id})`);
-  return db.selectFrom(page.orderBy('sale_date').orderBy('id').limit(limit).as('u'))
-    .innerJoin('new_inventory_entries as e', (join) => join.onRef('e.id', '=', 'u.entry_id').onRef('e.dealer_id', '=', 'u.dealer_id'))
-    .leftJoin('categories as c', 'c.id', 'e.category_id')
-    .leftJoin('brands as b', 'b.id', 'e.brand_id')
-    .select(NEW_SELECTION)
-    .orderBy('u.sale_date').orderBy('u.id');
 }
 
 type NewRow = Awaited<ReturnType<ReturnType<typeof newUnits>['execute']>>[number];
@@ -230,17 +216,25 @@ const NEW_COLUMNS: ReadonlyArray<Cell<NewRow>> = [
 /** The reports by the name a download hands to a read worker. */
 export type ReportName = 'old' | 'new';
 
+/** A batch's query: run, or read as SQL (and its plan). */
+export interface BatchQuery<R> {
+  execute(): Promise<R[]>;
+  compile(): CompiledQuery;
+}
+
 export interface InventoryReport {
   readonly name: ReportName;
   readonly header: readonly string[];
   /** The batch of rows after the key (null: from the first), as CSV cells, and the key to go on from. */
   batch(db: Db, dealerId: number, filter: ReportFilter, after: unknown, limit: number): Promise<Batch<string[], unknown>>;
+  /** The query that batch reads its rows with. */
+  query(db: Db, dealerId: number, filter: ReportFilter, after: unknown, limit: number): BatchQuery<unknown>;
 }
 
 function report<R, K>(
   name: ReportName,
   columns: ReadonlyArray<Cell<R>>,
-  build: (db: Db, dealerId: number, filter: ReportFilter, after: K | null, limit: number) => { execute(): Promise<R[]> },
+  build: (db: Db, dealerId: number, filter: ReportFilter, after: K | null, limit: number) => BatchQuery<R>,
   keyOf: (filter: ReportFilter) => (row: R) => K,
 ): InventoryReport {
   return {
@@ -251,6 +245,7 @@ function report<R, K>(
       const { rows, next } = await nextBatch((from: K | null, n) => build(db, dealerId, filter, from, n).execute(), keyOf(filter), after as K | null, limit);
       return { rows: rows.map((row) => columns.map(([, value]) => value(row))), next };
     },
+    query: (db, dealerId, filter, after, limit) => build(db, dealerId, filter, after as K | null, limit),
   };
 }
 
