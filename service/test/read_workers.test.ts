@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recountShop } from '../src/books/kept_totals.js';
-import { openDatabase, type Database } from '../src/db/db.js';
+import { openDatabase, type Database, type DatabaseTarget } from '../src/db/db.js';
 import { READS_APPLICATION_SUFFIX } from '../src/reads/messages.js';
 import { ReadPool, readPoolLimits, ReadsBusyError, READS_BUSY, READS_RETRY_AFTER_S, READ_WORKER_FAILED } from '../src/reads/pool.js';
 import { SQLITE_FILE_NAME } from '../src/settings.js';
@@ -247,12 +247,12 @@ describe.runIf(POSTGRES_TEST_URL)("a read worker's PostgreSQL sessions [postgres
     await own.dispose();
   });
 
-  // The schema given in the address's own options, as a service in its own process is given it; or in the target.
-  const addresses = () => {
-    const url = new URL(POSTGRES_TEST_URL!);
-    url.searchParams.set('options', `-c search_path=${own.target.kind === 'postgres' ? own.target.searchPath! : ''}`);
-    const target = own.target as Extract<TestDatabase['target'], { kind: 'postgres' }>;
-    return [['the target', target], ["the address's options", { kind: 'postgres' as const, url: url.href }]] as const;
+  // The schema in the target, or in the address's own options, as a service in its own process is given it.
+  const addresses = (): Array<[string, DatabaseTarget]> => {
+    const target = own.target as Extract<DatabaseTarget, { kind: 'postgres' }>;
+    const url = new URL(target.url);
+    url.searchParams.set('options', `-c search_path=${target.searchPath!}`);
+    return [['the target', target], ["the address's options", { kind: 'postgres', url: url.href }]];
   };
 
   it("refuses writes and reads the service's schema, given in the target or in the address", async () => {
