@@ -10,9 +10,9 @@
  * within 1.5 times it. For scale, on SQLite, the same small load on the baseline (baseline_server.ts)
  * alone: what the machine adds at that rate.
  *
- * The machine is shared, so one pass says little: the idle figure and every kind are measured again
- * in each of several rounds (3 by default), and the verdict is on the medians of the rounds, each
- * round's own ratio and the machine's load printed beside it. With each kind it prints the cores the
+ * The machine is shared, so one pass says little: each kind is measured in each of several rounds (3
+ * by default), each time just after an idle figure of its own, and the verdict is on the medians of
+ * the rounds' busy and idle p99s, each round's own ratio and the machine's load printed beside it. With each kind it prints the cores the
  * service process used, and on PostgreSQL what the service's sessions did (pg_stat_activity, sampled
  * every 50 ms; its sessions told by their client ports): the request thread's running, the read
  * workers' and their parallel workers, and what the running ones waited on.
@@ -209,14 +209,12 @@ async function measureOn(label: string, target: DatabaseTarget, env: Record<stri
         await baseline.stop();
       }
     }
-    const idles: number[] = [];
-    const busy = works.map(() => [] as Array<{ p99: number; ratio: number; load: number }>);
+    const busy = works.map(() => [] as Array<{ idle: number; p99: number; ratio: number; load: number }>);
     for (let round = 1; round <= rounds; round++) {
-      // The idle figure again in each round, just before its busy ones: the machine's other loads move it.
-      const idle = await pacedLoad(smallLoad);
-      idles.push(idle.p99);
-      console.log(`round ${round}: small shop alone:                          ${pacedText(idle)}   (load ${loadavg()[0]!.toFixed(1)})`);
       for (const [k, work] of works.entries()) {
+        // The idle figure just before each busy one: the machine's other loads move it from one minute to the next.
+        const idle = await pacedLoad(smallLoad);
+        console.log(`round ${round}: small shop alone:                          ${pacedText(idle)}   (load ${loadavg()[0]!.toFixed(1)})`);
         const cpuBefore = service.cpuSeconds();
         const wallBefore = performance.now();
         const stopSampling = target.kind === 'postgres' ? sampleActivity(service) : null;
@@ -228,20 +226,21 @@ async function measureOn(label: string, target: DatabaseTarget, env: Record<stri
         const activity = await stopSampling?.();
         const cores = (service.cpuSeconds() - cpuBefore) / ((performance.now() - wallBefore) / 1000);
         const load = loadavg()[0]!;
-        busy[k]!.push({ p99: figures.p99, ratio: figures.p99 / idle.p99, load });
+        busy[k]!.push({ idle: idle.p99, p99: figures.p99, ratio: figures.p99 / idle.p99, load });
         console.log(`round ${round}: the big one ${work.what.padEnd(40)} ${pacedText(figures)}; p99 ${(figures.p99 / idle.p99).toFixed(2)}× idle   (load ${load.toFixed(1)})`);
         console.log(`   (the big shop's own requests: ${pacedText(bigFigures)}; the service process used ${cores.toFixed(1)} cores)`);
         if (activity !== undefined) console.log(`   (${activityText(activity)})`);
       }
     }
-    const idleP99 = median(idles);
-    console.log(`${label}: the small shop's idle p99 over ${rounds} rounds: median ${msText(idleP99)}, ${msText(Math.min(...idles))}–${msText(Math.max(...idles))}`);
+    const idles = busy.flatMap((runs) => runs.map((run) => run.idle));
+    console.log(`${label}: the small shop's idle p99 over ${idles.length} measurements: median ${msText(median(idles))}, ${msText(Math.min(...idles))}–${msText(Math.max(...idles))}`);
     for (const [k, work] of works.entries()) {
       const runs = busy[k]!;
       const ratios = runs.map((run) => run.ratio);
       const figure = median(runs.map((run) => run.p99));
+      const idleP99 = median(runs.map((run) => run.idle));
       const loads = runs.map((run) => run.load);
-      // The verdict on the medians of the rounds, each round's own ratio beside it: a single round on a shared machine says little.
+      // The verdict on the medians of the rounds (busy, and the idle figures just before), each round's own ratio beside it: one round on a shared machine says little.
       const line = printResult({ bench: 'mixed', case: `${label}: small shop p99, big shop ${work.name}, against idle`, unit: 'ms', figure, baseline: idleP99,
         goal: { of: 'ratio', atMost: GOAL } });
       console.log(`goal (${label}): the small shop's p99 within ${GOAL}× its idle p99 while the big one ${work.what}: median ${msText(figure)} against ${msText(idleP99)}, ` +
