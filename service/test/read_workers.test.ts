@@ -12,9 +12,10 @@ import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recountShop } from '../src/books/kept_totals.js';
-import { openDatabase, type Database } from '../src/db/db.js';
+import { openDatabase, type Database, type DatabaseTarget } from '../src/db/db.js';
+import { READS_APPLICATION_SUFFIX } from '../src/reads/messages.js';
 import { ReadPool, readPoolLimits, ReadsBusyError, READS_BUSY, READS_RETRY_AFTER_S, READ_WORKER_FAILED } from '../src/reads/pool.js';
 import { SQLITE_FILE_NAME } from '../src/settings.js';
 import { json, makeDealer, startTestApp, type MadeAccount, type TestApp } from './helpers/app.js';
@@ -47,7 +48,9 @@ async function connectionsNamed(applicationName: string): Promise<number> {
   const client = new pg.Client({ connectionString: POSTGRES_TEST_URL });
   await client.connect();
   try {
-    const result = await client.query<{ n: string }>('select count(*) as n from pg_stat_activity where application_name = $1', [applicationName]);
+    // The service's connections, and its read workers' (named after them).
+    const result = await client.query<{ n: string }>('select count(*) as n from pg_stat_activity where application_name in ($1, $2)',
+      [applicationName, `${applicationName}${READS_APPLICATION_SUFFIX}`]);
     return Number(result.rows[0]?.n);
   } finally {
     await client.end();
@@ -232,5 +235,37 @@ describeEachDatabase('a report whose batch fails half-way', (current) => {
     const again = await fetch(`http://127.0.0.1:${port}${path}`);
     expect(again.status).toBe(200);
     expect(parse(Buffer.from(await again.arrayBuffer()), { bom: true, columns: true })).toHaveLength(30_000);
+  });
+});
+
+describe.runIf(POSTGRES_TEST_URL)("a read worker's PostgreSQL sessions [postgres]", () => {
+  let own: TestDatabase;
+  beforeAll(async () => {
+    own = await createTestDatabase('postgres');
+  });
+  afterAll(async () => {
+    await own.dispose();
+  });
+
+  // The schema in the target, or in the address's own options, as a service in its own process is given it.
+  const addresses = (): Array<[string, DatabaseTarget]> => {
+    const target = own.target as Extract<DatabaseTarget, { kind: 'postgres' }>;
+    const url = new URL(target.url);
+    url.searchParams.set('options', `-c search_path=${target.searchPath!}`);
+    return [['the target', target], ["the address's options", { kind: 'postgres', url: url.href }]];
+  };
+
+  it("refuses writes and reads the service's schema, given in the target or in the address", async () => {
+    for (const [where, target] of addresses()) {
+      const reader = await openDatabase(target, { poolSize: 1, readOnly: true });
+      try {
+        const shown = await sql<{ read_only: string; accounts: string }>`
+          select current_setting('default_transaction_read_only') as read_only, (select count(*) from accounts)::text as accounts`.execute(reader.db);
+        expect(shown.rows[0], where).toEqual({ read_only: 'on', accounts: expect.any(String) });
+        await expect(sql`create table written_by_a_reader (id integer)`.execute(reader.db), where).rejects.toThrow('read-only transaction');
+      } finally {
+        await reader.close();
+      }
+    }
   });
 });

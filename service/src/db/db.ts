@@ -96,6 +96,8 @@ const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 /** Connections of one instance's PostgreSQL pool. */
 export const POOL_SIZE = 10;
+/** The connections' application_name unless the options (or the address) give another. */
+export const APPLICATION_NAME = 'korvex-account';
 export interface PostgresTimeouts {
   /**
    * A statement running longer is cancelled by the server. The service's queries take milliseconds
@@ -178,13 +180,12 @@ function openSqlite(file: string, options: OpenOptions): Database {
 async function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }>, options: OpenOptions): Promise<Database> {
   const timeouts = { ...POSTGRES_TIMEOUTS, ...options.timeouts };
   const pool = new pg.Pool({
-    connectionString: target.url,
     max: options.poolSize ?? POOL_SIZE,
-    application_name: options.applicationName ?? 'korvex-account',
+    application_name: options.applicationName ?? APPLICATION_NAME,
     statement_timeout: timeouts.statementMs,
     idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
     connectionTimeoutMillis: timeouts.acquireMs,
-    ...sessionOptions(target.searchPath, options.readOnly === true),
+    ...connectionOf(target.url, sessionSettings(target.searchPath, options)),
     types: { getTypeParser: getPgTypeParser as typeof pg.types.getTypeParser },
   });
   const onConnectionError = options.onPoolError ?? ((error: Error) => process.stderr.write(`PostgreSQL connection error: ${error.message}\n`));
@@ -410,12 +411,30 @@ function parseNumeric(text: string): number {
 }
 
 /** The sessions' settings sent at connect: the schema, and for a reader the refusal of writes. */
-function sessionOptions(searchPath: string | undefined, readOnly: boolean): { options?: string } {
-  const settings = [
+function sessionSettings(searchPath: string | undefined, options: OpenOptions): string[] {
+  return [
     ...(searchPath === undefined ? [] : [`-c search_path=${quoteSearchPath(searchPath)}`]),
-    ...(readOnly ? ['-c default_transaction_read_only=on'] : []),
+    ...(options.readOnly === true ? ['-c default_transaction_read_only=on'] : []),
   ];
-  return settings.length === 0 ? {} : { options: settings.join(' ') };
+}
+
+/**
+ * The address and the settings the sessions start with. pg takes an address's own options (?options=…)
+ * over the pool's, which would drop these settings (a reader would then write): the address's come
+ * first and these after them, so they win where both set the same.
+ */
+function connectionOf(url: string, settings: readonly string[]): { connectionString: string; options?: string } {
+  if (settings.length === 0) return { connectionString: url };
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // Not a URL pg reads as one (a bare "host=… dbname=…" string has no options of this kind).
+  }
+  const own = parsed?.searchParams.get('options') ?? null;
+  if (parsed === null || own === null) return { connectionString: url, options: settings.join(' ') };
+  parsed.searchParams.delete('options');
+  return { connectionString: parsed.href, options: [own, ...settings].join(' ') };
 }
 
 function quoteSearchPath(schema: string): string {

@@ -2,6 +2,9 @@
 import type { OpenedAs } from '../db/db.js';
 import type { JobName } from './jobs.js';
 
+/** A read worker's connections take the service's application_name with this after it (an administrator tells them apart). */
+export const READS_APPLICATION_SUFFIX = ' reads';
+
 export interface WorkerData {
   /** The service's database, opened again by the worker, read-only. */
   readonly opened: OpenedAs;

@@ -9,9 +9,9 @@
 import { readlinkSync } from 'node:fs';
 import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase, type Database } from '../db/db.js';
+import { APPLICATION_NAME, openDatabase, type Database } from '../db/db.js';
 import { runJob, type JobArgs, type JobName } from './jobs.js';
-import { errorText, type FromWorker, type ToWorker, type WorkerData } from './messages.js';
+import { errorText, READS_APPLICATION_SUFFIX, type FromWorker, type ToWorker, type WorkerData } from './messages.js';
 
 const port = parentPort;
 if (port === null) throw new Error('reads/worker.ts runs as a worker thread');
@@ -39,7 +39,9 @@ lowerThisThreadsPriority();
 let database: Promise<Database> | undefined;
 
 function open(): Promise<Database> {
-  database ??= openDatabase(opened.target, { ...opened.options, poolSize, readOnly: true }).catch((error: unknown) => {
+  // Named after the service's connections, so that an administrator tells the workers' apart.
+  const applicationName = `${opened.options.applicationName ?? APPLICATION_NAME}${READS_APPLICATION_SUFFIX}`;
+  database ??= openDatabase(opened.target, { ...opened.options, poolSize, readOnly: true, applicationName }).catch((error: unknown) => {
     database = undefined;
     throw error;
   });

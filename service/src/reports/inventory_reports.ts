@@ -6,7 +6,7 @@
  * (dealer, sale_date, id), and otherwise the entries' (dealer, purchase_date, id) and the units'
  * (entry, id).
  */
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { formatShopDate, parseShopDate } from '../books/dates.js';
 import { rupees } from '../books/money.js';
 import { toNumber, type Db } from '../db/db.js';
@@ -51,8 +51,28 @@ interface OldKey {
 // ---- old inventory ----
 
 function oldItems(db: Db, dealerId: number, filter: ReportFilter, after: OldKey | null, limit: number) {
-  const byDate = filter.type === 'sold' ? 'i.sale_date' : 'i.purchase_date';
-  let query = db.selectFrom('old_inventory_items as i')
+  const byDate = filter.type === 'sold' ? 'sale_date' : 'purchase_date';
+  let page = db.selectFrom('old_inventory_items')
+    .select([
+      'id', 'category_id', 'brand_id', 'purchase_date', 'item_name', 'unique_no1', 'unique_no2', 'item_details', 'purchase_price',
+      'pur_customer_name', 'pur_customer_mobile', 'pur_customer_alt_mobile', 'pur_customer_email', 'pur_customer_address', 'pur_notes',
+      'purchased_by', 'purchased_by_account_name', 'warranty_date', 'is_sold', 'sale_date', 'sale_price', 'sale_customer_name',
+      'sale_customer_mobile', 'sale_customer_alt_mobile', 'sale_customer_email', 'sale_customer_address', 'sale_notes', 'sold_by',
+      'sold_by_account_name',
+    ])
+    .where('dealer_id', '=', dealerId);
+  if (filter.type === 'in_stock') page = page.where('is_sold', '=', 0);
+  if (filter.type === 'sold') page = page.where('is_sold', '=', 1);
+  if (filter.from !== null) page = page.where(byDate, '>=', filter.from);
+  if (filter.to !== null) page = page.where(byDate, '<=', filter.to);
+  // A row value comparison, which both databases read as a range of the (dealer, date, id) index.
+  if (after !== null) page = page.where(sql<boolean>`(${sql.ref(byDate)}, id) > (${after.date}, ${after.id})`);
+  // The batch's rows are taken from the index alone, and only then joined to their names. PostgreSQL
+  // estimates the row comparison by its date alone: where many rows share the key's date, it expects
+  // next to none after it, and joined in one query it would read and sort every later row of the shop
+  // for each batch (a download of n rows reading about n²/2 of them).
+  const batch = page.orderBy(byDate).orderBy('id').limit(limit).as('i');
+  return db.selectFrom(batch)
     .leftJoin('categories as c', 'c.id', 'i.category_id')
     .leftJoin('brands as b', 'b.id', 'i.brand_id')
     .select([
@@ -63,14 +83,7 @@ function oldItems(db: Db, dealerId: number, filter: ReportFilter, after: OldKey 
       'i.sale_customer_alt_mobile', 'i.sale_customer_email', 'i.sale_customer_address', 'i.sale_notes', 'i.sold_by',
       'i.sold_by_account_name',
     ])
-    .where('i.dealer_id', '=', dealerId);
-  if (filter.type === 'in_stock') query = query.where('i.is_sold', '=', 0);
-  if (filter.type === 'sold') query = query.where('i.is_sold', '=', 1);
-  if (filter.from !== null) query = query.where(byDate, '>=', filter.from);
-  if (filter.to !== null) query = query.where(byDate, '<=', filter.to);
-  // A row value comparison, which both databases read as a range of the (dealer, date, id) index.
-  if (after !== null) query = query.where(sql<boolean>`(${sql.ref(byDate)}, i.id) > (${after.date}, ${after.id})`);
-  return query.orderBy(byDate).orderBy('i.id').limit(limit);
+    .orderBy(`i.${byDate}`).orderBy('i.id');
 }
 
 type OldRow = Awaited<ReturnType<ReturnType<typeof oldItems>['execute']>>[number];
@@ -131,8 +144,12 @@ interface NewKey extends OldKey {
 
 function newUnits(db: Db, dealerId: number, filter: ReportFilter, after: NewKey | null, limit: number) {
   const byDate = filter.type === 'sold' ? 'u.sale_date' : 'e.purchase_date';
+  // A unit's entry is of the unit's shop (the units' foreign key holds both), so the shop is asked of
+  // the table walked first: the units by (dealer, sale_date, id) when sold, else the entries. Asked
+  // of the units, SQLite would walk the shop's units in stock by (dealer, state) for each entry
+  // instead of that entry's units by (entry, id).
   let query = db.selectFrom('new_inventory_units as u')
-    .innerJoin('new_inventory_entries as e', (join) => join.onRef('e.id', '=', 'u.entry_id').onRef('e.dealer_id', '=', 'u.dealer_id'))
+    .innerJoin('new_inventory_entries as e', 'e.id', 'u.entry_id')
     .leftJoin('categories as c', 'c.id', 'e.category_id')
     .leftJoin('brands as b', 'b.id', 'e.brand_id')
     .select([
@@ -141,7 +158,7 @@ function newUnits(db: Db, dealerId: number, filter: ReportFilter, after: NewKey 
       'u.sale_date', 'u.sale_price', 'u.customer_name', 'u.customer_mobile', 'u.customer_alt_mobile', 'u.customer_email',
       'u.customer_address', 'u.notes', 'u.sold_by', 'u.sold_by_account_name',
     ])
-    .where('u.dealer_id', '=', dealerId);
+    .where(filter.type === 'sold' ? 'u.dealer_id' : 'e.dealer_id', '=', dealerId);
   if (filter.type === 'in_stock') query = query.where('u.state', '=', UNIT_IN_STOCK);
   if (filter.type === 'sold') query = query.where('u.state', '=', UNIT_SOLD);
   if (filter.from !== null) query = query.where(byDate, '>=', filter.from);
@@ -199,17 +216,25 @@ const NEW_COLUMNS: ReadonlyArray<Cell<NewRow>> = [
 /** The reports by the name a download hands to a read worker. */
 export type ReportName = 'old' | 'new';
 
+/** A batch's query: run, or read as SQL (and its plan). */
+export interface BatchQuery<R> {
+  execute(): Promise<R[]>;
+  compile(): CompiledQuery;
+}
+
 export interface InventoryReport {
   readonly name: ReportName;
   readonly header: readonly string[];
   /** The batch of rows after the key (null: from the first), as CSV cells, and the key to go on from. */
   batch(db: Db, dealerId: number, filter: ReportFilter, after: unknown, limit: number): Promise<Batch<string[], unknown>>;
+  /** The query that batch reads its rows with. */
+  query(db: Db, dealerId: number, filter: ReportFilter, after: unknown, limit: number): BatchQuery<unknown>;
 }
 
 function report<R, K>(
   name: ReportName,
   columns: ReadonlyArray<Cell<R>>,
-  build: (db: Db, dealerId: number, filter: ReportFilter, after: K | null, limit: number) => { execute(): Promise<R[]> },
+  build: (db: Db, dealerId: number, filter: ReportFilter, after: K | null, limit: number) => BatchQuery<R>,
   keyOf: (filter: ReportFilter) => (row: R) => K,
 ): InventoryReport {
   return {
@@ -220,6 +245,7 @@ function report<R, K>(
       const { rows, next } = await nextBatch((from: K | null, n) => build(db, dealerId, filter, from, n).execute(), keyOf(filter), after as K | null, limit);
       return { rows: rows.map((row) => columns.map(([, value]) => value(row))), next };
     },
+    query: (db, dealerId, filter, after, limit) => build(db, dealerId, filter, after as K | null, limit),
   };
 }
 
