@@ -32,7 +32,7 @@ export type UnitSaleOutcome = { outcome: 'sold'; invoice: InvoiceNo } | { outcom
 export async function recordUnitSale(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: UnitSaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<UnitSaleOutcome> {
-  return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
+  return withPictureTransaction(db, pictureStore, actor.dealerId, pictures.map((p) => p.picture), now, async (trx, places) => {
     const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
 
     const sold = await trx.updateTable('new_inventory_units').set({

@@ -16,6 +16,7 @@ import { pictureStore } from './0012_picture_store.js';
 import { shopTotals } from './0013_shop_totals.js';
 import { positionChanges } from './0014_position_changes.js';
 import { pendingObjects } from './0015_pending_objects.js';
+import { pendingPictures } from './0016_pending_pictures.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -37,6 +38,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0013_shop_totals', shopTotals],
   ['0014_position_changes', positionChanges],
   ['0015_pending_objects', pendingObjects],
+  ['0016_pending_pictures', pendingPictures],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

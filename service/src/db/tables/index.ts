@@ -4,7 +4,7 @@ import type { BrandsTable } from './brands.js';
 import type { CategoriesTable } from './categories.js';
 import type { DelegatedTokensTable } from './delegated_tokens.js';
 import type { LoginThrottleTable } from './login_throttle.js';
-import type { MediaTable, PictureRemovalTable } from './media.js';
+import type { MediaTable, PendingPictureTable, PictureRemovalTable } from './media.js';
 import type { NewInventoryEntriesTable } from './new_inventory_entries.js';
 import type { NewInventoryMediaTable } from './new_inventory_media.js';
 import type { NewInventoryUnitMediaTable } from './new_inventory_unit_media.js';
@@ -37,6 +37,7 @@ export interface Tables {
   one_time_passwords: OneTimePasswordsTable;
   otp_throttle: OtpThrottleTable;
   password_reset_tickets: PasswordResetTicketsTable;
+  pending_pictures: PendingPictureTable;
   picture_removals: PictureRemovalTable;
   position_changes: PositionChangesTable;
   shop_totals: ShopTotalsTable;
@@ -52,7 +53,7 @@ export type { PasswordResetTicketsTable, PasswordResetTicketRow } from './passwo
 export type { BrandsTable, BrandRow } from './brands.js';
 export type { CategoriesTable, CategoryRow } from './categories.js';
 export type { Flag, IsoDate, Paise, TextWithDefault, UtcTime } from './column_types.js';
-export type { MediaTable, MediaRow, NewMediaRow, PictureRemovalTable } from './media.js';
+export type { MediaTable, MediaRow, NewMediaRow, PendingPictureTable, PictureRemovalTable } from './media.js';
 export type { NewInventoryEntriesTable, NewInventoryEntryRow, NewNewInventoryEntryRow, NewInventoryEntryUpdate } from './new_inventory_entries.js';
 export type { NewInventoryMediaTable, NewInventoryMediaRow } from './new_inventory_media.js';
 export type { NewInventoryUnitMediaTable, NewInventoryUnitMediaRow } from './new_inventory_unit_media.js';
