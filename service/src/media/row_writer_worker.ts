@@ -16,7 +16,7 @@ const { opened } = workerData as RowWriterData;
 let database: Promise<Database> | undefined;
 
 function open(): Promise<Database> {
-  database ??= openDatabase(opened.target, opened.options).catch((error: unknown) => {
+  database ??= openDatabase(opened.target, { ...opened.options, alreadyOpen: true }).catch((error: unknown) => {
     database = undefined;
     throw error;
   });
