@@ -5,19 +5,15 @@
  *
  * A picture's decode and encode run in libvips' own threads, while a thread of Node's pool waits for
  * them; its libjpeg decode is mostly one thread's work whatever sharp is given. So several pictures at
- * once with one thread each keep the cores busier than one picture with many threads: up to
- * PICTURES_PER_CORE pictures a core, as far as memory allows, because a picture's thread also waits
- * (for its file, for the turn of libvips' own stages, for a core the machine's other work holds), and
- * a second picture a core fills those waits: measured with standalone sharp on 15 cores, 30 at once
- * did 3–30 % more photos a second than 15. Each picture at work holds memory while it is decoded
+ * once with one thread each keep the cores busier than one picture with many threads: as many pictures
+ * as there are cores, as far as memory allows. Each picture at work holds memory while it is decoded
  * and encoded (PICTURE_PEAK_BYTES, below), and pictures together may hold at most
  * PICTURE_MEMORY_SHARE of the memory the process may use (the machine's, or its container's limit when
  * lower). So the pictures at once are
  *
- *   min(PICTURES_PER_CORE × cores, floor(memory × PICTURE_MEMORY_SHARE / PICTURE_PEAK_BYTES)), at least 1,
+ *   min(cores, floor(memory × PICTURE_MEMORY_SHARE / PICTURE_PEAK_BYTES)), at least 1,
  *
- * and the cores left over (when the memory allows fewer pictures than cores) go to each picture's own
- * threads, so pictures × threads stays within the cores.
+ * and the cores left over go to each picture's own threads, so pictures × threads stays within the cores.
  */
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- CommonJS on purpose, see above
 import os = require('node:os');
@@ -42,8 +38,6 @@ const MB = 1024 * 1024;
  * eighth of its size.
  */
 const PICTURE_PEAK_BYTES = 128 * MB;
-/** Pictures at work a core, as far as memory allows (see above). */
-const PICTURES_PER_CORE = 2;
 /** The part of the process's memory the pictures being worked on may hold together; the rest is the service's. */
 const PICTURE_MEMORY_SHARE = 0.25;
 /** identity/passwords.ts runs at most this many hashes at once, and never more than the cores. */
@@ -74,7 +68,7 @@ function machineMemory(): number {
 
 /** Pictures at once for this many cores and bytes of memory, by the rule above. */
 function picturesFor(cores: number, memory: number): number {
-  return Math.max(1, Math.min(PICTURES_PER_CORE * cores, Math.floor((memory * PICTURE_MEMORY_SHARE) / PICTURE_PEAK_BYTES)));
+  return Math.max(1, Math.min(cores, Math.floor((memory * PICTURE_MEMORY_SHARE) / PICTURE_PEAK_BYTES)));
 }
 
 /**

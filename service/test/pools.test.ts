@@ -8,16 +8,13 @@ const GB = 1024 ** 3;
 
 describe('the thread pools sized from the cores and the memory', () => {
   it('gives each machine its pool, pictures at once and threads for each', () => {
-    // Pictures at once: min(2 × cores, floor(memory / 4 / 128 MB)), at least 1; the cores left over go to each picture's threads.
+    // Pictures at once: min(cores, floor(memory / 4 / 128 MB)), at least 1; the cores left over go to each picture's threads.
     const cases: Array<[cores: number, memory: number, threadPool: number, picturesAtOnce: number, threadsPerPicture: number]> = [
-      [1, 1 * GB, 5, 2, 1],
-      [2, 2 * GB, 8, 4, 1],
-      [8, 8 * GB, 26, 16, 1],
-      [15, 24 * GB, 40, 30, 1],
-      [64, 64 * GB, 138, 128, 1],
-      // Between the cores and twice the cores, as the memory allows.
-      [8, 3 * GB, 16, 6, 1],
-      [15, 6 * GB, 22, 12, 1],
+      [1, 1 * GB, 4, 1, 1],
+      [2, 2 * GB, 6, 2, 1],
+      [8, 8 * GB, 18, 8, 1],
+      [15, 24 * GB, 25, 15, 1],
+      [64, 64 * GB, 74, 64, 1],
       // The memory bounds the pictures before the cores do.
       [4, 1 * GB, 8, 2, 2],
       [16, 4 * GB, 18, 8, 2],
