@@ -16,6 +16,7 @@
  *
  *   node --import tsx bench/purchase_upload.ts              (64 purchases after 8 to warm, 8 clients, 3 rounds)
  *   node --import tsx bench/purchase_upload.ts 128 16 5     (other counts: purchases, clients, rounds)
+ *   PROFILE_DIR=/tmp/prof node --import tsx bench/purchase_upload.ts 32 8 1   (the service's CPU profiles, one a thread)
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -232,7 +233,7 @@ async function runService(dir: string, pictures: readonly Picture[], warm: numbe
       return { ...seeded, catId: category.id, brandId: brand.id };
     }).finally(() => database.close());
 
-    const service = await startService({}, dataDir);
+    const service = await startService({}, dataDir, process.env.PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.PROFILE_DIR] : []);
     try {
       const boundary = '----korvexbench';
       const files = await fileParts(boundary, pictures);

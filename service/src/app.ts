@@ -139,7 +139,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
     mailer,
     mailQueue: (options.mailQueue ?? createMailQueue)(mailer),
     tokenPolicy: tokenPolicyOf(settings),
-    pictureStore: options.pictureStore ?? createPictureStore(settings.pictureStore),
+    pictureStore: options.pictureStore ?? createPictureStore(settings.pictureStore, database.opened),
     reads: new ReadPool(database, readPoolLimits(settings.readWorkers ?? pools.readWorkers(availableParallelism()), options.reads)),
     clock: options.clock ?? (() => new Date()),
   };

@@ -134,7 +134,7 @@ describeEachDatabase('pictures in an S3-compatible store', (current) => {
 
     // A deal that throws after its pictures, whatever the reason: its objects go with its rows.
     const picture = { bytes: await smallPng(), contentType: 'image/png' as const, width: 32, height: 24 };
-    await expect(withPictureTransaction(db(), store, [picture, picture], t.clock.now(), async (trx, places) => {
+    await expect(withPictureTransaction(db(), store, dealer.id, [picture, picture], t.clock.now(), async (trx, places) => {
       await storePicture(trx, places, dealer.id, picture, t.clock.now());
       await storePicture(trx, places, dealer.id, picture, t.clock.now());
       throw new Error('the deal went wrong');

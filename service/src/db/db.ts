@@ -90,6 +90,12 @@ export interface OpenOptions {
    * never takes its lock); PostgreSQL's sessions refuse writes (default_transaction_read_only).
    */
   readOnly?: boolean;
+  /**
+   * SQLite: another connection of this process already has the file open (a thread of its own opens
+   * it again), so the file is not opened outside SQLite to check its mode: closing any descriptor of
+   * a file drops every lock this process holds on it, that connection's too.
+   */
+  alreadyOpen?: boolean;
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
@@ -147,7 +153,7 @@ function openSqlite(file: string, options: OpenOptions): Database {
     // The writer made the file, its mode and its WAL journal; a reader changes none of them.
     sqlite = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   } else {
-    if (file !== ':memory:') makeSqliteFilesPrivate(file);
+    if (file !== ':memory:' && options.alreadyOpen !== true) makeSqliteFilesPrivate(file);
     sqlite = new BetterSqlite3(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');

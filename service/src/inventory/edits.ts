@@ -67,7 +67,7 @@ export async function recordEdit(
   db: Db, pictureStore: PictureStore, dealerId: number, form: EditForm, pictures: EditPictures, now: Date,
 ): Promise<EditOutcome> {
   const written = [...pictures.added.purchase, ...pictures.added.sale].map((p) => p.picture);
-  return withPictureTransaction(db, pictureStore, written, now, async (trx, places) => {
+  return withPictureTransaction(db, pictureStore, dealerId, written, now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
     const item = await trx.selectFrom('old_inventory_items').select(['id', 'is_sold', 'purchase_price', 'sale_price'])
       .where('id', '=', form.itemId).where('dealer_id', '=', dealerId).forUpdate().executeTakeFirst();

@@ -42,7 +42,7 @@ export async function recordPurchase(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: PurchaseRecord, pictures: readonly DealPicture[], now: Date, timeZone: string,
   register: RegisterDetails = NO_REGISTER_DETAILS,
 ): Promise<PurchaseOutcome> {
-  return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
+  return withPictureTransaction(db, pictureStore, actor.dealerId, pictures.map((p) => p.picture), now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
 
     const taken = await numberInStock(trx, actor.dealerId, [form.uniqueNo1, form.uniqueNo2]);

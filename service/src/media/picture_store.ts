@@ -14,8 +14,10 @@
  * of holding it. The SDK's own request timeout only warns unless told to throw.
  */
 import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import type { OpenedAs } from '../db/db.js';
 import { ScriptFailure } from '../protocol/fields.js';
 import type { PictureStoreSettings } from '../settings.js';
+import { PictureRowWriter } from './row_writer.js';
 
 export interface PictureStore {
   readonly kind: PictureStoreSettings['kind'];
@@ -28,6 +30,11 @@ export interface PictureStore {
   get(objectKey: string): Promise<Buffer | null>;
   /** Removes an object; one that is not there is no fault. */
   remove(objectKey: string): Promise<void>;
+  /**
+   * The database store on SQLite: writes the rows of a deal's pictures on a thread of its own, before
+   * the deal's transaction (row_writer.ts). Without it the rows are written in the transaction.
+   */
+  readonly rows?: PictureRowWriter;
   close(): void;
 }
 
@@ -162,6 +169,10 @@ export function describePictureStore(settings: PictureStoreSettings): string {
   return `in the S3 bucket "${settings.bucket}" at ${where}`;
 }
 
-export function createPictureStore(settings: PictureStoreSettings): PictureStore {
-  return settings.kind === 'database' ? databasePictureStore : s3PictureStore(settings);
+/** The store of these settings; the database store of a SQLite database (`opened`) writes its rows on a thread of its own. */
+export function createPictureStore(settings: PictureStoreSettings, opened?: OpenedAs): PictureStore {
+  if (settings.kind === 's3') return s3PictureStore(settings);
+  if (opened?.target.kind !== 'sqlite') return databasePictureStore;
+  const rows = new PictureRowWriter(opened);
+  return { ...databasePictureStore, rows, close: () => void rows.close() };
 }

@@ -8,7 +8,9 @@
  * them as long as it stalls. So a deal's objects are written before its transaction opens
  * (withPictureTransaction), and the transaction only writes the rows that name them; the objects of
  * pictures deleted in a transaction are removed after it has committed. With the database store the
- * bytes go in the rows, inside the deal's transaction: no network call is involved.
+ * bytes go in the rows: on PostgreSQL inside the deal's transaction; on SQLite a thread of their own
+ * writes the rows before it (row_writer.ts), listed in pending_pictures, and the deal's transaction
+ * takes them off that list, as it does with objects.
  *
  * An object cannot be taken back by a rollback, so every object that may have to go is listed in
  * picture_removals before the store is asked anything: a deal's objects before they are written, with
@@ -30,6 +32,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { dbTime, withWriteTransaction, type Db, type Trx } from '../db/db.js';
 import { PictureStoreUnanswered, type PictureStore } from './picture_store.js';
 import type { EncodedPicture } from './pictures.js';
+import type { PictureRowWriter } from './row_writer.js';
 
 /** What an id looks like; anything else is not looked up. */
 export const MEDIA_ID = /^[A-Za-z0-9_-]{16,64}$/;
@@ -48,16 +51,20 @@ const NAMING_LIMIT_MS = PENDING_OBJECTS_MS / 2;
 
 /** Where the rows of a deal's pictures come from, inside its transaction. */
 export interface PicturePlaces {
-  /** The media id for this picture's row and the key of its object, already written; key null: the bytes go in the row. */
-  place(picture: EncodedPicture): { id: string; objectKey: string | null };
+  /**
+   * The media id for this picture's row and the key of its object, already written; key null: the
+   * bytes go in the row. `written`: the row itself is already written, for the shop `dealerId`.
+   */
+  place(picture: EncodedPicture, dealerId: number | null): { id: string; objectKey: string | null; written: boolean };
 }
 
 /** Every picture's bytes in its row: the database store's way (and that of rows written by tools and tests). */
-export const PICTURES_IN_ROWS: PicturePlaces = { place: () => ({ id: newMediaId(), objectKey: null }) };
+export const PICTURES_IN_ROWS: PicturePlaces = { place: () => ({ id: newMediaId(), objectKey: null, written: false }) };
 
 /** Writes the row of one re-encoded picture of a shop (or of the service, dealerId null); returns its id. */
 export async function storePicture(db: Db, places: PicturePlaces, dealerId: number | null, picture: EncodedPicture, now: Date): Promise<string> {
-  const { id, objectKey } = places.place(picture);
+  const { id, objectKey, written } = places.place(picture, dealerId);
+  if (written) return id;
   await db.insertInto('media').values({
     id,
     dealer_id: dealerId,
@@ -98,6 +105,9 @@ interface DealObject {
   placed: boolean;
 }
 
+/** The shop whose deal it is: the owner of its pictures' rows. */
+export type DealOwner = number | null;
+
 /**
  * Runs a deal's write transaction after writing its pictures' objects, all at once, each within the
  * store's deadline; `fn` writes the rows, each picture placed (storePicture) under its id and object.
@@ -111,20 +121,23 @@ interface DealObject {
  * commit; the deal's own error is what the caller sees.
  */
 export async function withPictureTransaction<T>(
-  db: Db, store: PictureStore, pictures: readonly EncodedPicture[], now: Date, fn: (trx: Trx, places: PicturePlaces) => Promise<T>,
+  db: Db, store: PictureStore, owner: DealOwner, pictures: readonly EncodedPicture[], now: Date, fn: (trx: Trx, places: PicturePlaces) => Promise<T>,
 ): Promise<T> {
   const objects: DealObject[] = pictures.map((picture) => {
     const id = newMediaId();
     return { picture, id, key: store.keyFor(id), placed: false };
   });
+  const rowsWritten = store.rows !== undefined && objects.length > 0;
   const places: PicturePlaces = {
-    place(picture) {
+    place(picture, dealerId) {
       const object = objects.find((o) => o.picture === picture && !o.placed);
       if (!object) throw new Error('A picture of the deal was not written before its transaction');
+      if (rowsWritten && dealerId !== owner) throw new Error("A picture of the deal was written for another shop than the deal's");
       object.placed = true;
-      return { id: object.id, objectKey: object.key };
+      return { id: object.id, objectKey: object.key, written: rowsWritten };
     },
   };
+  if (rowsWritten) return withWrittenRows(db, store.rows!, owner, objects, now, (trx) => fn(trx, places));
   const keys = objects.flatMap((o) => (o.key === null ? [] : [o.key]));
   if (keys.length === 0) return withWriteTransaction(db, (trx) => fn(trx, places));
 
@@ -147,6 +160,73 @@ export async function withPictureTransaction<T>(
   }
   await removeObjects(db, store, outcome.unplaced);
   return outcome.result;
+}
+
+/**
+ * The deal's transaction after its picture rows were written by the row writer, listed as pending: the
+ * transaction takes those it links off the list; the rows of a deal that does not commit, and those it
+ * did not link, are removed after it (the sweep removes them if this process ends first).
+ */
+async function withWrittenRows<T>(db: Db, rows: PictureRowWriter, owner: DealOwner, objects: readonly DealObject[], now: Date, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  const listedAt = performance.now();
+  const written = objects.map(({ id, picture }) => ({
+    id, dealer_id: owner, content_type: picture.contentType, data: picture.bytes, byte_size: picture.bytes.length,
+    width: picture.width, height: picture.height, created_at: dbTime(now),
+  }));
+  const ids = objects.map((o) => o.id);
+  // This thread's connection is held while the writer writes, so that none of its statements meets
+  // SQLite's write lock taken (better-sqlite3 would wait for it with the event loop stopped): they
+  // wait their turn, as they would behind the transaction that wrote the rows before.
+  try {
+    await db.connection().execute(() => rows.write(written, dbTime(new Date(now.getTime() + PENDING_OBJECTS_MS))));
+  } catch (error) {
+    // A write that failed wrote nothing; one whose thread ended may have landed, and goes now.
+    await removePendingPictures(db, ids).catch(() => undefined);
+    throw error;
+  }
+  let outcome: { result: T; unplaced: string[] };
+  try {
+    outcome = await withWriteTransaction(db, async (trx) => {
+      const result = await fn(trx);
+      await nameWrittenRows(trx, objects.flatMap((o) => (o.placed ? [o.id] : [])), listedAt);
+      return { result, unplaced: objects.flatMap((o) => (o.placed ? [] : [o.id])) };
+    });
+  } catch (error) {
+    await removePendingPictures(db, ids).catch(() => undefined);
+    throw error;
+  }
+  // Left to the sweep when this fails: the deal itself has committed.
+  await removePendingPictures(db, outcome.unplaced).catch(() => undefined);
+  return outcome.result;
+}
+
+/** Takes written rows off the pending list, in the transaction that links them. */
+async function nameWrittenRows(trx: Trx, mediaIds: readonly string[], listedAt: number): Promise<void> {
+  if (mediaIds.length === 0) return;
+  if (performance.now() - listedAt > NAMING_LIMIT_MS) {
+    throw new Error('The pictures were written too long before the transaction that links them; they are left to the sweep');
+  }
+  const taken = await trx.deleteFrom('pending_pictures').where('media_id', 'in', mediaIds).executeTakeFirst();
+  if (Number(taken.numDeletedRows) !== mediaIds.length) throw new Error('Pictures about to be linked were no longer listed; they may be gone');
+}
+
+/**
+ * Removes the rows of pictures still listed as pending (those a transaction has linked are not, and
+ * stay); their listing goes with them. Returns how many.
+ */
+export async function removePendingPictures(db: Db, mediaIds: readonly string[]): Promise<number> {
+  if (mediaIds.length === 0) return 0;
+  const removed = await db.deleteFrom('media')
+    .where('id', 'in', db.selectFrom('pending_pictures').select('media_id').where('media_id', 'in', mediaIds))
+    .executeTakeFirst();
+  return Number(removed.numDeletedRows);
+}
+
+/** One round of the sweep of pending picture rows: those whose time has come, at most `batch`; returns how many it removed. */
+export async function sweepPendingPictures(db: Db, now = new Date(), batch = 100): Promise<number> {
+  const due = await db.selectFrom('pending_pictures').select('media_id').where('not_before', '<=', dbTime(now))
+    .orderBy('not_before').orderBy('media_id').limit(batch).execute();
+  return removePendingPictures(db, due.map((r) => r.media_id));
 }
 
 /** Writes the objects, all at once; when one fails, throws once every write has ended, its objects listed as they should be. */
@@ -242,22 +322,22 @@ export async function sweepPictureRemovals(db: Db, store: PictureStore, now = ne
   return { removed: listed.length - refused, refused };
 }
 
-/** Every so often, the objects whose removal the store refused before, and those of deals that never committed. */
+/** Every so often, the objects whose removal the store refused before, and the objects (or rows) of deals that never committed. */
 export const SWEEP_INTERVAL_MS = 10 * 60_000;
 
-/** Starts the sweep (for an object store only); returns what stops it. */
+/** Starts the sweep (for an object store, and for picture rows written before their deals); returns what stops it. */
 export function startPictureSweep(
   db: Db, store: PictureStore, log: FastifyBaseLogger, clock: () => Date = () => new Date(), intervalMs = SWEEP_INTERVAL_MS,
 ): () => void {
-  if (store.kind === 'database') return () => undefined;
+  if (store.kind === 'database' && store.rows === undefined) return () => undefined;
   let running = false;
   const round = (): void => {
     if (running) return;
     running = true;
-    sweepPictureRemovals(db, store, clock())
+    (store.kind === 'database' ? sweepPendingPictures(db, clock()).then(() => undefined) : sweepPictureRemovals(db, store, clock())
       .then(({ refused }) => {
         if (refused > 0) log.warn({ refused }, 'The picture store refused to remove pictures of deleted deals; they will be tried again');
-      })
+      }))
       .catch((error: unknown) => log.warn({ err: error }, 'The sweep of removed pictures failed; it will be tried again'))
       .finally(() => {
         running = false;

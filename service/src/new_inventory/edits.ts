@@ -53,7 +53,7 @@ const STAND_IN = '\u001f';
 export async function recordStockEdit(
   db: Db, pictureStore: PictureStore, dealerId: number, entryId: number, form: StockForm, pictures: EntryPictureChanges, now: Date,
 ): Promise<StockEditOutcome> {
-  return withPictureTransaction(db, pictureStore, pictures.added.map((p) => p.picture), now, async (trx, places) => {
+  return withPictureTransaction(db, pictureStore, dealerId, pictures.added.map((p) => p.picture), now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
     const entry = await trx.selectFrom('new_inventory_entries').select(['id', 'purchase_price', 'purchase_date'])
       .where('id', '=', entryId).where('dealer_id', '=', dealerId).forUpdate().executeTakeFirst();

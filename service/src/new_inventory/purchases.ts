@@ -52,7 +52,7 @@ export function newUnits(dealerId: number, entryId: number, rows: readonly UnitR
 export async function recordNewPurchase(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: StockForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
 ): Promise<NewPurchaseOutcome> {
-  return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
+  return withPictureTransaction(db, pictureStore, actor.dealerId, pictures.map((p) => p.picture), now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', actor.dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
 
     const taken = await numberInStock(trx, actor.dealerId, rowNumbers(form.units));

@@ -42,7 +42,7 @@ export async function recordUnitSale(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: UnitSaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
   register: RegisterDetails = NO_REGISTER_DETAILS,
 ): Promise<UnitSaleOutcome> {
-  return withPictureTransaction(db, pictureStore, pictures.map((p) => p.picture), now, async (trx, places) => {
+  return withPictureTransaction(db, pictureStore, actor.dealerId, pictures.map((p) => p.picture), now, async (trx, places) => {
     const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
     const stop = form.imeiGuard ? await guardStops(trx, actor.dealerId, form.imeiGuard, now) : null;
     if (stop !== null) return { outcome: 'imei_stopped', stop };

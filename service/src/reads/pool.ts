@@ -16,14 +16,11 @@
  * The workers start at the first jobs that need them, not with the service. Under tsx (tests,
  * benchmarks run from the sources) a worker loads worker.ts through tsx; from dist/, worker.js.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Database, Db } from '../db/db.js';
 import { giveLoopBack } from '../event_loop.js';
 import { BusyError } from '../protocol/errors.js';
+import { startWorker } from '../thread_start.js';
 import { runJob, type JobArgs, type JobName, type JobResult } from './jobs.js';
 import { errorFromText, type FromWorker, type ToWorker, type WorkerData } from './messages.js';
 
@@ -252,7 +249,7 @@ export class ReadPool {
   }
 
   #spawn(): Worker {
-    const worker = startWorker(this.#workerData);
+    const worker = startWorker(import.meta.url, 'worker', this.#workerData);
     let failure: Error | null = null;
     worker.on('error', (error) => (failure = error));
     worker.once('exit', (code) => {
@@ -264,17 +261,4 @@ export class ReadPool {
     });
     return worker;
   }
-}
-
-/** A worker thread running worker.ts: compiled, or through tsx when this module runs from its source. */
-function startWorker(workerData: WorkerData): Worker {
-  const here = import.meta.url;
-  if (!here.endsWith('.ts')) return new Worker(new URL('./worker.js', here), { workerData });
-  const source = new URL('./worker.ts', here).href;
-  // tsx's module API as ES module (its CommonJS twin cannot load its own hooks in a worker).
-  const manifest = createRequire(here).resolve('tsx/package.json');
-  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> };
-  const tsx = pathToFileURL(join(dirname(manifest), exports['./esm/api']!.import.default)).href;
-  const load = `import(${JSON.stringify(tsx)}).then((api) => api.tsImport(${JSON.stringify(source)}, ${JSON.stringify(source)}))`;
-  return new Worker(load, { eval: true, workerData });
 }

@@ -1,14 +1,19 @@
 /**
  * A failure injected half-way through a deal's transaction: a trigger that refuses every new link
  * of a picture (an old item's, or with `table` a new-stock entry's or unit's), on either dialect,
- * dropped again after the callback.
+ * dropped again after the callback. withFailingInserts refuses every new row of any table so.
  */
 import { sql } from 'kysely';
 import type { Database } from '../../src/db/db.js';
+import type { Tables } from '../../src/db/tables/index.js';
 
 export async function withFailingPictureLinks<T>(
   database: Database, fn: () => Promise<T>, table: 'old_inventory_media' | 'new_inventory_media' | 'new_inventory_unit_media' = 'old_inventory_media',
 ): Promise<T> {
+  return withFailingInserts(database, table, fn);
+}
+
+export async function withFailingInserts<T>(database: Database, table: keyof Tables, fn: () => Promise<T>): Promise<T> {
   const { db, dialect } = database;
   const links = sql.table(table);
   if (dialect === 'sqlite') {

@@ -20,6 +20,7 @@ import { deviceKeys } from './0016_device_keys.js';
 import { imeiChecks } from './0017_imei_checks.js';
 import { deviceHistory } from './0018_device_history.js';
 import { policeRegisters } from './0019_police_registers.js';
+import { pendingPictures } from './0020_pending_pictures.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -45,6 +46,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0017_imei_checks', imeiChecks],
   ['0018_device_history', deviceHistory],
   ['0019_police_registers', policeRegisters],
+  ['0020_pending_pictures', pendingPictures],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -5,7 +5,7 @@ import type { CategoriesTable } from './categories.js';
 import type { DelegatedTokensTable } from './delegated_tokens.js';
 import type { ImeiChecksTable } from './imei_checks.js';
 import type { LoginThrottleTable } from './login_throttle.js';
-import type { MediaTable, PictureRemovalTable } from './media.js';
+import type { MediaTable, PendingPictureTable, PictureRemovalTable } from './media.js';
 import type { NewInventoryEntriesTable } from './new_inventory_entries.js';
 import type { NewInventoryMediaTable } from './new_inventory_media.js';
 import type { NewInventoryUnitMediaTable } from './new_inventory_unit_media.js';
@@ -41,6 +41,7 @@ export interface Tables {
   one_time_passwords: OneTimePasswordsTable;
   otp_throttle: OtpThrottleTable;
   password_reset_tickets: PasswordResetTicketsTable;
+  pending_pictures: PendingPictureTable;
   picture_removals: PictureRemovalTable;
   position_changes: PositionChangesTable;
   register_entries: RegisterEntriesTable;
@@ -61,7 +62,7 @@ export type { Computed, Flag, IsoDate, Paise, TextWithDefault, UtcTime } from '.
 export type { ShopSettingsTable, ShopSettingRow } from './shop_settings.js';
 export type { ImeiChecksTable, ImeiCheckRow, NewImeiCheckRow, ImeiCheckResult, ImeiCheckMethod } from './imei_checks.js';
 export type { RegisterEntriesTable, RegisterEntryRow, RegisterKind } from './register_entries.js';
-export type { MediaTable, MediaRow, NewMediaRow, PictureRemovalTable } from './media.js';
+export type { MediaTable, MediaRow, NewMediaRow, PendingPictureTable, PictureRemovalTable } from './media.js';
 export type { NewInventoryEntriesTable, NewInventoryEntryRow, NewNewInventoryEntryRow, NewInventoryEntryUpdate } from './new_inventory_entries.js';
 export type { NewInventoryMediaTable, NewInventoryMediaRow } from './new_inventory_media.js';
 export type { NewInventoryUnitMediaTable, NewInventoryUnitMediaRow } from './new_inventory_unit_media.js';

@@ -34,3 +34,12 @@ export interface PictureRemovalTable {
   /** The sweep leaves the object alone until then: its deal may still name it, or its write still land. Null: due now. */
   not_before: UtcTime | null;
 }
+
+/**
+ * A picture whose row was written before its deal's transaction, until that transaction links it
+ * (media/store.ts); the sweep removes it once not_before has passed.
+ */
+export interface PendingPictureTable {
+  media_id: string;
+  not_before: UtcTime;
+}
