@@ -151,14 +151,19 @@ function withoutWrappers(code: string, ionic: IonicReact): string {
   return left;
 }
 
-/** Each icon of `ionicons/icons` (one `export const name = "data:…";` a line), by its name. */
+/**
+ * Each icon of `ionicons/icons` (one `export const name = "data:…";` a line), by its name, read from
+ * the package's ES module: its `import` condition. Resolved as `require` would, the name leads to
+ * the CommonJS file (`exports.name = …`), which holds no such line.
+ */
 function readIcons(root: string): Map<string, string> {
-  const file = createRequire(`${root}/`).resolve(ICONS);
+  const file = createRequire(`${root}/`).resolve(ICONS).replace(/\.js$/, '.mjs');
   const icons = new Map<string, string>();
   for (const line of readFileSync(file, 'utf8').split('\n')) {
     const name = /^export const ([A-Za-z_$][\w$]*) = /.exec(line)?.[1];
     if (name) icons.set(name, `${line}\n`);
   }
+  if (icons.size === 0) throw new Error(`${file} holds no icon: the icons would all go to one chunk`);
   return icons;
 }
 

@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { barcodeOutline, calendarOutline, eyeOffOutline, eyeOutline, peopleOutline, searchOutline } from 'ionicons/icons';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -77,5 +78,23 @@ describe('Ionic elements in the chunks of the screens that draw them', () => {
     const defined = await elementsOfScreen(module);
     for (const tag of draws) expect(defined, tag).toContain(tag);
     for (const tag of drawsNot) expect(defined, tag).not.toContain(tag);
+  });
+});
+
+/** Whether these files hold an icon's picture (its SVG data, as the minifier leaves a string). */
+async function holdIcon(files: Iterable<string>, icon: string): Promise<boolean> {
+  const picture = icon.slice(icon.indexOf('<svg'));
+  for (const file of files) if ((await readFile(join(outDir, file), 'utf8')).includes(picture)) return true;
+  return false;
+}
+
+describe('icons in the chunks of the screens that draw them', () => {
+  it.each([
+    ['the login', 'src/views/login_screen.tsx', { eyeOutline, eyeOffOutline }, { calendarOutline, barcodeOutline, peopleOutline, searchOutline }],
+    ['the old-inventory list', 'src/views/inventory_screen.tsx', { searchOutline }, { calendarOutline, barcodeOutline }],
+  ])('%s holds the icons it draws and none of those only other screens draw', async (_screen, module, draws, drawsNot) => {
+    const files = loadedWith(module, loadedWith('index.html'));
+    for (const [name, icon] of Object.entries(draws)) expect(await holdIcon(files, icon), name).toBe(true);
+    for (const [name, icon] of Object.entries(drawsNot)) expect(await holdIcon(files, icon), name).toBe(false);
   });
 });
