@@ -23,6 +23,14 @@ const RESOLVED_PREFIX = '\0ionic-react-element:';
 const IONIC_REACT = '@ionic/react';
 const ICONS = 'ionicons/icons';
 const ICON_PREFIX = 'virtual:ionicons-icon/';
+/**
+ * The icon element as ionicons builds it, with a Stencil runtime of its own, and the same element as
+ * Ionic builds it into its components, on the runtime all of Ionic's elements share. Ionic's own
+ * elements (the input's clear button among them) define the icon from the second; Ionic React's
+ * `IonIcon` from the first, so a page drawing both would carry two runtimes for one element.
+ */
+const ICONS_OWN_ICON = 'ionicons/components/ion-icon.js';
+const IONIC_ICON = '@ionic/core/components/ion-icon.js';
 const RESOLVED_ICON_PREFIX = '\0ionicons-icon:';
 
 interface Imported {
@@ -209,6 +217,24 @@ export function ionicElementsMarkedPure(): Plugin {
         const marked = code.replace(/=([A-Za-z_$][\w$]*)\(class extends\b/g, '=/*@__PURE__*/$1(class extends');
         return marked === code ? null : { code: marked, map: null };
       },
+    },
+  };
+}
+
+/**
+ * Ionic React's icon defined by Ionic's build of the element (see `ICONS_OWN_ICON`): the same
+ * element, its looks and properties, without a second runtime. Before Vite's own resolution, which
+ * would take the name as it is.
+ */
+export function ionicIconOnSharedRuntime(): Plugin {
+  return {
+    name: 'korvex-ionic-icon-on-shared-runtime',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== ICONS_OWN_ICON || importer === undefined) return null;
+      const fromIonicReact = importer.startsWith(RESOLVED_PREFIX) || /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]/.test(importer);
+      return fromIonicReact ? this.resolve(IONIC_ICON, importer.startsWith('\0') ? undefined : importer, { skipSelf: true }) : null;
     },
   };
 }

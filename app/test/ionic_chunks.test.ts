@@ -98,3 +98,17 @@ describe('icons in the chunks of the screens that draw them', () => {
     for (const [name, icon] of Object.entries(drawsNot)) expect(await holdIcon(files, icon), name).toBe(false);
   });
 });
+
+describe('one Stencil runtime for the icons', () => {
+  // Ionic's elements define the icon on the runtime they share; ionicons' own build of the element
+  // brings a second runtime, whose start-up event names its namespace.
+  it.each([
+    ['the login', 'src/views/login_screen.tsx'],
+    ['the dashboard', 'src/views/dashboard_screen.tsx'],
+  ])('%s loads no runtime of ionicons beside Ionic\'s', async (_screen, module) => {
+    const files = [...loadedWith(module, loadedWith('index.html'))];
+    const withOwnRuntime = [];
+    for (const file of files) if (/namespace:\s*[`"']ionicons[`"']/.test(await readFile(join(outDir, file), 'utf8'))) withOwnRuntime.push(file);
+    expect(withOwnRuntime).toEqual([]);
+  });
+});
