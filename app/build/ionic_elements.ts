@@ -156,7 +156,28 @@ function withoutWrappers(code: string, ionic: IonicReact): string {
     const kept = names.split(',').map((name) => name.trim()).filter((name) => name && !ionic.wrappers.has(name));
     return `export { ${[...kept, ...ionic.helpers].join(', ')} };`;
   });
-  return left;
+  return withComponentsByName(left);
+}
+
+/** The names under which Ionic React's module is given React's component classes (see below). */
+const REACT_CLASSES = { Component: 'ReactComponent$korvex', PureComponent: 'ReactPureComponent$korvex' } as const;
+
+/**
+ * Ionic React's module with its classes extending React's component classes by imported name
+ * (`extends Component`) instead of as properties (`extends React.Component`). Reading a property may
+ * run a getter, so the bundler keeps every class whose heritage reads one, used or not: the tabs, the
+ * tab bar and its buttons, the back button and the router outlet, with the Ionic elements they
+ * define. A name imported from React is only a binding, and a class nothing uses is then left out.
+ */
+function withComponentsByName(code: string): string {
+  const byName = code
+    .replace(/\bextends React\.(Component|PureComponent)\b/g, (_whole, name: keyof typeof REACT_CLASSES) => `extends ${REACT_CLASSES[name]}`)
+    // A component made by `React.memo` is kept for the same reason (its callee is read from React's
+    // namespace, which the bundler's list of pure functions does not see through): it is marked pure.
+    .replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo(');
+  if (byName === code) return code;
+  const names = Object.entries(REACT_CLASSES).map(([name, local]) => `${name} as ${local}`);
+  return `import { ${names.join(', ')} } from 'react';\n${byName}`;
 }
 
 /**
