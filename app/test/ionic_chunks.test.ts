@@ -112,3 +112,18 @@ describe('one Stencil runtime for the icons', () => {
     expect(withOwnRuntime).toEqual([]);
   });
 });
+
+describe("Ionic React's overlay factory with the screens that draw an overlay", () => {
+  // The factory of the inline overlays (the modal, the popover, ...) listens for the element's
+  // `ionMount` event; no other module names it.
+  it.each([
+    ['the login', 'src/views/login_screen.tsx', false],
+    ['the dashboard', 'src/views/dashboard_screen.tsx', true],
+    ['the report download', 'src/views/inv_report_download.tsx', true],
+  ])('%s (%s) loads the overlay factory: %s', async (_screen, module, loaded) => {
+    const files = [...loadedWith(module, loadedWith('index.html'))];
+    let found = false;
+    for (const file of files) found ||= (await readFile(join(outDir, file), 'utf8')).includes('ionMount');
+    expect(found).toBe(loaded);
+  });
+});
