@@ -219,7 +219,7 @@ function wrapperModule(ionic: IonicReact, name: string): string {
 
 /** The module of one factory apart: the declarations only it uses, the imports they need, its export. */
 function factoryModule(ionic: IonicReact, name: string): string {
-  return withComponentsByName(moduleOf(ionic, ionic.helpersApart.get(name)!, name));
+  return withMemoMarkedPure(moduleOf(ionic, ionic.helpersApart.get(name)!, name));
 }
 
 /**
@@ -266,28 +266,19 @@ function withoutWrappers(code: string, ionic: IonicReact): string {
     const forOthers = [...ionic.helpers, ...ionic.sharedWithHelpers].filter((name) => !ionic.helpersApart.has(name) && !kept.includes(name));
     return `export { ${[...kept, ...new Set(forOthers)].join(', ')} };`;
   });
-  return withComponentsByName(left);
+  return withMemoMarkedPure(left);
 }
 
-/** The names under which Ionic React's module is given React's component classes (see below). */
-const REACT_CLASSES = { Component: 'ReactComponent$korvex', PureComponent: 'ReactPureComponent$korvex' } as const;
-
 /**
- * Ionic React's module with its classes extending React's component classes by imported name
- * (`extends Component`) instead of as properties (`extends React.Component`). Reading a property may
- * run a getter, so the bundler keeps every class whose heritage reads one, used or not: the tabs, the
- * tab bar and its buttons, the back button and the router outlet, with the Ionic elements they
- * define. A name imported from React is only a binding, and a class nothing uses is then left out.
+ * Ionic React's module with its `React.memo` components marked pure. The callee is read from React's
+ * namespace, which the bundler's list of pure functions does not see through, so every such
+ * component was kept, used or not: the tab bar's keeps the tab bar and its buttons, with the Ionic
+ * elements they define. (Its classes still read `React.Component` as their heritage, which keeps
+ * them; taking that read away also moved shared modules out of the entry into files of their own,
+ * whose extra requests at start cost more than the bytes saved.)
  */
-function withComponentsByName(code: string): string {
-  const byName = code
-    .replace(/\bextends React\.(Component|PureComponent)\b/g, (_whole, name: keyof typeof REACT_CLASSES) => `extends ${REACT_CLASSES[name]}`)
-    // A component made by `React.memo` is kept for the same reason (its callee is read from React's
-    // namespace, which the bundler's list of pure functions does not see through): it is marked pure.
-    .replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo(');
-  if (byName === code) return code;
-  const names = Object.entries(REACT_CLASSES).map(([name, local]) => `${name} as ${local}`);
-  return `import { ${names.join(', ')} } from 'react';\n${byName}`;
+function withMemoMarkedPure(code: string): string {
+  return code.replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo(');
 }
 
 /**

@@ -69,7 +69,7 @@ async function elementsOfScreen(screenModule: string): Promise<Set<string>> {
 
 describe('Ionic elements in the chunks of the screens that draw them', () => {
   it.each([
-    ['the login', 'src/views/login_screen.tsx', ['ion-input', 'ion-button', 'ion-content', 'ion-icon'], ['ion-modal', 'ion-datetime', 'ion-select', 'ion-toggle', 'ion-menu', 'ion-refresher', 'ion-progress-bar', 'ion-fab-button', 'ion-skeleton-text', 'ion-popover', 'ion-alert', 'ion-action-sheet', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button', 'ion-router-outlet']],
+    ['the login', 'src/views/login_screen.tsx', ['ion-input', 'ion-button', 'ion-content', 'ion-icon'], ['ion-modal', 'ion-datetime', 'ion-select', 'ion-toggle', 'ion-menu', 'ion-refresher', 'ion-progress-bar', 'ion-fab-button', 'ion-skeleton-text', 'ion-popover', 'ion-alert', 'ion-action-sheet', 'ion-tab-bar', 'ion-tab-button']],
     ['the dashboard', 'src/views/dashboard_screen.tsx', ['ion-modal', 'ion-refresher', 'ion-skeleton-text'], ['ion-input', 'ion-datetime', 'ion-select', 'ion-toggle', 'ion-progress-bar', 'ion-fab-button', 'ion-tab-bar', 'ion-tab-button']],
     ['the side menu', 'src/views/my_drawer_screen.tsx', ['ion-menu'], ['ion-input', 'ion-datetime', 'ion-select', 'ion-toggle']],
     ['the profile', 'src/views/edit_profile_screen.tsx', ['ion-toggle', 'ion-input'], ['ion-datetime', 'ion-select', 'ion-menu', 'ion-refresher']],
