@@ -20,9 +20,20 @@ const IONIC_COMPONENT_FILE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]componen
 const ELEMENT_SOURCE = /^(@ionic\/core\/components\/ion-|ionicons\/components\/)/;
 const VIRTUAL_PREFIX = 'virtual:ionic-react-element/';
 const RESOLVED_PREFIX = '\0ionic-react-element:';
+/** Where a factory of Ionic React that has a module of its own is imported from (`IonicReact.helpersApart`). */
+const FACTORY_PREFIX = `${VIRTUAL_PREFIX}factory:`;
+const FACTORY = 'factory:';
 const IONIC_REACT = '@ionic/react';
 const ICONS = 'ionicons/icons';
 const ICON_PREFIX = 'virtual:ionicons-icon/';
+/**
+ * The icon element as ionicons builds it, with a Stencil runtime of its own, and the same element as
+ * Ionic builds it into its components, on the runtime all of Ionic's elements share. Ionic's own
+ * elements (the input's clear button among them) define the icon from the second; Ionic React's
+ * `IonIcon` from the first, so a page drawing both would carry two runtimes for one element.
+ */
+const ICONS_OWN_ICON = 'ionicons/components/ion-icon.js';
+const IONIC_ICON = '@ionic/core/components/ion-icon.js';
 const RESOLVED_ICON_PREFIX = '\0ionicons-icon:';
 
 interface Imported {
@@ -39,6 +50,14 @@ interface IonicReact {
   /** The module's own top-level names that some wrapper's statement uses (its factories). */
   helpers: Set<string>;
   imports: Map<string, Imported>;
+  /**
+   * The factories that go to modules of their own, each with the declarations only it uses (its
+   * statements in the module's order): a factory only some screens' wrappers call (the inline
+   * overlays') then goes with those screens instead of with Ionic React's module.
+   */
+  helpersApart: Map<string, string[]>;
+  /** The module's own names that the factories' modules import from it. */
+  sharedWithHelpers: Set<string>;
 }
 
 /** Every `import ... from '...'` of the module: local name → where it comes from. */
@@ -58,21 +77,28 @@ function importsOf(code: string): Map<string, Imported> {
 }
 
 /**
- * The declaration starting at `start`: a `const` up to the `;` that closes it at the top level, a
- * function up to the brace that closes its body.
+ * The declaration starting at `start`: a `const` or `let` up to the `;` that closes it at the top
+ * level, a function or class up to the brace that closes its body. Comments and strings are passed
+ * over, so a bracket written in them counts for nothing.
  */
 function statementAt(code: string, start: number): string {
   const isFunction = code.startsWith('function', start);
+  const isClass = code.startsWith('class', start);
   let depth = 0;
-  let paramsClosed = false;
+  let paramsClosed = isClass;
   for (let at = start; at < code.length; at += 1) {
     const char = code[at];
-    if (char === '(' || char === '{' || char === '[') depth += 1;
+    if (char === '/' && code[at + 1] === '/') at = code.indexOf('\n', at);
+    else if (char === '/' && code[at + 1] === '*') at = code.indexOf('*/', at) + 1;
+    else if (char === "'" || char === '"' || char === '`') {
+      for (at += 1; code[at] !== char; at += 1) if (code[at] === '\\') at += 1;
+    } else if (char === '(' || char === '{' || char === '[') depth += 1;
     else if (char === ')' || char === '}' || char === ']') {
       depth -= 1;
       if (depth === 0 && isFunction && char === ')') paramsClosed = true;
-      else if (depth === 0 && isFunction && char === '}' && paramsClosed) return code.slice(start, at + 1);
-    } else if (char === ';' && depth === 0 && !isFunction) return code.slice(start, at + 1);
+      else if (depth === 0 && (isFunction || isClass) && char === '}' && paramsClosed) return code.slice(start, at + 1);
+    } else if (char === ';' && depth === 0 && !isFunction && !isClass) return code.slice(start, at + 1);
+    if (at < 0) break;
   }
   throw new Error('An Ionic React statement does not end');
 }
@@ -107,26 +133,117 @@ function readIonicReact(root: string): IonicReact {
     wrappers.set(name, statement);
     for (const helper of used) if (topLevel.has(helper) && helper !== name) helpers.add(helper);
   }
-  return { file, wrappers, helpers, imports };
+  const declarations = new Map<string, { at: number; statement: string }>();
+  for (const match of code.matchAll(/^(?:const|let|function|class)\s+([A-Za-z_$][\w$]*)/gm)) {
+    declarations.set(match[1]!, { at: match.index, statement: statementAt(code, match.index) });
+  }
+  const { helpersApart, sharedWithHelpers } = factoriesApart(code, { wrappers, helpers, exported, declarations });
+  return { file, wrappers, helpers, imports, helpersApart, sharedWithHelpers };
+}
+
+/**
+ * Which factories can have modules of their own (see `IonicReact.helpersApart`): one that the rest of
+ * Ionic React's module never names, with the declarations it needs that neither that rest nor any
+ * wrapper names. Whatever else those name stays, and the factory's module imports it.
+ */
+function factoriesApart(
+  code: string,
+  { wrappers, helpers, exported, declarations }: { wrappers: Map<string, string>; helpers: Set<string>; exported: Set<string>; declarations: Map<string, { at: number; statement: string }> },
+): { helpersApart: Map<string, string[]>; sharedWithHelpers: Set<string> } {
+  let withoutWrapperStatements = code.replace(/^import\s[^;]*;$/gm, '').replace(/^export\s*\{[^}]*\};/m, '');
+  for (const statement of wrappers.values()) withoutWrapperStatements = withoutWrapperStatements.replace(statement, '');
+  const namedByWrappers = new Set([...wrappers.values()].flatMap((statement) => [...namesUsed(statement)]));
+  const keptExports = [...exported].filter((name) => !wrappers.has(name));
+  // A declaration two factories need stays in Ionic React's module: a copy in each factory's module
+  // would make two of it (two contexts, two sets of watches).
+  const stays = new Set<string>();
+  for (;;) {
+    const closures = new Map([...helpers].map((helper) => [helper, closureOf(helper, withoutWrapperStatements, { wrappers, declarations, namedByWrappers, keptExports, stays })]));
+    const seen = new Map<string, number>();
+    for (const closure of closures.values()) for (const member of closure) seen.set(member, (seen.get(member) ?? 0) + 1);
+    const twice = [...seen].filter(([member, times]) => times > 1 && !stays.has(member)).map(([member]) => member);
+    if (twice.length > 0) {
+      for (const member of twice) stays.add(member);
+      continue;
+    }
+    return modulesOfClosures(closures, declarations);
+  }
+}
+
+/** A factory and the declarations only it needs (empty when the rest of the module names it). */
+function closureOf(
+  helper: string,
+  withoutWrapperStatements: string,
+  { wrappers, declarations, namedByWrappers, keptExports, stays }: { wrappers: Map<string, string>; declarations: Map<string, { at: number; statement: string }>; namedByWrappers: Set<string>; keptExports: string[]; stays: Set<string> },
+): Set<string> {
+  const closure = new Set<string>([helper]);
+  for (const member of closure) {
+    for (const used of namesUsed(declarations.get(member)?.statement ?? '')) if (declarations.has(used) && !wrappers.has(used)) closure.add(used);
+  }
+  for (let changed = true; changed; ) {
+    changed = false;
+    let rest = withoutWrapperStatements;
+    for (const member of closure) rest = rest.replace(declarations.get(member)!.statement, '');
+    const namedByRest = new Set([...namesUsed(rest), ...keptExports]);
+    for (const member of closure) {
+      if (namedByRest.has(member) || (member !== helper && (namedByWrappers.has(member) || stays.has(member)))) {
+        closure.delete(member);
+        changed = true;
+      }
+    }
+  }
+  return closure.has(helper) ? closure : new Set();
+}
+
+function modulesOfClosures(
+  closures: Map<string, Set<string>>,
+  declarations: Map<string, { at: number; statement: string }>,
+): { helpersApart: Map<string, string[]>; sharedWithHelpers: Set<string> } {
+  const helpersApart = new Map<string, string[]>();
+  const sharedWithHelpers = new Set<string>();
+  for (const [helper, closure] of closures) {
+    if (closure.size === 0) continue;
+    const members = [...closure].sort((a, b) => declarations.get(a)!.at - declarations.get(b)!.at);
+    helpersApart.set(helper, members.map((member) => declarations.get(member)!.statement));
+    for (const member of members) {
+      for (const used of namesUsed(declarations.get(member)!.statement)) if (declarations.has(used) && !closure.has(used)) sharedWithHelpers.add(used);
+    }
+  }
+  return { helpersApart, sharedWithHelpers };
 }
 
 /** The module of one wrapper: the imports its statement needs, the statement, its export. */
 function wrapperModule(ionic: IonicReact, name: string): string {
-  const statement = ionic.wrappers.get(name)!;
+  return moduleOf(ionic, [ionic.wrappers.get(name)!], name);
+}
+
+/** The module of one factory apart: the declarations only it uses, the imports they need, its export. */
+function factoryModule(ionic: IonicReact, name: string): string {
+  return withMemoMarkedPure(moduleOf(ionic, ionic.helpersApart.get(name)!, name));
+}
+
+/**
+ * A module of `statements` taken from Ionic React's module, exporting `name`: each name they use
+ * imported as Ionic React's module imports it, from a factory's own module, or from Ionic React's.
+ */
+function moduleOf(ionic: IonicReact, statements: string[], name: string): string {
   const bySource = new Map<string, { defaultName?: string; named: string[] }>();
   const from = (source: string) => bySource.get(source) ?? bySource.set(source, { named: [] }).get(source)!;
-  for (const used of namesUsed(statement)) {
-    if (used === name) continue;
-    const imported = ionic.imports.get(used);
-    if (imported?.name === 'default') from(imported.source).defaultName = used;
-    else if (imported) from(imported.source).named.push(`${imported.name} as ${used}`);
-    else if (ionic.helpers.has(used)) from(IONIC_REACT).named.push(used);
+  const own = new Set(statements.map((statement) => /^(?:const|let|function|class)\s+([A-Za-z_$][\w$]*)/.exec(statement)?.[1]));
+  const used = new Set(statements.flatMap((statement) => [...namesUsed(statement)]));
+  for (const local of used) {
+    if (own.has(local)) continue;
+    const imported = ionic.imports.get(local);
+    if (imported?.name === 'default') from(imported.source).defaultName = local;
+    else if (imported) from(imported.source).named.push(`${imported.name} as ${local}`);
+    else if (ionic.helpersApart.has(local)) from(FACTORY_PREFIX + local).named.push(local);
+    else if (ionic.helpers.has(local) || ionic.sharedWithHelpers.has(local)) from(IONIC_REACT).named.push(local);
   }
   const lines = [...bySource].map(([source, { defaultName, named }]) => {
     const clause = [defaultName, named.length > 0 ? `{ ${named.join(', ')} }` : undefined].filter(Boolean).join(', ');
     return `import ${clause} from '${source}';`;
   });
-  return `${lines.join('\n')}\n${statement}\nexport { ${name} };\n`;
+  return `${lines.join('\n')}\n${statements.join('\n')}\nexport { ${name} };\n`;
 }
 
 /**
@@ -137,7 +254,7 @@ function wrapperModule(ionic: IonicReact, name: string): string {
  */
 function withoutWrappers(code: string, ionic: IonicReact): string {
   let left = code;
-  for (const statement of ionic.wrappers.values()) left = left.replace(statement, '');
+  for (const statement of [...ionic.wrappers.values(), ...[...ionic.helpersApart.values()].flat()]) left = left.replace(statement, '');
   const stillUsed = namesUsed(left.replace(/^import\s[^;]*;$/gm, ''));
   left = left.replace(/^import\s+\{([^}]*)\}\s+from\s+'([^']+)';$/gm, (line, clause: string, source: string) => {
     if (!ELEMENT_SOURCE.test(source)) return line;
@@ -146,19 +263,37 @@ function withoutWrappers(code: string, ionic: IonicReact): string {
   });
   left = left.replace(/^export\s*\{([^}]*)\};/m, (_line, names: string) => {
     const kept = names.split(',').map((name) => name.trim()).filter((name) => name && !ionic.wrappers.has(name));
-    return `export { ${[...kept, ...ionic.helpers].join(', ')} };`;
+    const forOthers = [...ionic.helpers, ...ionic.sharedWithHelpers].filter((name) => !ionic.helpersApart.has(name) && !kept.includes(name));
+    return `export { ${[...kept, ...new Set(forOthers)].join(', ')} };`;
   });
-  return left;
+  return withMemoMarkedPure(left);
 }
 
-/** Each icon of `ionicons/icons` (one `export const name = "data:…";` a line), by its name. */
+/**
+ * Ionic React's module with its `React.memo` components marked pure. The callee is read from React's
+ * namespace, which the bundler's list of pure functions does not see through, so every such
+ * component was kept, used or not: the tab bar's keeps the tab bar and its buttons, with the Ionic
+ * elements they define. (Its classes still read `React.Component` as their heritage, which keeps
+ * them; taking that read away also moved shared modules out of the entry into files of their own,
+ * whose extra requests at start cost more than the bytes saved.)
+ */
+function withMemoMarkedPure(code: string): string {
+  return code.replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo(');
+}
+
+/**
+ * Each icon of `ionicons/icons` (one `export const name = "data:…";` a line), by its name, read from
+ * the package's ES module: its `import` condition. Resolved as `require` would, the name leads to
+ * the CommonJS file (`exports.name = …`), which holds no such line.
+ */
 function readIcons(root: string): Map<string, string> {
-  const file = createRequire(`${root}/`).resolve(ICONS);
+  const file = createRequire(`${root}/`).resolve(ICONS).replace(/\.js$/, '.mjs');
   const icons = new Map<string, string>();
   for (const line of readFileSync(file, 'utf8').split('\n')) {
     const name = /^export const ([A-Za-z_$][\w$]*) = /.exec(line)?.[1];
     if (name) icons.set(name, `${line}\n`);
   }
+  if (icons.size === 0) throw new Error(`${file} holds no icon: the icons would all go to one chunk`);
   return icons;
 }
 
@@ -209,6 +344,24 @@ export function ionicElementsMarkedPure(): Plugin {
 }
 
 /**
+ * Ionic React's icon defined by Ionic's build of the element (see `ICONS_OWN_ICON`): the same
+ * element, its looks and properties, without a second runtime. Before Vite's own resolution, which
+ * would take the name as it is.
+ */
+export function ionicIconOnSharedRuntime(): Plugin {
+  return {
+    name: 'korvex-ionic-icon-on-shared-runtime',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== ICONS_OWN_ICON || importer === undefined) return null;
+      const fromIonicReact = importer.startsWith(RESOLVED_PREFIX) || /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]/.test(importer);
+      return fromIonicReact ? this.resolve(IONIC_ICON, importer.startsWith('\0') ? undefined : importer, { skipSelf: true }) : null;
+    },
+  };
+}
+
+/**
  * Each Ionic React wrapper a module of its own (see the file's note), and each icon of
  * `ionicons/icons` too (one module of them all would go, whole, to the chunk the screens share),
  * for the modules outside node_modules.
@@ -235,6 +388,7 @@ export function ionicWrappersApart(): Plugin {
       }
       if (source.startsWith(VIRTUAL_PREFIX)) {
         const name = source.slice(VIRTUAL_PREFIX.length);
+        if (name.startsWith(FACTORY) && read(root).helpersApart.has(name.slice(FACTORY.length))) return RESOLVED_PREFIX + name;
         if (!read(root).wrappers.has(name)) throw new Error(`Ionic React has no element wrapper ${name}`);
         return RESOLVED_PREFIX + name;
       }
@@ -245,7 +399,8 @@ export function ionicWrappersApart(): Plugin {
     load(id) {
       if (id.startsWith(RESOLVED_ICON_PREFIX)) return readIconsOnce().get(id.slice(RESOLVED_ICON_PREFIX.length))!;
       if (!id.startsWith(RESOLVED_PREFIX)) return null;
-      return wrapperModule(read(root), id.slice(RESOLVED_PREFIX.length));
+      const name = id.slice(RESOLVED_PREFIX.length);
+      return name.startsWith(FACTORY) ? factoryModule(read(root), name.slice(FACTORY.length)) : wrapperModule(read(root), name);
     },
     transform(code, id) {
       const { file, wrappers } = read(root);

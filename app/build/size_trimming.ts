@@ -6,11 +6,11 @@
  */
 import type { Plugin, UserConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
-import { ionicElementsMarkedPure, ionicWrappersApart } from './ionic_elements.ts';
+import { ionicElementsMarkedPure, ionicIconOnSharedRuntime, ionicWrappersApart } from './ionic_elements.ts';
 
-/** Ionic's elements built into the chunks that draw them, and only those. */
+/** Ionic's elements built into the chunks that draw them, and only those, on one runtime. */
 export function ionicTrimmingPlugins(): Plugin[] {
-  return [ionicElementsMarkedPure(), ionicWrappersApart()];
+  return [ionicElementsMarkedPure(), ionicIconOnSharedRuntime(), ionicWrappersApart()];
 }
 
 export function compressedVariants(): Plugin {

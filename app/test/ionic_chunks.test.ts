@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { barcodeOutline, calendarOutline, eyeOffOutline, eyeOutline, peopleOutline, searchOutline } from 'ionicons/icons';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -68,8 +69,8 @@ async function elementsOfScreen(screenModule: string): Promise<Set<string>> {
 
 describe('Ionic elements in the chunks of the screens that draw them', () => {
   it.each([
-    ['the login', 'src/views/login_screen.tsx', ['ion-input', 'ion-button', 'ion-content', 'ion-icon'], ['ion-modal', 'ion-datetime', 'ion-select', 'ion-toggle', 'ion-menu', 'ion-refresher', 'ion-progress-bar', 'ion-fab-button', 'ion-skeleton-text', 'ion-popover', 'ion-alert', 'ion-action-sheet']],
-    ['the dashboard', 'src/views/dashboard_screen.tsx', ['ion-modal', 'ion-refresher', 'ion-skeleton-text'], ['ion-input', 'ion-datetime', 'ion-select', 'ion-toggle', 'ion-progress-bar', 'ion-fab-button']],
+    ['the login', 'src/views/login_screen.tsx', ['ion-input', 'ion-button', 'ion-content', 'ion-icon'], ['ion-modal', 'ion-datetime', 'ion-select', 'ion-toggle', 'ion-menu', 'ion-refresher', 'ion-progress-bar', 'ion-fab-button', 'ion-skeleton-text', 'ion-popover', 'ion-alert', 'ion-action-sheet', 'ion-tab-bar', 'ion-tab-button']],
+    ['the dashboard', 'src/views/dashboard_screen.tsx', ['ion-modal', 'ion-refresher', 'ion-skeleton-text'], ['ion-input', 'ion-datetime', 'ion-select', 'ion-toggle', 'ion-progress-bar', 'ion-fab-button', 'ion-tab-bar', 'ion-tab-button']],
     ['the side menu', 'src/views/my_drawer_screen.tsx', ['ion-menu'], ['ion-input', 'ion-datetime', 'ion-select', 'ion-toggle']],
     ['the profile', 'src/views/edit_profile_screen.tsx', ['ion-toggle', 'ion-input'], ['ion-datetime', 'ion-select', 'ion-menu', 'ion-refresher']],
     ['the report download', 'src/views/inv_report_download.tsx', ['ion-select', 'ion-datetime', 'ion-input'], ['ion-toggle', 'ion-menu', 'ion-refresher']],
@@ -79,5 +80,52 @@ describe('Ionic elements in the chunks of the screens that draw them', () => {
     const defined = await elementsOfScreen(module);
     for (const tag of draws) expect(defined, tag).toContain(tag);
     for (const tag of drawsNot) expect(defined, tag).not.toContain(tag);
+  });
+});
+
+/** Whether these files hold an icon's picture (its SVG data, as the minifier leaves a string). */
+async function holdIcon(files: Iterable<string>, icon: string): Promise<boolean> {
+  const picture = icon.slice(icon.indexOf('<svg'));
+  for (const file of files) if ((await readFile(join(outDir, file), 'utf8')).includes(picture)) return true;
+  return false;
+}
+
+describe('icons in the chunks of the screens that draw them', () => {
+  it.each([
+    ['the login', 'src/views/login_screen.tsx', { eyeOutline, eyeOffOutline }, { calendarOutline, barcodeOutline, peopleOutline, searchOutline }],
+    ['the old-inventory list', 'src/views/inventory_screen.tsx', { searchOutline }, { calendarOutline, barcodeOutline }],
+  ])('%s holds the icons it draws and none of those only other screens draw', async (_screen, module, draws, drawsNot) => {
+    const files = loadedWith(module, loadedWith('index.html'));
+    for (const [name, icon] of Object.entries(draws)) expect(await holdIcon(files, icon), name).toBe(true);
+    for (const [name, icon] of Object.entries(drawsNot)) expect(await holdIcon(files, icon), name).toBe(false);
+  });
+});
+
+describe('one Stencil runtime for the icons', () => {
+  // Ionic's elements define the icon on the runtime they share; ionicons' own build of the element
+  // brings a second runtime, whose start-up event names its namespace.
+  it.each([
+    ['the login', 'src/views/login_screen.tsx'],
+    ['the dashboard', 'src/views/dashboard_screen.tsx'],
+  ])('%s loads no runtime of ionicons beside Ionic\'s', async (_screen, module) => {
+    const files = [...loadedWith(module, loadedWith('index.html'))];
+    const withOwnRuntime = [];
+    for (const file of files) if (/namespace:\s*[`"']ionicons[`"']/.test(await readFile(join(outDir, file), 'utf8'))) withOwnRuntime.push(file);
+    expect(withOwnRuntime).toEqual([]);
+  });
+});
+
+describe("Ionic React's overlay factory with the screens that draw an overlay", () => {
+  // The factory of the inline overlays (the modal, the popover, ...) listens for the element's
+  // `ionMount` event; no other module names it.
+  it.each([
+    ['the login', 'src/views/login_screen.tsx', false],
+    ['the dashboard', 'src/views/dashboard_screen.tsx', true],
+    ['the report download', 'src/views/inv_report_download.tsx', true],
+  ])('%s (%s) loads the overlay factory: %s', async (_screen, module, loaded) => {
+    const files = [...loadedWith(module, loadedWith('index.html'))];
+    let found = false;
+    for (const file of files) found ||= (await readFile(join(outDir, file), 'utf8')).includes('ionMount');
+    expect(found).toBe(loaded);
   });
 });
