@@ -14,5 +14,5 @@ test('a scanned number opens its history at once', async ({ page, service, deale
   await expect(field(page, 'IMEI or serial number')).toHaveValue(BARCODE_TEXT, { timeout: 20_000 });
   const timeline = page.getByRole('list', { name: `History of ${BARCODE_TEXT}` }).filter({ visible: true });
   await expect(timeline.getByRole('article').first()).toContainText('Bought second-hand');
-  await expect(timeline.getByRole('article').last()).toContainText('Customer: Lakshmi Das, 9895012345');
+  await expect(timeline.getByRole('article').last()).toContainText(/Customer:\s*Lakshmi Das, 9895012345/);
 });

@@ -28,10 +28,10 @@ test('a dealer opens the history of a phone bought and sold, from the menu and f
   await button(page, 'Show History').click();
   await expect(cards(page).first()).toBeVisible();
   await expect(cards(page).nth(0)).toContainText('Bought second-hand');
-  await expect(cards(page).nth(0)).toContainText('Seller: Ravi Menon, 9988776655');
+  await expect(cards(page).nth(0)).toContainText(/Seller:\s*Ravi Menon, 9988776655/);
   await expect(cards(page).nth(0)).toContainText('18500.00');
   await expect(cards(page).last()).toContainText('Sold');
-  await expect(cards(page).last()).toContainText('Customer: Priya Nair, 9876501234');
+  await expect(cards(page).last()).toContainText(/Customer:\s*Priya Nair, 9876501234/);
   await expect(cards(page).last()).toContainText('21000.00');
 
   // The sale's invoice opens in the document screen, with the identity the detail's button sends.
