@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
 import { readDb } from '../support/db.js';
 import { button, expect, field, fillField, logIn, openMenuEntry, test, toast } from '../support/fixtures.js';
-import { choose, fillItem, sign } from '../support/purchase_form.js';
+import { BARCODE_TEXT } from '../support/global_setup.js';
+import { pageDrawn } from '../support/pdf.js';
+import { choose, fillItem, openScanner, sign } from '../support/purchase_form.js';
 
-const MISTYPED = '490154203237519';
-const IMEI = '490154203237518';
+// The phone's number is the one the camera reads from its box, so the history can be opened by a scan.
+const IMEI = BARCODE_TEXT;
+const MISTYPED = `${IMEI.slice(0, 14)}${(Number(IMEI[14]) + 1) % 10}`;
 const CHECK_DIGIT_WRONG = 'The check digit of this IMEI is wrong. Please read it again from the phone (*#06#).';
 
 /**
@@ -29,7 +32,7 @@ async function catchSms(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { smsSent: string[] }).smsSent);
 }
 
-test('a dealer corrects a mistyped IMEI, records its government check from the sheet and buys the phone', async ({ page, service, dealer }) => {
+test('a dealer corrects a mistyped IMEI, records its government check from the sheet, buys the phone, sells it and scans it into its history', async ({ page, service, dealer }) => {
   const smsSent = await catchSms(page);
   const purchases: string[] = [];
   page.on('request', (request) => {
@@ -79,4 +82,37 @@ test('a dealer corrects a mistyped IMEI, records its government check from the s
   await expect(toast(page).filter({ hasText: 'Purchase saved' })).toBeVisible({ timeout: 15_000 });
   expect(purchases).toHaveLength(1);
   expect(readDb<{ unique_no1: string }>(service.dataDir, 'select unique_no1 from old_inventory_items')).toEqual({ unique_no1: IMEI });
+
+  // Sold from its detail: the check of the last 24 hours lets the sale through without a word.
+  await page.getByRole('button', { name: /^Stock Available, Old:/ }).click();
+  await page.getByRole('button', { name: /Galaxy S21 128 GB/ }).filter({ visible: true }).first().click();
+  await expect(page.getByText('Item Detail', { exact: true }).filter({ visible: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'Sold Info' }).click();
+  await button(page, 'Sale Now').click();
+  await expect(page.getByText('Sale Item').filter({ visible: true })).toBeVisible();
+  await fillField(page, 'Sale Price', '21000');
+  await fillField(page, 'Customer Name', 'Priya Nair');
+  await fillField(page, 'Mobile', '9876501234');
+  await sign(page);
+  await button(page, 'Submit').click();
+  await expect(toast(page).filter({ hasText: 'Sale saved' })).toBeVisible({ timeout: 15_000 });
+  expect(readDb<{ is_sold: number }>(service.dataDir, 'select is_sold from old_inventory_items')).toEqual({ is_sold: 1 });
+
+  // Its history, the number scanned from the box: the check, the purchase and the sale, in that order.
+  await openMenuEntry(page, 'Device History');
+  await openScanner(page, 'IMEI or serial number');
+  await expect(field(page, 'IMEI or serial number')).toHaveValue(IMEI, { timeout: 20_000 });
+  const cards = page.getByRole('list', { name: `History of ${IMEI}` }).filter({ visible: true }).getByRole('article');
+  await expect(cards).toHaveCount(3);
+  await expect(cards.nth(0)).toContainText('Government IMEI check');
+  await expect(cards.nth(0)).toContainText(`Valid, by SMS — IMEI ${IMEI} is not blacklisted.`);
+  await expect(cards.nth(1)).toContainText('Bought second-hand');
+  await expect(cards.nth(1)).toContainText(/Seller:\s*Ravi Menon, 9988776655/);
+  await expect(cards.nth(2)).toContainText('Sold');
+  await expect(cards.nth(2)).toContainText(/Customer:\s*Priya Nair, 9876501234/);
+
+  // The sale's invoice opens from the timeline.
+  await cards.nth(2).getByRole('button', { name: 'Invoice', exact: true }).click();
+  await expect(page.getByText('Invoice', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect.poll(() => pageDrawn(page), { timeout: 20_000 }).toBe(true);
 });
