@@ -23,9 +23,15 @@ const GREY = '#5f6368';
 export const RULE = '#c8c8c8';
 export const BAND = '#f1f1f1';
 
-/** A new A4 document with the faces registered; the caller draws and ends it. */
-export function newPage(title: string, faces: Faces): Page {
-  const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: title, Creator: 'Korvex Account' }, autoFirstPage: true });
+/**
+ * A new A4 document with the faces registered; the caller draws and ends it. A document of many pages
+ * may be landscape, and keep its pages to number them once all are drawn (bufferPages).
+ */
+export function newPage(title: string, faces: Faces, options: { layout?: 'portrait' | 'landscape'; bufferPages?: boolean } = {}): Page {
+  const doc = new PDFDocument({
+    size: 'A4', margin: MARGIN, info: { Title: title, Creator: 'Korvex Account' }, autoFirstPage: true,
+    layout: options.layout ?? 'portrait', bufferPages: options.bufferPages ?? false,
+  });
   // pdfkit opens a font object with a layout of its own as it is (fonts.ts); a face is embedded only once a text uses it.
   for (const face of faces.all) doc.registerFont(face.name, face.font as unknown as Buffer);
   // DejaVu's faces are read first, so they are F1 and F2 in every document, whichever other faces it embeds.

@@ -1,0 +1,39 @@
+/**
+ * The government's IMEI check a deal shows: the newest check of one of its numbers, recorded by the
+ * shop before the deal was. The registers and the purchase certificate read it through this one
+ * function, so they show the same check.
+ */
+import type { Db } from '../db/db.js';
+import type { UtcTime } from '../db/tables/index.js';
+
+export interface ImeiCheckRecord {
+  /** "valid", "blacklisted", "duplicate", "in_use", "not_found", "other". */
+  result: string;
+  /** "sms", "web", "app". */
+  method: string;
+  checkedAt: UtcTime;
+}
+
+/**
+ * The newest check of the number (any separators) made by the shop at or before the deal was
+ * recorded, or null when there is none. The shop keeps no checks yet: always null.
+ */
+export async function newestImeiCheckForDeal(
+  _db: Db, _dealerId: number, number: string, _dealRecordedAt: UtcTime,
+): Promise<ImeiCheckRecord | null> {
+  if (number.trim() === '') return null;
+  return null;
+}
+
+const RESULTS: Readonly<Record<string, string>> = {
+  valid: 'Valid', blacklisted: 'Blacklisted', duplicate: 'Duplicate', in_use: 'In use', not_found: 'Not found', other: 'Other',
+};
+const METHODS: Readonly<Record<string, string>> = { sms: 'SMS', web: 'web', app: 'app' };
+
+export function imeiCheckResult(check: ImeiCheckRecord): string {
+  return RESULTS[check.result] ?? check.result;
+}
+
+export function imeiCheckMethod(check: ImeiCheckRecord): string {
+  return METHODS[check.method] ?? check.method;
+}
