@@ -61,6 +61,7 @@ describeEachDatabase('the police registers', (current) => {
   let shop: { id: number; session: Session };
   let other: { id: number; session: Session };
   let employee: Session;
+  let firstItem: number;
   const db = () => t.database.db;
   const today = '2025-01-15';
   const tomorrow = '2025-01-16';
@@ -104,7 +105,7 @@ describeEachDatabase('the police registers', (current) => {
     other = { id: elsewhere.id, session: await dealerSession(db(), elsewhere, t.clock.now()) };
 
     // The shop's day: a purchase with every detail and a seller in Malayalam, one as the forms sent it before the details, a sale, new stock.
-    const first = await buy(shop.session, { ...SELLER, pur_customer_name: 'കൃഷ്ണൻ നായർ', unique_no1: LEADING_ZERO_IMEI, unique_no2: '352099001761481' },
+    const first = firstItem = await buy(shop.session, { ...SELLER, pur_customer_name: 'കൃഷ്ണൻ നായർ', unique_no1: LEADING_ZERO_IMEI, unique_no2: '352099001761481' },
       [await photo('pur_customer_photo'), await photo('pur_customer_id_proof1')]);
     const plain = await buy(shop.session, { item_name: 'Galaxy A14' });
     // What the books kept of an ID before the register's own fields: a type and a number as typed, a whole Aadhaar number among them.
@@ -243,6 +244,22 @@ describeEachDatabase('the police registers', (current) => {
       for (const no of numbers) expect(body).toContain(`Phone ${no} `);
       expect((body.match(/Gandhi Nagar/g) ?? []).length).toBe(numbers.length);
     }
+  });
+
+  it('makes the purchase agreement the seller\'s purchase certificate, with the register\'s details of the deal', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/agreement/pur_aggrement', query: { ...shop.session.own, inventory_id: String(firstItem) } });
+    const pdf = expectPdf(reply, 'Agreement.pdf');
+    expect((await readPdf(pdf)).pages).toBe(1);
+    if (!hasPdftotext('the purchase certificate\'s text as a reader sees it')) return;
+    const text = popplerText(pdf);
+    for (const part of [
+      'PURCHASE AGREEMENT', 'Ravi Mobiles', 'GSTIN: 32ABCDE1234F1Z5', 'Date: 15 Jan 2025', 'Time: 12:00 pm', 'Register entry: UP/2024-25/0001',
+      'കൃഷ്ണൻ നായർ', 'Ramesh Kumar', 'Aadhaar: XXXX XXXX 2346', LEADING_ZERO_IMEI, 'IMEI check None recorded', '₹ 8,500.00', 'Paid by UPI, ref. 412345678901', 'Entry no. UP/2024-25/0001',
+      'free of any loan, lien, hire-purchase or other claim',
+      'I, കൃഷ്ണൻ നായർ, declare that I am the lawful owner of this device, that it is not stolen, financed or blocked, that I may sell it, and that the details I have given are true.',
+      'Seller\'s signature', 'For Ravi Mobiles',
+    ]) expect(text).toContain(part);
+    expect(text).not.toContain('234123412346');
   });
 
   it.each<[string, string, (q: Fields) => Fields, number, string]>([

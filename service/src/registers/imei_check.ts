@@ -25,6 +25,17 @@ export async function newestImeiCheckForDeal(
   return null;
 }
 
+/** The newest check of the deal's first number, else of its second. */
+export async function newestImeiCheckOfDeal(
+  db: Db, dealerId: number, numbers: readonly string[], dealRecordedAt: UtcTime,
+): Promise<ImeiCheckRecord | null> {
+  for (const number of numbers) {
+    const check = await newestImeiCheckForDeal(db, dealerId, number, dealRecordedAt);
+    if (check !== null) return check;
+  }
+  return null;
+}
+
 const RESULTS: Readonly<Record<string, string>> = {
   valid: 'Valid', blacklisted: 'Blacklisted', duplicate: 'Duplicate', in_use: 'In use', not_found: 'Not found', other: 'Other',
 };

@@ -13,8 +13,9 @@ import { toNumber, type Db } from '../db/db.js';
 import { UNIT_SOLD, type IsoDate, type RegisterKind, type UtcTime } from '../db/tables/index.js';
 import { nextBatch, type Batch } from '../reports/batches.js';
 import { formatEntryNo } from '../deals/register_entries.js';
-import { ageOn, compactIdNumber, isIdType, maskAadhaar, verhoeffValid, ID_TYPE_LABELS } from '../shared/id_documents.js';
-import { newestImeiCheckForDeal, type ImeiCheckRecord } from './imei_check.js';
+import { ageOn } from '../shared/id_documents.js';
+import { newestImeiCheckOfDeal, type ImeiCheckRecord } from './imei_check.js';
+import { partyId, PAYMENT_MODE_LABELS, shownIdNumber } from './texts.js';
 
 export const REGISTERS: readonly RegisterKind[] = ['used_purchases', 'used_sales', 'new_purchases', 'new_sales'];
 
@@ -84,8 +85,6 @@ export interface RegisterKey {
   no: number;
 }
 
-const PAYMENT_LABELS: Readonly<Record<string, string>> = { cash: 'Cash', upi: 'UPI', card: 'Card', bank: 'Bank Transfer' };
-
 const NO_PARTY: RegisterParty = {
   name: '', fatherName: '', dob: '', age: null, address: '', mobile: '', altMobile: '', idType: '', idNumber: '', payerName: '', payerIdNumber: '',
 };
@@ -96,21 +95,6 @@ function recordedBy(typed: string | null, account: string | null): string {
   const by = account ?? '';
   if (name === '') return by;
   return by === '' || name.toLowerCase() === by.toLowerCase() ? name : `${name} (${by})`;
-}
-
-/**
- * An ID number as a register shows it: a number that is an Aadhaar number (typed in the older form's
- * free field, kept before the masking) is masked here too.
- */
-function shownIdNumber(type: string, number: string): string {
-  const compact = compactIdNumber(number);
-  if (/^XXXX XXXX \d{4}$/.test(number.trim())) return number.trim();
-  if (/^[2-9]\d{11}$/.test(compact) && (verhoeffValid(compact) || /aadh?aa?r/i.test(type))) return maskAadhaar(compact);
-  return number.trim();
-}
-
-function idTypeLabel(type: string): string {
-  return isIdType(type) ? ID_TYPE_LABELS[type] : type.trim();
 }
 
 interface PartyColumns {
@@ -131,14 +115,11 @@ interface PartyColumns {
 
 function party(columns: PartyColumns, dealDate: IsoDate): RegisterParty {
   const text = (value: string | null) => (value ?? '').trim();
-  const newer = text(columns.idType) !== '' || text(columns.idNumber) !== '';
-  const idType = newer ? text(columns.idType) : text(columns.proofType);
-  const idNumber = newer ? text(columns.idNumber) : text(columns.proofNo);
+  const id = partyId(columns);
   const dob = text(columns.dob);
   return {
     name: text(columns.name), fatherName: text(columns.father), dob, age: /^\d{4}-\d{2}-\d{2}$/.test(dob) ? ageOn(dob, dealDate) : null,
-    address: text(columns.address), mobile: text(columns.mobile), altMobile: text(columns.alt),
-    idType: idTypeLabel(idType), idNumber: shownIdNumber(idType, idNumber),
+    address: text(columns.address), mobile: text(columns.mobile), altMobile: text(columns.alt), idType: id.type, idNumber: id.number,
     payerName: text(columns.payerName), payerIdNumber: shownIdNumber('', text(columns.payerId)),
   };
 }
@@ -209,9 +190,9 @@ async function usedRows(db: Db, dealerId: number, register: 'used_purchases' | '
     return {
       entryNo: formatEntryNo(register, r.year, r.no), no: r.no, dealDate: r.deal_date, recordedAt: r.recorded_at, removed: false,
       category: r.category ?? '', brand: r.brand ?? '', itemName: r.item_name ?? '', number1, number2,
-      check: await newestCheck(db, dealerId, [number1, number2], r.recorded_at),
+      check: await newestImeiCheckOfDeal(db, dealerId, [number1, number2], r.recorded_at),
       pricePaise: toNumber(purchase ? r.purchase_price : r.sale_price),
-      paymentMode: PAYMENT_LABELS[r[`${side}_payment_mode`] ?? ''] ?? '', paymentReference: r[`${side}_payment_reference`] ?? '', billNo: '',
+      paymentMode: PAYMENT_MODE_LABELS[r[`${side}_payment_mode`] ?? ''] ?? '', paymentReference: r[`${side}_payment_reference`] ?? '', billNo: '',
       party: party({
         name: r[`${side}_customer_name`], mobile: r[`${side}_customer_mobile`], alt: r[`${side}_customer_alt_mobile`],
         address: r[`${side}_customer_address`], father: r[`${side}_customer_father_name`], dob: r[`${side}_customer_dob`],
@@ -251,7 +232,7 @@ async function newRows(db: Db, dealerId: number, register: 'new_purchases' | 'ne
     const base = {
       entryNo: formatEntryNo(register, r.year, r.no), no: r.no, dealDate: r.deal_date, recordedAt: r.recorded_at, removed: false,
       category: r.category ?? '', brand: r.brand ?? '', itemName: r.item_name, number1, number2,
-      check: await newestCheck(db, dealerId, [number1, number2], r.recorded_at),
+      check: await newestImeiCheckOfDeal(db, dealerId, [number1, number2], r.recorded_at),
     };
     if (purchase) {
       return {
@@ -261,7 +242,7 @@ async function newRows(db: Db, dealerId: number, register: 'new_purchases' | 'ne
       };
     }
     return {
-      ...base, pricePaise: toNumber(r.sale_price), paymentMode: PAYMENT_LABELS[r.payment_mode ?? ''] ?? '',
+      ...base, pricePaise: toNumber(r.sale_price), paymentMode: PAYMENT_MODE_LABELS[r.payment_mode ?? ''] ?? '',
       paymentReference: r.payment_reference ?? '', billNo: '',
       party: party({
         name: r.customer_name, mobile: r.customer_mobile, alt: r.customer_alt_mobile, address: r.customer_address, father: r.customer_father_name,
@@ -273,15 +254,6 @@ async function newRows(db: Db, dealerId: number, register: 'new_purchases' | 'ne
       recordedBy: recordedBy(r.sold_by, r.sold_by_account_name), editedAt: null, editedBy: '',
     };
   }));
-}
-
-/** The newest check of the deal's first number, else of its second. */
-async function newestCheck(db: Db, dealerId: number, numbers: readonly string[], recordedAt: UtcTime): Promise<ImeiCheckRecord | null> {
-  for (const number of numbers) {
-    const check = await newestImeiCheckForDeal(db, dealerId, number, recordedAt);
-    if (check !== null) return check;
-  }
-  return null;
 }
 
 /** The batch of the register's rows after the key (null: from the first), and the key to go on from. */

@@ -1,6 +1,7 @@
 /** What both forms of a register (the PDF and the spreadsheet) write of a row, in the same words. */
 import { formatShopDate, formatShopTime, shopDate } from '../books/dates.js';
 import type { RegisterKind } from '../db/tables/index.js';
+import { compactIdNumber, ID_TYPE_LABELS, isIdType, maskAadhaar, verhoeffValid } from '../shared/id_documents.js';
 import { imeiCheckMethod, imeiCheckResult } from './imei_check.js';
 import type { RegisterRow } from './rows.js';
 
@@ -20,6 +21,9 @@ export const PARTY_LABELS: Record<RegisterKind, string> = {
 };
 
 export const REMOVED = 'Removed from the books';
+
+/** A payment's mode as the forms name it. */
+export const PAYMENT_MODE_LABELS: Readonly<Record<string, string>> = { cash: 'Cash', upi: 'UPI', card: 'Card', bank: 'Bank Transfer' };
 
 /** "edited on 5 Jan 2027 by Meera"; '' for a deal never edited. */
 export function editedText(row: Pick<RegisterRow, 'editedAt' | 'editedBy'>, timeZone: string): string {
@@ -48,4 +52,29 @@ export function periodText(from: string, to: string): string {
 
 export function yesNo(held: boolean): string {
   return held ? 'Yes' : 'No';
+}
+
+/**
+ * An ID number as a register or a certificate shows it: a number that is an Aadhaar number (typed in
+ * the older form's free field, kept before the masking) is masked here too.
+ */
+export function shownIdNumber(type: string, number: string): string {
+  const compact = compactIdNumber(number);
+  if (/^XXXX XXXX \d{4}$/.test(number.trim())) return number.trim();
+  if (/^[2-9]\d{11}$/.test(compact) && (verhoeffValid(compact) || /aadh?aa?r/i.test(type))) return maskAadhaar(compact);
+  return number.trim();
+}
+
+/** "Aadhaar" for "aadhaar"; the older form's free text as it was typed. */
+export function idTypeLabel(type: string): string {
+  return isIdType(type) ? ID_TYPE_LABELS[type] : type.trim();
+}
+
+/** The party's ID as kept: the register's own fields, else the older form's ID proof fields. */
+export function partyId(fields: { idType: string | null; idNumber: string | null; proofType: string | null; proofNo: string | null }): { type: string; number: string } {
+  const text = (value: string | null) => (value ?? '').trim();
+  const newer = text(fields.idType) !== '' || text(fields.idNumber) !== '';
+  const type = newer ? text(fields.idType) : text(fields.proofType);
+  const number = newer ? text(fields.idNumber) : text(fields.proofNo);
+  return { type: idTypeLabel(type), number: shownIdNumber(type, number) };
 }
