@@ -25,6 +25,7 @@ import Sqlite from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import { buildApp } from '../service/src/app.js';
 import { openDatabase, withWriteTransaction } from '../service/src/db/db.js';
+import type { NewOldInventoryItemRow } from '../service/src/db/tables/index.js';
 import { TEST_SCRYPT } from '../service/src/identity/passwords.js';
 import { benchSettings, seedDealer } from './fixtures.js';
 import { printResult } from './result.js';
@@ -55,7 +56,7 @@ async function seed(file: string, rows: number): Promise<Seeded> {
     const { dealerId, appToken } = await seedDealer(database);
     await withWriteTransaction(database.db, async (trx) => {
       for (let first = 0; first < rows; first += BATCH) {
-        const items = [];
+        const items: NewOldInventoryItemRow[] = [];
         for (let i = first; i < Math.min(rows, first + BATCH); i++) {
           const at = `${dayOf(i, rows)}T06:30:00.000Z`;
           items.push({
