@@ -9,7 +9,8 @@
  *
  * The rows are read in batches, each a job of the read workers (rows.ts), the next only when the
  * document wants it; the spreadsheet streams as it is written, under the report downloads' write
- * deadlines, and the PDF is sent once drawn. An instance makes a bounded number of registers at once.
+ * deadlines, and so does the PDF once its rows are measured (document.ts). An instance makes a bounded
+ * number of registers at once.
  */
 import { pipeline, PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -77,13 +78,17 @@ export function registerRegisterRoutes(app: FastifyInstance, services: Services,
   const queries = pLimit(REPORT_LIMITS.queriesAtOnce);
   let running = 0;
 
-  async function* batches(register: RegisterKind, dealerId: number, period: RegisterPeriod): AsyncGenerator<RegisterRow[]> {
+  /** The register's rows in batches; with `until`, only those up to and including that entry. */
+  async function* batches(register: RegisterKind, dealerId: number, period: RegisterPeriod, until: RegisterKey | null): AsyncGenerator<RegisterRow[]> {
+    const within = (row: RegisterRow) => until === null || row.dealDate < until.date || (row.dealDate === until.date && row.no <= until.no);
     let after: RegisterKey | null = null;
     do {
       const from: RegisterKey | null = after;
-      const part: Batch<RegisterRow, RegisterKey> = await queries(() => services.reads.runAdmitted(dealerId, 'registerPart', register, dealerId, period, from, all.batchRows));
-      after = part.next;
-      yield part.rows;
+      const part: Batch<RegisterRow, RegisterKey> = await queries(() =>
+        services.reads.runAdmitted(dealerId, 'registerPart', register, dealerId, period, from, all.batchRows));
+      const rows = part.rows.filter(within);
+      after = rows.length < part.rows.length ? null : part.next;
+      yield rows;
     } while (after !== null);
   }
 
@@ -121,7 +126,7 @@ export function registerRegisterRoutes(app: FastifyInstance, services: Services,
     const shop = await services.db.selectFrom('accounts')
       .select(['shop_name', 'name', 'mobile', 'email', 'area', 'city', 'state', 'zip_code', 'gst_no', 'phone_no'])
       .where('id', '=', actor.dealerId).executeTakeFirstOrThrow();
-    const rows = batches(register, actor.dealerId, outcome.period);
+    const rows = (until: RegisterKey | null) => batches(register, actor.dealerId, outcome.period, until);
     const timeZone = services.settings.timeZone;
 
     if (format === 'pdf') {
@@ -143,7 +148,7 @@ export function registerRegisterRoutes(app: FastifyInstance, services: Services,
     const body = pipeline(zip, deadlines, (error: NodeJS.ErrnoException | null) => {
       if (error && error.code !== 'ERR_STREAM_PREMATURE_CLOSE') request.log.error({ err: error, register }, 'register stream failed');
     });
-    writeRegisterSpreadsheet(rows, zip, { register, timeZone }).catch((error: unknown) => {
+    writeRegisterSpreadsheet(rows(null), zip, { register, timeZone }).catch((error: unknown) => {
       zip.destroy(error instanceof Error ? error : new Error(String(error)));
     });
     return documentHeaders(reply, XLSX_CONTENT_TYPE, `attachment; filename="${REGISTER_FILE_NAMES.xlsx}"`).send(body);
