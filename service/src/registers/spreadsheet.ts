@@ -31,11 +31,18 @@ const DAY = 'd mmm yyyy';
 const MOMENT = 'd mmm yyyy h:mm AM/PM';
 const RUPEES = '#,##0.00';
 
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
 /** The moment as the shop's clock showed it, as a Date whose UTC fields are that wall time (a spreadsheet's time has no zone). */
 export function shopWallClock(iso: string, timeZone: string): Date {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-  }).formatToParts(new Date(iso));
+  let format = wallClocks.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    });
+    wallClocks.set(timeZone, format);
+  }
+  const parts = format.formatToParts(new Date(iso));
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   return new Date(Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second')));
 }
