@@ -254,7 +254,7 @@ describeEachDatabase('the police registers', (current) => {
     const text = popplerText(pdf);
     for (const part of [
       'PURCHASE AGREEMENT', 'Ravi Mobiles', 'GSTIN: 32ABCDE1234F1Z5', 'Date: 15 Jan 2025', 'Time: 12:00 pm', 'Register entry: UP/2024-25/0001',
-      'കൃഷ്ണൻ നായർ', 'Ramesh Kumar', 'Aadhaar: XXXX XXXX 2346', LEADING_ZERO_IMEI, 'IMEI check None recorded', '₹ 8,500.00', 'Paid by UPI, ref. 412345678901', 'Entry no. UP/2024-25/0001',
+      'കൃഷ്ണൻ നായർ', 'Ramesh Kumar', 'Aadhaar: XXXX XXXX 2346', LEADING_ZERO_IMEI, 'IMEI check None recorded', '₹ 8,500.00', 'Payment UPI, ref. 412345678901', 'Entry no. UP/2024-25/0001',
       'free of any loan, lien, hire-purchase or other claim',
       'I, കൃഷ്ണൻ നായർ, declare that I am the lawful owner of this device, that it is not stolen, financed or blocked, that I may sell it, and that the details I have given are true.',
       'Seller\'s signature', 'For Ravi Mobiles',

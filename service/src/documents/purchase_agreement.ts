@@ -35,7 +35,7 @@ function draw(doc: Page, deal: Deal): void {
   amount(doc, 'Purchase price', item.purchase_price);
   const reference = item.pur_payment_reference.trim();
   fields(doc, [
-    ['Paid by', [PAYMENT_MODE_LABELS[item.pur_payment_mode] ?? '', reference && `ref. ${reference}`].filter((p) => p !== '').join(', ')],
+    ['Payment', [PAYMENT_MODE_LABELS[item.pur_payment_mode] ?? '', reference && `ref. ${reference}`].filter((p) => p !== '').join(', ')],
     ['Entry no.', register?.entryNo ?? ''],
   ]);
   section(doc, 'Seller\'s declaration');
