@@ -32,6 +32,7 @@ import pools from './pools.cjs';
 import { ScriptRegistry, type AnyScript } from './protocol/registry.js';
 import { securityHeaders, STRICT_TRANSPORT_SECURITY } from './protocol/security_headers.js';
 import { ReadPool, readPoolLimits, type ReadPoolLimits } from './reads/pool.js';
+import { registerRegisterRoutes } from './registers/routes.js';
 import { registerReportRoutes, type ReportLimits } from './reports/routes.js';
 import { allScripts } from './scripts/index.js';
 import type { Services } from './services.js';
@@ -189,6 +190,7 @@ export async function buildApp(settings: Settings, database: Database, options: 
   registerMediaRoutes(app, services);
   // And the deal documents: the PDF viewer and the download manager send only the address (see documents/routes.ts).
   registerDocumentRoutes(app, services);
+  registerRegisterRoutes(app, services);
 
   // Alive: the process answers, whatever its database does. A supervisor restarts an instance that
   // fails it, and a restart does not bring a database back: during an outage every instance would be

@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import type { Db } from '../db/db.js';
 import { UNIT_SOLD, type AccountRow, type DealSide, type IsoDate, type OldInventoryItemRow } from '../db/tables/index.js';
 import type { PictureStore } from '../media/picture_store.js';
+import type { DealRegisterEntry } from '../registers/deal_entry.js';
 import { readPicture } from '../media/store.js';
 
 /** The long side of a photo on a page, in pixels (about 150 dpi at the size it is drawn). */
@@ -42,6 +43,8 @@ export interface Deal<I extends SoldItem = OldInventoryItemRow> {
   shop: Shop;
   /** The pictures the document shows, by slot; a slot without a picture is absent. */
   pictures: ReadonlyMap<string, PagePicture>;
+  /** The deal's entry in its police register, for a document that shows it (deal_document.ts: register). */
+  register?: DealRegisterEntry;
 }
 
 async function pagePicture(bytes: Buffer, slot: string): Promise<PagePicture | null> {

@@ -13,5 +13,7 @@ export interface DealDocument<I extends SoldItem = OldInventoryItemRow> {
   slots: readonly string[];
   /** Only a sold item has it. */
   soldOnly: boolean;
+  /** The police register whose entry of the deal it shows (an old item's), read with the deal. */
+  register?: 'used_purchases' | 'used_sales';
   draw(doc: Page, deal: Deal<I>): void;
 }

@@ -14,6 +14,7 @@ import pLimit from 'p-limit';
 import type { Db } from '../db/db.js';
 import type { PictureStore } from '../media/picture_store.js';
 import type { DealSide } from '../db/tables/index.js';
+import { readItemRegisterEntry } from '../registers/deal_entry.js';
 import { readDeal, readUnitDeal, type Deal, type SoldItem } from './deal.js';
 import type { DealDocument } from './deal_document.js';
 import { documentFaces } from './fonts.js';
@@ -25,8 +26,8 @@ import { saleInvoice } from './sale_invoice.js';
 /** A document as a link opens it: the name it is saved under, and how it is made for the dealer's item (or unit). */
 export interface LinkedDocument {
   fileName: DealDocument['fileName'];
-  /** The PDF stream, or null when the dealer has no such item (or it is not sold). */
-  make(db: Db, store: PictureStore, dealerId: number, id: number): Promise<Readable | null>;
+  /** The PDF stream, or null when the dealer has no such item (or it is not sold); times are told by the shop's clock (TIME_ZONE). */
+  make(db: Db, store: PictureStore, dealerId: number, id: number, timeZone: string): Promise<Readable | null>;
 }
 
 type DealReader<I extends SoldItem> = (
@@ -36,9 +37,13 @@ type DealReader<I extends SoldItem> = (
 function linked<I extends SoldItem>(document: DealDocument<I>, read: DealReader<I>): LinkedDocument {
   return {
     fileName: document.fileName,
-    async make(db, store, dealerId, id) {
+    async make(db, store, dealerId, id, timeZone) {
       const deal = await read(db, store, dealerId, id, document.side, document.slots);
       if (!deal || (document.soldOnly && deal.item.is_sold !== 1)) return null;
+      if (document.register !== undefined) {
+        const entry = await readItemRegisterEntry(db, dealerId, document.register, id, [deal.item.unique_no1, deal.item.unique_no2], timeZone);
+        if (entry !== null) deal.register = entry;
+      }
       return renderDocument(document, deal);
     },
   };

@@ -23,14 +23,27 @@ const GREY = '#5f6368';
 export const RULE = '#c8c8c8';
 export const BAND = '#f1f1f1';
 
-/** A new A4 document with the faces registered; the caller draws and ends it. */
-export function newPage(title: string, faces: Faces): Page {
-  const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: title, Creator: 'Korvex Account' }, autoFirstPage: true });
+/** A new A4 document (portrait unless asked) with the faces registered; the caller draws and ends it. */
+export function newPage(title: string, faces: Faces, options: { layout?: 'portrait' | 'landscape' } = {}): Page {
+  const doc = new PDFDocument({
+    size: 'A4', margin: MARGIN, info: { Title: title, Creator: 'Korvex Account' }, autoFirstPage: true, layout: options.layout ?? 'portrait',
+  });
   // pdfkit opens a font object with a layout of its own as it is (fonts.ts); a face is embedded only once a text uses it.
   for (const face of faces.all) doc.registerFont(face.name, face.font as unknown as Buffer);
   // DejaVu's faces are read first, so they are F1 and F2 in every document, whichever other faces it embeds.
   doc.font(faces.latin.bold.name).font(faces.latin.regular.name).fillColor(INK);
   return Object.assign(doc, { faces });
+}
+
+/**
+ * Forgets the layouts pdfkit keeps of every text measured in the document (pdfkit 0.20: each of its
+ * fonts' layoutCache, for the document's life). A document of thousands of different lines (a
+ * register) calls it at each page, so it holds a page's layouts, not all of them; without the cache
+ * at all, measuring a wrapped line's every piece again makes a long document several times slower.
+ */
+export function forgetTextLayouts(doc: Page): void {
+  const fonts = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: object }> })._fontFamilies ?? {};
+  for (const font of Object.values(fonts)) if (font.layoutCache !== undefined) font.layoutCache = Object.create(null) as object;
 }
 
 /** Draws the text with its top at (x, y), wrapped and aligned in block.width when given; doc.y goes below it. */

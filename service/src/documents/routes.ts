@@ -69,7 +69,7 @@ function registerDocuments(app: FastifyInstance, services: Services, kind: Kind,
     const itemId = typeof itemText === 'string' ? parseRowId(itemText) : null;
     if (itemId === null) return plainText(reply, 404, DOCUMENT_NOT_FOUND);
 
-    const pdf = await document.make(services.db, services.pictureStore, dealerId, itemId);
+    const pdf = await document.make(services.db, services.pictureStore, dealerId, itemId, services.settings.timeZone);
     if (!pdf) return plainText(reply, 404, DOCUMENT_NOT_FOUND);
     pdf.once('error', (error) => request.log.error({ err: error, kind }, 'document stream failed'));
     return reply

@@ -12,6 +12,7 @@ import type { ListQuery } from '../deals/lists.js';
 import { listInventory } from '../inventory/listing.js';
 import { listEntryUnits } from '../new_inventory/details.js';
 import { listNewInventory } from '../new_inventory/listing.js';
+import { registerBatch } from '../registers/rows.js';
 import { csvPart } from '../reports/csv.js';
 import { INVENTORY_REPORTS, type ReportFilter, type ReportName } from '../reports/inventory_reports.js';
 import type { Settings } from '../settings.js';
@@ -44,6 +45,7 @@ export const READ_JOBS = {
   entryUnits: (db: Db, dealerId: number, entryId: number, search: string, settings: ListSettings) =>
     listEntryUnits(db, dealerId, entryId, search, settings),
   reportPart,
+  registerPart: registerBatch,
 } satisfies Record<string, (db: Db, ...args: never[]) => Promise<unknown>>;
 
 export type ReadJobs = typeof READ_JOBS;
