@@ -19,10 +19,9 @@ export interface PickedDateFieldProps {
   onOpen: () => void;
   /** Empties the field; without it the field has no cross. */
   onClear?: () => void;
-  error?: string | null;
 }
 
-export function PickedDateField({ label, text, placeholder, onOpen, onClear, error }: PickedDateFieldProps): ReactElement {
+export function PickedDateField({ label, text, placeholder, onOpen, onClear }: PickedDateFieldProps): ReactElement {
   const clear = (event: MouseEvent): void => {
     // The cross only empties the field; it never opens the picker.
     event.stopPropagation();
@@ -38,7 +37,6 @@ export function PickedDateField({ label, text, placeholder, onOpen, onClear, err
       fill="outline"
       readonly
       value={text}
-      errorText={error ?? undefined}
       onClick={onOpen}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') onOpen();
