@@ -79,7 +79,7 @@ describe('the timeline', () => {
 describe('the shop settings', () => {
   it.each(['off', 'remind', 'require'])('show the rule "%s" chosen and the check page', async (rule) => {
     const host = await showScreen(Screens.ShopSettingsScreen, {}, {
-      replies: { 'shop_settings.php': { status: 'success', msg: '', content: { imei_check_rule: rule, imei_check_page: 'https://check.example.in/' } } },
+      replies: { 'shop_settings.php': { status: 'success', msg: '', content: { imei_check_rule: rule, imei_check_page: 'https://check.example.in/', register_fields_required: '0', employees_see_registers: '1' } } },
     });
     await expect.element(page.getByRole('region', { name: 'IMEI check' })).toBeVisible();
     await expect.poll(() => [...host.querySelectorAll('ion-radio.radio-checked')].map((radio) => radio.getAttribute('value'))).toEqual([rule]);
