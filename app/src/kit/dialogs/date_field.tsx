@@ -37,6 +37,10 @@ export function PickedDateField({ label, text, placeholder, onOpen, onClear }: P
       fill="outline"
       readonly
       value={text}
+      // A press never puts the text cursor in the field (there is nothing to type): focused, a field
+      // low on the screen is scrolled up out of the keyboard's way before the finger lifts, and the
+      // tap, ending elsewhere, would be lost. The keyboard still reaches it (Tab, then Enter).
+      onMouseDown={(event) => event.preventDefault()}
       onClick={onOpen}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') onOpen();
