@@ -108,7 +108,8 @@ test('an employee sees "Registers" only after the dealer lets employees open the
     await expect(section.getByRole('switch', { name: "Require the seller's details on purchases" })).not.toBeChecked();
     await allow.click();
     await expect(allow).toBeChecked();
-    await page.screenshot({ path: test.info().outputPath('shop-settings-registers.png'), animations: 'disabled', fullPage: true });
+    await allow.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await page.screenshot({ path: test.info().outputPath('shop-settings-registers.png'), animations: 'disabled' });
     await button(page, 'Save').click();
     await expect(toast(page).filter({ hasText: 'Settings saved' })).toBeVisible();
   });
