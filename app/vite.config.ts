@@ -8,10 +8,11 @@ import { compressedVariants, ionicTrimmingPlugins, sizeTrimmingBuild } from './b
 const service = 'http://127.0.0.1:8080';
 
 /**
- * What the service worker never answers: the scripts and report downloads under /api/, and the deal
- * documents. Each is the books as they are now, behind the account's credentials or its own link.
+ * What the service worker never answers: the scripts and report downloads under /api/, the deal
+ * documents and the police registers. Each is the books as they are now, behind the account's
+ * credentials or its own link.
  */
-const NEVER_CACHED = /^\/(api|agreement|invoice)(\/|$)/;
+const NEVER_CACHED = /^\/(api|agreement|invoice|register)(\/|$)/;
 /** Pictures never change under their address, so one seen is kept, within these bounds. */
 const MEDIA_CACHE = { name: 'korvex-media', maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 };
 
@@ -69,7 +70,7 @@ export default defineConfig({
         // The patterns are written into sw.js as their source text, so they name nothing from here.
         runtimeCaching: [
           {
-            urlPattern: ({ url }) => /^\/(api|agreement|invoice)(\/|$)/.test(url.pathname),
+            urlPattern: ({ url }) => /^\/(api|agreement|invoice|register)(\/|$)/.test(url.pathname),
             handler: 'NetworkOnly',
           },
           {
@@ -130,9 +131,10 @@ export default defineConfig({
     proxy: {
       '/api': { target: service, changeOrigin: false },
       '/media': { target: service, changeOrigin: false },
-      // Agreement and invoice documents, which the service serves outside /api.
+      // Agreement and invoice documents and the registers, which the service serves outside /api.
       '/agreement': { target: service, changeOrigin: false },
       '/invoice': { target: service, changeOrigin: false },
+      '/register': { target: service, changeOrigin: false },
     },
   },
   preview: {

@@ -41,6 +41,10 @@ export const Screens = {
   DeviceHistoryScreen: 'DeviceHistoryScreen',
   /** The shop's own settings (a dealer's). */
   ShopSettingsScreen: 'ShopSettingsScreen',
+  /** The police registers: which one, its period, "View" and "Download Excel". */
+  RegistersScreen: 'RegistersScreen',
+  /** A register's PDF; opened with {"register_type", "from", "to"} ("yyyy-mm-dd"). */
+  RegisterDocumentScreen: 'RegisterDocumentScreen',
 } as const;
 
 export type ScreenName = (typeof Screens)[keyof typeof Screens];

@@ -75,7 +75,8 @@ describe('Ionic elements in the chunks of the screens that draw them', () => {
     ['the profile', 'src/views/edit_profile_screen.tsx', ['ion-toggle', 'ion-input'], ['ion-datetime', 'ion-select', 'ion-menu', 'ion-refresher']],
     ['the report download', 'src/views/inv_report_download.tsx', ['ion-select', 'ion-datetime', 'ion-input'], ['ion-toggle', 'ion-menu', 'ion-refresher']],
     ['the device history', 'src/views/device_history_screen.tsx', ['ion-input', 'ion-button', 'ion-content', 'ion-icon'], ['ion-toggle', 'ion-menu', 'ion-refresher']],
-    ['the shop settings', 'src/views/shop_settings_screen.tsx', ['ion-radio-group', 'ion-radio', 'ion-input', 'ion-content'], ['ion-toggle', 'ion-menu', 'ion-refresher']],
+    ['the shop settings', 'src/views/shop_settings_screen.tsx', ['ion-radio-group', 'ion-radio', 'ion-input', 'ion-content', 'ion-toggle'], ['ion-menu', 'ion-refresher']],
+    ['the registers', 'src/views/registers_screen.tsx', ['ion-radio-group', 'ion-radio', 'ion-input', 'ion-datetime', 'ion-modal'], ['ion-toggle', 'ion-select', 'ion-menu', 'ion-refresher']],
   ])('%s defines what it draws and none of what only other screens draw', async (_screen, module, draws, drawsNot) => {
     const defined = await elementsOfScreen(module);
     for (const tag of draws) expect(defined, tag).toContain(tag);

@@ -9,7 +9,7 @@ import { setServiceConfig } from '../src/services/data';
 import { FakeLocation, bodyEntries, defaultReplies, openDashboard, requestTo, serveScripts } from './support/dashboard_service';
 import { toast, useAppEnv } from './support/app_env';
 import { RecordingBackend, dealerContent, employeeContent, loginModel } from './support/fixtures';
-import { startServer, type CannedReply, type TestServer } from './support/http_server';
+import { jsonReply, startServer, type CannedReply, type RecordedRequest, type TestServer } from './support/http_server';
 
 const env = useAppEnv();
 let server: TestServer;
@@ -77,6 +77,7 @@ describe('side menu entries', () => {
         'Edit Profile',
         'Change Password',
         'Device History',
+        'Registers',
         'Shop Settings',
         'Logout',
       ],
@@ -85,7 +86,7 @@ describe('side menu entries', () => {
       'a dealer without it',
       dealerContent,
       0,
-      [...inventorySections, '# Employee Management', 'Add Employee', 'Manage Employees', '---', 'Edit Profile', 'Change Password', 'Device History', 'Shop Settings', 'Logout'],
+      [...inventorySections, '# Employee Management', 'Add Employee', 'Manage Employees', '---', 'Edit Profile', 'Change Password', 'Device History', 'Registers', 'Shop Settings', 'Logout'],
     ],
     ['an employee with the search option', employeeContent, 1, [...inventorySections, 'Search Inventory', '---', 'Change Password', 'Device History', 'Logout']],
     ['an employee without it', employeeContent, 0, [...inventorySections, 'Change Password', 'Device History', 'Logout']],
@@ -118,6 +119,7 @@ describe('side menu entries', () => {
       ['edit_profile', 'EditProfileScreen', { refresh: 'yes' }],
       ['/change_password', 'ChangePasswordScreen', { refresh: 'yes' }],
       ['/device_history', 'DeviceHistoryScreen', undefined],
+      ['/registers', 'RegistersScreen', undefined],
       ['/shop_settings', 'ShopSettingsScreen', undefined],
       ['/logout', undefined, undefined],
     ]);
@@ -137,6 +139,60 @@ describe('side menu entries', () => {
       ['ChangePasswordScreen', { refresh: 'yes' }],
       ['AddEmployee', {}],
     ]);
+  });
+});
+
+describe('"Registers" in the menu', () => {
+  /** The shop's settings as the service gives them, with the employees' access to the registers. */
+  const settingsReply = (employeesSeeRegisters: string): CannedReply =>
+    jsonReply({
+      status: 'success',
+      msg: '',
+      content: { imei_check_rule: 'remind', imei_check_page: 'https://check.example.in/', register_fields_required: '0', employees_see_registers: employeesSeeRegisters },
+    });
+  const hasRegisters = (menu: MyDrawerController): boolean => menu.sections.some((section) => section.entries.some((e) => e.label === 'Registers'));
+  const settingsReads = (): RecordedRequest[] => server.requests.filter((r) => r.path === '/api/shop_settings.php');
+
+  it.each<[string, CannedReply | undefined, boolean]>([
+    ['the shop lets employees open them', settingsReply('1'), true],
+    ['the shop keeps them to the dealer', settingsReply('0'), false],
+    ['the settings cannot be read', { status: 500 }, false],
+    ['the reply is a refusal', jsonReply({ status: 'failed', msg: 'Invalid token' }), false],
+    ['the reply cannot be read', jsonReply({ status: 'success', msg: '', content: { imei_check_rule: 'remind' } }), false],
+  ])("shows to an employee when %s: %s, read with the dealer's identity", async (_case, reply, shown) => {
+    serveScripts(server, { ...defaultReplies(), ...(reply ? { 'shop_settings.php': reply } : {}) });
+    const menu = await openMenu(employeeContent, 0);
+    await menu.registersRead;
+    expect(hasRegisters(menu)).toBe(shown);
+    expect(settingsReads().map(bodyEntries)).toEqual([[['user_id', '12'], ['app_token', 'tok-delegated'], ['action', 'get']]]);
+    expect(toast()).toBeUndefined();
+  });
+
+  it('shows to a dealer whatever the setting, without reading it', async () => {
+    serveScripts(server, { ...defaultReplies(), 'shop_settings.php': settingsReply('0') });
+    const menu = await openMenu(dealerContent, 0);
+    await menu.registersRead;
+    expect([hasRegisters(menu), settingsReads()]).toEqual([true, []]);
+  });
+
+  it("follows the dealer's change each time the menu opens, and hides again when it cannot be read", async () => {
+    let setting: CannedReply = settingsReply('0');
+    serveScripts(server, { ...defaultReplies(), 'shop_settings.php': () => setting });
+    const menu = await openMenu(employeeContent, 0);
+    await menu.registersRead;
+    expect(hasRegisters(menu)).toBe(false);
+
+    setting = settingsReply('1');
+    menu.opened();
+    await menu.registersRead;
+    expect(hasRegisters(menu)).toBe(true);
+    const entry = menu.sections.flatMap((s) => s.entries).find((e) => e.label === 'Registers');
+    expect([entry?.key, entry?.screen, entry?.args]).toEqual(['/registers', 'RegistersScreen', undefined]);
+
+    setting = { status: 500 };
+    menu.opened();
+    await menu.registersRead;
+    expect(hasRegisters(menu)).toBe(false);
   });
 });
 

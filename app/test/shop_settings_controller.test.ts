@@ -12,7 +12,7 @@ import { jsonReply, startServer, type CannedReply, type RecordedRequest } from '
 const env = useAppEnv();
 
 const PAGE = 'https://www.example.gov.in/imei-check';
-const KEPT = { imei_check_rule: 'remind', imei_check_page: PAGE };
+const KEPT = { imei_check_rule: 'remind', imei_check_page: PAGE, register_fields_required: '0', employees_see_registers: '0' };
 
 /** A stand-in that keeps the settings as the service does: a set changes the keys it names. */
 function keepSettings(refuse?: (request: RecordedRequest) => CannedReply | undefined): { kept: Record<string, string> } {
@@ -48,6 +48,11 @@ describe('the settings read', () => {
     expect([screen.phase, screen.values]).toEqual(['ready', KEPT]);
     expect(screen.sections.map((section) => [section.heading, section.fields.map((field) => field.key)])).toEqual([
       ['IMEI check', ['imei_check_rule', 'imei_check_page']],
+      ['Police registers', ['register_fields_required', 'employees_see_registers']],
+    ]);
+    expect(screen.sections[1]?.fields.map((field) => [field.kind, field.label])).toEqual([
+      ['switch', "Require the seller's details on purchases"],
+      ['switch', 'Employees may open the registers'],
     ]);
   });
 
@@ -59,6 +64,7 @@ describe('the settings read', () => {
     }, NO_CONNECTION],
     ['an error status', () => env.server.respond(() => ({ status: 500 })), 'Failed to load data!'],
     ['a rule this version does not know', () => env.server.respond(() => jsonReply({ status: 'success', msg: '', content: { ...KEPT, imei_check_rule: 'always' } })), 'Unreadable reply: "imei_check_rule" must be off, remind or require'],
+    ['a switch that is neither on nor off', () => env.server.respond(() => jsonReply({ status: 'success', msg: '', content: { ...KEPT, employees_see_registers: 'yes' } })), 'Unreadable reply: "employees_see_registers" must be 1 or 0'],
     ['a refusal', () => env.server.respond(() => jsonReply({ status: 'failed', msg: 'action must be get or set' })), 'action must be get or set'],
   ])('after %s says why, and "Try again" reads them', async (_case, breakIt, words) => {
     await breakIt();
@@ -95,6 +101,23 @@ describe('a save', () => {
 
     expect(sent()[1]).toEqual([['user_id', '12'], ['app_token', 'tok-dealer'], ['action', 'set'], ...changed]);
     expect([screen.isSaving, toast(), screen.values]).toEqual([false, 'Settings saved', service.kept]);
+  });
+
+  it.each<[string, [key: 'register_fields_required' | 'employees_see_registers', on: boolean][], [string, string][]]>([
+    ["the seller's details required", [['register_fields_required', true]], [['register_fields_required', '1']]],
+    ['the registers opened to employees', [['employees_see_registers', true]], [['employees_see_registers', '1']]],
+    ['both switches on', [['employees_see_registers', true], ['register_fields_required', true]], [['register_fields_required', '1'], ['employees_see_registers', '1']]],
+    ['a switch turned on and off again', [['employees_see_registers', true], ['employees_see_registers', false], ['register_fields_required', true]], [['register_fields_required', '1']]],
+  ])('of the police registers\' switches (%s) sends only what changed, and shows them as kept', async (_case, switches, changed) => {
+    const service = keepSettings();
+    const screen = await open();
+    expect([screen.isOn('register_fields_required'), screen.isOn('employees_see_registers')]).toEqual([false, false]);
+    for (const [key, on] of switches) screen.setSwitch(key, on);
+    await screen.save();
+
+    expect(sent()[1]).toEqual([['user_id', '12'], ['app_token', 'tok-dealer'], ['action', 'set'], ...changed]);
+    expect([toast(), screen.values]).toEqual(['Settings saved', service.kept]);
+    for (const [key, value] of changed) expect(screen.isOn(key as 'register_fields_required')).toBe(value === '1');
   });
 
   it('with nothing changed sends nothing and says so', async () => {

@@ -134,7 +134,7 @@ test('the app on https:// is installable, opens offline, keeps pictures and neve
     await context.setOffline(false);
     const kept = Object.values(await cachedAddresses(page)).flat();
     expect(kept).toContain(picture);
-    expect(kept.filter((cached) => /^\/(api|agreement|invoice)\//.test(cached))).toEqual([]);
+    expect(kept.filter((cached) => /^\/(api|agreement|invoice|register)\//.test(cached))).toEqual([]);
 
     // A new version: the service comes back with another build of the app at the same address.
     const nextBuild = path.join(dir, 'next-build');

@@ -128,7 +128,7 @@ test('every control a finger taps is at least 48 px each way', async ({ page, se
   small.push(...(await measure(page, { 'the password eyes': 'ion-button.kx-form__eye' })));
   await back(page);
   await openMenuEntry(page, 'Edit Profile');
-  small.push(...(await measure(page, { 'the search switch': 'ion-toggle.kx-profile__switch' })));
+  small.push(...(await measure(page, { 'the search switch': 'ion-toggle.kx-switch-row__switch' })));
   await snap(page, 'edit-profile');
 
   expect(small).toEqual([]);

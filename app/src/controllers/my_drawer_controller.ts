@@ -1,10 +1,12 @@
 import { Controller } from '../framework/controller';
 import { navigator, type ArgumentMap } from '../framework/navigator';
 import { registry } from '../framework/registry';
-import { currentSession, DEALER, ownIdentityFields } from '../data/session';
+import { actingIdentityFields, currentSession, DEALER, ownIdentityFields } from '../data/session';
+import { latestOnly } from '../framework/latest_only';
 import { endSession } from '../framework/session_end';
 import { AccountRepo } from '../repo/account_repo';
 import { REPORT_PATHS } from '../repo/document_repo';
+import { ShopSettingsRepo } from '../repo/shop_settings_repo';
 import { Screens } from '../route_generated';
 import { DashboardController, newInventoryTarget, oldInventoryTarget, type SoldState } from './dashboard_controller';
 
@@ -20,6 +22,7 @@ export type DrawerIcon =
   | 'edit'
   | 'lock'
   | 'history'
+  | 'registers'
   | 'settings'
   | 'logout';
 
@@ -67,9 +70,10 @@ function newListEntry(icon: DrawerIcon, label: string, isSold: SoldState): Drawe
 
 /**
  * The menu's sections in their order on screen. The employee section, "Edit Profile" and "Shop
- * Settings" are a dealer's only; "Search Inventory" shows when the dashboard's search option is 1.
+ * Settings" are a dealer's only; "Search Inventory" shows when the dashboard's search option is 1;
+ * "Registers" shows to a dealer, and to an employee whose shop lets employees open them.
  */
-export function drawerSections(accountType: string, figures: DrawerFigures = NO_FIGURES): readonly DrawerSection[] {
+export function drawerSections(accountType: string, figures: DrawerFigures = NO_FIGURES, employeesSeeRegisters = false): readonly DrawerSection[] {
   const isDealer = accountType === DEALER;
   const refresh = { refresh: 'yes' };
   const sections: DrawerSection[] = [
@@ -116,21 +120,58 @@ export function drawerSections(accountType: string, figures: DrawerFigures = NO_
   if (isDealer) last.push(entry('edit', 'Edit Profile', 'edit_profile', Screens.EditProfileScreen, refresh));
   last.push(entry('lock', 'Change Password', '/change_password', Screens.ChangePasswordScreen, refresh));
   last.push(entry('history', 'Device History', '/device_history', Screens.DeviceHistoryScreen));
+  if (isDealer || employeesSeeRegisters) last.push(entry('registers', 'Registers', '/registers', Screens.RegistersScreen));
   if (isDealer) last.push(entry('settings', 'Shop Settings', '/shop_settings', Screens.ShopSettingsScreen));
   last.push(entry('logout', 'Logout', LOGOUT_KEY));
   sections.push({ divider: false, entries: last });
   return sections;
 }
 
-/** The side menu. It holds no data: the counts and the search option are the dashboard's. */
+/**
+ * The side menu. The counts and the search option are the dashboard's; the menu reads only whether
+ * the shop lets its employees open the registers (for an employee: a dealer always may), when the
+ * menu is built and again each time it opens, so a change the dealer made shows without a new
+ * login. A read that fails hides the entry, and says nothing: the menu is not the place for it.
+ */
 export class MyDrawerController extends Controller {
+  /** The shop lets its employees open the registers, as last read. */
+  employeesSeeRegisters = false;
+  /** Settles when the latest read of the shop's settings has ended (tests await it). */
+  registersRead: Promise<void> = Promise.resolve();
+
+  private readonly settingsReads = latestOnly(this);
+
+  override onInit(_args: ArgumentMap): void {
+    this.readRegisterAccess();
+  }
+
+  override onDispose(): void {
+    this.settingsReads.drop();
+  }
+
+  /** The menu slid open: the shop's setting may have changed since it was read. */
+  opened(): void {
+    this.readRegisterAccess();
+  }
+
+  private readRegisterAccess(): void {
+    if (currentSession().accountType === DEALER) return;
+    this.registersRead = this.settingsReads.run(() => ShopSettingsRepo.get(actingIdentityFields())).then((outcome) => {
+      if (outcome.kind === 'dropped') return;
+      const allowed = outcome.kind === 'reply' && outcome.reply.settings?.employees_see_registers === '1';
+      if (allowed === this.employeesSeeRegisters) return;
+      this.employeesSeeRegisters = allowed;
+      this.update();
+    });
+  }
+
   /** The dashboard the menu belongs to, read when the menu is built. */
   get dashboard(): DashboardController | undefined {
     return registry.find(DashboardController);
   }
 
   get sections(): readonly DrawerSection[] {
-    return drawerSections(currentSession().accountType, this.dashboard ?? NO_FIGURES);
+    return drawerSections(currentSession().accountType, this.dashboard ?? NO_FIGURES, this.employeesSeeRegisters);
   }
 
   /** What a tap on an entry does, once the menu is closed. */

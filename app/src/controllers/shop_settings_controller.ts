@@ -10,7 +10,7 @@ import type { ArgumentMap } from '../framework/navigator';
 import { showToastMessage } from '../framework/toast';
 import { actingIdentityFields, currentSession, DEALER, ownIdentityFields } from '../data/session';
 import { allPass, required, rules, validateAll, type RuleTable, type Validator } from '../kit/forms/validators';
-import { IMEI_CHECK_RULES, isImeiCheckRule, type ShopSettingKey, type ShopSettingValues } from '../models/shop_settings_model';
+import { IMEI_CHECK_RULES, isImeiCheckRule, isSettingFlag, type ShopSettingKey, type ShopSettingValues } from '../models/shop_settings_model';
 import { ShopSettingsRepo } from '../repo/shop_settings_repo';
 import { failureText } from '../services/api_service';
 
@@ -24,10 +24,11 @@ export interface SettingChoice {
   readonly meaning: string;
 }
 
-/** A setting as the screen shows it: chosen from a list, or typed. */
+/** A setting as the screen shows it: chosen from a list, typed, or switched on and off ("1" / "0"). */
 export type SettingField =
   | { readonly kind: 'choice'; readonly key: ShopSettingKey; readonly label: string; readonly choices: readonly SettingChoice[] }
-  | { readonly kind: 'text'; readonly key: ShopSettingKey; readonly label: string; readonly note: string };
+  | { readonly kind: 'text'; readonly key: ShopSettingKey; readonly label: string; readonly note: string }
+  | { readonly kind: 'switch'; readonly key: ShopSettingKey; readonly label: string; readonly note: string };
 
 /** One concern of the shop, with its settings. */
 export interface SettingsSection {
@@ -63,6 +64,25 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
       },
     ],
   },
+  {
+    concern: 'registers',
+    heading: 'Police registers',
+    intro: 'The registers of every purchase and sale with the other party\'s identity, shown to the police on demand.',
+    fields: [
+      {
+        kind: 'switch',
+        key: 'register_fields_required',
+        label: "Require the seller's details on purchases",
+        note: "A purchase is refused without the seller's father's or husband's name, date of birth and ID.",
+      },
+      {
+        kind: 'switch',
+        key: 'employees_see_registers',
+        label: 'Employees may open the registers',
+        note: 'The side menu shows "Registers" to your employees too.',
+      },
+    ],
+  },
 ];
 
 const httpsAddress: Validator = (value) => (/^https:\/\/\S+$/i.test(value.trim()) ? null : 'The check page must be an https:// address');
@@ -70,7 +90,17 @@ const httpsAddress: Validator = (value) => (/^https:\/\/\S+$/i.test(value.trim()
 export const SETTINGS_RULES: RuleTable<ShopSettingKey> = {
   imei_check_rule: (value) => (isImeiCheckRule(value) ? null : 'Please choose Off, Remind or Require'),
   imei_check_page: rules(required("Please enter the check page's address"), httpsAddress),
+  register_fields_required: (value) => (isSettingFlag(value) ? null : 'Please switch it on or off'),
+  employees_see_registers: (value) => (isSettingFlag(value) ? null : 'Please switch it on or off'),
 };
+
+/** Every setting's key, in the order the sections show them (and a save sends them). */
+const SETTING_KEYS: readonly ShopSettingKey[] = SETTINGS_SECTIONS.flatMap((shown) => shown.fields.map((field) => field.key));
+
+/** The same value for every setting. */
+function everySetting<T>(value: T): Record<ShopSettingKey, T> {
+  return Object.fromEntries(SETTING_KEYS.map((key) => [key, value])) as Record<ShopSettingKey, T>;
+}
 
 /** Where the screen is: reading the settings, showing them, or unable to read them. */
 export type SettingsPhase = 'loading' | 'ready' | 'failed';
@@ -81,7 +111,7 @@ export class ShopSettingsController extends Controller {
   loadError = '';
   isSaving = false;
   /** The settings as the form shows them. */
-  values: Record<ShopSettingKey, string> = { imei_check_rule: '', imei_check_page: '' };
+  values: Record<ShopSettingKey, string> = everySetting('');
   /** The settings as the service last gave them. */
   private kept: ShopSettingValues | undefined = undefined;
   /** The validators' messages show once a save failed on them. */
@@ -115,12 +145,21 @@ export class ShopSettingsController extends Controller {
   get errors(): Record<ShopSettingKey, string | null> {
     const errors = validateAll(SETTINGS_RULES, this.values);
     if (this.autoValidate) return errors;
-    return { imei_check_rule: null, imei_check_page: null };
+    return everySetting(null);
   }
 
   setValue(key: ShopSettingKey, value: string): void {
     this.values = { ...this.values, [key]: value };
     this.update();
+  }
+
+  /** A switch's setting: "1" when on. */
+  isOn(key: ShopSettingKey): boolean {
+    return this.values[key] === '1';
+  }
+
+  setSwitch(key: ShopSettingKey, on: boolean): void {
+    this.setValue(key, on ? '1' : '0');
   }
 
   /** "Try again" after a failed read. */
@@ -163,10 +202,10 @@ export class ShopSettingsController extends Controller {
     const kept = this.kept;
     if (!kept) return {};
     const changes: Partial<Record<ShopSettingKey, string>> = {};
-    const rule = this.values.imei_check_rule;
-    if (rule !== kept.imei_check_rule && isImeiCheckRule(rule)) changes.imei_check_rule = rule;
-    const page = this.values.imei_check_page.trim();
-    if (page !== kept.imei_check_page) changes.imei_check_page = page;
+    for (const key of SETTING_KEYS) {
+      const value = key === 'imei_check_page' ? this.values[key].trim() : this.values[key];
+      if (value !== kept[key]) changes[key] = value;
+    }
     return changes as Partial<ShopSettingValues>;
   }
 

@@ -1,6 +1,7 @@
 /**
  * The addresses of what the app opens or downloads instead of posting to a script: the agreement
- * and invoice documents, and the inventory report. Each carries its identity in its query.
+ * and invoice documents, the inventory report and the police registers. Each carries its identity
+ * in its query.
  */
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -34,6 +35,19 @@ export interface ReportQuery {
   readonly fromDate: string;
   readonly toDate: string;
   readonly reportType: string;
+}
+
+/** The police registers the service keeps, by the name its address takes. */
+export const REGISTER_TYPES = ['used_purchases', 'used_sales', 'new_purchases', 'new_sales'] as const;
+export type RegisterType = (typeof REGISTER_TYPES)[number];
+
+/** How a register is asked for: a document to view, or a spreadsheet to download. */
+export type RegisterFormat = 'pdf' | 'xlsx';
+
+/** A register's period: its first and last day, both included, as "yyyy-mm-dd". */
+export interface RegisterPeriod {
+  readonly from: string;
+  readonly to: string;
 }
 
 export class DocumentRepo {
@@ -81,5 +95,20 @@ export class DocumentRepo {
       '&report_type=' +
       query.reportType;
     return encodeUriFull(address);
+  }
+
+  /**
+   * A police register of the period, as a PDF or a spreadsheet: one level above the scripts, as the
+   * deal documents are, with the acting identity (an employee's registers are its dealer's shop's).
+   */
+  static registerAddress(type: RegisterType, acting: IdentityFields, period: RegisterPeriod, format: RegisterFormat): string {
+    const [[, userId], [, appToken]] = acting;
+    return documentAddress(`../register/${type}`, [
+      ['user_id', userId],
+      ['app_token', appToken],
+      ['from', period.from],
+      ['to', period.to],
+      ['format', format],
+    ]);
   }
 }

@@ -5,11 +5,11 @@
  * messages.
  */
 import { useRef, type ReactElement } from 'react';
-import { IonToggle } from '@ionic/react';
 import { EditProfileScreenController, type EditProfileErrors } from '../controllers/edit_profile_screen_controller';
 import { useController } from '../framework/use_controller';
 import { AccountFormScreen } from '../kit/forms/account_form_screen';
 import { FormTextField, SubmitForm, useAutoValidate } from '../kit/forms/form_field';
+import { SwitchRow } from '../kit/forms/switch_row';
 import { commonButton } from '../helper/helper';
 import { PasswordDialog } from '../kit/dialogs/password_dialog';
 import '../theme/account_forms.css';
@@ -78,17 +78,7 @@ export function EditProfileScreen(): ReactElement {
       <SubmitForm className="kx-form__fields" onSubmit={checkValidation}>
         {FIELDS.map(field)}
 
-        <div className="kx-profile__switch-row">
-          <IonToggle
-            className="kx-profile__switch"
-            justify="space-between"
-            labelPlacement="start"
-            checked={controller.allowSearch}
-            onIonChange={() => controller.toggleAllowSearch()}
-          >
-            Allow Search inventory
-          </IonToggle>
-        </div>
+        <SwitchRow label="Allow Search inventory" checked={controller.allowSearch} onToggle={() => controller.toggleAllowSearch()} />
 
         <div className="kx-form__actions">
           {commonButton('var(--kx-brand)', 'var(--kx-on-brand)', 'Edit Profile', controller.isLoading, {

@@ -2,17 +2,16 @@
  * `InvReportDownload`: a date range and a report type, then the report is handed to the download
  * service. The same screen serves the old and the new inventory: its "api_path" names the report.
  */
-import { useState, type MouseEvent, type ReactElement } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
-import { calendarOutline, closeCircle } from 'ionicons/icons';
+import { useState, type ReactElement } from 'react';
+import { IonContent, IonSelect, IonSelectOption } from '@ionic/react';
 import { ALL_DATES, InvReportDownloadController, firstReportDate, type DateField } from '../controllers/inv_report_download_controller';
 import { usePopoverBack } from '../framework/overlay_back';
 import { useController } from '../framework/use_controller';
 import { DatePickerDialog, type DateRange } from '../kit/dialogs/date_picker_dialog';
-import { commonAppbar, commonButton, ScreenBody, textFieldBorder, textFieldFill, textFieldlStyle } from '../helper/helper';
+import { PickedDateField } from '../kit/dialogs/date_field';
+import { commonAppbar, commonButton, ScreenBody } from '../helper/helper';
 import '../theme/inv_report_download.css';
 
-const FIELD_CLASS = `kx-download__field ${textFieldBorder} ${textFieldlStyle} ${textFieldFill}`;
 const TYPE_POPOVER_CLASS = 'kx-report-type-popover';
 
 const LABELS: Readonly<Record<DateField, string>> = { fromDate: 'From Date', toDate: 'To Date' };
@@ -31,47 +30,15 @@ export function InvReportDownload(): ReactElement {
   // The type dropdown's list is an Ionic popover; the back action closes it like the other overlays.
   usePopoverBack(TYPE_POPOVER_CLASS);
 
-  const dateField = (field: DateField): ReactElement => {
-    const text = controller[field];
-    const filled = text !== '';
-    const clear = (event: MouseEvent): void => {
-      // The cross only empties the field; it never opens the picker.
-      event.stopPropagation();
-      controller.clearDate(field);
-    };
-    return (
-      <IonInput
-        className={FIELD_CLASS}
-        label={LABELS[field]}
-        // Stacked, not floating: the label stays above, so the empty field can say "All dates".
-        labelPlacement="stacked"
-        placeholder={ALL_DATES}
-        fill="outline"
-        readonly
-        value={text}
-        onClick={() => openPicker(field)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') openPicker(field);
-        }}
-      >
-        {filled ? (
-          <IonButton
-            slot="end"
-            fill="clear"
-            className="kx-download__date-icon"
-            aria-label={`Clear ${LABELS[field]}`}
-            onClick={clear}
-          >
-            <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-          </IonButton>
-        ) : (
-          // On an empty field the calendar is only a sign: a tap on it reaches the field and opens
-          // the picker, so the field stays empty unless a date is chosen.
-          <IonIcon slot="end" className="kx-download__calendar" icon={calendarOutline} aria-hidden="true" />
-        )}
-      </IonInput>
-    );
-  };
+  const dateField = (field: DateField): ReactElement => (
+    <PickedDateField
+      label={LABELS[field]}
+      text={controller[field]}
+      placeholder={ALL_DATES}
+      onOpen={() => openPicker(field)}
+      onClear={() => controller.clearDate(field)}
+    />
+  );
 
   return (
     <ScreenBody className="kx-download">

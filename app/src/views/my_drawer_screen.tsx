@@ -7,6 +7,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { IonContent, IonIcon, IonMenu, IonRippleEffect } from '@ionic/react';
 import {
   addOutline,
+  bookOutline,
   cartOutline,
   createOutline,
   cubeOutline,
@@ -39,6 +40,7 @@ const ICONS: Readonly<Record<DrawerIcon, string>> = {
   edit: createOutline,
   lock: lockClosedOutline,
   history: timeOutline,
+  registers: bookOutline,
   settings: settingsOutline,
   logout: logOutOutline,
 };
@@ -128,6 +130,7 @@ export function SideMenu({
   onClose: () => void;
 }): ReactElement {
   const { visible } = useRoute();
+  const controller = useController(MyDrawerController);
   const menu = useRef<HTMLIonMenuElement>(null);
   // Where the menu is, or is sliding to; a swipe or Escape moves it before `open` follows.
   const shown = useRef(false);
@@ -163,6 +166,7 @@ export function SideMenu({
       aria-label="Menu"
       onIonWillOpen={() => {
         shown.current = true;
+        controller.opened();
         onOpen();
       }}
       onIonWillClose={() => {

@@ -50,6 +50,8 @@ const LOADERS: Readonly<Record<ScreenName, ScreenLoader>> = {
   [Screens.ImageViewer]: () => import('../helper/image_viewer').then((m) => m.ImageViewer),
   [Screens.DeviceHistoryScreen]: () => import('./device_history_screen').then((m) => m.DeviceHistoryScreen),
   [Screens.ShopSettingsScreen]: () => import('./shop_settings_screen').then((m) => m.ShopSettingsScreen),
+  [Screens.RegistersScreen]: () => import('./registers_screen').then((m) => m.RegistersScreen),
+  [Screens.RegisterDocumentScreen]: () => import('./register_document_screen').then((m) => m.RegisterDocumentScreen),
 };
 
 const SCREEN_LOADERS: ReadonlyMap<string, ScreenLoader> = new Map<string, ScreenLoader>(Object.entries(LOADERS));

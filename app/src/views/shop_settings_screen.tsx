@@ -11,11 +11,15 @@ import { FailureNotice } from '../helper/failure_notice';
 import { commonButton } from '../helper/helper';
 import { ChoiceField } from '../kit/forms/choice_field';
 import { DealPage, DealTextField, dealHeading } from '../kit/forms/deal_form_view';
+import { SwitchRow } from '../kit/forms/switch_row';
 import '../theme/shop_settings_screen.css';
 
 function settingField(field: SettingField, controller: ShopSettingsController): ReactElement {
   const error = controller.errors[field.key];
   const onValue = (value: string): void => controller.setValue(field.key, value);
+  if (field.kind === 'switch') {
+    return <SwitchRow key={field.key} label={field.label} note={field.note} checked={controller.isOn(field.key)} onToggle={(on) => controller.setSwitch(field.key, on)} />;
+  }
   if (field.kind === 'choice') {
     return <ChoiceField key={field.key} label={field.label} choices={field.choices} value={controller.values[field.key]} error={error} onChoose={onValue} />;
   }

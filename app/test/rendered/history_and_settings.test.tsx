@@ -79,11 +79,27 @@ describe('the timeline', () => {
 describe('the shop settings', () => {
   it.each(['off', 'remind', 'require'])('show the rule "%s" chosen and the check page', async (rule) => {
     const host = await showScreen(Screens.ShopSettingsScreen, {}, {
-      replies: { 'shop_settings.php': { status: 'success', msg: '', content: { imei_check_rule: rule, imei_check_page: 'https://check.example.in/' } } },
+      replies: { 'shop_settings.php': { status: 'success', msg: '', content: { imei_check_rule: rule, imei_check_page: 'https://check.example.in/', register_fields_required: '0', employees_see_registers: '1' } } },
     });
     await expect.element(page.getByRole('region', { name: 'IMEI check' })).toBeVisible();
     await expect.poll(() => [...host.querySelectorAll('ion-radio.radio-checked')].map((radio) => radio.getAttribute('value'))).toEqual([rule]);
     expect(drawnTexts('.kx-choice__name', host)).toEqual(['Off', 'Remind', 'Require']);
     await expect.element(page.getByLabelText('Check page')).toHaveValue('https://check.example.in/');
+  });
+
+  it.each([
+    ['0', '1'],
+    ['1', '0'],
+  ])('show the police registers\' switches as kept (details required: %s, employees: %s)', async (required, employees) => {
+    const host = await showScreen(Screens.ShopSettingsScreen, {}, {
+      replies: { 'shop_settings.php': { status: 'success', msg: '', content: { imei_check_rule: 'remind', imei_check_page: 'https://check.example.in/', register_fields_required: required, employees_see_registers: employees } } },
+    });
+    await expect.element(page.getByRole('region', { name: 'Police registers' })).toBeVisible();
+    await expect
+      .poll(() => [...host.querySelectorAll('ion-toggle')].map((toggle) => [toggle.textContent, toggle.classList.contains('toggle-checked')]))
+      .toEqual([
+        ["Require the seller's details on purchases", required === '1'],
+        ['Employees may open the registers', employees === '1'],
+      ]);
   });
 });

@@ -64,6 +64,11 @@ export abstract class DocumentScreenController extends Controller {
     void this.document?.destroy();
   }
 
+  /** What the screen says when the document could not be fetched. */
+  protected failureText(failure: PdfLoadFailure): string {
+    return loadFailureText(failure);
+  }
+
   /** Fetches the document for the viewer; a failure ends the loading with its reason. */
   async _sendDataAndLoadWebView(): Promise<void> {
     const outcome = await this.loads.run(() => pdfViewer().load(this.viewerAddress()), {
@@ -73,8 +78,7 @@ export abstract class DocumentScreenController extends Controller {
     if (outcome.kind === 'failed') {
       const { error } = outcome;
       this.isDocumentLoading = false;
-      this.loadError =
-        error instanceof PdfLoadError ? loadFailureText(error.failure) : loadFailureText({ kind: 'notPdf' });
+      this.loadError = this.failureText(error instanceof PdfLoadError ? error.failure : { kind: 'notPdf' });
       this.update();
       return;
     }
