@@ -45,7 +45,7 @@ interface Shop {
 
 function serveShop({ rule = 'remind', checks = {}, record }: Shop = {}): void {
   deal.serve({
-    'shop_settings.php': jsonReply({ status: 'success', msg: '', content: { imei_check_rule: rule, imei_check_page: PAGE } }),
+    'shop_settings.php': jsonReply({ status: 'success', msg: '', content: { imei_check_rule: rule, imei_check_page: PAGE, register_fields_required: '0', employees_see_registers: '0' } }),
     'get_imei_checks.php': (request) => {
       const sent = bodyEntries(request).find(([key]) => key === 'imei')?.[1];
       const imei = typeof sent === 'string' ? sent : '';
