@@ -4,6 +4,7 @@
  * entry's edit form starts from them.
  */
 import { requireArrayAt, requireDecimalInt, requireDecimalNumber, requireObject, requireText } from './json_read';
+import { NO_REGISTER_DETAILS, registerDetailsOf, type RegisterDetails } from './register_details_model';
 
 /** `isSold` of a unit in stock. */
 export const UNIT_IN_STOCK = 0;
@@ -39,6 +40,8 @@ export class NewInventoryDetailsList {
     readonly customerIdProof1: string,
     readonly customerIdProof2: string,
     readonly sellerPhoto: string,
+    /** The buyer's details for the police register, once sold. */
+    readonly register: RegisterDetails = NO_REGISTER_DETAILS,
   ) {}
 
   /** The same unit in another state, its sale folded: what the screen shows after a DO. */
@@ -65,6 +68,7 @@ export class NewInventoryDetailsList {
       requireText(obj, 'customer_id_proof1'),
       requireText(obj, 'customer_id_proof2'),
       requireText(obj, 'seller_photo'),
+      registerDetailsOf(obj, ''),
     );
   }
 }

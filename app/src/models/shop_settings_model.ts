@@ -1,5 +1,5 @@
 /** The shop's own settings, as `shop_settings.php` gives them: every setting with its value. */
-import { ReplyFormatError, requireObjectAt, requireObject, requireText } from './json_read';
+import { ReplyFormatError, requireObjectAt, requireObject, requireText, textOrEmpty } from './json_read';
 
 /** The rule of the government's IMEI check before a deal: none, a reminder, or a refusal without one. */
 export const IMEI_CHECK_RULES = ['off', 'remind', 'require'] as const;
@@ -23,6 +23,11 @@ export class ShopSettingsModel {
     readonly msg: string,
     /** Undefined unless the reply is "success". */
     readonly settings: ShopSettingValues | undefined,
+    /**
+     * "register_fields_required" is "1": a purchase must give the seller's father's or husband's
+     * name, date of birth, ID type and number. A service without the setting requires none.
+     */
+    readonly registerFieldsRequired = false,
   ) {}
 
   static fromJson(json: unknown): ShopSettingsModel {
@@ -33,7 +38,12 @@ export class ShopSettingsModel {
     const content = requireObjectAt(obj, 'content');
     const rule = requireText(content, 'imei_check_rule');
     if (!isImeiCheckRule(rule)) throw new ReplyFormatError('Unreadable reply: "imei_check_rule" must be off, remind or require');
-    return new ShopSettingsModel(status, msg, { imei_check_rule: rule, imei_check_page: requireText(content, 'imei_check_page') });
+    return new ShopSettingsModel(
+      status,
+      msg,
+      { imei_check_rule: rule, imei_check_page: requireText(content, 'imei_check_page') },
+      textOrEmpty(content, 'register_fields_required') === '1',
+    );
   }
 }
 
