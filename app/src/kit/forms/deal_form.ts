@@ -372,10 +372,11 @@ export abstract class DealForm<F extends string, V extends string, W extends str
     if (stopped) return stopped;
     if (!this.isValid) {
       this.autoValidate = true;
-      const focus = this.firstInvalidFocusKey();
       // The form's own fields take the focus first; a refused register detail only when they all pass.
+      const ownValid = allPass(this.errors);
+      const focus = ownValid ? undefined : this.firstInvalidFocusKey();
       const sections = this.registerSections().filter((section) => !section.isValid);
-      if (focus === undefined) sections[0]?.stopSubmit();
+      if (ownValid) sections[0]?.stopSubmit();
       for (const section of sections) section.isOpen = true;
       this.update();
       return { focus, done: Promise.resolve() };

@@ -177,8 +177,14 @@ export class RegisterSection {
     return true;
   }
 
-  /** The request's fields, after the form's own: every key, empty where nothing is given. */
+  /**
+   * The request's fields, after the form's own: every key, empty where nothing is given. A deal
+   * without any detail (and an edit of a record that holds none) sends none, as before the section
+   * existed; an edit that empties the record's details sends the empty keys, so they are cleared.
+   */
   requestFields(): DataParams[] {
+    const given = REGISTER_FIELDS.some((field) => this.sent(field).trim() !== '');
+    if (!given && (this.kept === undefined || !holdsRegisterDetails(this.kept))) return [];
     return REGISTER_FIELDS.map((field) => new DataParams(`${this.side}_${REGISTER_KEYS[field]}`, this.sent(field)));
   }
 
