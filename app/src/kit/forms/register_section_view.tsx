@@ -31,6 +31,13 @@ function birthRange(chosen: string): () => DateRange {
   };
 }
 
+/** Settles once the field's element is defined and has drawn its inner input. */
+async function drawn(target: FocusTarget): Promise<void> {
+  await customElements.whenDefined(target.localName);
+  const element: { componentOnReady?: () => Promise<unknown> } = target;
+  if (typeof element.componentOnReady === 'function') await element.componentOnReady();
+}
+
 export interface RegisterSectionViewProps {
   section: RegisterSection;
   /** The messages show once a "Submit" failed, as the form's other fields' do. */
@@ -47,7 +54,9 @@ export function RegisterSectionView({ section, showErrors, party }: RegisterSect
 
   const request = section.focusRequest;
   useEffect(() => {
-    if (request) moveFocus(fields.current[request.field]);
+    const target = request ? fields.current[request.field] : undefined;
+    // A field the section has just unfolded takes the focus once its element is drawn.
+    if (target) void drawn(target).then(() => moveFocus(target));
   }, [request]);
 
   const keep = (field: RegisterField) => (element: FocusTarget | null) => {
