@@ -81,6 +81,7 @@ test('a dealer buys a phone with every register detail, sells it with the buyer\
   await expect(shown(page, 'Aadhaar XXXX XXXX 2346')).toBeVisible();
   await expect(shown(page, 'Paid by UPI, UTR 412345678901')).toBeVisible();
   await expect(shown(page, 'Lakshmi Menon (ID: ABCDE1234F)')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('item-detail-seller.png'), animations: 'disabled' });
 
   // The sale, with the buyer's details.
   await page.getByRole('tab', { name: 'Sold Info' }).click();
@@ -117,4 +118,5 @@ test('a dealer buys a phone with every register detail, sells it with the buyer\
   await page.getByRole('tab', { name: 'Sold Info' }).click();
   await expect(shown(page, 'PAN ABCDE1234F')).toBeVisible();
   await expect(shown(page, 'Paid by card, slip 0042')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('item-detail-buyer.png'), animations: 'disabled' });
 });

@@ -7,9 +7,9 @@ import { requireArrayAt, requireDecimalInt, requireObject, requireText } from '.
 import { NO_REGISTER_DETAILS, registerDetailsOf, type RegisterDetails } from './register_details_model';
 
 /**
- * Every key must be present as text; the ids and flags must be decimal whole numbers. Picture
- * addresses are complete, or empty where there is no picture; the sale's fields matter only while
- * `isSold` is 1.
+ * Every key must be present as text (the police register's details may be absent: empty); the ids
+ * and flags must be decimal whole numbers. Picture addresses are complete, or empty where there is
+ * no picture; the sale's fields matter only while `isSold` is 1.
  */
 export class InventoryList {
   constructor(

@@ -14,9 +14,9 @@ export const UNIT_SOLD = 1;
 export const UNIT_DO = 2;
 
 /**
- * One unit. Every key must be present as text; the id and the state must be decimal whole numbers,
- * and the sale price a decimal number even for a unit not sold. Picture addresses are complete, or
- * empty where there is no picture.
+ * One unit. Every key must be present as text (the police register's details may be absent: empty);
+ * the id and the state must be decimal whole numbers, and the sale price a decimal number even for a
+ * unit not sold. Picture addresses are complete, or empty where there is no picture.
  */
 export class NewInventoryDetailsList {
   /** Whether the sale of a sold unit is unfolded on the screen; every load folds it again. */
