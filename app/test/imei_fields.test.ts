@@ -234,6 +234,8 @@ describe('a deal in a blocked IMEI', () => {
   it('asks the dealer for a reason of at least 10 characters, then sends the purchase again with it', async () => {
     const { form, pad } = await openPurchase();
     await fillIn(form, pad);
+    // The number's checks are looked up while the shop still serves them.
+    await form.imei.settled();
     deal.answer((request) =>
       textFields(request).some(([name]) => name === 'imei_override_reason')
         ? jsonReply({ status: 'success', msg: 'Purchase added successfully' })

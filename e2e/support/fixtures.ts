@@ -124,3 +124,13 @@ export async function openMenuEntry(page: Page, label: string, section?: string)
   const scope = section ? menu.getByRole('region', { name: section, exact: true }) : menu;
   await scope.getByRole('button', { name: label, exact: true }).click();
 }
+
+/** The count link of a dashboard section, e.g. "Stock Available", "Old:". */
+export function countLink(page: Page, section: string, label: 'Old:' | 'New:') {
+  return page.getByRole('button', { name: new RegExp(`^${section}, ${label}`) });
+}
+
+/** The tile of an item in a stock list. */
+export function tile(page: Page, itemName: string) {
+  return page.getByRole('button', { name: new RegExp(itemName) }).filter({ visible: true }).first();
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { logInByScript, recordPurchase } from '../support/books.js';
 import { readDb } from '../support/db.js';
-import { button, expect, field, fillField, logIn, test, toast } from '../support/fixtures.js';
+import { button, countLink, expect, field, fillField, logIn, test, tile, toast } from '../support/fixtures.js';
 import { sign } from '../support/purchase_form.js';
 import { swipe } from '../support/touch.js';
 
@@ -20,15 +20,6 @@ function pictureFile(bytes: Buffer, name: string): string {
   const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'korvex-pic-')), name);
   writeFileSync(file, bytes);
   return file;
-}
-
-/** The count link of a dashboard section, e.g. "Stock Available", "Old:". */
-function countLink(page: Page, section: string, label: 'Old:' | 'New:') {
-  return page.getByRole('button', { name: new RegExp(`^${section}, ${label}`) });
-}
-
-function tile(page: Page, itemName: string) {
-  return page.getByRole('button', { name: new RegExp(itemName) }).filter({ visible: true }).first();
 }
 
 async function choosePicture(page: Page, slot: string, file: string): Promise<void> {

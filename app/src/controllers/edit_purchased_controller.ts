@@ -9,11 +9,12 @@ import type { ArgumentMap } from '../framework/navigator';
 import { InventoryList } from '../models/inventory_model';
 import { InventoryRepo } from '../repo/inventory_repo';
 import type { FileParams } from '../services/api_service';
-import { formatDay } from '../services/dates';
+import { dayFromText, formatDay, isoDay } from '../services/dates';
 import { CatalogueDealForm, type DealTable } from '../kit/forms/deal_form';
 import type { WatchedNumber } from '../kit/forms/imei_watch';
 import { EDIT_TABLE, validateEdit, type EditErrors, type EditField, type EditTextField, type EditValidatedField } from './edit_purchased_rules';
 import { EMPTY_FILE, PhotoSlotTable, type PickedFile } from '../kit/forms/photo_slots';
+import { RegisterSection } from '../kit/forms/register_section';
 
 export type { EditTextField };
 
@@ -110,6 +111,10 @@ export class EditPurchasedController extends CatalogueDealForm<EditField, EditVa
   saleCustomerAltMobile = '';
   saleCustomerEmail = '';
   saleCustomerAddress = '';
+  /** The seller's details for the police register, counted to the day of the purchase. */
+  readonly purRegister = new RegisterSection(this, { side: 'pur', sellerOfAge: true, dealDay: () => this.purchaseDay() });
+  /** The buyer's, for a sold item. */
+  readonly saleRegister = new RegisterSection(this, { side: 'sale', sellerOfAge: false });
 
   /** Settles when the category request of the start-up, and the brands it led to, have ended. */
   starting: Promise<void> = Promise.resolve();
@@ -154,6 +159,8 @@ export class EditPurchasedController extends CatalogueDealForm<EditField, EditVa
     this.saleCustomerAltMobile = record.saleCustomerAltMobile;
     this.saleCustomerEmail = record.saleCustomerEmail;
     this.saleCustomerAddress = record.saleCustomerAddress;
+    this.purRegister.startFrom(record.purRegister);
+    this.saleRegister.startFrom(record.saleRegister);
     this.starting = this.getCategory();
   }
 
@@ -167,6 +174,16 @@ export class EditPurchasedController extends CatalogueDealForm<EditField, EditVa
       { id: 'uniqueNo1', value: this.uniqueNo1, editable: true },
       { id: 'uniqueNo2', value: this.uniqueNo2, pairedWith: this.uniqueNo1, editable: true },
     ];
+  }
+
+  /** The purchase's day (yyyy-mm-dd) as the record gives it; today when it cannot be read. */
+  private purchaseDay(): string {
+    return isoDay(dayFromText(this.record.purchaseOn) ?? new Date());
+  }
+
+  /** The seller's details, and the buyer's once sold: an item in stock sends no sale details, so the service keeps them. */
+  override registerSections(): readonly RegisterSection[] {
+    return this.isSold ? [this.purRegister, this.saleRegister] : [this.purRegister];
   }
 
   /** The record's id, as the request names it. */

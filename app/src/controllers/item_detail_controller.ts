@@ -3,7 +3,7 @@
  * sale page. Nothing is fetched; the record shown is the one the screen was opened with. Which rows,
  * pictures and buttons each page has is decided here, as plain data, so the view only lays it out.
  */
-import { deviceHistoryTarget, documentButton, historyNumber, infoRows, pictureGroup, present, type DocumentButton, type InfoRow, type PictureGroup } from '../kit/details/detail_parts';
+import { deviceHistoryTarget, documentButton, historyNumber, infoRows, pictureGroup, present, registerRows, type DocumentButton, type InfoRow, type PictureGroup } from '../kit/details/detail_parts';
 import { NumberChecks } from '../kit/details/number_checks';
 import { priceLabel, showsUniqueNo2 } from '../kit/lists/item_lines';
 import { Controller } from '../framework/controller';
@@ -132,7 +132,7 @@ export class ItemDetailController extends Controller {
         ['Item Details:', item.itemDetails],
         ['Notes:', item.purNotes],
         ['Purchased By:', item.purchasedBy],
-      ]),
+      ]).concat(registerRows(item.purRegister)),
       pictureGroups: [
         ...pictureGroup('Purchaser Photo', [{ url: item.purchaserPic, alt: 'Purchaser photo' }]),
         ...pictureGroup('ID Proof', [
@@ -162,7 +162,7 @@ export class ItemDetailController extends Controller {
         ['Sale Price:', item.salePrice, 'always'],
         ['Notes:', item.saleNotes],
         ['Sold By:', item.soldBy],
-      ]),
+      ]).concat(registerRows(item.saleRegister)),
       pictureGroups: [
         ...pictureGroup('Seller Photo', [{ url: item.sellerPic, alt: 'Seller photo' }]),
         ...pictureGroup('ID Proof', [

@@ -22,6 +22,7 @@ import { Screens } from '../route_generated';
 import {
   documentButton,
   infoRows,
+  registerRows,
   deviceHistoryTarget,
   historyNumber,
   notBlank,
@@ -122,6 +123,7 @@ function unitSale(unit: NewInventoryDetailsList, checks: NumberChecks): UnitSale
       ],
       notBlank,
       ),
+      ...registerRows(unit.register),
       ...checkRows,
     ],
     invoice: documentButton('View Sale Invoice', Screens.SaleInvoice, NEW_SALE_INVOICE_LINK, unit.itemId),

@@ -13,6 +13,7 @@ import { CatalogueDealForm, SELECT_CATEGORY, SignatureStep, type DealSubmitCheck
 import type { WatchedNumber } from '../kit/forms/imei_watch';
 import { scanUniqueNo } from '../kit/forms/scan_field';
 import { EMPTY_FILE, PhotoSlotTable, saveBytesToFile, SignatureController, type PickedFile } from '../kit/forms/photo_slots';
+import { RegisterSection } from '../kit/forms/register_section';
 import { PURCHASE_TABLE, type FocusKey, type PurchaseField, type PurchaseTextField, type ValidatedField } from './new_purchased_rules';
 
 export { SELECT_CATEGORY };
@@ -68,10 +69,12 @@ export class NewPurchasedController extends CatalogueDealForm<PurchaseField, Val
   productImageFile: PickedFile = EMPTY_FILE;
   customerPhotoFile: PickedFile = EMPTY_FILE;
   signatureController = new SignatureController();
+  /** The seller's details for the police register. */
+  readonly register = new RegisterSection(this, { side: 'pur', sellerOfAge: true });
 
   /** "refresh" as the opener passed it; it only marks a fresh form. */
   refresh = '';
-  /** Settles when the category request of the start-up has ended (tests wait for it). */
+  /** Settles when the start-up's requests (the categories, the shop's settings) have ended (tests wait for it). */
   starting: Promise<void> = Promise.resolve();
 
   protected readonly table: DealTable<PurchaseField, ValidatedField | FocusKey, this> = PURCHASE_TABLE;
@@ -100,7 +103,17 @@ export class NewPurchasedController extends CatalogueDealForm<PurchaseField, Val
     this.notes = '';
     this.getCategoryList = [];
     this.getBrandList = [];
-    this.starting = this.getCategory();
+    this.starting = Promise.all([this.getCategory(), this.readRegisterRule()]).then(() => undefined);
+  }
+
+  /** The shop's setting may require the seller's details; a failure to read it leaves them optional (the service checks). */
+  private async readRegisterRule(): Promise<void> {
+    const settings = await this.imei.readShopSettings();
+    if (settings?.registerFieldsRequired === true && !this.isDisposed) this.register.requireDetails(true);
+  }
+
+  override registerSections(): readonly RegisterSection[] {
+    return [this.register];
   }
 
   async getCategory(): Promise<void> {

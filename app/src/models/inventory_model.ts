@@ -4,11 +4,12 @@
  * it and the edit of a purchase starts from it.
  */
 import { requireArrayAt, requireDecimalInt, requireObject, requireText } from './json_read';
+import { NO_REGISTER_DETAILS, registerDetailsOf, type RegisterDetails } from './register_details_model';
 
 /**
- * Every key must be present as text; the ids and flags must be decimal whole numbers. Picture
- * addresses are complete, or empty where there is no picture; the sale's fields matter only while
- * `isSold` is 1.
+ * Every key must be present as text (the police register's details may be absent: empty); the ids
+ * and flags must be decimal whole numbers. Picture addresses are complete, or empty where there is
+ * no picture; the sale's fields matter only while `isSold` is 1.
  */
 export class InventoryList {
   constructor(
@@ -50,6 +51,10 @@ export class InventoryList {
     readonly purchaserPic: string,
     readonly saleCustomerAltMobile: string,
     readonly warranty: string,
+    /** The seller's details for the police register ("pur_…"). */
+    readonly purRegister: RegisterDetails = NO_REGISTER_DETAILS,
+    /** The buyer's ("sale_…"), once sold. */
+    readonly saleRegister: RegisterDetails = NO_REGISTER_DETAILS,
   ) {}
 
   static fromJson(json: unknown): InventoryList {
@@ -93,6 +98,8 @@ export class InventoryList {
       requireText(obj, 'purchaser_pic'),
       requireText(obj, 'sale_customer_alt_mobile'),
       requireText(obj, 'warranty'),
+      registerDetailsOf(obj, 'pur_'),
+      registerDetailsOf(obj, 'sale_'),
     );
   }
 }

@@ -4,6 +4,7 @@
  * entry's edit form starts from them.
  */
 import { requireArrayAt, requireDecimalInt, requireDecimalNumber, requireObject, requireText } from './json_read';
+import { NO_REGISTER_DETAILS, registerDetailsOf, type RegisterDetails } from './register_details_model';
 
 /** `isSold` of a unit in stock. */
 export const UNIT_IN_STOCK = 0;
@@ -13,9 +14,9 @@ export const UNIT_SOLD = 1;
 export const UNIT_DO = 2;
 
 /**
- * One unit. Every key must be present as text; the id and the state must be decimal whole numbers,
- * and the sale price a decimal number even for a unit not sold. Picture addresses are complete, or
- * empty where there is no picture.
+ * One unit. Every key must be present as text (the police register's details may be absent: empty);
+ * the id and the state must be decimal whole numbers, and the sale price a decimal number even for a
+ * unit not sold. Picture addresses are complete, or empty where there is no picture.
  */
 export class NewInventoryDetailsList {
   /** Whether the sale of a sold unit is unfolded on the screen; every load folds it again. */
@@ -39,6 +40,8 @@ export class NewInventoryDetailsList {
     readonly customerIdProof1: string,
     readonly customerIdProof2: string,
     readonly sellerPhoto: string,
+    /** The buyer's details for the police register, once sold. */
+    readonly register: RegisterDetails = NO_REGISTER_DETAILS,
   ) {}
 
   /** The same unit in another state, its sale folded: what the screen shows after a DO. */
@@ -65,6 +68,7 @@ export class NewInventoryDetailsList {
       requireText(obj, 'customer_id_proof1'),
       requireText(obj, 'customer_id_proof2'),
       requireText(obj, 'seller_photo'),
+      registerDetailsOf(obj, ''),
     );
   }
 }

@@ -42,6 +42,11 @@ export class ShopSettingsModel {
     readonly settings: ShopSettingValues | undefined,
   ) {}
 
+  /** A purchase must give the seller's father's or husband's name, date of birth, ID type and number. */
+  get registerFieldsRequired(): boolean {
+    return this.settings?.register_fields_required === '1';
+  }
+
   static fromJson(json: unknown): ShopSettingsModel {
     const obj = requireObject(json);
     const status = requireText(obj, 'status');

@@ -32,6 +32,7 @@ import {
 import { SubmitForm } from '../kit/forms/form_field';
 import { bottomSheet, recordPhotoSlot } from '../kit/forms/photo_slots_view';
 import { ImeiOverlays } from '../kit/forms/imei_views';
+import { RegisterSectionView } from '../kit/forms/register_section_view';
 import '../theme/edit_purchased_screen.css';
 
 export function EditPurchasedScreen(): ReactElement {
@@ -100,6 +101,7 @@ export function EditPurchasedScreen(): ReactElement {
       {multiLine('saleCustomerAddress')}
       {textField('saleNotes')}
       <div className="kx-np__slots">{SALE_EDIT_SLOTS.map(slot)}</div>
+      <RegisterSectionView section={controller.saleRegister} showErrors={controller.autoValidate} party="the buyer" />
     </>
   );
 
@@ -133,6 +135,7 @@ export function EditPurchasedScreen(): ReactElement {
         {textField('notes')}
         <WarrantyField value={controller.warrantyController} error={errors.warranty} onPick={(date) => controller.setWarranty(date)} />
         <div className="kx-np__slots">{PURCHASE_EDIT_SLOTS.map(slot)}</div>
+        <RegisterSectionView section={controller.purRegister} showErrors={controller.autoValidate} party="the seller" />
 
         {isSold && saleSection()}
 

@@ -26,6 +26,7 @@ import { textRow } from '../kit/forms/deal_form';
 import { SubmitForm } from '../kit/forms/form_field';
 import { bottomSheet, photoSlot, SignatureBox } from '../kit/forms/photo_slots_view';
 import { checkImeiButton, ImeiOverlays } from '../kit/forms/imei_views';
+import { RegisterSectionView } from '../kit/forms/register_section_view';
 
 /** The names the table's rows go by: the validators' and the focus walk's. */
 type RowKey = keyof PurchaseErrors | FocusKey;
@@ -121,6 +122,7 @@ export function NewPurchasedScreen(): ReactElement {
         {slot('customerPhotoFile')}
         {slot('productImageFile')}
       </div>
+      <RegisterSectionView section={controller.register} showErrors={controller.autoValidate} party="the seller" />
 
       <SignatureBox title="Seller Signature" controller={controller.signatureController} />
 

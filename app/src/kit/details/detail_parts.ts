@@ -5,6 +5,9 @@
  */
 import type { ScreenObject } from '../../framework/navigator';
 import { Screens } from '../../route_generated';
+import { ID_TYPE_LABELS, isIdType } from '../../models/id_documents';
+import type { RegisterDetails } from '../../models/register_details_model';
+import { dayFromIso, formatDay } from '../../services/dates';
 
 export interface InfoRow {
   readonly label: string;
@@ -74,4 +77,41 @@ export function historyNumber(uniqueNo1: string, uniqueNo2: string): string | un
 /** The device history of a unique number: the history button of an item or a unit. */
 export function deviceHistoryTarget(uniqueNo: string): ScreenObject {
   return { screen: Screens.DeviceHistoryScreen, args: { unique_no: uniqueNo } };
+}
+
+const PAYMENT_WORDS: Record<string, string> = { cash: 'Paid in cash', upi: 'Paid by UPI', card: 'Paid by card', bank: 'Paid by bank transfer' };
+/** What a payment's reference is called for its mode. */
+const REFERENCE_WORDS: Record<string, string> = { upi: 'UTR', card: 'slip', bank: 'UTR' };
+
+/** "Paid by UPI, UTR 412345678901"; a reference without a known mode stands alone; empty when nothing is given. */
+export function paymentLine(mode: string, reference: string): string {
+  const words = PAYMENT_WORDS[mode] ?? '';
+  const ref = reference.trim() === '' || mode === 'cash' ? '' : `${REFERENCE_WORDS[mode] ?? 'Ref.'} ${reference.trim()}`;
+  return [words, ref].filter((part) => part !== '').join(', ');
+}
+
+/** "Aadhaar XXXX XXXX 2346": the document's name and its number as kept; either alone when the other is missing. */
+export function idLine(type: string, number: string): string {
+  const name = isIdType(type) ? ID_TYPE_LABELS[type] : '';
+  return [name, number.trim()].filter((part) => part !== '').join(' ');
+}
+
+/**
+ * The party's details for the police register as rows under the party, only those that are given:
+ * the father's or husband's name, the date of birth, the ID, the payment, and a payer who is someone else.
+ */
+export function registerRows(details: RegisterDetails): InfoRow[] {
+  const birth = dayFromIso(details.dob);
+  const payerId = details.payerIdNumber.trim();
+  const payer = [details.payerName.trim(), payerId === '' ? '' : `(ID: ${payerId})`].filter((part) => part !== '').join(' ');
+  return infoRows(
+    [
+      ["Father's / Husband's Name:", details.fatherName],
+      ['Date of Birth:', birth ? formatDay(birth) : details.dob],
+      ['ID:', idLine(details.idType, details.idNumber)],
+      ['Payment:', paymentLine(details.paymentMode, details.paymentReference)],
+      ['Paid by:', payer],
+    ],
+    notBlank,
+  );
 }

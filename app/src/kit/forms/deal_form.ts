@@ -22,6 +22,7 @@ import { allPass, optional, validateAll, type RuleTable, type Validator } from '
 import { ImeiCheckSheet } from './imei_check_sheet';
 import { ImeiWatch, type NumberNote, type WatchedNumber } from './imei_watch';
 import { imeiHint, matchingKey } from '../../models/imei';
+import type { RegisterSection } from './register_section';
 
 export const SELECT_CATEGORY = 'Please select Category.';
 /** The request field that lets a refused deal in a blocked IMEI through (the dealer's only). */
@@ -338,7 +339,12 @@ export abstract class DealForm<F extends string, V extends string, W extends str
   }
 
   get isValid(): boolean {
-    return allPass(this.errors);
+    return allPass(this.errors) && this.registerSections().every((section) => section.isValid);
+  }
+
+  /** The form's sections of details for the police register, in the order they are sent; none by default. */
+  registerSections(): readonly RegisterSection[] {
+    return [];
   }
 
   /** The focus rule's message for the field, or null when the rule passes (or it has none: a dropdown). */
@@ -366,8 +372,14 @@ export abstract class DealForm<F extends string, V extends string, W extends str
     if (stopped) return stopped;
     if (!this.isValid) {
       this.autoValidate = true;
+      // The form's own fields take the focus first; a refused register detail only when they all pass.
+      const ownValid = allPass(this.errors);
+      const focus = ownValid ? undefined : this.firstInvalidFocusKey();
+      const sections = this.registerSections().filter((section) => !section.isValid);
+      if (ownValid) sections[0]?.stopSubmit();
+      for (const section of sections) section.isOpen = true;
       this.update();
-      return { focus: this.firstInvalidFocusKey(), done: Promise.resolve() };
+      return { focus, done: Promise.resolve() };
     }
     // A wrong check digit is asked about once, before anything (the signature too) is taken or sent.
     const wrong = this.unacceptedCheckDigits()[0];
@@ -386,14 +398,15 @@ export abstract class DealForm<F extends string, V extends string, W extends str
 
   // ---- The request -------------------------------------------------------------------------------
 
-  /** The text fields, in the order the service reads them. */
+  /** The text fields, in the order the service reads them: the table's, then the police register's details. */
   requestFields(): DataParams[] {
-    return this.table.flatMap((row): readonly DataParams[] => {
+    const own = this.table.flatMap((row): readonly DataParams[] => {
       if (isTextRow(row)) return row.request === undefined ? [] : [new DataParams(row.request, this.values[row.field])];
       // `never` stands for the form's own class, which its table's declaration checked.
       if ('parts' in row) return row.parts(this as never);
       return [new DataParams(row.request, row.value(this as never))];
     });
+    return [...own, ...this.registerSections().flatMap((section) => section.requestFields())];
   }
 
   /** The file parts, in the order the service reads them (`signature`: a signed form's). */

@@ -296,17 +296,31 @@ function warrantyPickerRange(): DateRange {
   return { first, last, initial: first };
 }
 
+export interface DateFieldProps {
+  label: string;
+  /** The day as shown ("5 Mar 2025"), or empty. */
+  value: string;
+  error?: string | null;
+  /** The calendar's title, and its name for screen readers. */
+  pickerTitle: string;
+  pickerLabel: string;
+  range: () => DateRange;
+  onPick: (date: Date) => void;
+  /** The field's own class (its look beside the common field's). */
+  className: string;
+}
+
 /**
- * The read-only warranty date; a tap (or Enter, Space) opens the calendar, a chosen day fills it. Its
+ * A read-only date; a tap (or Enter, Space) opens the calendar, a chosen day fills it. Its
  * validator's message shows under it as under the text fields.
  */
-export function WarrantyField({ value, error, onPick }: { value: string; error?: string | null; onPick: (date: Date) => void }): ReactElement {
+export function DateField({ label, value, error, pickerTitle, pickerLabel, range, onPick, className }: DateFieldProps): ReactElement {
   const [pickerOpen, setPickerOpen] = useState(false);
   return (
     <>
       <IonInput
-        className={fieldClass(DEAL_BLOCK, error, 'kx-np__warranty')}
-        label={WARRANTY_LABEL}
+        className={fieldClass(DEAL_BLOCK, error, className)}
+        label={label}
         labelPlacement="stacked"
         fill="outline"
         placeholder="Choose a date"
@@ -320,15 +334,70 @@ export function WarrantyField({ value, error, onPick }: { value: string; error?:
       >
         <IonIcon slot="end" className="kx-np__calendar" icon={calendarOutline} aria-hidden="true" />
       </IonInput>
-      <DatePickerDialog
-        isOpen={pickerOpen}
-        title="Warranty Date"
-        label="Choose the warranty date"
-        range={warrantyPickerRange}
-        onPick={onPick}
-        onClose={() => setPickerOpen(false)}
-      />
+      <DatePickerDialog isOpen={pickerOpen} title={pickerTitle} label={pickerLabel} range={range} onPick={onPick} onClose={() => setPickerOpen(false)} />
     </>
+  );
+}
+
+/** The warranty date: its picker from tomorrow to ten years ahead. */
+export function WarrantyField({ value, error, onPick }: { value: string; error?: string | null; onPick: (date: Date) => void }): ReactElement {
+  return (
+    <DateField
+      className="kx-np__warranty"
+      label={WARRANTY_LABEL}
+      value={value}
+      error={error}
+      pickerTitle="Warranty Date"
+      pickerLabel="Choose the warranty date"
+      range={warrantyPickerRange}
+      onPick={onPick}
+    />
+  );
+}
+
+export interface DealSelectProps<V extends string> {
+  label: string;
+  choices: readonly { readonly value: V; readonly label: string }[];
+  /** The chosen value; empty while none is chosen. */
+  value: string;
+  onChoose: (value: V) => void;
+  error?: string | null;
+  ref?: (element: HTMLIonSelectElement | null) => void;
+}
+
+/** A labelled dropdown of a few choices, outlined like the fields, its message under it. */
+export function DealSelect<V extends string>({ label, choices, value, onChoose, error, ref }: DealSelectProps<V>): ReactElement {
+  const hasError = error !== undefined && error !== null;
+  return (
+    <div className="kx-np__select-block">
+      <IonSelect
+        ref={ref}
+        className={`kx-np__select ${textFieldBorder} ${hasError ? 'kx-np__select--error' : ''}`}
+        label={label}
+        labelPlacement="stacked"
+        placeholder="Choose"
+        fill="outline"
+        interface="popover"
+        interfaceOptions={{ cssClass: SELECT_POPOVER_CLASS, size: 'cover' }}
+        value={choices.some((choice) => choice.value === value) ? value : undefined}
+        onIonChange={(event) => {
+          const chosen: unknown = event.detail.value;
+          const choice = choices.find((entry) => entry.value === chosen);
+          if (choice) onChoose(choice.value);
+        }}
+      >
+        {choices.map((choice) => (
+          <IonSelectOption key={choice.value} value={choice.value}>
+            {choice.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      {hasError && (
+        <p className="kx-np__error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
   );
 }
 

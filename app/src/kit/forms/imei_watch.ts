@@ -13,7 +13,7 @@ import type { Controller } from '../../framework/controller';
 import { latestOnly, successOf, type LatestOnly } from '../../framework/latest_only';
 import { imeiHint, imeiHintText, isImeiLike, matchingKey, sameDevice, IMEI_TEXTS } from '../../models/imei';
 import type { ImeiCheck } from '../../models/imei_check_model';
-import type { ShopSettingValues } from '../../models/shop_settings_model';
+import type { ShopSettingsModel, ShopSettingValues } from '../../models/shop_settings_model';
 import { ImeiCheckRepo } from '../../repo/imei_check_repo';
 import { ShopSettingsRepo } from '../../repo/shop_settings_repo';
 import { minuteFromText } from '../../services/dates';
@@ -61,22 +61,30 @@ export class ImeiWatch {
   /** By matching key: the newest check of the last 24 hours, or null for none. */
   private readonly latest = new Map<string, ImeiCheck | null>();
   private readonly lookups = new Map<string, LatestOnly>();
-  private settingsRead: Promise<ShopSettingValues | undefined> | undefined;
+  private settingsRead: Promise<ShopSettingsModel | undefined> | undefined;
   private readonly inFlight = new Set<Promise<void>>();
 
   constructor(private readonly owner: Controller) {}
 
-  /** The shop's IMEI check settings, read once; a failure is not kept, so the next number tries again. */
-  readSettings(): Promise<ShopSettingValues | undefined> {
+  /**
+   * The shop's settings, read once for the form (its IMEI rule, and whether the police register's
+   * details are required); a failure is not kept, so the next ask tries again.
+   */
+  readShopSettings(): Promise<ShopSettingsModel | undefined> {
     this.settingsRead ??= ShopSettingsRepo.get(actingIdentityFields()).then(
       (reply) => {
         if (reply.status !== 'success' || reply.settings === undefined) return this.forgetSettings();
         this.settings = reply.settings;
-        return reply.settings;
+        return reply;
       },
       () => this.forgetSettings(),
     );
     return this.settingsRead;
+  }
+
+  /** The shop's IMEI check settings, read once (see `readShopSettings`). */
+  async readSettings(): Promise<ShopSettingValues | undefined> {
+    return (await this.readShopSettings())?.settings;
   }
 
   private forgetSettings(): undefined {

@@ -9,6 +9,7 @@ import { FileParams } from '../../services/api_service';
 import { DealForm, SignatureStep, type DealSubmitCheck } from './deal_form';
 import type { WatchedNumber } from './imei_watch';
 import { EMPTY_FILE, PhotoSlotTable, saveBytesToFile, SignatureController, type PickedFile } from './photo_slots';
+import { RegisterSection } from './register_section';
 import type { SaleFocusKey, SaleTextField, SaleValidatedField } from './sale_rules';
 
 export type { SaleTextField };
@@ -61,6 +62,8 @@ export abstract class SaleFormController extends DealForm<SaleTextField, SaleVal
   customerPhotoFile: PickedFile = EMPTY_FILE;
   rawData: Uint8Array = new Uint8Array();
   signatureController = new SignatureController();
+  /** The buyer's details for the police register. */
+  readonly register = new RegisterSection(this, { side: 'sale', sellerOfAge: false });
 
   /** The item's or unit's stored numbers ("unique_no1", "unique_no2" of the opening screen), shown read-only. */
   saleUniqueNo1 = '';
@@ -90,6 +93,10 @@ export abstract class SaleFormController extends DealForm<SaleTextField, SaleVal
     if (this.saleUniqueNo1.trim() !== '') numbers.push({ id: 'saleUniqueNo1', value: this.saleUniqueNo1, editable: false });
     if (this.saleUniqueNo2.trim() !== '') numbers.push({ id: 'saleUniqueNo2', value: this.saleUniqueNo2, pairedWith: this.saleUniqueNo1, editable: false });
     return numbers;
+  }
+
+  override registerSections(): readonly RegisterSection[] {
+    return [this.register];
   }
 
   protected override sendChecked(): Promise<void> {

@@ -11,6 +11,7 @@ import { DealPage, DealTextArea, DealTextField, dealHeading, dealSubmit, fieldRu
 import { checkImeiButton, ImeiOverlays } from './imei_views';
 import { SubmitForm } from './form_field';
 import { bottomSheet, photoSlot, SignatureBox } from './photo_slots_view';
+import { RegisterSectionView } from './register_section_view';
 import '../../theme/sale_form.css';
 
 export function SaleForm({ controller }: { controller: SaleFormController }): ReactElement {
@@ -73,6 +74,7 @@ export function SaleForm({ controller }: { controller: SaleFormController }): Re
           {slot('idProof2File')}
           {slot('customerPhotoFile')}
         </div>
+        <RegisterSectionView section={controller.register} showErrors={controller.autoValidate} party="the buyer" />
 
         <SignatureBox title="Seller Signature" controller={controller.signatureController} />
 
