@@ -1,9 +1,14 @@
 import type { Page } from '@playwright/test';
+import ExcelJS from 'exceljs';
 import { button, countLink, expect, fillField, logIn, openMenuEntry, test, tile, toast } from '../support/fixtures.js';
+import { pageDrawn } from '../support/pdf.js';
 import { choose, fillItem, sign } from '../support/purchase_form.js';
 
 const IMEI = '490154203237518';
 const ITEM = 'Galaxy S21 128 GB';
+
+// The phone keeps the shop's time: the Registers screen's "this month, to today" is the shop's month, whose days the deals carry.
+test.use({ timezoneId: 'Asia/Kolkata' });
 
 /** Unfolds the form's section of the police register's details. */
 async function openRegisterSection(page: Page): Promise<void> {
@@ -22,10 +27,41 @@ async function listedRecord(page: Page, load: () => Promise<void>): Promise<Reco
   return record;
 }
 
+/** The rows of a downloaded register, each by its header row's names. */
+async function registerRows(file: string): Promise<Array<Record<string, unknown>>> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(file);
+  const sheet = book.worksheets[0]!;
+  const header = (sheet.getRow(1).values as unknown[]).slice(1).map(String);
+  const rows: Array<Record<string, unknown>> = [];
+  sheet.eachRow((row, n) => {
+    if (n === 1) return;
+    const values = (row.values as unknown[]).slice(1);
+    rows.push(Object.fromEntries(header.map((name, i) => [name, values[i] ?? null])));
+  });
+  return rows;
+}
+
+/** Opens a register of this month from the Registers screen, sees it drawn, and downloads its spreadsheet's rows. */
+async function openRegister(page: Page, name: string): Promise<Array<Record<string, unknown>>> {
+  await page.getByRole('radio', { name }).filter({ visible: true }).click();
+  await button(page, 'View').click();
+  // The document screen is titled with the register's name.
+  await expect(page.locator('ion-title').filter({ hasText: name }).filter({ visible: true })).toBeVisible();
+  await expect.poll(() => pageDrawn(page), { timeout: 20_000 }).toBe(true);
+  await page.goBack();
+  await expect(button(page, 'Download Excel')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await button(page, 'Download Excel').click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('register.xlsx');
+  return registerRows(await saved.path());
+}
+
 /** Whether the visible page of the item's detail shows `text`. */
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
-test('a dealer buys a phone with every register detail, sells it with the buyer\u2019s, and sees the masked Aadhaar', async ({ page, service, dealer }) => {
+test('a dealer buys a phone with every register detail, sells it with the buyer\u2019s, sees the masked Aadhaar, and finds both deals in the registers', async ({ page, service, dealer }) => {
   await logIn(page, service.url, dealer.mobile, dealer.password, dealer.shop);
   await openMenuEntry(page, 'Add New Purchase', 'Old Inventory');
   await choose(page, 'Select Category', 'Mobile Phones');
@@ -119,4 +155,18 @@ test('a dealer buys a phone with every register detail, sells it with the buyer\
   await expect(shown(page, 'PAN ABCDE1234F')).toBeVisible();
   await expect(shown(page, 'Paid by card, slip 0042')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('item-detail-buyer.png'), animations: 'disabled' });
+
+  // The registers of this month: the purchase and the sale, each as the police see it, the IMEI as text.
+  await page.goto(service.url);
+  await openMenuEntry(page, 'Registers');
+  const bought_ = await openRegister(page, 'Used phones bought');
+  expect(bought_).toHaveLength(1);
+  expect(bought_[0]).toMatchObject({
+    'IMEI / Serial No. 1': IMEI, 'Father\'s / Husband\'s Name': 'Suresh Menon', 'ID Number': 'XXXX XXXX 2346', 'Paid By': 'Lakshmi Menon',
+  });
+  expect(String(bought_[0]!['Entry No.'])).toMatch(/^UP\/\d{4}-\d{2}\/0001$/);
+  const sold_ = await openRegister(page, 'Used phones sold');
+  expect(sold_).toHaveLength(1);
+  expect(sold_[0]).toMatchObject({ 'IMEI / Serial No. 1': IMEI, 'Father\'s / Husband\'s Name': 'Gopal Nair', 'ID Number': 'ABCDE1234F', 'Price (Rs.)': 21000 });
+  expect(JSON.stringify([bought_, sold_])).not.toContain('234123412346');
 });
