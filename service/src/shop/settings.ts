@@ -142,6 +142,13 @@ export async function readShopSetting(db: Db | Trx, dealerId: number, key: ShopS
   return row?.value ?? BY_KEY.get(key)!.fallback(defaults);
 }
 
+/** The GST settings, whose defaults depend on nothing of the service's settings: the sales read them in their transactions. */
+export type GstSettingKey = 'gst_mode' | 'gstin' | 'show_margin_on_invoice';
+
+export function readGstSetting(db: Db | Trx, dealerId: number, key: GstSettingKey): Promise<string> {
+  return readShopSetting(db, dealerId, key, { imeiCheckPage: '' });
+}
+
 /** A category's HSN code and GST rate for the shop: its override, else the catalogue's ('' when none). */
 export type CategoryTax = {
   category_id: string;
