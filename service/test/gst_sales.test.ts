@@ -253,6 +253,29 @@ describeEachDatabase('GST: the shop\'s registration, its categories\' rates and 
     });
   });
 
+  it('corrects a second-hand sale\'s kept tax when its price is corrected, under the mode and rate the sale kept', async () => {
+    const { dealer, session } = await newShop();
+    await settings(session, { action: 'set', gst_mode: 'regular', gstin: SHOP_GSTIN });
+    const id = await stock(dealer.id, 'old');
+    await sellOld(session, id, {});
+    await settings(session, { action: 'set', gst_mode: 'composition', gstin: OTHER_GSTIN });
+
+    const listed = json(await t.post('get_inventory.php', { ...session.acting, query: '', page: '1', is_sold: '-1' })) as { content: Array<Record<string, string>> };
+    const r = listed.content.find((row) => row.inventory_id === String(id))!;
+    const sent = {
+      ...session.own, inventory_id: r.inventory_id!, pur_customer_name: r.pur_customer_name!, pur_customer_mobile: r.pur_customer_mobile!,
+      pur_customer_alt_mobile: '', pur_customer_email: '', cat_id: r.category_id!, brand_id: r.brand_id!, pur_customer_address: '',
+      item_name: r.item_name!, pur_price: '9000', sale_price: '13000', unique_no1: r.unique_no1!, unique_no2: '', item_details: '', pur_notes: '',
+      warranty: r.warranty!, sale_customer_name: r.sale_customer_name!, sale_customer_mobile: r.sale_customer_mobile!, sale_customer_alt_mobile: '',
+      sale_customer_email: r.sale_customer_email!, sale_customer_address: '', sale_notes: '', removed_pictures: '',
+    };
+    expect(json(await postForm(t, 'edit_purchase.php', sent, []))).toMatchObject({ status: 'success' });
+    // The margin is now ₹13,000 − ₹9,000, still at 18 % within the State.
+    expect(await kept('old', id)).toMatchObject({
+      gst_mode: 'regular', gst_shop_gstin: SHOP_GSTIN, gst_rate: '18', gst_base: 400_000, gst_taxable: 338_983, gst_cgst: 30_509, gst_sgst: 30_508, gst_igst: 0,
+    });
+  });
+
   async function cli(argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];

@@ -109,26 +109,43 @@ export interface TaxedGoods {
   purchasePaise: number;
 }
 
+type Figures = Pick<SaleGstColumns, 'gst_base' | 'gst_taxable' | 'gst_cgst' | 'gst_sgst' | 'gst_igst'>;
+
+/** The amounts of a sale under a mode and rate ('' for none): a regular shop's tax inside the margin or the price, no tax otherwise. */
+function figures(mode: GstMode, rate: string, goods: Pick<TaxedGoods, 'kind' | 'salePaise' | 'purchasePaise'>, withinState: boolean): Figures {
+  const base = goods.kind === 'old' ? Math.max(0, goods.salePaise - goods.purchasePaise) : goods.salePaise;
+  if (mode !== 'regular' || rate === '') {
+    return { gst_base: base, gst_taxable: mode === 'regular' ? base : 0, gst_cgst: 0, gst_sgst: 0, gst_igst: 0 };
+  }
+  const split: TaxSplit = goods.kind === 'old'
+    ? marginTax(goods.salePaise, goods.purchasePaise, Number(rate), withinState)
+    : taxInside(goods.salePaise, Number(rate), withinState);
+  return { gst_base: split.amount, gst_taxable: split.taxable, gst_cgst: split.cgst, gst_sgst: split.sgst, gst_igst: split.igst };
+}
+
 /** The figures of a sale (pure): what saleGstColumns keeps. A category without a rate keeps no tax. */
 export function saleGstFigures(shop: ShopGst, goods: TaxedGoods, tax: { hsn: string; rate: string }, request: SaleGstRequest): SaleGstColumns {
   const place = request.customerState !== '' ? request.customerState : shop.stateCode;
-  const kept = {
-    gst_mode: shop.mode, gst_shop_gstin: shop.gstin, gst_customer_gstin: request.customerGstin, gst_customer_state: request.customerState,
-    gst_place_of_supply: place, gst_hsn: tax.hsn,
-  };
-  const base = goods.kind === 'old' ? Math.max(0, goods.salePaise - goods.purchasePaise) : goods.salePaise;
-  if (shop.mode !== 'regular' || tax.rate === '') {
-    return { ...kept, gst_rate: '', gst_base: base, gst_taxable: shop.mode === 'regular' ? base : 0, gst_cgst: 0, gst_sgst: 0, gst_igst: 0 };
-  }
+  const rate = shop.mode === 'regular' ? tax.rate : '';
   // A buyer's State unknown to both sides is the shop's own: an over-the-counter sale.
   const withinState = place === '' || place === shop.stateCode;
-  const rate = Number(tax.rate);
-  const split: TaxSplit = goods.kind === 'old'
-    ? marginTax(goods.salePaise, goods.purchasePaise, rate, withinState)
-    : taxInside(goods.salePaise, rate, withinState);
   return {
-    ...kept, gst_rate: tax.rate, gst_base: split.amount, gst_taxable: split.taxable, gst_cgst: split.cgst, gst_sgst: split.sgst, gst_igst: split.igst,
+    gst_mode: shop.mode, gst_shop_gstin: shop.gstin, gst_customer_gstin: request.customerGstin, gst_customer_state: request.customerState,
+    gst_place_of_supply: place, gst_hsn: tax.hsn, gst_rate: rate, ...figures(shop.mode, rate, goods, withinState),
   };
+}
+
+/**
+ * A kept sale's amounts again after a correction of its price (or, second-hand, of its purchase price):
+ * under the mode, rate and place of supply the sale kept, never the shop's settings of today. Null for a
+ * sale recorded before GST was kept.
+ */
+export function correctedSaleGst(kept: Pick<SaleGstColumns, 'gst_mode' | 'gst_shop_gstin' | 'gst_place_of_supply' | 'gst_rate'>,
+  goods: Pick<TaxedGoods, 'kind' | 'salePaise' | 'purchasePaise'>): Figures | null {
+  if (kept.gst_mode === '') return null;
+  const shopState = stateOfGstin(kept.gst_shop_gstin)?.code ?? '';
+  const withinState = kept.gst_place_of_supply === '' || kept.gst_place_of_supply === shopState;
+  return figures(gstModeOf(kept.gst_mode), kept.gst_rate, goods, withinState);
 }
 
 /**
