@@ -146,6 +146,7 @@ describeEachDatabase('GST: the shop\'s registration, its categories\' rates and 
       ['an HSN code of 5 digits', (id: string) => ({ [`hsn_${id}`]: '85171' }), (id: string) => `hsn_${id} must be an HSN code of 4, 6 or 8 digits`],
       ['a rate that is no GST rate', (id: string) => ({ [`gst_rate_${id}`]: '15' }), (id: string) => `gst_rate_${id} must be one of 0, 0.25, 3, 5, 12, 18, 28`],
       ['a category that does not exist', () => ({ hsn_999999: '8517' }), () => 'hsn_999999: no category has the id 999999'],
+      ['an id beyond any row\'s', () => ({ gst_rate_99999999999999999999: '18' }), () => 'gst_rate_99999999999999999999 is not a setting of the shop'],
     ])('refuses %s with nothing kept', async (_, fields, msg) => {
       const { session } = await newShop();
       const { categoryId } = await ensureCatalogue(db());

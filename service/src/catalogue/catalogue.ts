@@ -140,9 +140,12 @@ export async function setCategoryTax(db: Db, id: number, tax: { hsn?: string; ra
   if (problem !== null) throw new CatalogueError(problem);
   const category = await requireCategory(db, id);
   const set = { ...(hsn !== undefined ? { hsn_code: hsn } : {}), ...(rate !== undefined ? { gst_rate: rate } : {}) };
-  if (Object.keys(set).length > 0) await db.updateTable('categories').set(set).where('id', '=', id).execute();
-  const row = await db.selectFrom('categories').select(['hsn_code', 'gst_rate']).where('id', '=', id).executeTakeFirstOrThrow();
-  return { name: category.name, hsn: row.hsn_code, rate: row.gst_rate };
+  if (Object.keys(set).length > 0) {
+    await db.insertInto('category_taxes').values({ category_id: id, ...set })
+      .onConflict((oc) => oc.column('category_id').doUpdateSet(set)).execute();
+  }
+  const row = await db.selectFrom('category_taxes').select(['hsn_code', 'gst_rate']).where('category_id', '=', id).executeTakeFirst();
+  return { name: category.name, hsn: row?.hsn_code ?? '', rate: row?.gst_rate ?? '' };
 }
 
 export async function addBrand(db: Db, categoryId: number, nameText: string, now: Date): Promise<BrandEntry & { category: string }> {

@@ -14,6 +14,7 @@
  */
 import { dbTime, withWriteTransaction, type Db, type Trx } from '../db/db.js';
 import { GST_MODES, gstRateProblem, hsnProblem } from '../gst/rates.js';
+import { parseRowId } from '../protocol/ids.js';
 import { httpsAddressProblem, type Settings } from '../settings.js';
 import { compactGstin, gstinProblem } from '../shared/gst.js';
 
@@ -111,11 +112,12 @@ export function isShopSettingKey(key: string): key is ShopSettingKey {
 }
 
 /** A category's override: "hsn_<id>" or "gst_rate_<id>". */
-const CATEGORY_KEY = /^(hsn|gst_rate)_([1-9]\d{0,15})$/;
+const CATEGORY_KEY = /^(hsn|gst_rate)_([1-9]\d*)$/;
 
 function categoryKey(key: string): { what: 'hsn' | 'gst_rate'; categoryId: number } | null {
   const match = CATEGORY_KEY.exec(key);
-  return match ? { what: match[1] as 'hsn' | 'gst_rate', categoryId: Number(match[2]) } : null;
+  const categoryId = match ? parseRowId(match[2]) : null;
+  return match && categoryId !== null ? { what: match[1] as 'hsn' | 'gst_rate', categoryId } : null;
 }
 
 async function keptRows(db: Db | Trx, dealerId: number): Promise<Map<string, string>> {
@@ -161,13 +163,14 @@ export type CategoryTax = {
 
 /** Every category with the shop's HSN code and rate, in the catalogue's order. */
 export async function categoryTaxes(db: Db | Trx, dealerId: number): Promise<CategoryTax[]> {
-  const categories = await db.selectFrom('categories').select(['id', 'name', 'hsn_code', 'gst_rate']).orderBy('sort_order').orderBy('id').execute();
+  const categories = await db.selectFrom('categories as c').leftJoin('category_taxes as t', 't.category_id', 'c.id')
+    .select(['c.id', 'c.name', 't.hsn_code', 't.gst_rate']).orderBy('c.sort_order').orderBy('c.id').execute();
   const kept = await keptRows(db, dealerId);
   return categories.map((c) => {
     const hsn = kept.get(`hsn_${c.id}`);
     const rate = kept.get(`gst_rate_${c.id}`);
     return {
-      category_id: String(c.id), category: c.name, hsn_code: hsn ?? c.hsn_code, gst_rate: rate ?? c.gst_rate,
+      category_id: String(c.id), category: c.name, hsn_code: hsn ?? c.hsn_code ?? '', gst_rate: rate ?? c.gst_rate ?? '',
       overridden: hsn !== undefined || rate !== undefined ? '1' : '0',
     };
   });
@@ -176,7 +179,7 @@ export async function categoryTaxes(db: Db | Trx, dealerId: number): Promise<Cat
 /** One category's HSN code and rate for the shop ('' when it has none, or for goods without a category). */
 export async function categoryTax(db: Db | Trx, dealerId: number, categoryId: number | null): Promise<{ hsn: string; rate: string }> {
   if (categoryId === null) return { hsn: '', rate: '' };
-  const category = await db.selectFrom('categories').select(['hsn_code', 'gst_rate']).where('id', '=', categoryId).executeTakeFirst();
+  const category = await db.selectFrom('category_taxes').select(['hsn_code', 'gst_rate']).where('category_id', '=', categoryId).executeTakeFirst();
   const rows = await db.selectFrom('shop_settings').select(['name', 'value']).where('dealer_id', '=', dealerId)
     .where('name', 'in', [`hsn_${categoryId}`, `gst_rate_${categoryId}`]).execute();
   const kept = new Map(rows.map((r) => [r.name, r.value]));

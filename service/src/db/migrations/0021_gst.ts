@@ -8,7 +8,9 @@ import { text, type DialectMigration } from './helpers.js';
  * sale's margin, a new-stock unit's price) and its taxable value, CGST, SGST and IGST in paise.
  *
  * A sale recorded before has gst_mode '' (its shop had no GST settings, so it charged none).
- * Phones, tablets and computers get their rates here; other categories stay empty.
+ * A category's code and rate are a row of category_taxes (none: empty), not columns of categories: the
+ * starter catalogue's rates are inserted, so the categories' rows, which every report joins, stay as
+ * they are. Phones, tablets and computers get theirs here; other categories have none.
  */
 export const SALE_GST_TEXT_COLUMNS = [
   'gst_mode', 'gst_shop_gstin', 'gst_customer_gstin', 'gst_customer_state', 'gst_place_of_supply', 'gst_hsn', 'gst_rate',
@@ -24,10 +26,13 @@ const CATEGORY_DEFAULTS: ReadonlyArray<readonly [string, string]> = [
 
 export const gst: DialectMigration = {
   async up(db) {
-    await db.schema.alterTable('categories').addColumn('hsn_code', 'text', text).execute();
-    await db.schema.alterTable('categories').addColumn('gst_rate', 'text', text).execute();
+    await db.schema.createTable('category_taxes')
+      .addColumn('category_id', 'integer', (col) => col.primaryKey().references('categories.id').onDelete('cascade'))
+      .addColumn('hsn_code', 'text', text)
+      .addColumn('gst_rate', 'text', text)
+      .execute();
     for (const [name, hsn] of CATEGORY_DEFAULTS) {
-      await sql`update categories set hsn_code = ${hsn}, gst_rate = '18' where lower(name) = ${name.toLowerCase()}`.execute(db);
+      await sql`insert into category_taxes (category_id, hsn_code, gst_rate) select id, ${hsn}, '18' from categories where lower(name) = ${name.toLowerCase()}`.execute(db);
     }
     for (const table of ['old_inventory_items', 'new_inventory_units']) {
       for (const column of SALE_GST_TEXT_COLUMNS) await db.schema.alterTable(table).addColumn(column, 'text', text).execute();
@@ -40,7 +45,6 @@ export const gst: DialectMigration = {
     for (const table of ['old_inventory_items', 'new_inventory_units']) {
       for (const column of [...SALE_GST_TEXT_COLUMNS, ...SALE_GST_AMOUNT_COLUMNS].reverse()) await db.schema.alterTable(table).dropColumn(column).execute();
     }
-    await db.schema.alterTable('categories').dropColumn('gst_rate').execute();
-    await db.schema.alterTable('categories').dropColumn('hsn_code').execute();
+    await db.schema.dropTable('category_taxes').execute();
   },
 };

@@ -7,7 +7,11 @@ export interface CategoriesTable {
   name: string;
   sort_order: ColumnType<number, number | undefined, number>;
   created_at: UtcTime;
-  /** The catalogue's HSN code and GST rate (percent) for the category, '' when none; a shop may override them. */
+}
+
+/** The catalogue's HSN code and GST rate (percent text) of a category, '' when none; a shop may override them. */
+export interface CategoryTaxesTable {
+  category_id: number;
   hsn_code: TextWithDefault;
   gst_rate: TextWithDefault;
 }
