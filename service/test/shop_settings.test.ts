@@ -32,7 +32,12 @@ describeEachDatabase('the shop\'s settings and its numbers\' keys', (current) =>
   });
 
   it('gives every setting with its default, keeps what the dealer sets, and lets employees read but not write', async () => {
-    const defaults = { imei_check_rule: 'remind', imei_check_page: DEFAULT_IMEI_CHECK_PAGE, register_fields_required: '0', employees_see_registers: '0' };
+    const defaults = {
+      imei_check_rule: 'remind', imei_check_page: DEFAULT_IMEI_CHECK_PAGE, register_fields_required: '0', employees_see_registers: '0',
+      gst_mode: 'unregistered', gstin: '', show_margin_on_invoice: '0', gst_state: '', categories: expect.arrayContaining([
+        { category_id: expect.any(String), category: 'Mobile Phones', hsn_code: '8517', gst_rate: '18', overridden: '0' },
+      ]),
+    };
     expect(await settings(dealerIdentity(dealerSession), { action: 'get' })).toEqual({ status: 'success', msg: '', content: defaults });
     expect(await settings(delegated(employeeSession), { action: 'get' })).toEqual({ status: 'success', msg: '', content: defaults });
 

@@ -7,18 +7,22 @@ import type { Db } from '../db/db.js';
 import { MAX_ROW_ID, parseRowId } from '../protocol/ids.js';
 import {
   addBrand, addCategory, CatalogueError, catalogueName, catalogueUsage, listBrands, listCategories, removeBrand, removeCategory, renameBrand, renameCategory,
+  setCategoryTax,
 } from './catalogue.js';
 
 export const CATALOGUE_USAGE = `  catalogue list
   catalogue add-category    --name <name>
   catalogue rename-category --id <category id> --name <new name>
   catalogue remove-category --id <category id> [--force]
+  catalogue set-tax         --id <category id> [--hsn <HSN code>] [--rate <GST rate>]
   catalogue add-brand       --category-id <category id> --name <name>
   catalogue rename-brand    --id <brand id> --name <new name>
   catalogue remove-brand    --id <brand id> [--force]
                   the categories and brands every shop's purchase forms offer. Removing one that
                   items use is refused unless --force is given: those items keep their records but
-                  lose the category (and brand), so renaming is usually what is wanted.`;
+                  lose the category (and brand), so renaming is usually what is wanted.
+                  set-tax sets the HSN code (4, 6 or 8 digits) and GST rate (0, 0.25, 3, 5, 12, 18
+                  or 28) a category's sales keep unless the shop sets its own; "" clears one.`;
 
 /** Bad arguments (exit code 2). */
 export class CatalogueUsageError extends Error {}
@@ -28,6 +32,8 @@ const OPTIONS = {
   'category-id': { type: 'string' },
   name: { type: 'string' },
   force: { type: 'boolean' },
+  hsn: { type: 'string' },
+  rate: { type: 'string' },
 } as const satisfies ParseArgsConfig['options'];
 
 type Action = (db: Db, now: Date) => Promise<string>;
@@ -73,7 +79,7 @@ async function list(db: Db): Promise<string> {
 /** Reads the action's arguments; CatalogueUsageError when they do not fit. */
 export function parseCatalogueCommand(args: readonly string[]): Action {
   const [action, ...rest] = args;
-  let v: { id?: string; 'category-id'?: string; name?: string; force?: boolean };
+  let v: { id?: string; 'category-id'?: string; name?: string; force?: boolean; hsn?: string; rate?: string };
   try {
     v = parseArgs({ args: [...rest], options: OPTIONS, strict: true, allowPositionals: false }).values;
   } catch (error) {
@@ -112,6 +118,16 @@ export function parseCatalogueCommand(args: readonly string[]): Action {
         return `Removed category ${id} (${r.name}) and its brands.${noLonger(r.items, 'category')}\n`;
       };
     }
+    case 'set-tax': {
+      only('id', 'hsn', 'rate');
+      const id = idOption(v.id, '--id');
+      if (v.hsn === undefined && v.rate === undefined) throw new CatalogueUsageError('catalogue set-tax needs --hsn, --rate or both');
+      const tax = { hsn: v.hsn, rate: v.rate };
+      return async (db) => {
+        const r = await setCategoryTax(db, id, tax);
+        return `Category ${id} (${r.name}): HSN ${r.hsn || '(none)'}, GST rate ${r.rate === '' ? '(none)' : `${r.rate} %`}.\n`;
+      };
+    }
     case 'add-brand': {
       only('category-id', 'name');
       const categoryId = idOption(v['category-id'], '--category-id');
@@ -139,7 +155,7 @@ export function parseCatalogueCommand(args: readonly string[]): Action {
       };
     }
     case undefined:
-      throw new CatalogueUsageError('catalogue needs an action: list, add-category, rename-category, remove-category, add-brand, rename-brand or remove-brand');
+      throw new CatalogueUsageError('catalogue needs an action: list, add-category, rename-category, remove-category, set-tax, add-brand, rename-brand or remove-brand');
     default:
       throw new CatalogueUsageError(`Unknown catalogue action "${action}"`);
   }

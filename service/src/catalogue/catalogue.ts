@@ -12,6 +12,7 @@
  */
 import { sql } from 'kysely';
 import { dbTime, isUniqueViolation, toNumber, withWriteTransaction, type Db } from '../db/db.js';
+import { gstRateProblem, hsnProblem } from '../gst/rates.js';
 
 export interface CategoryEntry {
   id: number;
@@ -126,6 +127,25 @@ export async function renameCategory(db: Db, id: number, nameText: string): Prom
   const category = await requireCategory(db, id);
   await uniqueName('category', name, () => db.updateTable('categories').set({ name }).where('id', '=', id).execute());
   return { from: category.name, to: name };
+}
+
+/**
+ * Sets a category's HSN code and GST rate, what every shop's sales of it keep unless the shop overrides
+ * them; an empty text clears one, a missing one stays as it is.
+ */
+export async function setCategoryTax(db: Db, id: number, tax: { hsn?: string; rate?: string }): Promise<{ name: string; hsn: string; rate: string }> {
+  const hsn = tax.hsn?.trim();
+  const rate = tax.rate?.trim();
+  const problem = (hsn ? hsnProblem(hsn, 'The HSN code') : null) ?? (rate ? gstRateProblem(rate, 'The GST rate') : null);
+  if (problem !== null) throw new CatalogueError(problem);
+  const category = await requireCategory(db, id);
+  const set = { ...(hsn !== undefined ? { hsn_code: hsn } : {}), ...(rate !== undefined ? { gst_rate: rate } : {}) };
+  if (Object.keys(set).length > 0) {
+    await db.insertInto('category_taxes').values({ category_id: id, ...set })
+      .onConflict((oc) => oc.column('category_id').doUpdateSet(set)).execute();
+  }
+  const row = await db.selectFrom('category_taxes').select(['hsn_code', 'gst_rate']).where('category_id', '=', id).executeTakeFirst();
+  return { name: category.name, hsn: row?.hsn_code ?? '', rate: row?.gst_rate ?? '' };
 }
 
 export async function addBrand(db: Db, categoryId: number, nameText: string, now: Date): Promise<BrandEntry & { category: string }> {

@@ -16,6 +16,7 @@ import type { DealSide, IsoDate } from '../db/tables/index.js';
 import { deleteUnlinkedPictures, type DealPicture, type RemovedPictures } from '../deals/pictures.js';
 import { oldItemRegisterColumns, oldItemRegisterDetails, registerColumnNames, type RegisterDetails } from '../deals/register_details.js';
 import { numberInStock } from '../deals/stock_numbers.js';
+import { correctedSaleGst } from '../gst/sale_tax.js';
 import type { PictureStore } from '../media/picture_store.js';
 import { withPictureTransaction } from '../media/store.js';
 import type { PurchaseForm, SaleTerms } from '../protocol/forms.js';
@@ -69,7 +70,8 @@ export async function recordEdit(
   const written = [...pictures.added.purchase, ...pictures.added.sale].map((p) => p.picture);
   return withPictureTransaction(db, pictureStore, dealerId, written, now, async (trx, places) => {
     await trx.selectFrom('accounts').select('id').where('id', '=', dealerId).forNoKeyUpdate().executeTakeFirstOrThrow();
-    const item = await trx.selectFrom('old_inventory_items').select(['id', 'is_sold', 'purchase_price', 'sale_price'])
+    const item = await trx.selectFrom('old_inventory_items')
+      .select(['id', 'is_sold', 'purchase_price', 'sale_price', 'gst_mode', 'gst_shop_gstin', 'gst_place_of_supply', 'gst_rate'])
       .where('id', '=', form.itemId).where('dealer_id', '=', dealerId).forUpdate().executeTakeFirst();
     if (!item) return { outcome: 'not_found' };
     const { purchase } = form;
@@ -84,6 +86,10 @@ export async function recordEdit(
     const purchaseRegister = form.register?.purchase ?? null;
     const saleRegister = sale === null ? null : form.register?.sale ?? null;
     const editor = await trx.selectFrom('accounts').select('name').where('id', '=', dealerId).executeTakeFirstOrThrow();
+    // A corrected price corrects the sale's tax with it, under the mode and rate the sale kept.
+    const gst = item.is_sold === 1
+      ? correctedSaleGst(item, { kind: 'old', salePaise: sale?.pricePaise ?? item.sale_price ?? 0, purchasePaise: purchase.pricePaise })
+      : null;
     await trx.updateTable('old_inventory_items').set({
       category_id: purchase.categoryId,
       brand_id: purchase.brandId,
@@ -110,6 +116,7 @@ export async function recordEdit(
       }),
       ...(purchaseRegister === null ? {} : oldItemRegisterColumns('pur', purchaseRegister)),
       ...(saleRegister === null ? {} : oldItemRegisterColumns('sale', saleRegister)),
+      ...gst,
       edited_at: dbTime(now),
       edited_by_account_name: editor.name,
       updated_at: dbTime(now),

@@ -17,6 +17,7 @@ import { NO_REGISTER_DETAILS, oldItemRegisterColumns, type RegisterDetails } fro
 import { addRegisterEntry } from '../deals/register_entries.js';
 import type { DealPicture } from '../deals/pictures.js';
 import { startSale } from '../deals/sales.js';
+import { NO_SALE_GST, saleGstColumns, type SaleGstRequest } from '../gst/sale_tax.js';
 import { guardStops, type ImeiRuleGuard, type StoppingStanding } from '../devices/imei_checks.js';
 import type { PictureStore } from '../media/picture_store.js';
 import { withPictureTransaction } from '../media/store.js';
@@ -31,11 +32,13 @@ export interface SaleForm extends SaleTerms {
   imeiOverrideReason?: string;
   /** The shop's IMEI check rule, asked again in the transaction (devices/imei_checks.ts). */
   imeiGuard?: ImeiRuleGuard | null;
+  /** The buyer's GSTIN and State (gst/sale_tax.ts); none when missing. */
+  gst?: SaleGstRequest;
 }
 
 export type SaleOutcome =
   | { outcome: 'sold'; invoice: InvoiceNo } | { outcome: 'not_found' } | { outcome: 'already_sold' }
-  | { outcome: 'imei_stopped'; stop: StoppingStanding };
+  | { outcome: 'imei_stopped'; stop: StoppingStanding } | { outcome: 'gst_refused'; msg: string };
 
 export async function recordSale(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: SaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
@@ -45,6 +48,14 @@ export async function recordSale(
     const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
     const stop = form.imeiGuard ? await guardStops(trx, actor.dealerId, form.imeiGuard, now) : null;
     if (stop !== null) return { outcome: 'imei_stopped', stop };
+
+    // The tax as the shop's settings stand now, kept with the sale; an item not for sale finds no row below.
+    const goods = await trx.selectFrom('old_inventory_items').select(['category_id', 'purchase_price'])
+      .where('id', '=', form.itemId).where('dealer_id', '=', actor.dealerId).executeTakeFirst();
+    const gst = await saleGstColumns(trx, actor.dealerId, {
+      kind: 'old', categoryId: goods?.category_id ?? null, salePaise: form.pricePaise, purchasePaise: goods?.purchase_price ?? 0,
+    }, form.gst ?? NO_SALE_GST, form.customer.address);
+    if (!gst.ok) return { outcome: 'gst_refused', msg: gst.msg };
 
     const sold = await trx.updateTable('old_inventory_items').set({
       is_sold: 1,
@@ -64,6 +75,7 @@ export async function recordSale(
       invoice_no: invoice.no,
       invoice_year: invoice.year,
       ...oldItemRegisterColumns('sale', register),
+      ...gst.columns,
       updated_at: dbTime(now),
     })
       .where('id', '=', form.itemId)

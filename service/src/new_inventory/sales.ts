@@ -18,6 +18,7 @@ import type { DealPicture } from '../deals/pictures.js';
 import { NO_REGISTER_DETAILS, type RegisterDetails } from '../deals/register_details.js';
 import { addRegisterEntry } from '../deals/register_entries.js';
 import { startSale } from '../deals/sales.js';
+import { NO_SALE_GST, saleGstColumns, type SaleGstRequest } from '../gst/sale_tax.js';
 import { guardStops, type ImeiRuleGuard, type StoppingStanding } from '../devices/imei_checks.js';
 import type { PictureStore } from '../media/picture_store.js';
 import { storePicture, withPictureTransaction } from '../media/store.js';
@@ -31,12 +32,14 @@ export interface UnitSaleForm extends SaleTerms {
   imeiOverrideReason?: string;
   /** The shop's IMEI check rule, asked again in the transaction (devices/imei_checks.ts). */
   imeiGuard?: ImeiRuleGuard | null;
+  /** The buyer's GSTIN and State (gst/sale_tax.ts); none when missing. */
+  gst?: SaleGstRequest;
 }
 
 /** A unit that is not in stock was sold already or marked DO (gone back to the vendor). */
 export type UnitSaleOutcome =
   | { outcome: 'sold'; invoice: InvoiceNo } | { outcome: 'not_found' } | { outcome: 'already_sold' } | { outcome: 'do' }
-  | { outcome: 'imei_stopped'; stop: StoppingStanding };
+  | { outcome: 'imei_stopped'; stop: StoppingStanding } | { outcome: 'gst_refused'; msg: string };
 
 export async function recordUnitSale(
   db: Db, pictureStore: PictureStore, actor: DealActor, form: UnitSaleForm, pictures: readonly DealPicture[], now: Date, timeZone: string,
@@ -46,6 +49,15 @@ export async function recordUnitSale(
     const { seller, saleDate, invoice } = await startSale(trx, actor, now, timeZone);
     const stop = form.imeiGuard ? await guardStops(trx, actor.dealerId, form.imeiGuard, now) : null;
     if (stop !== null) return { outcome: 'imei_stopped', stop };
+
+    // The tax as the shop's settings stand now, kept with the sale; a unit not for sale finds no row below.
+    const goods = await trx.selectFrom('new_inventory_units as u').innerJoin('new_inventory_entries as e', 'e.id', 'u.entry_id')
+      .select(['e.category_id', 'e.purchase_price'])
+      .where('u.id', '=', form.unitId).where('u.dealer_id', '=', actor.dealerId).executeTakeFirst();
+    const gst = await saleGstColumns(trx, actor.dealerId, {
+      kind: 'new', categoryId: goods?.category_id ?? null, salePaise: form.pricePaise, purchasePaise: goods?.purchase_price ?? 0,
+    }, form.gst ?? NO_SALE_GST, form.customer.address);
+    if (!gst.ok) return { outcome: 'gst_refused', msg: gst.msg };
 
     const sold = await trx.updateTable('new_inventory_units').set({
       state: UNIT_SOLD,
@@ -65,6 +77,7 @@ export async function recordUnitSale(
       invoice_no: invoice.no,
       invoice_year: invoice.year,
       ...register,
+      ...gst.columns,
       updated_at: dbTime(now),
     })
       .where('id', '=', form.unitId)

@@ -28,6 +28,7 @@ import { removeUnlinkedPictures } from '../deals/pictures.js';
 import { hasRegisterDetails, readRegisterDetails, type RegisterDetails, type RegisterSide } from '../deals/register_details.js';
 import { lookAtSaleGoods } from '../deals/sales.js';
 import { lastSaleOf, lastSaleText } from '../devices/last_sale.js';
+import { readSaleGst, shopSaleGstProblem } from '../gst/sale_tax.js';
 import { itemBeforeEdit, recordEdit } from '../inventory/edits.js';
 import { recordPurchase } from '../inventory/purchases.js';
 import { recordSale } from '../inventory/sales.js';
@@ -145,15 +146,20 @@ export const saleNow = defineScript({
     if (standing === 'sold') return failed(ALREADY_SOLD);
     const register = readRegisterDetails(fields, 'sale', { dealDate: shopDate(now, settings.timeZone), sellerAge: false, required: false });
     if (!register.ok) return failed(register.msg);
+    const gst = readSaleGst(fields);
+    if (!gst.ok) return failed(gst.msg);
+    const gstProblem = await shopSaleGstProblem(db, identity.dealerId, sale.terms.pricePaise, gst.request, sale.terms.customer.address);
+    if (gstProblem !== null) return failed(gstProblem);
     const rule = await applyImeiRule(services, identity, fields, numbers, now);
     if (!rule.ok) return rule.reply;
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
-    const form = { itemId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard };
+    const form = { itemId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard, gst: gst.request };
     const result = await recordSale(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone, register.details);
     if (result.outcome === 'sold') return success(SALE_SAVED);
     if (result.outcome === 'imei_stopped') return imeiRefusal(result.stop, identity);
+    if (result.outcome === 'gst_refused') return failed(result.msg);
     return failed(result.outcome === 'already_sold' ? ALREADY_SOLD : ITEM_NOT_FOUND);
   },
 });

@@ -16,6 +16,7 @@
 import { shopDate } from '../books/dates.js';
 import { readRegisterDetails } from '../deals/register_details.js';
 import { lookAtSaleGoods } from '../deals/sales.js';
+import { readSaleGst, shopSaleGstProblem } from '../gst/sale_tax.js';
 import { markUnitDo } from '../new_inventory/do.js';
 import { recordUnitSale } from '../new_inventory/sales.js';
 import { failed, success } from '../protocol/envelope.js';
@@ -91,12 +92,16 @@ export const newInventorySale = defineScript({
     if (standing !== 'in_stock') return failed(standing === 'sold' ? UNIT_ALREADY_SOLD : UNIT_ALREADY_DO);
     const register = readRegisterDetails(fields, 'sale', { dealDate: shopDate(now, settings.timeZone), sellerAge: false, required: false });
     if (!register.ok) return failed(register.msg);
+    const gst = readSaleGst(fields);
+    if (!gst.ok) return failed(gst.msg);
+    const gstProblem = await shopSaleGstProblem(db, identity.dealerId, sale.terms.pricePaise, gst.request, sale.terms.customer.address);
+    if (gstProblem !== null) return failed(gstProblem);
     const rule = await applyImeiRule(services, identity, fields, numbers, now);
     if (!rule.ok) return rule.reply;
 
     const encoded = await encodeParts(settings, sale.signature, sale.pictures);
     if (!encoded.ok) return failed(encoded.msg);
-    const form = { unitId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard };
+    const form = { unitId, ...sale.terms, soldBy: sale.soldBy, imeiOverrideReason: rule.overrideReason, imeiGuard: rule.guard, gst: gst.request };
     const result = await recordUnitSale(db, services.pictureStore, identity, form, encoded.pictures, now, settings.timeZone, register.details);
     switch (result.outcome) {
       case 'sold': return success(SALE_SAVED);
@@ -104,6 +109,7 @@ export const newInventorySale = defineScript({
       case 'do': return failed(UNIT_ALREADY_DO);
       case 'not_found': return failed(UNIT_NOT_FOUND);
       case 'imei_stopped': return imeiRefusal(result.stop, identity);
+      case 'gst_refused': return failed(result.msg);
     }
   },
 });

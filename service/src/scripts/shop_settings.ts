@@ -3,11 +3,15 @@
  * an employee's forms follow the shop's rules; "set" only with the dealer's own token, since the
  * settings are the shop owner's decisions. A set names the settings it changes by key; an unknown
  * key or a bad value refuses the whole request with the key named, and nothing is kept.
+ *
+ * The reply gives the settings, then "gst_state" (the State of the shop's GSTIN, '' when none; derived,
+ * never set) and "categories" (each category's HSN code and GST rate for the shop).
  */
 import { AUTHORIZATION_FAILED, failed, success } from '../protocol/envelope.js';
 import { APP_TOKEN_FIELD, USER_ID_FIELD } from '../protocol/dispatch.js';
 import { defineScript, type AnyScript } from '../protocol/registry.js';
-import { readShopSettings, settingChangesProblem, writeShopSettings } from '../shop/settings.js';
+import { gstinProblem, stateOfGstin } from '../shared/gst.js';
+import { categoryTaxes, readShopSettings, writeShopSettings } from '../shop/settings.js';
 
 export const SETTINGS_SAVED = 'Settings saved';
 export const BAD_SETTINGS_ACTION = 'action must be get or set';
@@ -26,12 +30,13 @@ export const shopSettings = defineScript({
       if (identity.kind !== 'dealer') return failed(AUTHORIZATION_FAILED);
       const changes = fields.names().filter((name) => !NOT_SETTINGS.has(name)).map((name) => [name, fields.get(name)!] as const);
       if (changes.length === 0) return failed(NO_SETTING_GIVEN);
-      const problem = settingChangesProblem(changes);
+      const problem = await writeShopSettings(services.db, identity.dealerId, changes, now, services.settings);
       if (problem !== null) return failed(problem);
-      await writeShopSettings(services.db, identity.dealerId, changes, now);
     }
-    const content = await readShopSettings(services.db, identity.dealerId, services.settings);
-    return success(action === 'set' ? SETTINGS_SAVED : '', { content });
+    const settings = await readShopSettings(services.db, identity.dealerId, services.settings);
+    const gstState = gstinProblem(settings.gstin) === null ? stateOfGstin(settings.gstin)?.name ?? '' : '';
+    const categories = await categoryTaxes(services.db, identity.dealerId);
+    return success(action === 'set' ? SETTINGS_SAVED : '', { content: { ...settings, gst_state: gstState, categories } });
   },
 });
 

@@ -21,6 +21,7 @@ import { imeiChecks } from './0017_imei_checks.js';
 import { deviceHistory } from './0018_device_history.js';
 import { policeRegisters } from './0019_police_registers.js';
 import { pendingPictures } from './0020_pending_pictures.js';
+import { gst } from './0021_gst.js';
 
 /**
  * Every migration, in order. Names are permanent once released: add new ones at the end,
@@ -47,6 +48,7 @@ const MIGRATIONS: ReadonlyArray<readonly [string, DialectMigration]> = [
   ['0018_device_history', deviceHistory],
   ['0019_police_registers', policeRegisters],
   ['0020_pending_pictures', pendingPictures],
+  ['0021_gst', gst],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

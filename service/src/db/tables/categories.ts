@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
-import type { UtcTime } from './column_types.js';
+import type { TextWithDefault, UtcTime } from './column_types.js';
 
 /** A category of goods, shared by every shop (names unique regardless of letter case). */
 export interface CategoriesTable {
@@ -7,6 +7,13 @@ export interface CategoriesTable {
   name: string;
   sort_order: ColumnType<number, number | undefined, number>;
   created_at: UtcTime;
+}
+
+/** The catalogue's HSN code and GST rate (percent text) of a category, '' when none; a shop may override them. */
+export interface CategoryTaxesTable {
+  category_id: number;
+  hsn_code: TextWithDefault;
+  gst_rate: TextWithDefault;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;

@@ -9,6 +9,9 @@ export type Flag = ColumnType<0 | 1, 0 | 1 | undefined, 0 | 1>;
 /** Money in integer paise (bigint on PostgreSQL; the seam turns it into a number). */
 export type Paise = number;
 
+/** Money in integer paise with a database default of 0. */
+export type PaiseWithDefault = ColumnType<number, number | undefined, number>;
+
 /** A calendar date of the shop (TIME_ZONE) as ISO text, yyyy-mm-dd. */
 export type IsoDate = string;
 

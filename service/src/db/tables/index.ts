@@ -1,7 +1,7 @@
 import type { AccountsTable } from './accounts.js';
 import type { AppTokensTable } from './app_tokens.js';
 import type { BrandsTable } from './brands.js';
-import type { CategoriesTable } from './categories.js';
+import type { CategoriesTable, CategoryTaxesTable } from './categories.js';
 import type { DelegatedTokensTable } from './delegated_tokens.js';
 import type { ImeiChecksTable } from './imei_checks.js';
 import type { LoginThrottleTable } from './login_throttle.js';
@@ -27,6 +27,7 @@ export interface Tables {
   app_tokens: AppTokensTable;
   brands: BrandsTable;
   categories: CategoriesTable;
+  category_taxes: CategoryTaxesTable;
   delegated_tokens: DelegatedTokensTable;
   imei_checks: ImeiChecksTable;
   login_throttle: LoginThrottleTable;
@@ -57,7 +58,7 @@ export type { OneTimePasswordsTable, OneTimePasswordRow, OtpPurpose } from './on
 export type { OtpThrottleTable, OtpThrottleRow } from './otp_throttle.js';
 export type { PasswordResetTicketsTable, PasswordResetTicketRow } from './password_reset_tickets.js';
 export type { BrandsTable, BrandRow } from './brands.js';
-export type { CategoriesTable, CategoryRow } from './categories.js';
+export type { CategoriesTable, CategoryRow, CategoryTaxesTable } from './categories.js';
 export type { Computed, Flag, IsoDate, Paise, TextWithDefault, UtcTime } from './column_types.js';
 export type { ShopSettingsTable, ShopSettingRow } from './shop_settings.js';
 export type { ImeiChecksTable, ImeiCheckRow, NewImeiCheckRow, ImeiCheckResult, ImeiCheckMethod } from './imei_checks.js';

@@ -1,5 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { Flag, IsoDate, Paise, TextWithDefault, UtcTime } from './column_types.js';
+import type { Flag, IsoDate, Paise, PaiseWithDefault, TextWithDefault, UtcTime } from './column_types.js';
 import type { Computed } from './column_types.js';
 
 /**
@@ -81,6 +81,19 @@ export interface OldInventoryItemsTable {
   /** The last edit's time (null until one) and the name of who made it, for the registers. */
   edited_at: UtcTime | null;
   edited_by_account_name: TextWithDefault;
+  /** What the sale keeps of its GST (gst/sale_tax.ts); '' and 0 while unsold, and for sales recorded before. */
+  gst_mode: TextWithDefault;
+  gst_shop_gstin: TextWithDefault;
+  gst_customer_gstin: TextWithDefault;
+  gst_customer_state: TextWithDefault;
+  gst_place_of_supply: TextWithDefault;
+  gst_hsn: TextWithDefault;
+  gst_rate: TextWithDefault;
+  gst_base: PaiseWithDefault;
+  gst_taxable: PaiseWithDefault;
+  gst_cgst: PaiseWithDefault;
+  gst_sgst: PaiseWithDefault;
+  gst_igst: PaiseWithDefault;
   created_at: UtcTime;
   updated_at: UtcTime;
 }
