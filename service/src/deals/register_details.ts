@@ -9,11 +9,11 @@
  */
 import type { Fields } from '../protocol/fields.js';
 import {
-  ageOn, compactIdNumber, idNumberProblem, isIdType, ID_TYPES, maskAadhaar, UNDER_AGE, verhoeffValid,
+  ageOn, compactIdNumber, idNumberProblem, isIdType, isPaymentMode, maskAadhaar, payerIdNumberProblem, REGISTER_MAX_LENGTHS, REGISTER_TEXTS,
+  verhoeffValid,
 } from '../shared/id_documents.js';
 import type { IsoDate } from '../db/tables/index.js';
 
-export const PAYMENT_MODES = ['cash', 'upi', 'card', 'bank'] as const;
 
 /** The details as the columns keep them, without the side's prefix. */
 export interface RegisterDetails {
@@ -35,24 +35,12 @@ export const NO_REGISTER_DETAILS: RegisterDetails = {
   payment_mode: '', payment_reference: '', payer_name: '', payer_id_number: '',
 };
 
-export const REGISTER_TEXTS = {
-  underAge: UNDER_AGE,
-  dob: 'Please enter the date of birth as a date in the past',
-  idType: `ID Type must be one of ${ID_TYPES.join(', ')}`,
-  idTypeMissing: 'Please choose the type of the ID',
-  paymentMode: `Payment Mode must be one of ${PAYMENT_MODES.join(', ')}`,
-  payerId: 'The payer\'s ID number must be 4 to 20 letters and digits',
-  tooLong: (label: string, max: number) => `${label} must be at most ${max} characters`,
-  required: {
-    customer_father_name: 'Please enter the Father\'s / Husband\'s Name',
-    customer_dob: 'Please enter the Date of Birth',
-    customer_id_type: 'Please choose the ID Type',
-    customer_id_number: 'Please enter the ID Number',
-  },
-} as const;
 
 /** The details a shop may require of every seller (the setting "register_fields_required"). */
-export const REQUIRED_ON_PURCHASE = ['customer_father_name', 'customer_dob', 'customer_id_type', 'customer_id_number'] as const;
+export const REQUIRED_ON_PURCHASE = [
+  ['customer_father_name', REGISTER_TEXTS.required.fatherName], ['customer_dob', REGISTER_TEXTS.required.dob],
+  ['customer_id_type', REGISTER_TEXTS.required.idType], ['customer_id_number', REGISTER_TEXTS.required.idNumber],
+] as const;
 
 export type RegisterDetailsOutcome = { ok: true; details: RegisterDetails } | { ok: false; msg: string };
 
@@ -82,10 +70,12 @@ export function readRegisterDetails(
     payer_id_number: read('payer_id_number'),
   };
   if (options.required) {
-    for (const key of REQUIRED_ON_PURCHASE) if (details[key] === '') return refused(REGISTER_TEXTS.required[key]);
+    for (const [key, missing] of REQUIRED_ON_PURCHASE) if (details[key] === '') return refused(missing);
   }
   for (const [key, label, max] of [
-    ['customer_father_name', 'Father\'s / Husband\'s Name', 100], ['payment_reference', 'Payment Reference', 60], ['payer_name', 'Payer\'s Name', 100],
+    ['customer_father_name', 'Father\'s / Husband\'s Name', REGISTER_MAX_LENGTHS.fatherName],
+    ['payment_reference', 'Payment Reference', REGISTER_MAX_LENGTHS.paymentReference],
+    ['payer_name', 'Payer\'s Name', REGISTER_MAX_LENGTHS.payerName],
   ] as const) {
     if (details[key].length > max) return refused(REGISTER_TEXTS.tooLong(label, max));
   }
@@ -107,12 +97,13 @@ export function readRegisterDetails(
     const compact = compactIdNumber(details.customer_id_number);
     details.customer_id_number = details.customer_id_type === 'aadhaar' || looksLikeAadhaar(compact) ? maskAadhaar(compact) : compact;
   }
-  if (details.payment_mode !== '' && !(PAYMENT_MODES as readonly string[]).includes(details.payment_mode)) return refused(REGISTER_TEXTS.paymentMode);
+  if (details.payment_mode !== '' && !isPaymentMode(details.payment_mode)) return refused(REGISTER_TEXTS.paymentMode);
   // Cash leaves no reference: one sent with it is a leftover of another mode chosen first.
   if (details.payment_mode === 'cash' || details.payment_mode === '') details.payment_reference = '';
   if (details.payer_id_number !== '' && !keptPayerId) {
     const compact = compactIdNumber(details.payer_id_number);
-    if (!/^[A-Z0-9]{4,20}$/.test(compact)) return refused(REGISTER_TEXTS.payerId);
+    const problem = payerIdNumberProblem(compact);
+    if (problem !== null) return refused(problem);
     details.payer_id_number = looksLikeAadhaar(compact) ? maskAadhaar(compact) : compact;
   }
   return { ok: true, details };

@@ -102,3 +102,37 @@ export function ageOn(birth: string, day: string): number {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   return y - by - (m < bm || (m === bm && d < bd) ? 1 : 0);
 }
+
+/** How a deal was paid, as the police registers record it. */
+export const PAYMENT_MODES = ['cash', 'upi', 'card', 'bank'] as const;
+export type PaymentMode = (typeof PAYMENT_MODES)[number];
+
+export function isPaymentMode(text: string): text is PaymentMode {
+  return (PAYMENT_MODES as readonly string[]).includes(text);
+}
+
+/** The longest texts kept of the register's details. */
+export const REGISTER_MAX_LENGTHS = { fatherName: 100, paymentReference: 60, payerName: 100 } as const;
+
+/** The words of the register details' refusals, the form's and the service's alike. */
+export const REGISTER_TEXTS = {
+  underAge: UNDER_AGE,
+  dob: 'Please enter the date of birth as a date in the past',
+  idType: `ID Type must be one of ${ID_TYPES.join(', ')}`,
+  idTypeMissing: 'Please choose the type of the ID',
+  paymentMode: `Payment Mode must be one of ${PAYMENT_MODES.join(', ')}`,
+  payerId: 'The payer\'s ID number must be 4 to 20 letters and digits',
+  tooLong: (label: string, max: number) => `${label} must be at most ${max} characters`,
+  /** When the shop requires the seller's details on purchases. */
+  required: {
+    fatherName: 'Please enter the Father\'s / Husband\'s Name',
+    dob: 'Please enter the Date of Birth',
+    idType: 'Please choose the ID Type',
+    idNumber: 'Please enter the ID Number',
+  },
+} as const;
+
+/** Why a payer's ID number (of no stated type) cannot be kept, or null. */
+export function payerIdNumberProblem(text: string): string | null {
+  return /^[A-Z0-9]{4,20}$/.test(compactIdNumber(text)) ? null : REGISTER_TEXTS.payerId;
+}

@@ -9,21 +9,17 @@
  * birth, ID type and number on purchases; then the section starts open.
  */
 import type { Controller } from '../../framework/controller';
-import { ageOn, compactIdNumber, ID_TYPE_LABELS, ID_TYPES, idNumberProblem, isIdType, UNDER_AGE } from '../../models/id_documents';
+import {
+  ageOn, ID_TYPE_LABELS, ID_TYPES, idNumberProblem, isIdType, payerIdNumberProblem, PAYMENT_MODES, REGISTER_MAX_LENGTHS, REGISTER_TEXTS,
+  type PaymentMode,
+} from '../../models/id_documents';
 import { NO_REGISTER_DETAILS, REGISTER_FIELDS, REGISTER_KEYS, holdsRegisterDetails, type RegisterDetails, type RegisterField } from '../../models/register_details_model';
 import { DataParams } from '../../services/api_service';
 import { isoDay } from '../../services/dates';
 
 export const REGISTER_SECTION_TITLE = 'Details for the police register';
 
-export const PAYMENT_MODES = ['cash', 'upi', 'card', 'bank'] as const;
-export type PaymentMode = (typeof PAYMENT_MODES)[number];
-
 export const PAYMENT_MODE_LABELS: Record<PaymentMode, string> = { cash: 'Cash', upi: 'UPI', card: 'Card', bank: 'Bank Transfer' };
-
-export function isPaymentMode(text: string): text is PaymentMode {
-  return (PAYMENT_MODES as readonly string[]).includes(text);
-}
 
 export const REGISTER_LABELS: Record<RegisterField, string> = {
   fatherName: "Father's / Husband's Name",
@@ -42,20 +38,17 @@ export const PAID_BY_SOMEONE_ELSE = 'Paid by someone else';
 export const ID_TYPE_CHOICES = ID_TYPES.map((value) => ({ value, label: ID_TYPE_LABELS[value] }));
 export const PAYMENT_MODE_CHOICES = PAYMENT_MODES.map((value) => ({ value, label: PAYMENT_MODE_LABELS[value] }));
 
-/** The service's words for what it refuses in these fields. */
+/** The service's words for what it refuses in these fields (`models/id_documents.ts`). */
 export const RegisterMessages = {
-  fatherName: "Please enter the Father's / Husband's Name",
-  dob: 'Please enter the Date of Birth',
-  idType: 'Please choose the ID Type',
-  idNumber: 'Please enter the ID Number',
-  idTypeMissing: 'Please choose the type of the ID',
-  underAge: UNDER_AGE,
-  payerId: "The payer's ID number must be 4 to 20 letters and digits",
-  tooLong: (label: string, max: number): string => `${label} must be at most ${max} characters`,
+  ...REGISTER_TEXTS.required,
+  idTypeMissing: REGISTER_TEXTS.idTypeMissing,
+  underAge: REGISTER_TEXTS.underAge,
+  payerId: REGISTER_TEXTS.payerId,
+  tooLong: REGISTER_TEXTS.tooLong,
 } as const;
 
 /** The longest texts the service keeps. */
-const MAX_LENGTHS: Partial<Record<RegisterField, number>> = { fatherName: 100, paymentReference: 60, payerName: 100 };
+const MAX_LENGTHS: Partial<Record<RegisterField, number>> = REGISTER_MAX_LENGTHS;
 
 const REQUIRED_ON_PURCHASE = ['fatherName', 'dob', 'idType', 'idNumber'] as const;
 
@@ -155,7 +148,7 @@ export class RegisterSection {
     }
     const payerId = this.sent('payerIdNumber').trim();
     const keptPayerId = this.kept !== undefined && payerId === this.kept.payerIdNumber;
-    if (payerId !== '' && !keptPayerId && !/^[A-Z0-9]{4,20}$/.test(compactIdNumber(payerId))) errors.payerIdNumber = RegisterMessages.payerId;
+    if (payerId !== '' && !keptPayerId && payerIdNumberProblem(payerId) !== null) errors.payerIdNumber = RegisterMessages.payerId;
     return errors;
   }
 

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { IsoDate, Paise, PaiseWithDefault, TextWithDefault, UtcTime } from './column_types.js';
+import type { IsoDate, Paise, TextWithDefault, UtcTime } from './column_types.js';
+import type { SaleGstColumns } from './sale_gst.js';
 import type { Computed } from './column_types.js';
 
 export const UNIT_IN_STOCK = 0;
@@ -11,7 +12,7 @@ export type UnitState = typeof UNIT_IN_STOCK | typeof UNIT_SOLD | typeof UNIT_DO
  * One piece of a new-inventory entry. A DO unit (state 2) counts as purchased and is neither in
  * stock nor sold.
  */
-export interface NewInventoryUnitsTable {
+export interface NewInventoryUnitsTable extends SaleGstColumns {
   /** The app's item_id. */
   id: Generated<number>;
   dealer_id: number;
@@ -52,19 +53,6 @@ export interface NewInventoryUnitsTable {
   payment_reference: TextWithDefault;
   payer_name: TextWithDefault;
   payer_id_number: TextWithDefault;
-  /** What the sale keeps of its GST (gst/sale_tax.ts); '' and 0 while unsold, and for sales recorded before. */
-  gst_mode: TextWithDefault;
-  gst_shop_gstin: TextWithDefault;
-  gst_customer_gstin: TextWithDefault;
-  gst_customer_state: TextWithDefault;
-  gst_place_of_supply: TextWithDefault;
-  gst_hsn: TextWithDefault;
-  gst_rate: TextWithDefault;
-  gst_base: PaiseWithDefault;
-  gst_taxable: PaiseWithDefault;
-  gst_cgst: PaiseWithDefault;
-  gst_sgst: PaiseWithDefault;
-  gst_igst: PaiseWithDefault;
   created_at: UtcTime;
   updated_at: UtcTime;
 }

@@ -1,12 +1,13 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { Flag, IsoDate, Paise, PaiseWithDefault, TextWithDefault, UtcTime } from './column_types.js';
+import type { Flag, IsoDate, Paise, TextWithDefault, UtcTime } from './column_types.js';
+import type { SaleGstColumns } from './sale_gst.js';
 import type { Computed } from './column_types.js';
 
 /**
  * One second-hand item of a shop: the purchase from a seller and, once sold, the sale to a customer.
  * The sale columns are all set when is_sold is 1 and all null (or '') while it is 0.
  */
-export interface OldInventoryItemsTable {
+export interface OldInventoryItemsTable extends SaleGstColumns {
   /** The app's inventory_id. */
   id: Generated<number>;
   dealer_id: number;
@@ -81,19 +82,6 @@ export interface OldInventoryItemsTable {
   /** The last edit's time (null until one) and the name of who made it, for the registers. */
   edited_at: UtcTime | null;
   edited_by_account_name: TextWithDefault;
-  /** What the sale keeps of its GST (gst/sale_tax.ts); '' and 0 while unsold, and for sales recorded before. */
-  gst_mode: TextWithDefault;
-  gst_shop_gstin: TextWithDefault;
-  gst_customer_gstin: TextWithDefault;
-  gst_customer_state: TextWithDefault;
-  gst_place_of_supply: TextWithDefault;
-  gst_hsn: TextWithDefault;
-  gst_rate: TextWithDefault;
-  gst_base: PaiseWithDefault;
-  gst_taxable: PaiseWithDefault;
-  gst_cgst: PaiseWithDefault;
-  gst_sgst: PaiseWithDefault;
-  gst_igst: PaiseWithDefault;
   created_at: UtcTime;
   updated_at: UtcTime;
 }
