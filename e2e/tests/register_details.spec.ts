@@ -72,18 +72,11 @@ test('a dealer buys a phone with every register detail, sells it with the buyer\
   // The seller's details for the police register, the Aadhaar number whole as the card shows it.
   await openRegisterSection(page);
   await fillField(page, "Father's / Husband's Name", 'Suresh Menon');
-  // The calendar opens thirty years back; its "OK" takes that day. The phone's input assist may
-  // first scroll the field up from where the keyboard would cover it, taking the tap for that, so
-  // a tap that opened nothing is tried once more, as a person would.
+  // The calendar opens thirty years back; its "OK" takes that day.
   const dob = page.getByRole('textbox', { name: 'Date of Birth', exact: true }).filter({ visible: true }).last();
   const calendar = page.locator('ion-modal[aria-label="Choose the date of birth"]');
   await dob.click();
-  try {
-    await expect(calendar).toBeVisible({ timeout: 3000 });
-  } catch {
-    await dob.click();
-    await expect(calendar).toBeVisible();
-  }
+  await expect(calendar).toBeVisible();
   await calendar.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(calendar).toBeHidden();
   await expect(page.getByRole('textbox', { name: 'Date of Birth', exact: true }).filter({ visible: true }).last()).not.toHaveValue('');

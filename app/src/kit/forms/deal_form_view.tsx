@@ -327,6 +327,9 @@ export function DateField({ label, value, error, pickerTitle, pickerLabel, range
         readonly
         value={value}
         errorText={error ?? undefined}
+        // As the picked dates of kit/dialogs/date_field.tsx: a press never focuses the field, or a
+        // field low on the screen is scrolled up before the finger lifts and the tap is lost.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={() => setPickerOpen(true)}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') setPickerOpen(true);
